@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests start the reference service and a real Chromium; they run one file at a time
+// so that ports, profiles and CPU are not contended.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    fileParallelism: false,
+    passWithNoTests: true,
+  },
+});
