@@ -1,1 +1,2 @@
-export {};
+export * from "./initialization";
+export * from "./home";
