@@ -1,0 +1,69 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { bindBackButton } from "./history-binding";
+import { NavigationStack, type StackEntry } from "./navigation-stack";
+import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
+
+/** Builds a route's screen from its props, once per opening. */
+export type RouteBuilder = (props: RouteScreenProps) => ReactElement;
+
+export type RouteTable = Readonly<Record<RouteName, RouteBuilder>>;
+
+interface AppNavigatorProps {
+  routes: RouteTable;
+  initialRoute?: RouteName;
+  initialArgs?: RouteArgs;
+}
+
+/**
+ * Renders the screen stack: every open screen stays mounted (it keeps its state while covered) and
+ * only the top one is shown.
+ */
+export function AppNavigator({ routes, initialRoute = "/", initialArgs = {} }: AppNavigatorProps) {
+  const [stack] = useState(
+    () =>
+      new NavigationStack(new Set(Object.keys(routes) as RouteName[]), initialRoute, initialArgs),
+  );
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  useEffect(() => bindBackButton(stack), [stack]);
+
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <StackPage
+          key={entry.id}
+          entry={entry}
+          stack={stack}
+          routes={routes}
+          isTop={index === entries.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+interface StackPageProps {
+  entry: StackEntry;
+  stack: NavigationStack;
+  routes: RouteTable;
+  isTop: boolean;
+}
+
+function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
+  const [close] = useState(() => (result?: RouteResult) => {
+    stack.close(entry.id, result ?? null);
+  });
+  // Built once per opened route: its arguments never change and its screen keeps its own state.
+  const [screen] = useState(() =>
+    routes[entry.route]({ args: entry.args, navigator: stack, close }),
+  );
+  return (
+    <div
+      className="ion-page"
+      data-route={entry.route}
+      aria-hidden={!isTop}
+      style={isTop ? undefined : { display: "none" }}
+    >
+      {screen}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
+import type { PackageInfo } from "../../platform/package-info";
+import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
+import { ScreenHome } from "../screens/screen-home";
+import { ScreenInitialization } from "../screens/screen-initialization";
+import { ScreenLoadSheet } from "../screens/screen-load-sheet";
+import { ScreenMenuMain } from "../screens/screen-menu-main";
+import type { RouteTable } from "./app-navigator";
+
+/** What the root component knows that routes may need beyond their argument map. */
+export interface AppRouteContext {
+  packageInfo: PackageInfo;
+  /** The database handle opened at start-up (opaque to the UI). */
+  db: unknown;
+}
+
+/**
+ * The five named routes. "/" receives {"packageInfo"} as its arguments; "load-overlay" shows the
+ * running build's version and the start-up database whatever its argument map carries.
+ */
+export function createRouteTable(app: AppRouteContext): RouteTable {
+  return {
+    "/": (props) => <ScreenHome {...props} />,
+    "/menu": (props) => <ScreenMenuMain {...props} />,
+    "/load-sheet": (props) => <ScreenLoadSheet {...props} />,
+    "/create-new-sheet": (props) => {
+      console.log("onGenerateRoute CreateNewSheet customers: ", props.args.customers);
+      console.log("onGenerateRoute CreateNewSheet forms: ", props.args.forms);
+      return <ScreenCreateNewSheet {...props} />;
+    },
+    "load-overlay": (props) => (
+      <ScreenInitialization
+        version={app.packageInfo.version}
+        database={app.db}
+        readSheetsFromDB={props.args.readSheetsFromDB as ReadSheetsFromDB}
+        close={props.close}
+      />
+    ),
+  };
+}
