@@ -1,0 +1,294 @@
+import { Subscribable } from "../../engine/subscribable";
+import type { FieldChangeCallback, FormItem, ValidationMap } from "./form-item";
+import type { FormScrollController } from "./form-scroll-controller";
+import { systemTimers, type HomeTimers } from "./timers";
+
+/** What the form hands the item generator on each build. */
+export interface FormGenerationRequest {
+  values: ReadonlyMap<string, string | null> | null;
+  timestamps: ReadonlyMap<string, string | null> | null;
+  onFieldChange: FieldChangeCallback;
+  saveAndReloadForm: () => Promise<void>;
+  /** Asks the form to redraw (dropdown, date, scanner and upload items use it). */
+  refresh: (fn?: () => void) => void;
+  isMounted: () => boolean;
+  specialProjectId: string;
+}
+
+/** Builds the items of one form (parser + generator); errors are not caught by the form. */
+export type FormItemsGenerator<TItem extends FormItem> = (
+  request: FormGenerationRequest,
+) => TItem[];
+
+/** The special project lookups the form needs (the storage layer's functions). */
+export interface FormSpecialProjects<TDb> {
+  getSpecialProjectInfo(
+    db: TDb,
+    id: string,
+  ): Promise<ReadonlyMap<string, string> | Record<string, string>>;
+  getSpecialProjectEntry(
+    db: TDb,
+    id: string,
+    column: string,
+    value: string,
+  ): Promise<ReadonlyMap<string, string> | Record<string, string> | null>;
+}
+
+export interface JobSheetFormOptions<TItem extends FormItem, TDb> {
+  loadedValues: ReadonlyMap<string, string | null> | null;
+  loadedTimestamps: ReadonlyMap<string, string | null> | null;
+  specialProjectId: string;
+  generate: FormItemsGenerator<TItem>;
+  onSubmitForm: (items: TItem[]) => void;
+  onSave: (items: TItem[]) => Promise<void>;
+  reloadForm: (items: TItem[], options: { scrollOffset: number }) => Promise<void> | void;
+  scrollController: FormScrollController;
+  updateValidation: (validation: ValidationMap, options: { openDrawer: boolean }) => void;
+  updateFieldItems: (items: ReadonlyMap<string, TItem>) => void;
+  initialValidation: ValidationMap | null;
+  database: TDb;
+  specialProjects: FormSpecialProjects<TDb>;
+  timers?: HomeTimers;
+  log?: (line: string) => void;
+}
+
+export interface JobSheetFormSnapshot<TItem extends FormItem> {
+  /** The items in display order (the "Submit" entry follows them). */
+  items: readonly TItem[];
+  validation: ValidationMap;
+  /** True while the form waits for its special project information. */
+  waitingForSpecialProject: boolean;
+  /** Bumped by every redraw request, so item tiles that rely on `refresh` update. */
+  revision: number;
+}
+
+function entriesOf(
+  value: ReadonlyMap<string, string> | Record<string, string>,
+): [string, string][] {
+  return value instanceof Map ? [...value.entries()] : Object.entries(value);
+}
+
+/**
+ * Headless controller of one shown job sheet: builds the items, keeps the validation map, saves
+ * through its owner after every change (never two saves at once; any burst of changes during a
+ * save causes exactly one further save), asks the owner to rebuild after a control-field change
+ * and fills fields from the special project's lookup table when its key field changes.
+ */
+export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> extends Subscribable<
+  JobSheetFormSnapshot<TItem>
+> {
+  readonly fieldItemMap = new Map<string, TItem>();
+  validation: ValidationMap;
+  keyField = "";
+  specialProjectReady = false;
+  isSaving = false;
+  saveQueued = false;
+
+  private saveTimer: unknown = null;
+  private runningSave: Promise<void> | null = null;
+  private disposed = false;
+  private snapshot: JobSheetFormSnapshot<TItem>;
+  private readonly timers: HomeTimers;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: JobSheetFormOptions<TItem, TDb>) {
+    super();
+    this.timers = options.timers ?? systemTimers;
+    this.log = options.log ?? ((line) => console.log(line));
+    const items = options.generate({
+      values: options.loadedValues,
+      timestamps: options.loadedTimestamps,
+      onFieldChange: this._onFieldChange,
+      saveAndReloadForm: this._saveAndReloadForm,
+      refresh: this.refresh,
+      isMounted: this._isFormContextMounted,
+      specialProjectId: options.specialProjectId,
+    });
+    for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
+    options.updateFieldItems(this.fieldItemMap);
+    this.validation = options.initialValidation ?? new Map();
+    this.snapshot = this.makeSnapshot(0);
+    this.timers.setTimeout(() => void this._initAsync(), 0);
+  }
+
+  getSnapshot(): JobSheetFormSnapshot<TItem> {
+    return this.snapshot;
+  }
+
+  /** The items in display order. */
+  get _fieldItems(): TItem[] {
+    return [...this.fieldItemMap.values()];
+  }
+
+  /** Whether the form is still shown. */
+  readonly _isFormContextMounted = (): boolean => !this.disposed;
+
+  /** Reads the special project's key field; the form shows its fields afterwards. */
+  async _initAsync(): Promise<void> {
+    const id = this.options.specialProjectId;
+    let info: [string, string][] = [];
+    if (id !== "") {
+      info = entriesOf(
+        await this.options.specialProjects.getSpecialProjectInfo(this.options.database, id),
+      );
+    }
+    if (this.disposed) return;
+    if (info.length > 0) this.keyField = info.find(([k]) => k === "key_field")?.[1] ?? "";
+    this.specialProjectReady = true;
+    this.redraw();
+  }
+
+  /** The change callback of every item. */
+  readonly _onFieldChange: FieldChangeCallback = (value, field) => {
+    this.log("Field is changed.");
+    const id = this.options.specialProjectId;
+    const definitionId = (field as { definition?: { id?: string } } | undefined)?.definition?.id;
+    if (id !== "" && this.keyField !== "" && definitionId === this.keyField) {
+      void this.autofill(id, value).then(() => this.afterChange());
+      return;
+    }
+    this.afterChange();
+  };
+
+  private async autofill(id: string, value: unknown): Promise<void> {
+    const entry = await this.options.specialProjects.getSpecialProjectEntry(
+      this.options.database,
+      id,
+      this.keyField,
+      String(value),
+    );
+    if (!entry) return;
+    for (const [key, filled] of entriesOf(entry)) {
+      const item = this.fieldItemMap.get(key);
+      if (item) item.value = filled;
+    }
+  }
+
+  private afterChange(): void {
+    // Only fields that already show an error are checked per change; with none this is free.
+    if (this.validation.size > 0) this._validate({ onlyAlreadyValidated: true });
+    if (this.isSaving) this.saveQueued = true;
+    else this._resetSaveTimer();
+  }
+
+  /** After a control-field change: save, then let the owner rebuild at the same scroll offset. */
+  readonly _saveAndReloadForm = async (): Promise<void> => {
+    this.cancelSaveTimer();
+    await this._saveNow();
+    await this.options.reloadForm(this._fieldItems, {
+      scrollOffset: this.options.scrollController.offset,
+    });
+    this._validate({ onlyAlreadyValidated: true });
+  };
+
+  /** Validates the items (all, or only those already invalid) and reports to the owner. */
+  _validate(options: { onlyAlreadyValidated?: boolean; openDrawer?: boolean } = {}): void {
+    const result: ValidationMap = new Map();
+    const current = this.validation;
+    const items = options.onlyAlreadyValidated
+      ? this._fieldItems.filter((item) => current.has(item.fieldIdWithSuffix))
+      : this._fieldItems;
+    for (const item of items) {
+      const r = item.validate();
+      if (r !== null && r !== undefined) result.set(item.fieldIdWithSuffix, r);
+    }
+    this.options.updateFieldItems(this.fieldItemMap);
+    this.options.updateValidation(result, { openDrawer: options.openDrawer ?? false });
+    if (!this.disposed) {
+      this.validation = result;
+      this.redraw();
+    }
+  }
+
+  _isValidated(): boolean {
+    return this.validation.size === 0;
+  }
+
+  /** Stores the sheet through the owner; waits for a save already running instead of overlapping it. */
+  async _saveForm(): Promise<void> {
+    while (this.runningSave) await this.runningSave;
+    this.log("Saving form!");
+    this.isSaving = true;
+    this.log("Form fields finished saving. Sending data to DB...");
+    const save = (async () => {
+      try {
+        await this.options.onSave(this._fieldItems);
+        this.log("Finished sending data to DB!");
+      } finally {
+        this.isSaving = false;
+        this.runningSave = null;
+      }
+    })();
+    this.runningSave = save;
+    await save;
+    if (this.saveQueued) {
+      this.saveQueued = false;
+      this._resetSaveTimer();
+    }
+  }
+
+  /** A save that must include every change made so far (Submit, control fields). */
+  private async _saveNow(): Promise<void> {
+    while (this.runningSave) await this.runningSave;
+    // The save below covers anything queued meanwhile.
+    this.saveQueued = false;
+    this.cancelSaveTimer();
+    await this._saveForm();
+  }
+
+  _resetSaveTimer(): void {
+    this.cancelSaveTimer();
+    this.saveTimer = this.timers.setTimeout(() => {
+      this.saveTimer = null;
+      void this._saveForm();
+    }, 0);
+  }
+
+  private cancelSaveTimer(): void {
+    if (this.saveTimer !== null) this.timers.clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** The "Submit" entry: save, validate everything, and hand the items over when all are valid. */
+  async submit(): Promise<void> {
+    await this._saveNow();
+    this._validate({ openDrawer: true });
+    if (this._isValidated()) this.options.onSubmitForm(this._fieldItems);
+  }
+
+  /** Redraw request given to the items. */
+  readonly refresh = (fn?: () => void): void => {
+    fn?.();
+    this.redraw();
+  };
+
+  /** Resolves when no save is pending or running (used before closing the sheet and by tests). */
+  async whenSaved(): Promise<void> {
+    while (this.saveTimer !== null || this.runningSave) {
+      if (this.runningSave) await this.runningSave;
+      else await this.timers.sleep(0);
+    }
+  }
+
+  /** Disposes every item; a save already scheduled still runs. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const item of this.fieldItemMap.values()) item.dispose();
+  }
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot(this.snapshot.revision + 1);
+    this.notify();
+  }
+
+  private makeSnapshot(revision: number): JobSheetFormSnapshot<TItem> {
+    return {
+      items: this._fieldItems,
+      validation: this.validation,
+      waitingForSpecialProject: this.options.specialProjectId !== "" && !this.specialProjectReady,
+      revision,
+    };
+  }
+}

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FormScrollController } from "../../../src/app/home/form-scroll-controller";
+import { JobSheetForm, type FormGenerationRequest } from "../../../src/app/home/job-sheet-form";
+import { FakeItem } from "./fake-items";
+
+interface Spec {
+  id: string;
+  required?: boolean;
+  passField?: boolean;
+}
+
+function setup(
+  specs: Spec[],
+  options: {
+    specialProjectId?: string;
+    info?: Record<string, string>;
+    entries?: Record<string, Record<string, string>>;
+    saveMs?: number;
+  } = {},
+) {
+  const saves: string[][] = [];
+  let running = 0;
+  let overlapped = false;
+  const onSave = vi.fn(async (items: FakeItem[]) => {
+    running++;
+    if (running > 1) overlapped = true;
+    const row = items.map((i) => i.serialize());
+    await new Promise((r) => setTimeout(r, options.saveMs ?? 10));
+    saves.push(row);
+    running--;
+  });
+  const updateValidation = vi.fn();
+  const onSubmitForm = vi.fn();
+  const reloadForm = vi.fn();
+  const generate = (req: FormGenerationRequest) =>
+    specs.map(
+      (s, i) =>
+        new FakeItem(s.id, req.values?.get(s.id) ?? "", req.onFieldChange, i, {
+          required: s.required,
+          passField: s.passField,
+        }),
+    );
+  const form = new JobSheetForm<FakeItem, string>({
+    loadedValues: null,
+    loadedTimestamps: null,
+    specialProjectId: options.specialProjectId ?? "",
+    generate,
+    onSubmitForm,
+    onSave,
+    reloadForm,
+    scrollController: new FormScrollController(120),
+    updateValidation,
+    updateFieldItems: () => {},
+    initialValidation: null,
+    database: "db",
+    specialProjects: {
+      getSpecialProjectInfo: async () => options.info ?? {},
+      getSpecialProjectEntry: async (_db, _id, _column, value) => options.entries?.[value] ?? null,
+    },
+    log: () => {},
+  });
+  const item = (id: string) => form.fieldItemMap.get(id)!;
+  return {
+    form,
+    item,
+    saves,
+    onSave,
+    updateValidation,
+    onSubmitForm,
+    reloadForm,
+    overlapped: () => overlapped,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("JobSheetForm saving", () => {
+  it("merges changes of one event into one save", async () => {
+    const { item, onSave } = setup([{ id: "a" }, { id: "b" }]);
+    item("a").type("1");
+    item("b").type("2");
+    await vi.runAllTimersAsync();
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+
+  it("five quick changes during a save cause exactly one further save, never overlapping", async () => {
+    const { item, saves, overlapped } = setup([{ id: "a" }], { saveMs: 50 });
+    item("a").type("h");
+    await vi.advanceTimersByTimeAsync(1); // the first save is running
+    for (const text of ["he", "hel", "hell", "hello", "hello!"]) {
+      item("a").type(text);
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.runAllTimersAsync();
+    expect(saves).toEqual([["a=h"], ["a=hello!"]]);
+    expect(overlapped()).toBe(false);
+  });
+
+  it("a control-field rebuild waits for a running save and reports the scroll offset", async () => {
+    const { form, item, saves, reloadForm, overlapped } = setup([{ id: "a" }], { saveMs: 50 });
+    item("a").type("1");
+    await vi.advanceTimersByTimeAsync(1);
+    const reload = form._saveAndReloadForm();
+    await vi.runAllTimersAsync();
+    await reload;
+    expect(overlapped()).toBe(false);
+    expect(saves).toHaveLength(2);
+    expect(reloadForm).toHaveBeenCalledWith(expect.any(Array), { scrollOffset: 120 });
+  });
+});
+
+describe("JobSheetForm validation and Submit", () => {
+  it("Submit saves, opens the drawer with the one error and does not submit", async () => {
+    const { form, item, onSave, updateValidation, onSubmitForm } = setup([
+      { id: "a", required: true },
+      { id: "b" },
+    ]);
+    const submitted = form.submit();
+    await vi.runAllTimersAsync();
+    await submitted;
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(updateValidation).toHaveBeenLastCalledWith(new Map([["a", "This field is required."]]), {
+      openDrawer: true,
+    });
+    expect(onSubmitForm).not.toHaveBeenCalled();
+
+    // Filling the field clears its error without another Submit.
+    item("a").type("x");
+    expect(form.validation.size).toBe(0);
+    expect(updateValidation).toHaveBeenLastCalledWith(new Map(), { openDrawer: false });
+  });
+
+  it("only already-invalid fields are re-validated while editing", async () => {
+    const { form, item } = setup([
+      { id: "a", required: true },
+      { id: "b", required: true },
+    ]);
+    item("a").type("");
+    expect(form.validation.size).toBe(0);
+    const submitted = form.submit();
+    await vi.runAllTimersAsync();
+    await submitted;
+    expect([...form.validation.keys()]).toEqual(["a", "b"]);
+  });
+
+  it("submits the items when everything is valid", async () => {
+    const { form, item, onSubmitForm } = setup([{ id: "a", required: true }]);
+    item("a").type("done");
+    const submitted = form.submit();
+    await vi.runAllTimersAsync();
+    await submitted;
+    expect(onSubmitForm).toHaveBeenCalledWith([item("a")]);
+  });
+});
+
+describe("JobSheetForm special project", () => {
+  it.each([
+    ["no special project", "", {}, false],
+    ["a special project without an information row", "proj", {}, false],
+    ["a special project with a key field", "proj", { key_field: "sku" }, false],
+  ])("%s: waits only until the information is read", async (_name, id, info) => {
+    const { form } = setup([{ id: "a" }], { specialProjectId: id, info });
+    expect(form.getSnapshot().waitingForSpecialProject).toBe(id !== "");
+    await vi.runAllTimersAsync();
+    expect(form.getSnapshot().waitingForSpecialProject).toBe(false);
+  });
+
+  it("fills the fields named by the entry, ignoring keys that are not fields, keeping their timestamps", async () => {
+    const { form, item, saves } = setup(
+      [
+        { id: "sku", passField: true },
+        { id: "name", passField: true },
+        { id: "price", passField: true },
+      ],
+      {
+        specialProjectId: "proj",
+        info: { key_field: "sku" },
+        entries: { A1: { sku: "A1", name: "Pump", price: "12", colour: "red" } },
+      },
+    );
+    await vi.runAllTimersAsync();
+    expect(form.keyField).toBe("sku");
+    item("sku").type("A1");
+    await vi.runAllTimersAsync();
+    expect(item("name").value).toBe("Pump");
+    expect(item("price").value).toBe("12");
+    expect(item("name").timestamp).toBeNull();
+    expect(saves.at(-1)).toEqual(["sku=A1", "name=Pump", "price=12"]);
+  });
+});
