@@ -155,10 +155,10 @@ describe("JobSheetForm validation and Submit", () => {
 });
 
 describe("JobSheetForm special project", () => {
-  it.each([
-    ["no special project", "", {}, false],
-    ["a special project without an information row", "proj", {}, false],
-    ["a special project with a key field", "proj", { key_field: "sku" }, false],
+  it.each<[string, string, Record<string, string>]>([
+    ["no special project", "", {}],
+    ["a special project without an information row", "proj", {}],
+    ["a special project with a key field", "proj", { key_field: "sku" }],
   ])("%s: waits only until the information is read", async (_name, id, info) => {
     const { form } = setup([{ id: "a" }], { specialProjectId: id, info });
     expect(form.getSnapshot().waitingForSpecialProject).toBe(id !== "");
