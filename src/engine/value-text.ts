@@ -1,0 +1,41 @@
+/**
+ * The text form of a field value, as written into serialized sheets and value maps: texts as they
+ * are, booleans "true"/"false", nothing "null", maps "{key: value, ...}".
+ */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
+  if (value instanceof Map) {
+    const entries: string[] = [];
+    for (const [key, entry] of value) entries.push(`${valueText(key)}: ${valueText(entry)}`);
+    return `{${entries.join(", ")}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(valueText).join(", ")}]`;
+  return String(value);
+}
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** Integer value of a text (sign and surrounding blanks allowed), or null. */
+export function parseInteger(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !INTEGER.test(text)) return null;
+  return Number.parseInt(text.trim(), 10);
+}
+
+/** Decimal value of a text (sign, fraction, exponent and surrounding blanks allowed), or null. */
+export function parseDecimal(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !DECIMAL.test(text)) return null;
+  return Number.parseFloat(text.trim());
+}
+
+/** A cell read from a database row or decoded JSON as text; null when absent. */
+export function cellText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
+    return String(value);
+  }
+  if (value instanceof Map || Array.isArray(value)) return valueText(value);
+  return JSON.stringify(value);
+}
