@@ -1,1 +1,54 @@
-export {};
+/**
+ * Local storage: the SQLite contract and handle, the app's schema and settings, saved sheets,
+ * special projects and the file store. Drivers live in their own modules
+ * (`sqlite/node-driver`, `sqlite/web-driver`, `sqlite/capacitor-driver`, `files/*`) so that no
+ * platform loads another platform's engine.
+ */
+export type {
+  Batch,
+  ConflictAlgorithm,
+  Database,
+  DriverStatement,
+  InsertOptions,
+  OpenDatabaseOptions,
+  QueryOptions,
+  ResultSet,
+  Row,
+  RowValues,
+  RunResult,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  WhereOptions,
+} from "./sqlite/types";
+export { openDatabase, rowsToObjects } from "./sqlite/database";
+export { quoteIdentifier } from "./sqlite/sql";
+export {
+  APP_DATABASE_NAME,
+  APP_DATABASE_VERSION,
+  CREATE_STATEMENTS,
+  UPGRADE_STEPS,
+  createAppSchema,
+  upgradeAppSchema,
+} from "./app-schema";
+export {
+  clearDefinitions,
+  openAppDatabase,
+  setDefaultSqliteDriver,
+  type OpenAppDatabaseOptions,
+} from "./app-database";
+export {
+  getSharedDatabase,
+  peekSharedDatabase,
+  requireDatabase,
+  setSharedDatabase,
+} from "./shared-database";
+export {
+  APPLE_CREDENTIAL_KEYS,
+  SettingsKeys,
+  getSetting,
+  getSettings,
+  setSetting,
+  setSettings,
+  type SettingsKey,
+} from "./settings";

@@ -1,0 +1,103 @@
+import { requireDatabase } from "./shared-database";
+import type { Database } from "./sqlite/types";
+
+/** Every key the app keeps in the `settings` table. */
+export const SettingsKeys = {
+  offline: "offline",
+  authPlatform: "authPlatform",
+  allowTracking: "allowTracking",
+  techInfo: "techInfo",
+  defsVersion: "defsVersion",
+  techsVersion: "techsVersion",
+  appleEmail: "appleEmail",
+  appleToken: "appleToken",
+  appleSignInUserIdentifier: "appleSignInUserIdentifier",
+  appleSignInGivenName: "appleSignInGivenName",
+  appleSignInFamilyName: "appleSignInFamilyName",
+  appleSignInAuthorizationCode: "appleSignInAuthorizationCode",
+  appleSignInEmail: "appleSignInEmail",
+  appleSignInIdentityToken: "appleSignInIdentityToken",
+  appleSignInState: "appleSignInState",
+} as const;
+
+/** A settings key. */
+export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
+
+/** The seven fields of a stored Apple ID credential. */
+export const APPLE_CREDENTIAL_KEYS: readonly SettingsKey[] = [
+  SettingsKeys.appleSignInUserIdentifier,
+  SettingsKeys.appleSignInGivenName,
+  SettingsKeys.appleSignInFamilyName,
+  SettingsKeys.appleSignInAuthorizationCode,
+  SettingsKeys.appleSignInEmail,
+  SettingsKeys.appleSignInIdentityToken,
+  SettingsKeys.appleSignInState,
+];
+
+/** A setting's value in text form; null when the stored value is NULL. */
+function textOf(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The value of `key`, or null when the key has no row. */
+export async function getSetting(db: Database | null, key: string): Promise<string | null> {
+  const rows = await requireDatabase(db).query("settings", {
+    where: "key = ?",
+    whereArgs: [key],
+  });
+  const first = rows[0];
+  if (!first) return null;
+  if (rows.length > 1) {
+    throw new Error(
+      `Setting "${key}" has more than one value: ${rows.map((row) => String(row.value)).join(", ")}`,
+    );
+  }
+  return textOf(first.value);
+}
+
+/** The values of those of `keys` that have a row; `keys` must not be empty. */
+export async function getSettings(
+  db: Database | null,
+  keys: readonly string[],
+): Promise<Map<string, string | null>> {
+  const database = requireDatabase(db);
+  if (keys.length === 0) throw new Error("getSettings needs at least one key.");
+  const rows = await database.query("settings", {
+    where: `key IN (${keys.map(() => "?").join(",")})`,
+    whereArgs: keys,
+  });
+  const result = new Map<string, string | null>();
+  for (const row of rows) result.set(String(row.key), textOf(row.value));
+  return result;
+}
+
+/**
+ * Stores `value` under `key`, replacing an existing row; null deletes the key's row instead.
+ * Returns the row id of the insert or the number of rows deleted.
+ */
+export async function setSetting(
+  db: Database | null,
+  key: string,
+  value: string | null,
+): Promise<number> {
+  const database = requireDatabase(db);
+  if (value === null) return database.delete("settings", { where: "key = ?", whereArgs: [key] });
+  return database.insert("settings", { key, value }, { conflictAlgorithm: "replace" });
+}
+
+/** Stores every entry in one commit: a null value deletes its key, others are stored as text. */
+export async function setSettings(
+  db: Database | null,
+  settings: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+): Promise<void> {
+  const batch = requireDatabase(db).batch();
+  const entries = settings instanceof Map ? [...settings.entries()] : Object.entries(settings);
+  for (const [key, value] of entries) {
+    if (value === null || value === undefined) {
+      batch.delete("settings", { where: "key = ?", whereArgs: [key] });
+    } else {
+      batch.insert("settings", { key, value: String(value) }, { conflictAlgorithm: "replace" });
+    }
+  }
+  await batch.commit({ noResult: true });
+}

@@ -1,0 +1,226 @@
+import { deleteStatement, insertStatement, queryStatement, updateStatement } from "./sql";
+import type {
+  Batch,
+  Database,
+  DriverStatement,
+  InsertOptions,
+  OpenDatabaseOptions,
+  QueryOptions,
+  ResultSet,
+  Row,
+  RowValues,
+  RunResult,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  WhereOptions,
+} from "./types";
+
+type StatementKind = "insert" | "changes" | "other";
+
+/** Turns column-ordered rows into objects keyed by column name. */
+export function rowsToObjects(result: ResultSet): Row[] {
+  return result.rows.map((values) => {
+    const row: Row = {};
+    result.columns.forEach((column, i) => {
+      row[column] = values[i] ?? null;
+    });
+    return row;
+  });
+}
+
+class StatementBatch implements Batch {
+  readonly statements: DriverStatement[] = [];
+  readonly kinds: StatementKind[] = [];
+
+  constructor(private readonly owner: SqliteDatabase | null) {}
+
+  get length(): number {
+    return this.statements.length;
+  }
+
+  private add(statement: DriverStatement, kind: StatementKind): void {
+    this.statements.push(statement);
+    this.kinds.push(kind);
+  }
+
+  insert(table: string, values: RowValues, options?: InsertOptions): void {
+    this.add(insertStatement(table, values, options?.conflictAlgorithm), "insert");
+  }
+
+  update(table: string, values: RowValues, options?: WhereOptions): void {
+    this.add(updateStatement(table, values, options), "changes");
+  }
+
+  delete(table: string, options?: WhereOptions): void {
+    this.add(deleteStatement(table, options), "changes");
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): void {
+    this.add({ sql, args: args ?? [] }, "other");
+  }
+
+  executeMany(sql: string, argRows: readonly (readonly SqlValue[])[]): void {
+    this.add({ sql, argRows }, "changes");
+  }
+
+  async commit(options?: { noResult?: boolean }): Promise<(number | null)[]> {
+    if (!this.owner) throw new Error("This batch belongs to a database step and commits with it.");
+    const results = await this.owner.runTransaction(this.statements, options);
+    return options?.noResult ? [] : this.mapResults(results);
+  }
+
+  mapResults(results: RunResult[]): (number | null)[] {
+    return results.map((result, i) => {
+      const kind = this.kinds[i];
+      if (kind === "insert") return result.lastInsertRowId;
+      if (kind === "changes") return result.changes;
+      return null;
+    });
+  }
+}
+
+class SqliteDatabase implements Database {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly connection: SqliteConnection,
+  ) {}
+
+  /**
+   * Work runs strictly one item after another, whatever the driver does internally, so a
+   * transaction never sees statements of another caller in the middle.
+   */
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => {
+      if (this.closed) throw new Error(`The database "${this.name}" is closed.`);
+      return work();
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  runTransaction(
+    statements: readonly DriverStatement[],
+    options?: { noResult?: boolean },
+  ): Promise<RunResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.enqueue(() => this.connection.transaction(statements, options));
+  }
+
+  async rawSelect(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
+    return this.enqueue(() => this.connection.select(sql, args));
+  }
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return rowsToObjects(await this.rawSelect(sql, args));
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    const { sql, args } = queryStatement(table, options);
+    return this.rawQuery(sql, args);
+  }
+
+  private runOne(statement: DriverStatement): Promise<RunResult> {
+    return this.enqueue(() => this.connection.run(statement.sql, statement.args ?? []));
+  }
+
+  async insert(table: string, values: RowValues, options?: InsertOptions): Promise<number> {
+    return (await this.runOne(insertStatement(table, values, options?.conflictAlgorithm)))
+      .lastInsertRowId;
+  }
+
+  async update(table: string, values: RowValues, options?: WhereOptions): Promise<number> {
+    return (await this.runOne(updateStatement(table, values, options))).changes;
+  }
+
+  async delete(table: string, options?: WhereOptions): Promise<number> {
+    return (await this.runOne(deleteStatement(table, options))).changes;
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.runOne({ sql, args });
+  }
+
+  batch(): Batch {
+    return new StatementBatch(this);
+  }
+
+  async getVersion(): Promise<number> {
+    const result = await this.rawSelect("PRAGMA user_version");
+    return Number(result.rows[0]?.[0] ?? 0);
+  }
+
+  /**
+   * Brings the schema to `options.version`: the create or upgrade step and the new version
+   * number are committed in one transaction, so a failing step leaves the old version and data.
+   */
+  async migrate(options: OpenDatabaseOptions): Promise<void> {
+    const { version } = options;
+    if (!Number.isInteger(version) || version < 1) {
+      throw new Error(`Invalid database version: ${version}.`);
+    }
+    const current = await this.getVersion();
+    if (current === version) return;
+    if (current > version) {
+      throw new Error(
+        `The database "${this.name}" has schema version ${current}, newer than this app's ${version}.`,
+      );
+    }
+    const steps = new StatementBatch(null);
+    if (current === 0) options.onCreate?.(steps, version);
+    else options.onUpgrade?.(steps, current, version);
+    steps.execute(`PRAGMA user_version = ${version}`);
+    await this.runTransaction(steps.statements, { noResult: true });
+  }
+
+  async close(): Promise<void> {
+    await this.enqueue(async () => {
+      this.closed = true;
+      await this.connection.close();
+    });
+  }
+}
+
+const openDatabases = new Map<SqliteDriver, Map<string, Promise<Database>>>();
+
+/**
+ * Opens `name` on `driver` with the version and steps of `options`. Opening the same name on the
+ * same driver again returns the same handle, so the whole process shares one connection.
+ * ":memory:" always opens a new database.
+ */
+export function openDatabase(
+  driver: SqliteDriver,
+  name: string,
+  options?: OpenDatabaseOptions,
+): Promise<Database> {
+  const shared = name !== ":memory:";
+  let byName = openDatabases.get(driver);
+  const existing = shared ? byName?.get(name) : undefined;
+  if (existing) return existing;
+  const opening = (async () => {
+    const connection = await driver.open(name);
+    const database = new SqliteDatabase(name, connection);
+    try {
+      if (options) await database.migrate(options);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    const close = database.close.bind(database);
+    database.close = async () => {
+      byName?.delete(name);
+      await close();
+    };
+    return database;
+  })();
+  if (shared) {
+    if (!byName) openDatabases.set(driver, (byName = new Map()));
+    byName.set(name, opening);
+    // A failed open must not poison later attempts.
+    opening.catch(() => byName?.delete(name));
+  }
+  return opening;
+}

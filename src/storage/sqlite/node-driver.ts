@@ -1,0 +1,108 @@
+/**
+ * SQLite for Node (tests, tools and the reference service) on better-sqlite3. The engine is
+ * synchronous; the contract's promises simply resolve once the work is done.
+ */
+import BetterSqlite3 from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { isAbsolute, join } from "node:path";
+import type {
+  DriverStatement,
+  ResultSet,
+  RunResult,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from "./types";
+
+export interface NodeDriverOptions {
+  /** Directory that bare database names resolve in; created when missing. Default: cwd. */
+  directory?: string;
+}
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+const CACHE_LIMIT = 64;
+
+class NodeConnection implements SqliteConnection {
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.cache.size >= CACHE_LIMIT) {
+        const oldest = this.cache.keys().next().value;
+        if (oldest !== undefined) this.cache.delete(oldest);
+      }
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private runSync(sql: string, args: readonly SqlValue[]): RunResult {
+    const result = this.prepare(sql).run(...(args as unknown[]));
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
+    const statement = this.prepare(sql);
+    const columns = statement.columns().map((column) => column.name);
+    const rows = statement.raw(true).all(...(args as unknown[])) as SqlValue[][];
+    statement.raw(false);
+    return { columns, rows };
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.runSync(sql, args);
+  }
+
+  private runStatement(statement: DriverStatement): RunResult {
+    if (!statement.argRows) return this.runSync(statement.sql, statement.args ?? []);
+    const prepared = this.prepare(statement.sql);
+    let changes = 0;
+    let lastInsertRowId = 0;
+    for (const args of statement.argRows) {
+      const result = prepared.run(...(args as unknown[]));
+      changes += result.changes;
+      lastInsertRowId = Number(result.lastInsertRowid);
+    }
+    return { changes, lastInsertRowId };
+  }
+
+  async transaction(statements: readonly DriverStatement[]): Promise<RunResult[]> {
+    const runAll = this.db.transaction(() => statements.map((s) => this.runStatement(s)));
+    return runAll();
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+/** A driver whose databases are files in `options.directory` (or ":memory:"). */
+export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver {
+  return {
+    kind: "node",
+    async open(name: string): Promise<SqliteConnection> {
+      let path = name;
+      if (name !== ":memory:" && !isAbsolute(name) && options.directory) {
+        mkdirSync(options.directory, { recursive: true });
+        path = join(options.directory, name);
+      }
+      return new NodeConnection(new BetterSqlite3(path));
+    },
+  };
+}
+
+/** A driver for tests: every database it opens lives in memory, whatever its name. */
+export function createMemoryDriver(): SqliteDriver {
+  return {
+    kind: "memory",
+    async open(): Promise<SqliteConnection> {
+      return new NodeConnection(new BetterSqlite3(":memory:"));
+    },
+  };
+}
