@@ -1,0 +1,22 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { checkOpenableUrl, type UrlOpener } from "./url-opener";
+
+/** Device implementation: web pages in the system browser sheet, mail and phone in their apps. */
+export class CapacitorUrlOpener implements UrlOpener {
+  async open(url: string): Promise<boolean> {
+    const parsed = checkOpenableUrl(url);
+    if (!parsed) return false;
+    try {
+      if (parsed.protocol === "http:" || parsed.protocol === "https:") {
+        await Browser.open({ url: parsed.href });
+        return true;
+      }
+      const { completed } = await AppLauncher.openUrl({ url: parsed.href });
+      return completed;
+    } catch (error) {
+      console.log(`Could not open the link: ${String(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { openableUrl, logRefusedUrl, type UrlOpener } from "./url-opener";
+
+/** Test double: applies the same scheme check and records what would have been opened. */
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  readonly refused: string[] = [];
+
+  open(url: string): Promise<boolean> {
+    const parsed = openableUrl(url);
+    if (!parsed) {
+      logRefusedUrl(url);
+      this.refused.push(url);
+      return Promise.resolve(false);
+    }
+    this.opened.push(parsed.href);
+    return Promise.resolve(true);
+  }
+}
