@@ -23,3 +23,22 @@ export {
 } from "./home-popup-response";
 export { HomeProviderModel } from "./home-provider-model";
 export { systemTimers, type HomeTimers } from "./timers";
+export {
+  ScreenHomeController,
+  SHEET_LIST_COLUMNS,
+  type HomeBody,
+  type ScreenHomeSnapshot,
+} from "./screen-home-controller";
+export type {
+  ScreenHomeDeps,
+  HomeSavedSheet,
+  HomeCustomer,
+  HomeForm,
+  HomeFieldDefinition,
+  HomeNavigator,
+  HomeServiceResponse,
+  SheetRowValues,
+} from "./home-deps";
+export { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
+export { getAutofillValues, type TechnicianData } from "./home-autofill";
+export { sendBackupWithRetries } from "./home-backup";

@@ -1,0 +1,118 @@
+import type { FormItem } from "./form-item";
+import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
+import type { HomeTimers } from "./timers";
+
+/** A service response object: "status", "code", "message", "data". */
+export interface HomeServiceResponse {
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
+/** What the home screen reads of a saved sheet record (`JobSheetSaved`). */
+export interface HomeSavedSheet {
+  readonly uuid: string;
+  readonly customer: string;
+  readonly form: string;
+  readonly createdTimestamp: number;
+  readonly modifiedTimestamp: number;
+  readonly submitted: boolean;
+  readonly submittedTimestamp: number | null | undefined;
+  readonly favorite: boolean;
+  unserializeFields(): Promise<ReadonlyMap<string, string>>;
+  unserializeTimestamps(): Promise<ReadonlyMap<string, string>>;
+  toString(): string;
+}
+
+/** Customer and form definitions as the home screen uses them. */
+export interface HomeCustomer {
+  readonly id: string;
+  readonly name: string;
+  readonly forms: ReadonlyMap<string, unknown>;
+}
+export interface HomeForm {
+  readonly id: string;
+  readonly name: string;
+  readonly fields: string;
+  readonly specialProjectId: string | null;
+}
+export interface HomeFieldDefinition {
+  readonly id: string;
+  readonly type: string;
+  readonly defaultValue: string | null;
+}
+
+/** A route opener; resolves with the map the route closes with, or null. */
+export interface HomeNavigator {
+  push(
+    route: "load-overlay" | "/menu",
+    args: Record<string, unknown>,
+  ): Promise<Record<string, unknown> | null>;
+}
+
+/** The row of table "sheets" as the home screen writes it. */
+export interface SheetRowValues {
+  uuid: string;
+  customer: string;
+  form: string;
+  fields: string;
+  timestamps: string;
+  created_timestamp: number;
+  modified_timestamp: number;
+  submitted: 0 | 1;
+  submitted_timestamp: number | null;
+  favorite: 0 | 1;
+}
+
+/**
+ * Everything the home screen uses from the other layers, in one seam: production binds the real
+ * storage, service and engine functions (`createHomeDeps`), tests bind fakes and a fake clock.
+ */
+export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown> {
+  timers: HomeTimers;
+  log(...parts: unknown[]): void;
+  isOnline(): boolean;
+
+  // storage
+  /** INSERT OR REPLACE of one "sheets" row. */
+  writeSheetRow(db: TDb, row: SheetRowValues): Promise<void>;
+  /** Rows of "sheets" with the given columns; only those with that uuid when given. */
+  querySheetRows(
+    db: TDb,
+    columns: readonly string[],
+    uuid?: string,
+  ): Promise<Record<string, unknown>[]>;
+  sheetFromMap(row: Record<string, unknown>): HomeSavedSheet;
+  doesSpecialProjectTableExist(db: TDb, id: string): Promise<boolean>;
+  installSpecialProject(db: TDb, id: string, version: string): Promise<void>;
+  specialProjects: FormSpecialProjects<TDb>;
+  clearDefinitions(db: TDb): Promise<void>;
+
+  // service
+  sendSavedData(db: TDb): Promise<HomeServiceResponse>;
+  postAuthentication(): Promise<HomeServiceResponse>;
+  refreshTokens(): Promise<unknown>;
+  signOut(): Promise<unknown>;
+  isOfflineException(error: unknown): boolean;
+  sendAppException(report: {
+    exception: string;
+    exceptionType: string;
+    stackTrace: string;
+    library: string;
+    caught: boolean;
+  }): Promise<unknown>;
+
+  // engine
+  /** The items of a form built from the definitions (parser + generator). */
+  createGenerator(options: {
+    form: HomeForm;
+    fieldDefinitions: ReadonlyMap<string, HomeFieldDefinition>;
+    templates: ReadonlyMap<string, unknown>;
+  }): FormItemsGenerator<TItem>;
+  /** The date text as the date field writes it. */
+  stringifyDate(date: Date): string;
+
+  // platform
+  getApplicationDocumentsDirectory(): Promise<string>;
+}

@@ -1,0 +1,603 @@
+import { Subscribable } from "../../engine/subscribable";
+import { focusItem, type FormItem, type ValidationMap } from "./form-item";
+import { FormScrollController } from "./form-scroll-controller";
+import { getAutofillValues } from "./home-autofill";
+import { sendBackupWithRetries } from "./home-backup";
+import type {
+  HomeCustomer,
+  HomeFieldDefinition,
+  HomeForm,
+  HomeNavigator,
+  HomeSavedSheet,
+  ScreenHomeDeps,
+} from "./home-deps";
+import { HomePopup } from "./home-popup";
+import { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
+import { RESPONSES_OK } from "./home-popup-response";
+import { HomeProviderModel } from "./home-provider-model";
+import { JobSheetForm } from "./job-sheet-form";
+import { printHomeData } from "./print-home-data";
+
+const BACKUP_DELAY_MS = 60_000;
+const AUTHORIZATION_CHECK_MS = 86_400_000;
+
+/** Columns of a saved-sheets listing: everything but the large "fields" and "timestamps". */
+export const SHEET_LIST_COLUMNS = [
+  "id",
+  "uuid",
+  "customer",
+  "form",
+  "created_timestamp",
+  "modified_timestamp",
+  "submitted_timestamp",
+  "submitted_offline",
+  "submitted",
+  "favorite",
+] as const;
+
+/** Which body the home page shows, in priority order. */
+export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
+
+export interface ScreenHomeSnapshot<TItem extends FormItem> {
+  title: string;
+  body: HomeBody;
+  submissionStatus: string | null;
+  form: JobSheetForm<TItem> | null;
+  /** Changes with every loaded sheet: the view's key for the form. */
+  formKey: number | null;
+  scrollController: FormScrollController | null;
+  validation: ValidationMap | null;
+  fieldItems: ReadonlyMap<string, TItem> | null;
+  drawerOpen: boolean;
+  offline: boolean;
+  popups: readonly OpenPopup[];
+  /** Popups wait here until the page has been drawn. */
+  hasQueuedPopups: boolean;
+}
+
+/** The loaded definitions and technician data (the initialization overlay's result). */
+interface HomeData<TDb> {
+  db: TDb | null;
+  customers: ReadonlyMap<string, HomeCustomer>;
+  forms: ReadonlyMap<string, HomeForm>;
+  fields: ReadonlyMap<string, HomeFieldDefinition>;
+  templates: ReadonlyMap<string, unknown>;
+  specialProjectMeta: ReadonlyMap<string, unknown>;
+  techInfo: ReadonlyMap<string, string>;
+  techEmail: string | null;
+  techFirstName: string | null;
+  techLastName: string | null;
+}
+
+interface ActiveSheet<TItem extends FormItem> {
+  uuid: string;
+  customerId: string;
+  customer: HomeCustomer | null;
+  form: HomeForm;
+  createdTimestamp: number;
+  modifiedTimestamp: number;
+  submitted: boolean;
+  submittedTimestamp: number | null;
+  specialProjectId: string;
+  formKey: number;
+  scrollController: FormScrollController;
+  jobSheetForm: JobSheetForm<TItem>;
+}
+
+function asMap<V>(value: unknown): Map<string, V> {
+  if (value instanceof Map) return value as Map<string, V>;
+  if (value && typeof value === "object")
+    return new Map(Object.entries(value as Record<string, V>));
+  return new Map();
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** An error whose message is a map of texts, as the rest of the system raises them. */
+function codedError(entries: Record<string, string>): Error {
+  return new Error(JSON.stringify(entries));
+}
+
+/**
+ * Headless state of the home screen: the definitions from the initialization overlay, the one
+ * active sheet and its form, saving, the backup timer, the daily authorization check, popups,
+ * the validation drawer and the actions handed back by other screens.
+ */
+export class ScreenHomeController<
+  TItem extends FormItem = FormItem,
+  TDb = unknown,
+> extends Subscribable<ScreenHomeSnapshot<TItem>> {
+  data: HomeData<TDb> = {
+    db: null,
+    customers: new Map(),
+    forms: new Map(),
+    fields: new Map(),
+    templates: new Map(),
+    specialProjectMeta: new Map(),
+    techInfo: new Map(),
+    techEmail: null,
+    techFirstName: null,
+    techLastName: null,
+  };
+  active: ActiveSheet<TItem> | null = null;
+  _favorite = false;
+  _validation: ValidationMap | null = null;
+  _fieldItems: ReadonlyMap<string, TItem> | null = null;
+  _installingSpecialProject = false;
+  _updatingSpecialProject = false;
+  _submitting = false;
+  _submissionStatus: string | null = null;
+  _applicationDocumentsDirectory: string | null = null;
+  _drawerCloseAction: "focus" | null = null;
+  _fieldToFocus: TItem | null = null;
+  _authorizationCheckInterval: number | null = null;
+  readonly popups: HomePopupQueue;
+  readonly providerModel: HomeProviderModel;
+
+  private drawerOpen = false;
+  private backupTimer: unknown = null;
+  private formKeySeed = 0;
+  private disposed = false;
+  private snapshot: ScreenHomeSnapshot<TItem>;
+
+  constructor(
+    private readonly deps: ScreenHomeDeps<TItem, TDb>,
+    private readonly navigator: HomeNavigator,
+    readonly packageInfo: { version: string; buildNumber: string },
+    readonly onSubmitForm: (items: TItem[]) => void = () => {},
+  ) {
+    super();
+    this.popups = new HomePopupQueue(deps, () => this.update());
+    this.providerModel = new HomeProviderModel(
+      new Map<string, (...args: never[]) => unknown>([
+        ["GetSheetUuid", () => this.active?.uuid ?? null],
+        ["GetApplicationDocumentsDirectory", () => this._applicationDocumentsDirectory],
+      ]),
+    );
+    this.snapshot = this.makeSnapshot();
+  }
+
+  getSnapshot(): ScreenHomeSnapshot<TItem> {
+    return this.snapshot;
+  }
+
+  get _version(): string {
+    return this.packageInfo.version;
+  }
+
+  /** Start-up: called once the page has been drawn. */
+  start(): void {
+    this.deps.log("Preparing to load data...");
+    void this._initAsync();
+  }
+
+  async _initAsync(): Promise<void> {
+    const documents = this.deps.getApplicationDocumentsDirectory().catch(() => null);
+    const result = await this.navigator.push("load-overlay", {
+      version: this.packageInfo.version,
+      buildNumber: this.packageInfo.buildNumber,
+      readSheetsFromDB: this._readSheetsFromDB,
+    });
+    if (result) {
+      if (result["action"] === "reinitialize") {
+        this._performAction("reinitialize", result);
+        return;
+      }
+      this.takeOverData(result);
+      printHomeData(this.deps, this.data);
+      void this._checkAuthorization();
+      void this._openMenu();
+    }
+    this._applicationDocumentsDirectory = await documents;
+  }
+
+  private takeOverData(result: Record<string, unknown>): void {
+    this.data = {
+      db: (result["db"] ?? null) as TDb | null,
+      customers: asMap(result["customers"]),
+      forms: asMap(result["forms"]),
+      fields: asMap(result["fields"]),
+      templates: asMap(result["templates"]),
+      specialProjectMeta: asMap(result["special_project_meta"]),
+      techInfo: asMap(result["tech_info"]),
+      techEmail: textOrNull(result["tech_email"]),
+      techFirstName: textOrNull(result["tech_first_name"]),
+      techLastName: textOrNull(result["tech_last_name"]),
+    };
+    const notifications = result["notifications"];
+    if (Array.isArray(notifications)) {
+      for (const popup of notifications)
+        if (popup instanceof HomePopup) this.popups.queued.push(popup);
+    }
+    this.update();
+  }
+
+  /** Signs out, drops the loaded definitions and starts again from the overlay. */
+  async _bootFromSession(): Promise<void> {
+    const db = this.data.db;
+    this.data = {
+      ...this.data,
+      customers: new Map(),
+      forms: new Map(),
+      fields: new Map(),
+      templates: new Map(),
+    };
+    await this.deps.signOut();
+    if (db !== null) await this.deps.clearDefinitions(db);
+    void this._initAsync();
+  }
+
+  /** Every 24 hours: is the sign-in still authorized? A refusal restarts from sign-in. */
+  async _checkAuthorization(): Promise<void> {
+    this.deps.log("calling _checkAuthorization...");
+    if (this._authorizationCheckInterval !== null) return;
+    this._authorizationCheckInterval = AUTHORIZATION_CHECK_MS;
+    for (;;) {
+      this.deps.log("begin _checkAuthorization loop...");
+      await this.deps.timers.sleep(this._authorizationCheckInterval);
+      if (this.disposed) return;
+      try {
+        const response = await this.deps.postAuthentication();
+        if (response.status === 403 && response.code === "authorization_failed") break;
+        this.deps.log("Still authorized!");
+      } catch {
+        this.deps.log("Ignoring background authentication error.");
+      }
+    }
+    this._authorizationCheckInterval = null;
+    await this._bootFromSession();
+  }
+
+  /** Makes `sheet` the active sheet (installing or updating its special project first). */
+  async _loadSheet(
+    sheet: HomeSavedSheet,
+    options: { scrollOffset?: number | null } = {},
+  ): Promise<void> {
+    const { deps } = this;
+    const db = this.data.db as TDb;
+    const form = this.data.forms.get(sheet.form);
+    if (!form) {
+      this.popups.enqueue(
+        new HomePopup({
+          title: "Form not available",
+          message: `This sheet uses the form "${sheet.form}", which is no longer in the definitions, so it cannot be opened. The sheet is kept on this device; ask your supervisor to restore the form.`,
+          icon: { name: "warning", color: "orange", size: 52 },
+          responses: RESPONSES_OK,
+        }),
+      );
+      return;
+    }
+    const id = form.specialProjectId ?? "";
+    if (id !== "") await this.prepareSpecialProject(db, id);
+    const loadedFields = await sheet.unserializeFields();
+    const loadedTimestamps = await sheet.unserializeTimestamps();
+    const customer = this.data.customers.get(sheet.customer) ?? null;
+    if (!customer) {
+      this.popups.enqueue(
+        new HomePopup({
+          title: "Customer not available",
+          message: `The customer "${sheet.customer}" of this sheet is no longer in the definitions. You can still edit the sheet; it stays saved under that customer.`,
+          icon: { name: "warning", color: "orange", size: 52 },
+          responses: RESPONSES_OK,
+        }),
+      );
+    }
+    this.disposeForm();
+    const scrollController = new FormScrollController(options.scrollOffset ?? 0);
+    const jobSheetForm = new JobSheetForm<TItem, TDb>({
+      loadedValues: loadedFields,
+      loadedTimestamps,
+      specialProjectId: id,
+      generate: deps.createGenerator({
+        form,
+        fieldDefinitions: this.data.fields,
+        templates: this.data.templates,
+      }),
+      onSubmitForm: this.onSubmitForm,
+      onSave: this._onSave,
+      reloadForm: this._reloadForm,
+      scrollController,
+      updateValidation: this._updateValidation,
+      updateFieldItems: this._updateFieldItems,
+      initialValidation: this._validation,
+      database: db,
+      specialProjects: deps.specialProjects,
+      timers: deps.timers,
+      log: (line) => deps.log(line),
+    }) as JobSheetForm<TItem>;
+    this.active = {
+      uuid: sheet.uuid,
+      customerId: sheet.customer,
+      customer,
+      form,
+      createdTimestamp: sheet.createdTimestamp,
+      modifiedTimestamp: sheet.modifiedTimestamp,
+      submitted: sheet.submitted,
+      submittedTimestamp: sheet.submittedTimestamp ?? null,
+      specialProjectId: id,
+      formKey: ++this.formKeySeed,
+      scrollController,
+      jobSheetForm,
+    };
+    this._favorite = sheet.favorite;
+    this._installingSpecialProject = false;
+    this._updatingSpecialProject = false;
+    this.update();
+  }
+
+  private async prepareSpecialProject(db: TDb, id: string): Promise<void> {
+    const { deps } = this;
+    const exists = await deps.doesSpecialProjectTableExist(db, id);
+    const meta = asMap<unknown>(this.data.specialProjectMeta.get(id) ?? { version: "" });
+    const wanted = String(meta.get("version") ?? "");
+    if (wanted === "") return;
+    if (exists) {
+      const info = asMap<string>(await deps.specialProjects.getSpecialProjectInfo(db, id));
+      if ((info.get("version") ?? "") === wanted) return;
+      deps.log("Preparing to update special project...");
+      this._updatingSpecialProject = true;
+    } else {
+      deps.log("Preparing to install special project...");
+      this._installingSpecialProject = true;
+    }
+    this.update();
+    try {
+      await deps.installSpecialProject(db, id, wanted);
+    } catch (error) {
+      deps.log("There was an problem with installing the special project:", error);
+    }
+  }
+
+  /** Closes the active sheet; its row stays as saved. */
+  _clearSheet = (): void => {
+    if (this.disposed) return;
+    this.disposeForm();
+    this.active = null;
+    this._validation = null;
+    this._fieldItems = null;
+    this.drawerOpen = false;
+    this.update();
+    this.deps.log("Sheet cleared.");
+  };
+
+  private disposeForm(): void {
+    this.active?.jobSheetForm.dispose();
+  }
+
+  /** The form's save: serialize every item, write the row, push the backup a minute out. */
+  _onSave = async (fieldItems: TItem[]): Promise<void> => {
+    const active = this.active;
+    if (!active) return;
+    active.modifiedTimestamp = this.deps.timers.now();
+    await this._writeToDB(
+      active,
+      this._serializeFields(fieldItems),
+      this._serializeTimestamps(fieldItems),
+    );
+    this._resetBackupTimer();
+  };
+
+  _serializeFields(fieldItems: readonly TItem[]): string {
+    return fieldItems.map((item) => item.serialize()).join(",");
+  }
+
+  _serializeTimestamps(fieldItems: readonly TItem[]): string {
+    return fieldItems.map((item) => item.serializeTimestamp()).join(",");
+  }
+
+  async _writeToDB(active: ActiveSheet<TItem>, fields: string, timestamps: string): Promise<void> {
+    await this.deps.writeSheetRow(this.data.db as TDb, {
+      uuid: active.uuid,
+      // A customer removed from the definitions keeps the sheet under its old id.
+      customer: active.customer?.id ?? active.customerId,
+      form: active.form.id,
+      fields,
+      timestamps,
+      created_timestamp: Math.trunc(active.createdTimestamp),
+      modified_timestamp: Math.trunc(active.modifiedTimestamp),
+      submitted: active.submitted ? 1 : 0,
+      submitted_timestamp:
+        active.submittedTimestamp === null ? null : Math.trunc(active.submittedTimestamp),
+      favorite: this._favorite ? 1 : 0,
+    });
+  }
+
+  _resetBackupTimer(): void {
+    const { timers } = this.deps;
+    if (this.backupTimer !== null) timers.clearTimeout(this.backupTimer);
+    this.backupTimer = timers.setTimeout(() => {
+      this.backupTimer = null;
+      if (this.data.db !== null) void sendBackupWithRetries(this.deps, this.data.db);
+    }, BACKUP_DELAY_MS);
+  }
+
+  /** Every saved sheet without its field values, for the overlay and the menu. */
+  _readSheetsFromDB = async (options: { db?: unknown } = {}): Promise<HomeSavedSheet[]> => {
+    const db = (options.db ?? this.data.db) as TDb;
+    const rows = await this.deps.querySheetRows(db, SHEET_LIST_COLUMNS);
+    return rows.map((row) => this.deps.sheetFromMap(row));
+  };
+
+  /** After a control-field change: read the row back and open it again at the same offset. */
+  _reloadForm = async (_fieldItems: TItem[], options: { scrollOffset: number }): Promise<void> => {
+    const uuid = this.active?.uuid ?? "";
+    const rows = await this.deps.querySheetRows(this.data.db as TDb, ["*"], uuid);
+    if (rows.length > 1) {
+      throw codedError({
+        code: "multiple_uuid_found",
+        message: `The UUID ${uuid} was found ${rows.length} times, but it should be unique in the database.`,
+        uuid,
+      });
+    }
+    if (rows.length === 0) {
+      throw codedError({
+        code: "sheet_uuid_not_found",
+        message: `The UUID ${uuid} was not found in the saved sheet database, even though we should have just saved it!`,
+        uuid,
+      });
+    }
+    await this._loadSheet(this.deps.sheetFromMap(rows[0]!), { scrollOffset: options.scrollOffset });
+  };
+
+  _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {
+    this._fieldItems = items;
+  };
+
+  _getAutofillValues(): Map<string, string> {
+    const { data } = this;
+    return getAutofillValues(
+      data.fields,
+      {
+        techEmail: data.techEmail,
+        techFirstName: data.techFirstName,
+        techLastName: data.techLastName,
+        techInfo: data.techInfo,
+      },
+      this.deps.stringifyDate(new Date(this.deps.timers.now())),
+    );
+  }
+
+  _getJobSheetTitle(): string {
+    const active = this.active;
+    if (!active) return "No form selected";
+    return `${active.customer?.name ?? active.customerId} / ${active.form.name}`;
+  }
+
+  /** Validation results from the form; a failed Submit opens the drawer. */
+  _updateValidation = (validation: ValidationMap, options: { openDrawer?: boolean } = {}): void => {
+    const unchanged =
+      sameValidation(this._validation, validation) && !(options.openDrawer && validation.size > 0);
+    if (options.openDrawer && validation.size > 0) this.drawerOpen = true;
+    if (this.disposed) return;
+    this._validation = validation;
+    // Most keystrokes leave the map as it was; skip the redraw then.
+    if (!unchanged) this.update();
+  };
+
+  /** Opens or closes the validation drawer. */
+  setDrawerOpen(open: boolean): void {
+    if (this.drawerOpen === open) return;
+    this.drawerOpen = open;
+    this.update();
+    void this._onDrawerChanged(open);
+  }
+
+  /** The drawer's entries: validation keys that still name an item of the form. */
+  validationDrawerEntries(): { key: string; item: TItem; message: string }[] {
+    const entries: { key: string; item: TItem; message: string }[] = [];
+    for (const [key, message] of this._validation ?? []) {
+      const item = this._fieldItems?.get(key);
+      if (item) entries.push({ key, item, message: String(message) });
+    }
+    return entries;
+  }
+
+  /** A drawer entry was tapped: remember the field, then close the drawer. */
+  onDrawerEntryTap(key: string): void {
+    const item = this._fieldItems?.get(key);
+    if (item) {
+      this._drawerCloseAction = "focus";
+      this._fieldToFocus = item;
+    }
+    this.setDrawerOpen(false);
+  }
+
+  async _onDrawerChanged(open: boolean): Promise<void> {
+    if (!open && this._drawerCloseAction === "focus" && this._fieldToFocus) {
+      const item = this._fieldToFocus;
+      focusItem(item);
+      if (typeof item.scrollTagIndex === "number")
+        await this.active?.scrollController.scrollToIndex(item.scrollTagIndex);
+    }
+  }
+
+  /** The page was drawn: open the queued popups. */
+  afterBuild(): void {
+    if (this.popups.queued.length > 0) this.popups.showQueued();
+  }
+
+  /** Opens the main menu and carries out the action it hands back. */
+  _openMenu = async (): Promise<void> => {
+    const result = await this.navigator.push("/menu", {
+      customers: this.data.customers,
+      forms: this.data.forms,
+      readSheetsFromDB: this._readSheetsFromDB,
+      activeSheetUuid: this.active?.uuid ?? null,
+      clearSheet: this._clearSheet,
+      db: this.data.db,
+      version: this._version,
+      autofillValues: this._getAutofillValues(),
+    });
+    const action = result?.["action"];
+    if (result && action !== null && action !== undefined)
+      this._performAction(String(action), result);
+  };
+
+  _performAction(action: string, args: Record<string, unknown>): void {
+    this.deps.log("Performing action: " + action);
+    switch (action) {
+      case "create_new_sheet":
+      case "load_sheet": {
+        const sheet = args["sheet"] as HomeSavedSheet;
+        this.deps.log("sheet: " + String(sheet));
+        const scrollOffset = typeof args["scrollOffset"] === "number" ? args["scrollOffset"] : null;
+        void this._loadSheet(sheet, { scrollOffset });
+        break;
+      }
+      case "clear_sheet":
+        this._clearSheet();
+        break;
+      case "reinitialize":
+        this._clearSheet();
+        void this._initAsync();
+        break;
+    }
+  }
+
+  /** Waits until the active form has no pending or running save. */
+  async whenSaved(): Promise<void> {
+    await this.active?.jobSheetForm.whenSaved();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.disposeForm();
+  }
+
+  private update(): void {
+    this.snapshot = this.makeSnapshot();
+    this.notify();
+  }
+
+  private makeSnapshot(): ScreenHomeSnapshot<TItem> {
+    const active = this.active;
+    let body: HomeBody = "menu-button";
+    if (this._submitting) body = "submitting";
+    else if (this._installingSpecialProject) body = "installing";
+    else if (this._updatingSpecialProject) body = "updating";
+    else if (active) body = "form";
+    return {
+      title: this._getJobSheetTitle(),
+      body,
+      submissionStatus: this._submissionStatus,
+      form: active?.jobSheetForm ?? null,
+      formKey: active?.formKey ?? null,
+      scrollController: active?.scrollController ?? null,
+      validation: this._validation,
+      fieldItems: this._fieldItems,
+      drawerOpen: this.drawerOpen,
+      offline: !this.deps.isOnline(),
+      popups: this.popups?.openPopups ?? [],
+      hasQueuedPopups: (this.popups?.queued.length ?? 0) > 0,
+    };
+  }
+}
+
+function sameValidation(a: ValidationMap | null, b: ValidationMap): boolean {
+  if (!a) return b.size === 0;
+  if (a.size !== b.size) return false;
+  for (const [key, value] of b) if (a.get(key) !== value) return false;
+  return true;
+}

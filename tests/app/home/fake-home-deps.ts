@@ -1,0 +1,88 @@
+import { vi } from "vitest";
+import type {
+  HomeSavedSheet,
+  ScreenHomeDeps,
+  SheetRowValues,
+} from "../../../src/app/home/home-deps";
+import { systemTimers } from "../../../src/app/home/timers";
+import { FakeItem } from "./fake-items";
+
+export class FakeOffline extends Error {}
+
+export function savedSheet(
+  fields: Partial<HomeSavedSheet> & { uuid: string },
+  stored = new Map<string, string>(),
+): HomeSavedSheet {
+  return {
+    customer: "c1",
+    form: "f1",
+    createdTimestamp: 1000,
+    modifiedTimestamp: 1000,
+    submitted: false,
+    submittedTimestamp: null,
+    favorite: false,
+    unserializeFields: async () => stored,
+    unserializeTimestamps: async () => new Map(),
+    ...fields,
+  };
+}
+
+/** Fake layers around an in-memory "sheets" table; the form is a list of plain text items. */
+export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
+  const rows = new Map<string, SheetRowValues>();
+  const deps = {
+    timers: systemTimers,
+    log: () => {},
+    isOnline: () => true,
+    writeSheetRow: vi.fn(async (_db: unknown, row: SheetRowValues) => void rows.set(row.uuid, row)),
+    querySheetRows: vi.fn(async (_db: unknown, _columns: readonly string[], uuid?: string) =>
+      [...rows.values()]
+        .filter((r) => uuid === undefined || r.uuid === uuid)
+        .map((r) => ({ ...r })),
+    ),
+    sheetFromMap: (row: Record<string, unknown>) =>
+      savedSheet(
+        { uuid: String(row["uuid"]), customer: String(row["customer"]), form: String(row["form"]) },
+        new Map(
+          String(row["fields"] ?? "")
+            .split(",")
+            .map((e) => e.split("=") as [string, string])
+            .filter(([, v]) => v),
+        ),
+      ),
+    doesSpecialProjectTableExist: vi.fn(async () => false),
+    installSpecialProject: vi.fn(async () => {}),
+    specialProjects: {
+      getSpecialProjectInfo: vi.fn(async () => ({})),
+      getSpecialProjectEntry: vi.fn(async () => null),
+    },
+    clearDefinitions: vi.fn(async () => {}),
+    sendSavedData: vi.fn(async () => ({ status: 200, code: "success" })),
+    postAuthentication: vi.fn(async () => ({ status: 200, code: "success" })),
+    refreshTokens: vi.fn(async () => {}),
+    signOut: vi.fn(async () => {}),
+    isOfflineException: (e: unknown) => e instanceof FakeOffline,
+    sendAppException: vi.fn(async () => ({})),
+    createGenerator: () => (req) =>
+      formFields.map((id, i) => new FakeItem(id, req.values?.get(id) ?? "", req.onFieldChange, i)),
+    stringifyDate: (d: Date) => d.toISOString().slice(0, 10),
+    getApplicationDocumentsDirectory: async () => "/docs",
+  } satisfies ScreenHomeDeps<FakeItem, string>;
+  return { deps, rows };
+}
+
+export const definitions = {
+  db: "db",
+  customers: new Map([["c1", { id: "c1", name: "Acme", forms: new Map([["f1", {}]]) }]]),
+  forms: new Map([["f1", { id: "f1", name: "Service", fields: "a,b", specialProjectId: null }]]),
+  fields: new Map([
+    ["a", { id: "a", type: "text", defaultValue: "x" }],
+    ["tech-email", { id: "tech-email", type: "email", defaultValue: "default@example.com" }],
+  ]),
+  templates: new Map(),
+  tech_info: new Map([["a", "from-tech"]]),
+  tech_email: "tech@example.com",
+  tech_first_name: "Ann",
+  tech_last_name: null,
+  notifications: [],
+};
