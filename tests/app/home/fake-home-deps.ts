@@ -24,6 +24,7 @@ export function savedSheet(
     unserializeFields: async () => stored,
     unserializeTimestamps: async () => new Map(),
     ...fields,
+    toString: () => fields.uuid,
   };
 }
 
@@ -35,10 +36,15 @@ export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
     log: () => {},
     isOnline: () => true,
     writeSheetRow: vi.fn(async (_db: unknown, row: SheetRowValues) => void rows.set(row.uuid, row)),
-    querySheetRows: vi.fn(async (_db: unknown, _columns: readonly string[], uuid?: string) =>
-      [...rows.values()]
-        .filter((r) => uuid === undefined || r.uuid === uuid)
-        .map((r) => ({ ...r })),
+    querySheetRows: vi.fn(
+      async (
+        _db: unknown,
+        _columns: readonly string[],
+        uuid?: string,
+      ): Promise<Record<string, unknown>[]> =>
+        [...rows.values()]
+          .filter((r) => uuid === undefined || r.uuid === uuid)
+          .map((r) => ({ ...r })),
     ),
     sheetFromMap: (row: Record<string, unknown>) =>
       savedSheet(
