@@ -52,3 +52,21 @@ export {
   setSettings,
   type SettingsKey,
 } from "./settings";
+export {
+  JobSheetSaved,
+  type JobSheetSavedInit,
+  type SheetStorageOptions,
+  type SheetUrgency,
+} from "./job-sheet-saved";
+export { SheetMetadata } from "./sheet-metadata";
+export { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
+export {
+  fileUriToPath,
+  getDefaultFileStore,
+  joinPath,
+  persistentPhotoFilename,
+  setDefaultFileStore,
+  splitPath,
+  thumbnailFilename,
+  type FileStore,
+} from "./files/file-store";
