@@ -1,0 +1,101 @@
+import type { DatabaseRow } from "../../engine/definitions/database-row";
+
+/** A service response object: "status", "code", "message" and "data". */
+export interface InitServiceResponse {
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+/** The sign-in state the initialization drives and reads. */
+export interface InitAuthentication {
+  setDatabase(db: unknown): void;
+  /** true on success, false when the user cancelled; platform failures are thrown. */
+  signInWithGoogle(): Promise<boolean>;
+  /** true on success, false when the service call was refused because the app is offline. */
+  signInWithApple(): Promise<boolean>;
+  signInAsReviewer(): void;
+  signOut(): Promise<void>;
+  readonly email: string | null;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  /** The Google account's id and display name, for the log only. */
+  readonly accountId: string | null;
+  readonly displayName: string | null;
+  /** The active platform: "google", "apple", "reviewer" or null. */
+  readonly platform: string | null;
+}
+
+/** Database work of the initialization, on the opaque handle opened at start-up. */
+export interface InitStorage {
+  openAppDatabase(): Promise<unknown>;
+  getSetting(db: unknown, key: string): Promise<string | null>;
+  setSetting(db: unknown, key: string, value: string | null): Promise<unknown>;
+  setSettings(db: unknown, settings: Map<string, string | null>): Promise<void>;
+  clearDefinitions(db: unknown): Promise<void>;
+  /** Plain inserts (no replace rule) of `rows` into `table`, committed as one batch. */
+  insertBatch(
+    db: unknown,
+    table: DefinitionTable,
+    rows: readonly Record<string, unknown>[],
+  ): Promise<void>;
+  /** Every row of `table`. */
+  selectAll(db: unknown, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
+  /** Ids of every installed special project. */
+  getInstalledSpecialProjectIds(db: unknown): Promise<readonly string[]>;
+  deleteSpecialProjects(db: unknown, ids: readonly string[]): Promise<void>;
+  /** Empties "settings" and "sheets" in one transaction. */
+  resetDatabase(db: unknown): Promise<void>;
+}
+
+export type DefinitionTable = "customers" | "forms" | "fields" | "templates";
+
+/** The service calls of the initialization. */
+export interface InitService {
+  getOnline(): boolean;
+  setOnline(online: boolean, db?: unknown): Promise<void>;
+  canConnectToGoogle(): Promise<boolean>;
+  getDefinitions(db: unknown): Promise<InitServiceResponse>;
+  sendSavedData(db: unknown): Promise<unknown>;
+  sendAppException(
+    caught: boolean,
+    exception: string,
+    options?: { stackTrace?: string },
+  ): Promise<unknown>;
+}
+
+/** Turns definition table rows into the records the screens share. */
+export interface InitDefinitionReaders {
+  fields(rows: readonly DatabaseRow[]): Map<string, unknown>;
+  forms(rows: readonly DatabaseRow[]): Map<string, unknown>;
+  customers(rows: readonly DatabaseRow[], forms: Map<string, unknown>): Map<string, unknown>;
+  templates(rows: readonly DatabaseRow[]): Map<string, unknown>;
+}
+
+/** How platform failures are recognised. */
+export interface InitErrorKinds {
+  /** The Google sign-in's failure with the code "network_error". */
+  isNetworkError(error: unknown): boolean;
+  /** The Apple sign-in's cancellation or refusal. */
+  isAppleAuthorizationError(error: unknown): boolean;
+  /** A socket-level failure of an HTTP request (no connection, host not found, refused). */
+  isSocketError(error: unknown): boolean;
+}
+
+/** Everything the initialization calls out to; tests pass fakes. */
+export interface InitializationDeps {
+  auth: InitAuthentication;
+  storage: InitStorage;
+  service: InitService;
+  readers: InitDefinitionReaders;
+  errors: InitErrorKinds;
+  /** Whether the platform offers Apple sign-in. */
+  isAppleSignInAvailable(): Promise<boolean>;
+  /** Runs `task` as a separate task of the event loop. */
+  schedule(task: () => void): void;
+  log(...parts: unknown[]): void;
+  /** Receives failures of phase actions that nobody handles (the global error handler). */
+  onUnhandledError(error: unknown): void;
+}

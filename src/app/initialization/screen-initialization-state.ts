@@ -1,0 +1,426 @@
+import { Subscribable } from "../../engine/subscribable";
+import { offlineModePopup, type HomePopup } from "../home";
+import { fetchDefinitions, loadDefinitions, saveDefinitions } from "./definitions-phases";
+import { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
+import { INIT_PHASE_NAMES, InitPhase, type InitPhaseName, type InitViewKind } from "./init-phase";
+import type { InitializationDeps } from "./initialization-deps";
+import type { ReadSheetsFromDB } from "./read-sheets-from-db";
+
+/** The four definition maps loaded from the database, keyed by id (template name). */
+export interface LoadedDefinitions {
+  customers: Map<string, unknown>;
+  forms: Map<string, unknown>;
+  fields: Map<string, unknown>;
+  templates: Map<string, unknown>;
+}
+
+/** What the views read. */
+export interface InitSnapshot {
+  readonly phase: string;
+  readonly message: string;
+  readonly view: InitViewKind;
+  readonly mode: string;
+  readonly locked: boolean;
+  readonly loginMessage: string | null;
+  readonly appleSignInAvailable: boolean;
+  readonly signedOutOfAllPlatforms: boolean;
+  /** The signed-in e-mail, for the failed-authorization page. */
+  readonly authEmail: string | null;
+  /** The active sign-in platform, for the failed-authorization page's sign-out button. */
+  readonly authPlatform: string | null;
+  readonly closed: boolean;
+}
+
+export interface ScreenInitializationOptions {
+  version: string;
+  database?: unknown;
+  readSheetsFromDB: ReadSheetsFromDB;
+  /** Closes the screen with its result map. */
+  close(result: Record<string, unknown>): void;
+  deps: InitializationDeps;
+}
+
+const UNKNOWN_PHASE_MESSAGE =
+  'There has been an error. The phase "%s" is not recognized. Please contact your supervisor with this error message.';
+
+/**
+ * The initialization sequence as a headless state machine: each phase shows its view and starts
+ * its action, and each action names the next phase through `_executePhase`. After the hidden
+ * reset the machine is locked: only the reset's own phases may still move it.
+ */
+export class ScreenInitializationState extends Subscribable<InitSnapshot> {
+  readonly version: string;
+  readonly database: unknown;
+  readonly readSheetsFromDB: ReadSheetsFromDB;
+  readonly deps: InitializationDeps;
+  private readonly closeScreen: (result: Record<string, unknown>) => void;
+
+  readonly _phases: ReadonlyMap<InitPhaseName, InitPhase>;
+  _phase: string = "initializing";
+  _mode = "standard";
+  _locked = false;
+  db: unknown = null;
+  _appleSignInAvailable = false;
+  _signedOutOfAllPlatforms = false;
+  _loginMessage: string | null = null;
+  _techEmail: string | null = null;
+  _techFirstName: string | null = null;
+  _techLastName: string | null = null;
+  _definitionsJson: Record<string, unknown> | null = null;
+  _techInfoFromServer: Map<string, string> | null = null;
+  _defsVersion: string | null = null;
+  _techsVersion: string | null = null;
+  _specialProjectMeta: Map<string, Record<string, unknown>> | null = null;
+  _definitions: LoadedDefinitions = emptyDefinitions();
+  _techInfo: Map<string, string> = new Map();
+  _notifications: HomePopup[] = [];
+
+  private closed = false;
+  private unknownPhaseName: string | null = null;
+  private snapshot: InitSnapshot;
+
+  constructor(options: ScreenInitializationOptions) {
+    super();
+    this.version = options.version;
+    this.database = options.database ?? null;
+    this.readSheetsFromDB = options.readSheetsFromDB;
+    this.closeScreen = options.close;
+    this.deps = options.deps;
+    this._phases = this.buildPhases();
+    this.snapshot = this.makeSnapshot();
+  }
+
+  /** Starts the sequence; called once when the screen is shown. */
+  start(): void {
+    this._executePhase("load-assets");
+  }
+
+  getSnapshot = (): InitSnapshot => this.snapshot;
+
+  /** The only way to change phase. While locked, only calls in the lock's own mode get through. */
+  _executePhase(name: string, options: { mode?: string } = {}): void {
+    const { log } = this.deps;
+    log("   ==== EXECUTE PHASE ====");
+    log("   Phase: " + name);
+    if (this.closed) return;
+    if (this._locked) {
+      const mode = options.mode;
+      if (mode === undefined || mode === "standard" || mode !== this._mode) return;
+    }
+    const known = (INIT_PHASE_NAMES as readonly string[]).includes(name);
+    this._phase = known ? name : "unknown-phase";
+    this.unknownPhaseName = known ? null : name;
+    this.changed();
+    const action = this._phases.get(this._phase as InitPhaseName)?.action;
+    if (action) {
+      this.deps.schedule(() => {
+        action().catch((error: unknown) => this.deps.onUnhandledError(error));
+      });
+    }
+  }
+
+  /** The current phase's record. */
+  get currentPhase(): InitPhase {
+    return this._phases.get(this._phase as InitPhaseName) ?? this._phases.get("unknown-phase")!;
+  }
+
+  // ---- actions -------------------------------------------------------------------------------
+
+  async _loadAssets(): Promise<void> {
+    this._appleSignInAvailable = await this.deps.isAppleSignInAvailable();
+    this._executePhase("load-database");
+  }
+
+  async _loadDatabase(): Promise<void> {
+    this.db = this.database ?? (await this.deps.storage.openAppDatabase());
+    this.deps.auth.setDatabase(this.db);
+    this._executePhase(this.deps.service.getOnline() ? "auto-sign-in" : "load-definitions");
+  }
+
+  async _autoSignIn(): Promise<void> {
+    const platform = await this.deps.storage.getSetting(this.db, "authPlatform");
+    if (platform === "google") await this.signInWithGoogle();
+    else this._executePhase("prompt-login");
+  }
+
+  /** The Google sign-in, from the login form's button or the automatic sign-in. */
+  async signInWithGoogle(): Promise<void> {
+    const { auth, log } = this.deps;
+    let signedIn: boolean;
+    try {
+      signedIn = await auth.signInWithGoogle();
+    } catch (error) {
+      if (this.deps.errors.isNetworkError(error)) {
+        log("Google sign-in network error:", error);
+        this._executePhase("prompt-offline");
+        return;
+      }
+      throw error;
+    }
+    if (!signedIn) {
+      this._executePhase("prompt-login");
+      return;
+    }
+    this._signedOutOfAllPlatforms = false;
+    this.takeTechIdentity();
+    log("Signed in with Google:", auth.accountId, auth.displayName, auth.email);
+    this._executePhase("backup-local-data");
+  }
+
+  async _signInWithApple(): Promise<void> {
+    const { auth, log } = this.deps;
+    let signedIn: boolean;
+    try {
+      signedIn = await auth.signInWithApple();
+    } catch (error) {
+      if (this.deps.errors.isAppleAuthorizationError(error)) {
+        log("    -- There was an exception! (" + String(error) + ")");
+        this._executePhase("prompt-login");
+        return;
+      }
+      throw error;
+    }
+    if (!signedIn) {
+      log("    -- Apparently authentication failed...");
+      this._executePhase("prompt-login");
+      return;
+    }
+    this.takeTechIdentity();
+    this._executePhase("backup-local-data");
+  }
+
+  /** The login form's reviewer button: straight to the download, no probe and no backup. */
+  _signInAsReviewer(): void {
+    this.deps.auth.signInAsReviewer();
+    this._executePhase("fetch-definitions");
+  }
+
+  /** The login form's "Sign out of all platforms". */
+  async signOutOfAllPlatforms(): Promise<void> {
+    await this.deps.auth.signOut();
+    this._signedOutOfAllPlatforms = true;
+    this.changed();
+  }
+
+  /** The login form's Apple button. */
+  signInWithAppleRequested(): void {
+    this._executePhase("sign-in-with-apple");
+  }
+
+  /** The offline prompt's "Retry". */
+  retryConnection(): void {
+    this._executePhase("check-connectivity");
+  }
+
+  /** The offline prompt's "Go offline": remembered in the settings for the next start. */
+  async goOffline(): Promise<void> {
+    await this.deps.service.setOnline(false, this.db);
+    this._executePhase("load-definitions");
+  }
+
+  async _checkConnectivity(): Promise<void> {
+    const reachable =
+      this.deps.service.getOnline() && (await this.deps.service.canConnectToGoogle());
+    this._executePhase(reachable ? "backup-local-data" : "prompt-offline");
+  }
+
+  async _backupLocalData(): Promise<void> {
+    const { service, log } = this.deps;
+    const report = (error: unknown) => {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      log("Backing up local data failed:", error, stack);
+      service
+        .sendAppException(true, String(error), { stackTrace: stack })
+        .catch((reportError: unknown) => log("Could not report the backup failure:", reportError));
+    };
+    // The backup never holds up the sequence; a failure is only reported.
+    try {
+      service.sendSavedData(this.db).catch(report);
+    } catch (error) {
+      report(error);
+    }
+    this._executePhase("fetch-definitions");
+  }
+
+  _fetchDefinitions = (): Promise<void> => fetchDefinitions(this);
+  _saveDefinitions = (): Promise<void> => saveDefinitions(this);
+  _loadDefinitions = (): Promise<void> => loadDefinitions(this);
+
+  async _alertOfflineMode(): Promise<void> {
+    if (!this.deps.service.getOnline()) this._notifications.push(offlineModePopup());
+    this._executePhase("check-saved-sheets");
+  }
+
+  async _checkSavedSheets(): Promise<void> {
+    const sheets = await this.readSheetsFromDB({ db: this.db });
+    let critical = false;
+    let urgent = false;
+    let waiting = false;
+    for (const sheet of sheets) {
+      const urgency = sheet.getUrgency();
+      if (urgency === "critical") critical = true;
+      if (urgency === "urgent") urgent = true;
+      if (sheet.submittedOffline && !sheet.submitted) waiting = true;
+    }
+    if (critical) this._notifications.push(criticalSheetsPopup());
+    else if (urgent) this._notifications.push(urgentSheetsPopup());
+    if (waiting && this.deps.service.getOnline()) {
+      this._notifications.push(sheetsNeedSubmissionPopup());
+    }
+    this._executePhase("exit-initialization");
+  }
+
+  async _exitInitialization(): Promise<void> {
+    this.deps.log("Exiting initialization...");
+    this.finish(this.resultMap());
+  }
+
+  /** The failed-authorization page's sign-out: the home screen then starts over. */
+  async signOutAfterFailedAuthorization(): Promise<void> {
+    await this.deps.auth.signOut();
+    this.finish({ action: "reinitialize" });
+  }
+
+  /** The footer button's long press: lock the sequence and empty settings and sheets. */
+  startDatabaseReset(): void {
+    this._locked = true;
+    this._mode = "reset";
+    this._executePhase("reset-database", { mode: "reset" });
+  }
+
+  async _resetDatabase(): Promise<void> {
+    this.deps.log("Resetting database...");
+    // A reset before "load-database" has no handle yet: open the database ourselves.
+    const db = this.db ?? this.database ?? (await this.deps.storage.openAppDatabase());
+    await this.deps.storage.resetDatabase(db);
+    this._executePhase("database-finished-reset", { mode: "reset" });
+  }
+
+  /** The data map handed to the home screen, in its fixed key order. */
+  resultMap(): Record<string, unknown> {
+    return {
+      db: this.db,
+      customers: this._definitions.customers,
+      forms: this._definitions.forms,
+      fields: this._definitions.fields,
+      templates: this._definitions.templates,
+      special_project_meta: this._specialProjectMeta,
+      tech_info: this._techInfo,
+      tech_email: this._techEmail,
+      tech_first_name: this._techFirstName,
+      tech_last_name: this._techLastName,
+      notifications: this._notifications,
+    };
+  }
+
+  /** Stops all further transitions (the screen is gone). */
+  dispose(): void {
+    this.closed = true;
+  }
+
+  /** For the definitions phases: re-render after a state value the views read changed. */
+  changed(): void {
+    this.snapshot = this.makeSnapshot();
+    this.notify();
+  }
+
+  private finish(result: Record<string, unknown>): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.changed();
+    this.closeScreen(result);
+  }
+
+  private takeTechIdentity(): void {
+    const { auth } = this.deps;
+    this._techEmail = auth.email;
+    this._techFirstName = auth.firstName;
+    this._techLastName = auth.lastName;
+  }
+
+  private makeSnapshot(): InitSnapshot {
+    const phase = this.currentPhase;
+    const message =
+      this._phase === "unknown-phase"
+        ? phase.message.replace("%s", this.unknownPhaseName ?? "unknown-phase")
+        : phase.message;
+    return {
+      phase: this._phase,
+      message,
+      view: phase.view,
+      mode: this._mode,
+      locked: this._locked,
+      loginMessage: this._loginMessage,
+      appleSignInAvailable: this._appleSignInAvailable,
+      signedOutOfAllPlatforms: this._signedOutOfAllPlatforms,
+      authEmail: this.deps.auth.email,
+      authPlatform: this.deps.auth.platform,
+      closed: this.closed,
+    };
+  }
+
+  private buildPhases(): ReadonlyMap<InitPhaseName, InitPhase> {
+    const p = (message: string, action: (() => Promise<void>) | null, view: InitViewKind) =>
+      new InitPhase(message, action, view);
+    return new Map<InitPhaseName, InitPhase>([
+      ["initializing", p("Initializing...", null, "loading")],
+      ["load-assets", p("Loading local assets...", () => this._loadAssets(), "loading")],
+      ["load-database", p("Loading local database...", () => this._loadDatabase(), "loading")],
+      ["auto-sign-in", p("Checking login status...", () => this._autoSignIn(), "loading")],
+      ["prompt-login", p("Please log in via your Google Account.", null, "login-form")],
+      [
+        "sign-in-with-apple",
+        p("Signing in with Apple...", () => this._signInWithApple(), "loading"),
+      ],
+      [
+        "check-connectivity",
+        p("Checking internet connection...", () => this._checkConnectivity(), "loading"),
+      ],
+      [
+        "backup-local-data",
+        p("Backing up local data...", () => this._backupLocalData(), "loading"),
+      ],
+      [
+        "fetch-definitions",
+        p("Fetching definitions from server...", () => this._fetchDefinitions(), "loading"),
+      ],
+      [
+        "load-definitions",
+        p("Loading definitions from local database...", () => this._loadDefinitions(), "loading"),
+      ],
+      [
+        "save-definitions",
+        p("Saving definitions to local database...", () => this._saveDefinitions(), "loading"),
+      ],
+      [
+        "alert-offline-mode",
+        p("Preparing Offline mode notification...", () => this._alertOfflineMode(), "loading"),
+      ],
+      [
+        "check-saved-sheets",
+        p("Checking saved sheets...", () => this._checkSavedSheets(), "loading"),
+      ],
+      [
+        "exit-initialization",
+        p("Finishing initialization...", () => this._exitInitialization(), "loading"),
+      ],
+      ["prompt-offline", p("No connection to server.", null, "offline-prompt")],
+      ["show-failed-authorization", p("", null, "failed-authorization")],
+      ["error", p("There's been an error!", null, "error")],
+      ["unknown-phase", p(UNKNOWN_PHASE_MESSAGE, null, "unknown-phase")],
+      ["reset-database", p("Resetting database...", () => this._resetDatabase(), "loading")],
+      [
+        "database-finished-reset",
+        p(
+          "The database has finished being reset. Please close and restart the app.",
+          null,
+          "message",
+        ),
+      ],
+    ]);
+  }
+}
+
+function emptyDefinitions(): LoadedDefinitions {
+  return { customers: new Map(), forms: new Map(), fields: new Map(), templates: new Map() };
+}

@@ -1,0 +1,271 @@
+import type { DatabaseRow } from "../../../src/engine/definitions/database-row";
+import type {
+  DefinitionTable,
+  InitServiceResponse,
+  InitializationDeps,
+} from "../../../src/app/initialization/initialization-deps";
+import type { SavedSheetLike } from "../../../src/app/initialization/read-sheets-from-db";
+import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
+
+export class SocketError extends Error {}
+export class NetworkError extends Error {
+  readonly code = "network_error";
+}
+export class AppleAuthorizationError extends Error {}
+
+/** An in-memory database: settings, the four definition tables and installed special projects. */
+export class FakeDb {
+  settings = new Map<string, string>();
+  tables: Record<DefinitionTable, Record<string, unknown>[]> = {
+    customers: [],
+    forms: [],
+    fields: [],
+    templates: [],
+  };
+  specialProjects: string[] = [];
+  sheetsCleared = false;
+}
+
+export interface FakeOptions {
+  online?: boolean;
+  settings?: Record<string, string>;
+  google?: () => Promise<boolean>;
+  apple?: () => Promise<boolean>;
+  probe?: () => Promise<boolean>;
+  definitions?: () => Promise<InitServiceResponse>;
+  sendSavedData?: () => Promise<unknown>;
+  sheets?: SavedSheetLike[];
+  appleAvailable?: boolean;
+  database?: FakeDb | null;
+}
+
+export function sheet(
+  urgency: string,
+  submittedOffline = false,
+  submitted = false,
+): SavedSheetLike {
+  return { getUrgency: () => urgency, submittedOffline, submitted };
+}
+
+/** A full definitions answer with one record of each kind. */
+export function fullDefinitions(extra: Record<string, unknown> = {}): InitServiceResponse {
+  return {
+    status: 200,
+    code: "success",
+    message: "",
+    data: {
+      defs: {
+        tech: { Email: "tech@example.com", Region: 7 },
+        customers: {
+          objects: { a: { "Customer ID": "c1", "Customer Name": "Acme", Forms: "f1" } },
+        },
+        forms: {
+          objects: {
+            a: {
+              "Form ID": "f1",
+              "Form Name": "Visit",
+              "Form Content": "name*",
+              "Special Project ID": null,
+            },
+          },
+        },
+        fields: {
+          x: {
+            Name: "name",
+            Label: "Name",
+            Type: "text",
+            Category: "",
+            Default: null,
+            Flags: null,
+          },
+        },
+        templates: { yesno: { default: { options: "Yes,No" } } },
+      },
+      defsVersion: "d1",
+      techsVersion: "t1",
+      ...extra,
+    },
+  };
+}
+
+/** Builds the state machine over fakes and records every phase it enters. */
+export function makeMachine(options: FakeOptions = {}) {
+  const db = options.database === undefined ? new FakeDb() : options.database;
+  const openedDb = new FakeDb();
+  for (const [k, v] of Object.entries(options.settings ?? {})) (db ?? openedDb).settings.set(k, v);
+  let online = options.online ?? true;
+  const calls: string[] = [];
+  const unhandled: unknown[] = [];
+  const logs: string[] = [];
+  let platform: string | null = null;
+  let email: string | null = null;
+  const deps: InitializationDeps = {
+    auth: {
+      setDatabase: () => calls.push("setDatabase"),
+      signInWithGoogle: async () => {
+        calls.push("signInWithGoogle");
+        const ok = await (options.google ?? (async () => true))();
+        if (ok) {
+          platform = "google";
+          email = "jane@example.com";
+        }
+        return ok;
+      },
+      signInWithApple: async () => {
+        calls.push("signInWithApple");
+        platform = "apple";
+        const ok = await (options.apple ?? (async () => true))();
+        if (ok) email = "apple@example.com";
+        return ok;
+      },
+      signInAsReviewer: () => {
+        calls.push("signInAsReviewer");
+        platform = "reviewer";
+      },
+      signOut: async () => {
+        calls.push("signOut");
+        platform = null;
+        email = null;
+      },
+      get email() {
+        return email;
+      },
+      get firstName() {
+        return platform === "reviewer" ? "Reviewer" : email ? "Jane" : null;
+      },
+      get lastName() {
+        return platform === "reviewer" ? "Reviewer" : email ? "Doe" : null;
+      },
+      get accountId() {
+        return platform === "google" ? "g-1" : null;
+      },
+      get displayName() {
+        return platform === "google" ? "Jane Doe" : null;
+      },
+      get platform() {
+        return platform;
+      },
+    },
+    storage: {
+      openAppDatabase: async () => {
+        calls.push("openAppDatabase");
+        return openedDb;
+      },
+      getSetting: async (d, key) => (d as FakeDb).settings.get(key) ?? null,
+      setSetting: async (d, key, value) => {
+        calls.push(`setSetting ${key}=${value}`);
+        if (value === null) (d as FakeDb).settings.delete(key);
+        else (d as FakeDb).settings.set(key, value);
+      },
+      setSettings: async (d, map) => {
+        calls.push(`setSettings ${[...map.keys()].join(",")}`);
+        for (const [k, v] of map) {
+          if (v === null) (d as FakeDb).settings.delete(k);
+          else (d as FakeDb).settings.set(k, v);
+        }
+      },
+      clearDefinitions: async (d) => {
+        calls.push("clearDefinitions");
+        const t = (d as FakeDb).tables;
+        t.customers = [];
+        t.forms = [];
+        t.fields = [];
+        t.templates = [];
+      },
+      insertBatch: async (d, table, rows) => {
+        calls.push(`insert ${table} ${rows.length}`);
+        (d as FakeDb).tables[table].push(...rows);
+      },
+      selectAll: async (d, table) => (d as FakeDb).tables[table] as DatabaseRow[],
+      getInstalledSpecialProjectIds: async (d) => [...(d as FakeDb).specialProjects],
+      deleteSpecialProjects: async (d, ids) => {
+        calls.push(`deleteSpecialProjects ${ids.join(",")}`);
+        (d as FakeDb).specialProjects = (d as FakeDb).specialProjects.filter(
+          (id) => !ids.includes(id),
+        );
+      },
+      resetDatabase: async (d) => {
+        calls.push("resetDatabase");
+        (d as FakeDb).settings.clear();
+        (d as FakeDb).sheetsCleared = true;
+      },
+    },
+    service: {
+      getOnline: () => online,
+      setOnline: async (value, d) => {
+        calls.push(`setOnline ${value}`);
+        online = value;
+        if (d) (d as FakeDb).settings.set("offline", value ? "0" : "1");
+      },
+      canConnectToGoogle: async () => {
+        calls.push("canConnectToGoogle");
+        return (options.probe ?? (async () => true))();
+      },
+      getDefinitions: async () => {
+        calls.push("getDefinitions");
+        return (options.definitions ?? (async () => fullDefinitions()))();
+      },
+      sendSavedData: async () => {
+        calls.push("sendSavedData");
+        return (options.sendSavedData ?? (async () => ({ status: 200 })))();
+      },
+      sendAppException: async (caught, text) => {
+        calls.push(`sendAppException ${caught} ${text}`);
+        return {};
+      },
+    },
+    readers: {
+      fields: (rows) => new Map(rows.map((r) => [String(r["id"]), { ...r }])),
+      forms: (rows) => new Map(rows.map((r) => [String(r["id"]), { ...r }])),
+      customers: (rows, forms) =>
+        new Map(rows.map((r) => [String(r["id"]), { ...r, formCount: forms.size }])),
+      templates: (rows) =>
+        new Map(rows.map((r) => [String(r["template"]), JSON.parse(String(r["data"]))])),
+    },
+    errors: {
+      isNetworkError: (e) => e instanceof NetworkError,
+      isAppleAuthorizationError: (e) => e instanceof AppleAuthorizationError,
+      isSocketError: (e) => e instanceof SocketError,
+    },
+    isAppleSignInAvailable: async () => options.appleAvailable ?? false,
+    schedule: (task) => setTimeout(task, 0),
+    log: (...parts) => logs.push(parts.map(String).join(" ")),
+    onUnhandledError: (error) => unhandled.push(error),
+  };
+  const results: Record<string, unknown>[] = [];
+  const state = new ScreenInitializationState({
+    version: "1.2.3",
+    database: db,
+    readSheetsFromDB: async () => options.sheets ?? [],
+    close: (result) => results.push(result),
+    deps,
+  });
+  const phases: string[] = [];
+  state.subscribe(() => {
+    const phase = state.getSnapshot().phase;
+    if (phases[phases.length - 1] !== phase) phases.push(phase);
+  });
+
+  /** Waits until the machine rests: closed, or on a phase without action, or on `phase`. */
+  async function settle(phase?: string): Promise<void> {
+    for (let i = 0; i < 500; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      const snap = state.getSnapshot();
+      if (snap.closed || unhandled.length > 0) return;
+      if (phase ? snap.phase === phase : state.currentPhase.action === null) return;
+    }
+    throw new Error(`machine never settled; phases: ${phases.join(" > ")}`);
+  }
+
+  return {
+    state,
+    db: (db ?? openedDb) as FakeDb,
+    calls,
+    phases,
+    results,
+    unhandled,
+    logs,
+    settle,
+    setOnline: (v: boolean) => (online = v),
+  };
+}

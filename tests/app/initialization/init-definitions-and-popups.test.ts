@@ -1,0 +1,197 @@
+import { describe, expect, it } from "vitest";
+import { fullDefinitions, makeMachine, sheet, type FakeOptions } from "./fake-deps";
+
+async function runAsReviewer(options: FakeOptions) {
+  const m = makeMachine(options);
+  m.state.start();
+  await m.settle();
+  m.state._signInAsReviewer();
+  await m.settle();
+  return m;
+}
+
+describe("storing downloaded definitions", () => {
+  it("maps every record to its table row and hands the loaded maps over in key order", async () => {
+    const m = await runAsReviewer({});
+    expect(m.db.tables.customers).toEqual([{ id: "c1", name: "Acme", forms: "f1" }]);
+    expect(m.db.tables.forms).toEqual([
+      { id: "f1", name: "Visit", fields: "name*", special_project_id: null },
+    ]);
+    expect(m.db.tables.fields).toEqual([
+      { id: "name", label: "Name", type: "text", category: "", default_value: null, flags: null },
+    ]);
+    expect(m.db.tables.templates).toEqual([
+      { template: "yesno", data: JSON.stringify({ default: { options: "Yes,No" } }) },
+    ]);
+    expect(JSON.parse(m.db.settings.get("techInfo")!)).toEqual({
+      Email: "tech@example.com",
+      Region: "7",
+    });
+    expect(m.db.settings.get("defsVersion")).toBe("d1");
+    expect(m.db.settings.get("techsVersion")).toBe("t1");
+    const result = m.results[0]!;
+    expect(Object.keys(result)).toEqual([
+      "db",
+      "customers",
+      "forms",
+      "fields",
+      "templates",
+      "special_project_meta",
+      "tech_info",
+      "tech_email",
+      "tech_first_name",
+      "tech_last_name",
+      "notifications",
+    ]);
+    expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f1"]);
+    expect(result["tech_info"]).toEqual(
+      new Map([
+        ["Email", "tech@example.com"],
+        ["Region", "7"],
+      ]),
+    );
+    expect(result["special_project_meta"]).toEqual(new Map());
+    expect(result["db"]).toBe(m.db);
+  });
+
+  it("a download without templates leaves the tables alone but stores techInfo, versions and prunes special projects", async () => {
+    const answer = fullDefinitions({
+      specialProjectDefsVersions: { keep: { version: "3" } },
+    });
+    delete ((answer.data as Record<string, unknown>)["defs"] as Record<string, unknown>)[
+      "templates"
+    ];
+    const m = makeMachine({ definitions: async () => answer });
+    m.db.tables.customers.push({ id: "old", name: "Old", forms: "" });
+    m.db.specialProjects = ["keep", "gone"];
+    m.state.start();
+    await m.settle();
+    m.state._signInAsReviewer();
+    await m.settle();
+    expect(m.calls).not.toContain("clearDefinitions");
+    expect(m.db.tables.customers).toEqual([{ id: "old", name: "Old", forms: "" }]);
+    expect(m.db.settings.get("defsVersion")).toBe("d1");
+    expect(m.db.settings.has("techInfo")).toBe(true);
+    expect(m.db.specialProjects).toEqual(["keep"]);
+    expect(m.logs).toContain("_fetchDefinitions error: No templates map.");
+  });
+
+  it('"up_to_date" keeps the stored definitions, deletes nothing and hands over no special_project_meta', async () => {
+    const m = makeMachine({ definitions: async () => ({ status: 200, code: "up_to_date" }) });
+    m.db.tables.forms.push({ id: "f9", name: "Stored", fields: "", special_project_id: null });
+    m.db.settings.set("techInfo", JSON.stringify({ Email: "t@x" }));
+    m.db.specialProjects = ["sp1"];
+    m.state.start();
+    await m.settle();
+    m.state._signInAsReviewer();
+    await m.settle();
+    expect(m.calls.filter((c) => c.startsWith("insert") || c.startsWith("delete"))).toEqual([]);
+    const result = m.results[0]!;
+    expect(result["special_project_meta"]).toBeNull();
+    expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
+    expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
+  });
+
+  it("skips the version call when the answer carries no versions", async () => {
+    const answer = fullDefinitions({ defsVersion: undefined, techsVersion: undefined });
+    const m = await runAsReviewer({ definitions: async () => answer });
+    expect(m.calls.some((c) => c.startsWith("setSettings"))).toBe(false);
+  });
+});
+
+describe("notices for the home screen", () => {
+  const titles = (m: ReturnType<typeof makeMachine>) =>
+    (m.results[0]!["notifications"] as { title: string }[]).map((p) => p.title);
+
+  it.each<[string, boolean, ReturnType<typeof sheet>[], string[]]>([
+    ["critical wins over urgent", true, [sheet("critical"), sheet("urgent")], ["Critical sheets"]],
+    ["urgent alone", true, [sheet("urgent"), sheet("normal")], ["Urgent sheets"]],
+    ["nothing due", true, [sheet("normal"), sheet("submitted", false, true)], []],
+    [
+      "a sheet submitted offline, online",
+      true,
+      [sheet("critical"), sheet("normal", true, false)],
+      ["Critical sheets", "Sheets need to be submitted"],
+    ],
+    ["a sheet submitted offline and since submitted", true, [sheet("submitted", true, true)], []],
+    ["a sheet submitted offline, offline", false, [sheet("normal", true, false)], ["Offline Mode"]],
+  ])("%s", async (_name, online, sheets, expected) => {
+    const m = makeMachine({ online, sheets });
+    m.state.start();
+    await m.settle();
+    if (online) {
+      m.state._signInAsReviewer();
+      await m.settle();
+    }
+    expect(titles(m)).toEqual(expected);
+  });
+});
+
+describe("the backup", () => {
+  it("never holds up the sequence and reports its failure as caught", async () => {
+    let failBackup: (e: Error) => void = () => {};
+    const m = makeMachine({
+      settings: { authPlatform: "google" },
+      sendSavedData: () => new Promise((_, reject) => (failBackup = reject)),
+    });
+    m.state.start();
+    await m.settle();
+    expect(m.results).toHaveLength(1);
+    failBackup(new Error("backup refused"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.calls).toContain("sendAppException true Error: backup refused");
+    expect(m.unhandled).toEqual([]);
+  });
+});
+
+describe("the hidden database reset", () => {
+  it("locks the machine: a download finishing after the reset does not move it", async () => {
+    let answer: (r: Record<string, unknown>) => void = () => {};
+    const m = makeMachine({ definitions: () => new Promise((resolve) => (answer = resolve)) });
+    m.db.settings.set("techInfo", "{}");
+    m.state.start();
+    await m.settle();
+    m.state._signInAsReviewer();
+    await m.settle("fetch-definitions");
+    await new Promise((r) => setTimeout(r, 0));
+    m.state.startDatabaseReset();
+    expect(m.state.getSnapshot()).toMatchObject({
+      phase: "reset-database",
+      message: "Resetting database...",
+      locked: true,
+      mode: "reset",
+    });
+    await m.settle();
+    expect(m.state.getSnapshot()).toMatchObject({
+      phase: "database-finished-reset",
+      view: "message",
+      message: "The database has finished being reset. Please close and restart the app.",
+    });
+    answer(fullDefinitions());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
+    expect(m.results).toEqual([]);
+    expect(m.db.settings.size).toBe(0);
+    expect(m.db.sheetsCleared).toBe(true);
+  });
+
+  it.each<[string, { mode?: string }]>([
+    ["no mode", {}],
+    ["the standard mode", { mode: "standard" }],
+    ["another mode", { mode: "other" }],
+  ])("after the reset a request with %s is dropped", async (_name, options) => {
+    const m = makeMachine();
+    m.state.startDatabaseReset();
+    await m.settle();
+    m.state._executePhase("prompt-login", options);
+    expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
+  });
+
+  it("a reset before the database was loaded opens it first", async () => {
+    const m = makeMachine({ database: null });
+    m.state.startDatabaseReset();
+    await m.settle();
+    expect(m.calls).toContain("openAppDatabase");
+    expect(m.calls).toContain("resetDatabase");
+  });
+});
