@@ -1,1 +1,74 @@
-export {};
+/** Configuration of the service client: addresses, app identity, time limits, injectable fetch. */
+export {
+  configureService,
+  getServiceConfig,
+  getServerUri,
+  ServiceConfigException,
+  type ServiceConfig,
+  type ServiceConfigInput,
+} from "./service-config";
+/** Standard headers sent with every service request. */
+export {
+  getStandardHeaders,
+  APP_BUILD_HEADER,
+  APP_VERSION_HEADER,
+  APP_PLATFORM_HEADER,
+} from "./standard-headers";
+/** Identity fields of the signed-in technician. */
+export { getIdentityFields, getIdentityFormFields } from "./identity-fields";
+/** Query text of an ordered map. */
+export { buildQueryString } from "./query-string";
+/** JSON text that keeps the entry order of maps. */
+export { encodeOrderedJson } from "./ordered-json";
+/** The process-wide online flag. */
+export { getOnline, setOnline } from "./online";
+/** Exceptions of the service layer. */
+export { OfflineException, type ServiceOperationName } from "./offline-exception";
+export { ServiceException, ServiceConnectionException, FormatException } from "./service-exception";
+/** The service response object. */
+export {
+  parseServiceResponse,
+  isFailure,
+  responseData,
+  type ServiceResponse,
+} from "./service-response";
+/** Endpoints. */
+export { getDefinitions } from "./get-definitions";
+export { postAuthentication, postAuthenticationApple } from "./authentication-requests";
+export { canConnectToGoogle } from "./can-connect-to-google";
+export { submitSheet, type OrderedTextMap } from "./submit-sheet";
+/** Media types and batching of uploads. */
+export {
+  getKnownMediaTypes,
+  getExtensionFromPath,
+  getMediaTypeFromPath,
+  ServerUnrecognizedMediaTypeException,
+} from "./media-types";
+export { planFileBatches, MAX_UPLOAD_REQUEST_BYTES, type FilePartInfo } from "./file-batches";
+/** Sign-in state and platform sign-in services. */
+export {
+  Authentication,
+  type AuthPlatform,
+  type AuthenticationSnapshot,
+  type LogoutWidget,
+} from "./authentication";
+export { GoogleSignInApi, type GoogleSignInObject } from "./google-sign-in-api";
+export {
+  setSignInAdapter,
+  getSignInAdapter,
+  SignInException,
+  type SignInAdapter,
+  type GoogleSignInAccount,
+  type GoogleSignInAuthentication,
+  type GoogleSignInClient,
+  type GoogleSignInClientOptions,
+  type AppleIdCredential,
+  type AppleIdCredentialRequest,
+} from "./sign-in-adapter";
+/** Where Apple secrets are kept. */
+export {
+  createSettingsSecretStore,
+  APPLE_SECRET_KEYS,
+  type SecretStore,
+  type AppleSecretKey,
+} from "./secret-store";

@@ -1,0 +1,6 @@
+export {
+  DevelopmentSignInAdapter,
+  createDevelopmentToken,
+  type DevelopmentIdentity,
+  type DevelopmentSignInOptions,
+} from "./development-sign-in-adapter";

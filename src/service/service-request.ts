@@ -1,0 +1,83 @@
+import { getFetch, getServerUri, getServiceConfig } from "./service-config";
+import { ServiceConnectionException } from "./service-exception";
+import { parseServiceResponse, type ServiceResponse } from "./service-response";
+
+export interface ServiceRequest {
+  method: "GET" | "POST";
+  /** Path relative to the base URL, without the query. */
+  path: string;
+  /** Query text (already encoded where needed); kept out of every log line because it carries tokens. */
+  query?: string;
+  headers: Record<string, string>;
+  body?: BodyInit;
+  /** Defaults to the configured JSON request limit. */
+  timeoutMs?: number;
+}
+
+/** Full address of a request (base URL + path + "?" + query). */
+export function requestUrl(path: string, query?: string): string {
+  return getServerUri() + path + (query === undefined ? "" : `?${query}`);
+}
+
+/**
+ * Sends one request to the service and decodes its body as the service response object.
+ *
+ * Only the method, path and outcome are logged: queries and bodies carry tokens and identities.
+ * Network failures, dropped connections and the time limit become `ServiceConnectionException`
+ * (the platform's error is its `cause`); a body that is not a JSON object is a `FormatException`.
+ */
+export async function sendServiceRequest(request: ServiceRequest): Promise<ServiceResponse> {
+  const label = `${request.method} ${request.path}`;
+  const text = await sendForText(label, request);
+  try {
+    return parseServiceResponse(text);
+  } catch (error) {
+    console.log(`${label}: the answer could not be decoded.`);
+    throw error;
+  }
+}
+
+async function sendForText(label: string, request: ServiceRequest): Promise<string> {
+  const timeoutMs = request.timeoutMs ?? getServiceConfig().requestTimeoutMs;
+  const send = getFetch();
+  const url = requestUrl(request.path, request.query);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      signal: controller.signal,
+    };
+    if (request.body !== undefined) init.body = request.body;
+    const response = await send(url, init);
+    // The body is read under the same time limit: a connection dropped mid-answer must not hang.
+    const text = await response.text();
+    console.log(`${label} -> HTTP ${response.status}`);
+    return text;
+  } catch (error) {
+    const failure = new ServiceConnectionException(label, timedOut, { cause: error });
+    console.log(`${label} failed: ${failure.message} (${describeCause(error)})`);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function describeCause(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const inner = cause instanceof Error ? `: ${cause.message}` : "";
+    return redactQueries(`${error.name}: ${error.message}${inner}`);
+  }
+  return redactQueries(String(error));
+}
+
+/** Some platform errors quote the URL; its query carries tokens. */
+function redactQueries(text: string): string {
+  return text.replace(/\?\S*/g, "?[query removed]");
+}

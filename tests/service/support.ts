@@ -1,0 +1,59 @@
+import { openAppDatabase, type Database } from "../../src/storage";
+import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
+import { configureService, type ServiceConfigInput } from "../../src/service";
+
+/** One request seen by the fake fetch. */
+export interface SeenRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: RequestInit["body"];
+}
+
+/** A fetch that records requests and answers each with `answer` (default: a JSON success). */
+export function fakeFetch(
+  answer: (request: SeenRequest) => Response | Promise<Response> = () =>
+    Response.json({ status: 200, code: "success", message: "", data: {} }),
+) {
+  const requests: SeenRequest[] = [];
+  const fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const request: SeenRequest = {
+      url: String(input),
+      method: init.method ?? "GET",
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+    };
+    requests.push(request);
+    return answer(request);
+  };
+  return { fetch: fetch as typeof globalThis.fetch, requests };
+}
+
+export const TEST_CONFIG: ServiceConfigInput = {
+  baseUrl: "https://jobs.example.com",
+  probeUrl: "https://www.google.com/",
+  appVersion: "2.4.0",
+  appBuild: "57",
+  appPlatform: "android",
+  appleServiceId: "com.example.jobs.web",
+};
+
+export function configureForTests(overrides: Partial<ServiceConfigInput> = {}) {
+  return configureService({ ...TEST_CONFIG, ...overrides });
+}
+
+/** A fresh app database in memory. */
+export function openTestDatabase(): Promise<Database> {
+  return openAppDatabase({ driver: createMemoryDriver(), name: ":memory:" });
+}
+
+/** The query of a URL as ordered [key, raw value] pairs (values not decoded). */
+export function rawQuery(url: string): Array<[string, string]> {
+  const query = url.split("?")[1] ?? "";
+  return query === ""
+    ? []
+    : query.split("&").map((entry) => {
+        const at = entry.indexOf("=");
+        return [entry.slice(0, at), entry.slice(at + 1)];
+      });
+}
