@@ -1,3 +1,7 @@
+import type { FieldChangeCallback, ValidationMap } from "../../engine/items/field-item-types";
+
+export type { FieldChangeCallback, ValidationMap };
+
 /**
  * The part of a field item (the engine's `JobSheetFormFieldItem`) that the form controller, the
  * home screen and the validation drawer use. Kept structural so the controllers can be driven by
@@ -11,19 +15,15 @@ export interface FormItem {
   value: unknown;
   readonly scrollTagIndex: number | null | undefined;
   validate(): unknown;
+  /** Stores the form's validation map so the item's tile shows its own entry. */
+  setValidation?(validation: ValidationMap | null): void;
   serialize(): string;
   serializeTimestamp(): string;
   dispose(): void;
 }
 
-/** Validation results keyed by field key; a key is present exactly when its field is invalid. */
-export type ValidationMap = Map<string, unknown>;
-
-/** Item change callback installed by the generator: (value, field?, validation?). */
-export type FieldChangeCallback = (value: unknown, field?: unknown, validation?: unknown) => void;
-
 /** Gives an item the keyboard focus when the item type has a focusable input. */
 export function focusItem(item: FormItem): void {
-  const node = (item as { focusNode?: { focus?: () => void } | null }).focusNode;
-  node?.focus?.();
+  const focusable = item as { requestFocus?: () => void };
+  focusable.requestFocus?.();
 }

@@ -107,6 +107,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
     options.updateFieldItems(this.fieldItemMap);
     this.validation = options.initialValidation ?? new Map();
+    if (this.validation.size > 0) for (const item of items) item.setValidation?.(this.validation);
     this.snapshot = this.makeSnapshot(0);
     this.timers.setTimeout(() => void this._initAsync(), 0);
   }
@@ -139,10 +140,10 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   }
 
   /** The change callback of every item. */
-  readonly _onFieldChange: FieldChangeCallback = (value, field) => {
+  readonly _onFieldChange: FieldChangeCallback = (value, options) => {
     this.log("Field is changed.");
     const id = this.options.specialProjectId;
-    const definitionId = (field as { definition?: { id?: string } } | undefined)?.definition?.id;
+    const definitionId = options?.field?.definition.id;
     if (id !== "" && this.keyField !== "" && definitionId === this.keyField) {
       void this.autofill(id, value).then(() => this.afterChange());
       return;
@@ -195,8 +196,12 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     this.options.updateFieldItems(this.fieldItemMap);
     this.options.updateValidation(result, { openDrawer: options.openDrawer ?? false });
     if (!this.disposed) {
+      const changed = this.validation.size > 0 || result.size > 0;
       this.validation = result;
-      this.redraw();
+      if (changed) {
+        for (const item of this.fieldItemMap.values()) item.setValidation?.(result);
+        this.redraw();
+      }
     }
   }
 

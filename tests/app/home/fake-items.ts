@@ -5,7 +5,6 @@ export class FakeItem implements FormItem {
   timestamp: number | null = null;
   disposed = false;
   focused = 0;
-  readonly focusNode = { focus: () => void this.focused++ };
 
   constructor(
     readonly id: string,
@@ -20,6 +19,9 @@ export class FakeItem implements FormItem {
   }
   get field() {
     return { definition: { id: this.id } };
+  }
+  requestFocus(): void {
+    this.focused++;
   }
   get label(): string {
     return `Label ${this.id}`;
@@ -39,7 +41,7 @@ export class FakeItem implements FormItem {
   type(value: unknown): void {
     this.value = value;
     this.timestamp = Date.now();
-    this.onChange(value, this.options.passField ? this.field : undefined);
+    this.onChange(value, this.options.passField ? { field: this.field as never } : {});
   }
   dispose(): void {
     this.disposed = true;
