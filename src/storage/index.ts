@@ -70,3 +70,14 @@ export {
   thumbnailFilename,
   type FileStore,
 } from "./files/file-store";
+export {
+  deleteSpecialProjects,
+  doesSpecialProjectTableExist,
+  getAllSpecialProjectInfo,
+  getSpecialProjectEntry,
+  getSpecialProjectInfo,
+  installSpecialProject,
+  validateSpecialProjectId,
+  type SpecialProjectRecords,
+  type SpecialProjectSource,
+} from "./special-projects";
