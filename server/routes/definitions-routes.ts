@@ -1,0 +1,54 @@
+import type { FastifyInstance } from "fastify";
+import { buildDefinitionsPayload } from "../data-set";
+import { verifyIdentity } from "../identity";
+import type { ServiceContext } from "../service-context";
+import { refuse, success } from "../service-response";
+import { serviceRoute } from "../service-route";
+
+const SPECIAL_PROJECT_ID = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
+
+/** "/definitions" and "/special-project-definitions". */
+export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get(
+    "/definitions",
+    serviceRoute(ctx, async ({ query }) => {
+      const identity = verifyIdentity(ctx, query, { encoded: false, detailedRefusals: true });
+      const { data } = ctx;
+      if (query.defsVersion === data.defsVersion && query.techsVersion === data.techsVersion) {
+        return success(
+          "The definitions are up to date.",
+          { defsVersion: data.defsVersion, techsVersion: data.techsVersion },
+          "up_to_date",
+        );
+      }
+      return success("Definitions sent.", {
+        defs: buildDefinitionsPayload(data, identity.tech),
+        defsVersion: data.defsVersion,
+        techsVersion: data.techsVersion,
+        specialProjectDefsVersions: Object.fromEntries(
+          data.specialProjects.map((p) => [p.id, { version: p.version }]),
+        ),
+      });
+    }),
+  );
+
+  app.get(
+    "/special-project-definitions",
+    serviceRoute(ctx, async ({ query }) => {
+      verifyIdentity(ctx, query, { encoded: false, detailedRefusals: false });
+      const id = query.projectId ?? "";
+      if (!SPECIAL_PROJECT_ID.test(id)) {
+        refuse(400, "invalid_project_id", "The special project id is not valid.");
+      }
+      const project = ctx.data.specialProjects.find((p) => p.id === id);
+      if (!project)
+        refuse(404, "special_project_not_found", `There is no special project "${id}".`);
+      const records: Record<string, Record<string, string>> = {};
+      for (const record of project.records) {
+        const key = Object.values(record)[0];
+        if (key !== undefined) records[key] = record;
+      }
+      return success("Special project definitions sent.", records);
+    }),
+  );
+}

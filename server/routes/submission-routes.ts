@@ -1,0 +1,167 @@
+import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { rename } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { verifyIdentity } from "../identity";
+import type { ServiceContext } from "../service-context";
+import { failure, refuse, success } from "../service-response";
+import { serviceRoute } from "../service-route";
+
+/** Media types the app may upload (its own list of known extensions). */
+const KNOWN_MEDIA_TYPES = new Set([
+  "image/bmp",
+  "image/gif",
+  "image/heif",
+  "image/jpeg",
+  "image/png",
+  "image/tiff",
+  "text/plain",
+  "image/webp",
+]);
+
+export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
+
+function parseJsonObject(text: string | undefined, name: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? "");
+  } catch {
+    refuse(400, "invalid_sheet", `The field "${name}" is not JSON.`);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    refuse(400, "invalid_sheet", `The field "${name}" is not a JSON object.`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A file name that is safe as a URL segment and a download name: base name, plain characters. */
+export function safeFilename(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const cleaned = base
+    .replace(/[^A-Za-z0-9._-]/g, "_")
+    .replace(/^\.+/, "")
+    .slice(-120);
+  return cleaned === "" ? "file" : cleaned;
+}
+
+function requestBaseUrl(ctx: ServiceContext, request: FastifyRequest): string {
+  const host = request.headers.host;
+  if (
+    typeof host === "string" &&
+    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(host)
+  ) {
+    return `${request.protocol}://${host}`;
+  }
+  return ctx.baseUrl();
+}
+
+/** "/v2/sheet", "/v2/files" and the stored files' own addresses. */
+export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post(
+    "/v2/sheet",
+    serviceRoute(ctx, async ({ request, fields }) => {
+      const identity = verifyIdentity(ctx, fields, { encoded: false, detailedRefusals: false });
+      const customer = fields.customer ?? "";
+      const form = fields.form ?? "";
+      if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
+        refuse(400, "unknown_customer", `The customer "${customer}" is not known.`);
+      }
+      if (!ctx.data.forms.some((f) => f["Form ID"] === form)) {
+        refuse(400, "unknown_form", `The form "${form}" is not known.`);
+      }
+      const values = parseJsonObject(fields.values, "values");
+      const timestamps = parseJsonObject(fields.timestamps, "timestamps");
+      const header = (name: string) => {
+        const value = request.headers[name];
+        return typeof value === "string" ? value : "";
+      };
+      const id = ctx.store.addSheet({
+        technician: identity.email,
+        authPlatform: identity.platform,
+        customer,
+        form,
+        values,
+        timestamps,
+        build: fields.build ?? "",
+        appVersion: header("tavo-job-sheets-app-version"),
+        appPlatform: header("tavo-job-sheets-app-platform"),
+        receivedAt: ctx.now(),
+      });
+      return success("The sheet was received.", { sheetId: id });
+    }),
+  );
+
+  app.post(
+    "/v2/files",
+    serviceRoute(ctx, async ({ request, fields, files }) => {
+      const identity = verifyIdentity(ctx, fields, { encoded: false, detailedRefusals: false });
+      const rawHeader = request.headers[SUBMISSION_FILES_HEADER];
+      const announced =
+        typeof rawHeader === "string"
+          ? rawHeader
+              .split(",")
+              .map((name) => name.trim())
+              .filter((name) => name !== "")
+          : null;
+      if (files.length > 0 && announced === null) {
+        refuse(
+          400,
+          "missing_submission_files",
+          `The header "${SUBMISSION_FILES_HEADER}" is missing.`,
+        );
+      }
+      for (const file of files) {
+        if (!announced?.includes(file.field)) {
+          refuse(
+            400,
+            "unexpected_file",
+            `The file "${file.field}" is not named in the submission.`,
+          );
+        }
+        if (!KNOWN_MEDIA_TYPES.has(file.mediaType)) {
+          refuse(
+            415,
+            "unrecognized_media_type",
+            `The media type of "${file.field}" is not accepted.`,
+          );
+        }
+      }
+      const base = requestBaseUrl(ctx, request);
+      const fileUrls: Record<string, string> = {};
+      for (const file of files) {
+        const id = randomUUID();
+        const filename = safeFilename(file.filename);
+        const path = join(ctx.filesDir, id);
+        await rename(file.tempPath, path);
+        ctx.store.addFile({
+          id,
+          field: file.field,
+          filename,
+          mediaType: file.mediaType,
+          size: file.size,
+          path,
+          technician: identity.email,
+          receivedAt: ctx.now(),
+        });
+        fileUrls[file.field] = `${base}/files/${id}/${encodeURIComponent(filename)}`;
+      }
+      return success("The files were stored.", { fileUrls, submissionFiles: announced ?? [] });
+    }),
+  );
+
+  // Uploaded photos are opened by address from the device's browser, which sends no identity;
+  // the random id in the address is what keeps them private.
+  app.get<{ Params: { id: string; name: string } }>("/files/:id/:name", async (request, reply) => {
+    const file = ctx.store.getFile(request.params.id);
+    if (!file || file.filename !== request.params.name) {
+      return reply.code(404).send(failure(404, "file_not_found", "There is no such file."));
+    }
+    return reply
+      .header("Content-Type", file.mediaType)
+      .header("Content-Length", String(file.size))
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Content-Disposition", `inline; filename="${file.filename}"`)
+      .send(createReadStream(file.path));
+  });
+}
