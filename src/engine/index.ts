@@ -39,3 +39,76 @@ export {
   type ConditionalOperator,
   type FieldValues,
 } from "./form/conditional-control";
+export type { FormSectionGenerateOptions } from "./form/section-walk";
+
+/** The generator and its type table (type string to item type). */
+export {
+  JobSheetFormFieldGenerator,
+  type IsMounted,
+  type JobSheetFormFieldGeneratorOptions,
+  type SaveAndReloadForm,
+} from "./form/job-sheet-form-field-generator";
+export {
+  fieldItemTypes,
+  type FieldItemFactoryInput,
+  type FieldItemType,
+  type FieldItemTypeTable,
+} from "./form/field-item-type-table";
+
+/** The field item base, its shared types and the value/meta utilities. */
+export {
+  JobSheetFormFieldItem,
+  type FieldItemOptions,
+  type JobSheetFormFieldItemOptions,
+} from "./items/job-sheet-form-field-item";
+export type {
+  FieldChangeCallback,
+  FieldChangeOptions,
+  FieldItemSnapshot,
+  FieldItemTile,
+  LabelRichText,
+  RefreshCallback,
+  ToListTileOptions,
+  ValidationMap,
+  ValidationResult,
+} from "./items/field-item-types";
+export { FocusHandle, type FocusEvent } from "./items/focus-handle";
+export type {
+  BarcodeScanSettings,
+  BarcodeScanner,
+  DatePickRequest,
+  DatePicker,
+  FieldItemPlatform,
+  UrlOpener,
+} from "./items/device-services";
+export {
+  TIMESTAMPS_META_TYPE,
+  getAllMetaFromFieldItems,
+  getMetaFromFieldItems,
+  getValuesFromFieldItems,
+} from "./items/field-item-utilities";
+export { variationNumber, variationOptions, variationText } from "./items/variation-properties";
+
+/** Field item types. */
+export {
+  FormFieldTextLike,
+  type KeyboardKind,
+  type TextFieldSnapshot,
+} from "./items/form-field-text-like";
+export { FormFieldText } from "./items/form-field-text";
+export { FormFieldEmail } from "./items/form-field-email";
+export { FormFieldNumber } from "./items/form-field-number";
+export { FormFieldLink, type LinkFieldSnapshot } from "./items/form-field-link";
+export { FormFieldCheckbox, type CheckboxFieldSnapshot } from "./items/form-field-checkbox";
+export { FormFieldRadio, type RadioFieldSnapshot } from "./items/form-field-radio";
+export { FormFieldDropdown, type DropdownFieldSnapshot } from "./items/form-field-dropdown";
+export { FormFieldDate } from "./items/form-field-date";
+export { BARCODE_SCAN_SETTINGS, FormFieldBarcodeScanner } from "./items/form-field-barcode-scanner";
+export { FormFieldHeading, type HeadingFieldSnapshot } from "./items/form-field-heading";
+export { FormFieldDivider } from "./items/form-field-divider";
+export {
+  FormFieldPlaceholder,
+  type PlaceholderFieldSnapshot,
+} from "./items/form-field-placeholder";
+export { FormFieldNotFoundError } from "./items/form-field-not-found-error";
+export { FormFieldTypeNotFoundError } from "./items/form-field-type-not-found-error";

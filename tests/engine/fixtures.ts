@@ -32,3 +32,51 @@ export function templates(
 export function values(entries: Record<string, string | null>): Map<string, string | null> {
   return new Map(Object.entries(entries));
 }
+
+import { setEngineLogWriter } from "../../src/engine/engine-log";
+import { FormSection } from "../../src/engine/form/form-section";
+import type { FormSectionGenerateOptions } from "../../src/engine/form/section-walk";
+import type { FieldChangeCallback } from "../../src/engine/items/field-item-types";
+
+setEngineLogWriter(() => {});
+
+/** Recorded calls of the form's callbacks. */
+export interface FormCalls {
+  changes: Array<{ value: unknown; field: string | null }>;
+  reloads: number;
+}
+
+/** Parses a field list and generates its items, recording the callbacks. */
+export function build(
+  fieldList: string,
+  definitions: Map<string, JobSheetFieldDefinition>,
+  stored: Map<string, string | null> | null,
+  options: FormSectionGenerateOptions & {
+    templates?: Map<string, JobSheetTemplateDefinition>;
+  } = {},
+) {
+  const calls: FormCalls = { changes: [], reloads: 0 };
+  const onFieldChange: FieldChangeCallback = (value, change) => {
+    calls.changes.push({ value, field: change?.field?.definition.id ?? null });
+  };
+  const section = new FormSection(fieldList, definitions);
+  const items = section.generate(
+    null,
+    stored,
+    onFieldChange,
+    () => {
+      calls.reloads++;
+    },
+    null,
+    options.templates ?? new Map(),
+    options,
+  );
+  return { section, items, calls };
+}
+
+/** Key, index and label of every item, for compact comparisons. */
+export function outline(
+  items: ReadonlyArray<{ fieldIdWithSuffix: string; scrollTagIndex: number | null; label: string }>,
+) {
+  return items.map((item) => [item.fieldIdWithSuffix, item.scrollTagIndex, item.label]);
+}

@@ -2,7 +2,12 @@ import { parseFieldNames, unserializeFieldNames } from "../definitions/field-nam
 import type { JobSheetFieldDefinition } from "../definitions/job-sheet-field-definition";
 import { ParsedField } from "../definitions/parsed-field";
 import { JobSheetEngineError } from "../job-sheet-engine-error";
-import { ConditionalControl } from "./conditional-control";
+import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-template-definition";
+import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-types";
+import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
+import { ConditionalControl, type FieldValues } from "./conditional-control";
+import type { SaveAndReloadForm } from "./job-sheet-form-field-generator";
+import { type FormSectionGenerateOptions, walkSection } from "./section-walk";
 import { FormSectionType } from "./form-section-type";
 
 // Kept readable with layout whitespace; every whitespace character is stripped before compiling.
@@ -104,6 +109,26 @@ export class FormSection {
     this.sectionFields = sectionFields;
     this.remainder = remainder;
     this.parsedFields = FormSection.parseFields(sectionFields, fieldDefinitions, sections);
+  }
+
+  /**
+   * The field items of this section and all below it, in display order: conditional sections
+   * whose conditions fail are skipped, repeatable ones expanded per repetition with suffixes.
+   */
+  generate(
+    context: unknown,
+    values: FieldValues | null,
+    onFieldChange: FieldChangeCallback,
+    saveAndReloadForm: SaveAndReloadForm | null,
+    refresh: RefreshCallback | null,
+    templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
+    options: FormSectionGenerateOptions = {},
+  ): JobSheetFormFieldItem[] {
+    return walkSection(
+      this,
+      { context, values, onFieldChange, saveAndReloadForm, refresh, templates },
+      options,
+    );
   }
 
   /** Turns a section's own field list into its entries; a repeated name keeps its first place. */

@@ -1,0 +1,156 @@
+import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-template-definition";
+import type { ParsedField } from "../definitions/parsed-field";
+import { JobSheetEngineError } from "../job-sheet-engine-error";
+import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-types";
+import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
+import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
+import type { FieldItemPlatform } from "../items/device-services";
+import { parseInteger } from "../value-text";
+import type { FieldValues } from "./conditional-control";
+import { type FieldItemTypeTable, fieldItemTypes } from "./field-item-type-table";
+
+/** Saves the sheet and rebuilds the form; given to control fields. */
+export type SaveAndReloadForm = () => void | Promise<void>;
+
+/** Whether the form that owns the items is still shown. */
+export type IsMounted = () => boolean;
+
+/** Named arguments of the generator. */
+export interface JobSheetFormFieldGeneratorOptions {
+  controlFields?: ReadonlySet<string>;
+  isMounted?: IsMounted | null;
+  saveAndReloadForm?: SaveAndReloadForm | null;
+  specialProjectId?: string | null;
+  suffix?: string;
+  /** Device services and clock handed to every item. */
+  platform?: FieldItemPlatform;
+  /** Replaces the built-in type table (for example to add a type under test). */
+  itemTypes?: FieldItemTypeTable;
+}
+
+/** Creates the field items of one section walk with one repetition suffix. */
+export class JobSheetFormFieldGenerator {
+  readonly controlFields: ReadonlySet<string>;
+  readonly isMounted: IsMounted | null;
+  readonly saveAndReloadForm: SaveAndReloadForm | null;
+  readonly specialProjectId: string;
+  readonly suffix: string;
+  readonly platform: FieldItemPlatform;
+  readonly itemTypes: FieldItemTypeTable;
+
+  constructor(
+    readonly context: unknown,
+    readonly values: FieldValues | null,
+    readonly loadedTimestamps: FieldValues | null,
+    readonly onFieldChange: FieldChangeCallback,
+    public scrollTagIndex: number,
+    readonly refresh: RefreshCallback | null,
+    readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
+    options: JobSheetFormFieldGeneratorOptions = {},
+  ) {
+    this.controlFields = options.controlFields ?? new Set();
+    this.isMounted = options.isMounted ?? null;
+    this.saveAndReloadForm = options.saveAndReloadForm ?? null;
+    this.specialProjectId = options.specialProjectId ?? "";
+    this.suffix = options.suffix ?? "";
+    this.platform = options.platform ?? {};
+    this.itemTypes = options.itemTypes ?? fieldItemTypes;
+  }
+
+  /** Creates the item for one entry and advances the index. */
+  generate(parsedField: ParsedField): JobSheetFormFieldItem {
+    const definition = parsedField.definition;
+    const key = definition.id + this.suffix;
+    const rawValue = this.rawValue(key, definition.defaultValue);
+    const timestamp = this.loadedTimestamps?.get(key) ?? null;
+    const itemType = this.itemTypes.get(definition.type);
+    const itemOptions = {
+      scrollTagIndex: this.scrollTagIndex,
+      suffix: this.suffix,
+      platform: this.platform,
+    };
+    let item: JobSheetFormFieldItem;
+    if (itemType === undefined) {
+      item = new FormFieldTypeNotFoundError(parsedField, itemOptions);
+    } else {
+      if (itemType.requiresVariationName) this._validateTemplateProperties(parsedField);
+      const template = this.templates.get(definition.type) ?? null;
+      item = itemType.create({
+        field: parsedField,
+        key,
+        rawValue,
+        metaValues: this.metaValues(key, rawValue),
+        timestamp,
+        metaTimestamps: this.metaTimestamps(key, timestamp),
+        onChange: this.changeCallback(parsedField),
+        template,
+        variation: template?.getVariation(definition.variationName) ?? null,
+        generator: this,
+        itemOptions,
+      });
+    }
+    this.scrollTagIndex++;
+    return item;
+  }
+
+  /** Stops with "invalid_template" when a templated type names no variation. */
+  _validateTemplateProperties(parsedField: ParsedField): void {
+    if (parsedField.variationName !== null) return;
+    const type = parsedField.type;
+    throw new JobSheetEngineError({
+      code: "invalid_template",
+      message: `The template name "${type}" is not a properly formatted template.`,
+      template_name: type,
+    });
+  }
+
+  private rawValue(key: string, defaultValue: string | null): string | null {
+    if (this.values !== null && this.values.has(key)) return textOrNull(this.values.get(key));
+    return defaultValue;
+  }
+
+  private metaValues(key: string, rawValue: string | null): Map<string, string | null> | null {
+    if (rawValue === null || !rawValue.startsWith("!")) return null;
+    const result = new Map<string, string | null>();
+    for (const row of rawValue.slice(1).split(",")) {
+      const rowKey = `${key}.${row}`;
+      result.set(rowKey, textOrNull(this.values?.get(rowKey)));
+    }
+    return result;
+  }
+
+  private metaTimestamps(key: string, timestamp: string | null): Map<string, number | null> | null {
+    if (timestamp === null || !timestamp.startsWith("!")) return null;
+    const result = new Map<string, number | null>();
+    for (const row of timestamp.slice(1).split(",")) {
+      const rowKey = `${key}.${row}`;
+      result.set(rowKey, parseInteger(this.loadedTimestamps?.get(rowKey)));
+    }
+    return result;
+  }
+
+  private changeCallback(parsedField: ParsedField): FieldChangeCallback {
+    const onFieldChange = this.onFieldChange;
+    if (parsedField.isController || this.controlFields.has(parsedField.definition.id)) {
+      return (value, options) => {
+        onFieldChange(value, {
+          field: options?.field ?? parsedField,
+          validation: options?.validation ?? null,
+        });
+        void this.saveAndReloadForm?.();
+      };
+    }
+    if (this.specialProjectId === "") return onFieldChange;
+    return (value, options) =>
+      onFieldChange(value, {
+        field: options?.field ?? parsedField,
+        validation: options?.validation ?? null,
+      });
+  }
+}
+
+// Stored values are texts; a number or flag that slipped into a map is read as its text.
+function textOrNull(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === "string" ? value : String(value);
+}

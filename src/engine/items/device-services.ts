@@ -1,0 +1,41 @@
+/** Opens an address in the device's default handler. */
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+/** Settings the scanner field asks for; an implementation may ignore those it cannot honour. */
+export interface BarcodeScanSettings {
+  readonly lineColor: string;
+  readonly cancelButtonText: string;
+  readonly showFlashIcon: boolean;
+  readonly continuous: boolean;
+  readonly scanMode: "barcode";
+}
+
+/** Scans one code; resolves with its text, or "-1" when the technician cancelled. */
+export interface BarcodeScanner {
+  scan(settings: BarcodeScanSettings): Promise<string>;
+}
+
+/** What the date field asks the calendar popup for. */
+export interface DatePickRequest {
+  readonly initialDate: Date;
+  readonly firstDate: Date;
+  readonly lastDate: Date;
+  /** The form's build context, opaque to the engine. */
+  readonly context: unknown;
+}
+
+/** Shows a calendar; resolves with the chosen day, or null when none was chosen. */
+export interface DatePicker {
+  pickDate(request: DatePickRequest): Promise<Date | null>;
+}
+
+/** Device services and the clock that field items use; every entry is optional. */
+export interface FieldItemPlatform {
+  readonly urlOpener?: UrlOpener;
+  readonly barcodeScanner?: BarcodeScanner;
+  readonly datePicker?: DatePicker;
+  /** Current time in milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+}

@@ -1,0 +1,58 @@
+import type { ParsedField } from "../definitions/parsed-field";
+
+/** A validation entry: a message text, or the per-row record of a list field. */
+export type ValidationResult = string | object;
+
+/** The form's validation map: key (field id + suffix) to its entry; valid keys are absent. */
+export type ValidationMap = Map<string, ValidationResult>;
+
+/** What a change reports besides the value. */
+export interface FieldChangeOptions {
+  readonly field?: ParsedField | null;
+  readonly validation?: ValidationMap | null;
+}
+
+/** Change callback of an item: the new value, and the field when the generator asks for it. */
+export type FieldChangeCallback = (value: unknown, options?: FieldChangeOptions) => void;
+
+/** Asks the form to redraw, running the update first. */
+export type RefreshCallback = (update: () => void) => void;
+
+/** Styled label: the text, and " *" in red after it for a required field. */
+export interface LabelRichText {
+  readonly text: string;
+  readonly fontSize: number;
+  readonly fontWeight: "normal" | "bold";
+  readonly color: "black";
+  readonly requiredMarker: " *" | null;
+  readonly requiredMarkerColor: "red";
+}
+
+/** What every tile binds; each type adds its own entries. */
+export interface FieldItemSnapshot {
+  /** Field id + suffix: the key in the values, timestamps and validation maps. */
+  readonly key: string;
+  /** The tile table's key ("text", "dropdown", "field-not-found-error", ...). */
+  readonly type: string;
+  readonly label: string;
+  readonly isRequired: boolean;
+  /** The entry of the validation map for this item, as one line of text; null when valid. */
+  readonly error: string | null;
+  readonly scrollTagIndex: number | null;
+  /** Grows on every focus request; the tile focuses and scrolls to its input when it does. */
+  readonly focusRequest: number;
+  readonly timestamp: number | null;
+}
+
+/** The engine's stand-in for a rendered list entry: the UI looks the tile up by `type`. */
+export interface FieldItemTile<TItem> {
+  readonly type: string;
+  readonly item: TItem;
+  readonly scrollTagIndex: number | null;
+}
+
+/** Named arguments of `toListTile`. */
+export interface ToListTileOptions {
+  readonly autoScrollController?: unknown;
+  readonly validation?: ValidationMap | null;
+}

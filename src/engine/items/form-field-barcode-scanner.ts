@@ -1,0 +1,49 @@
+import type { ParsedField } from "../definitions/parsed-field";
+import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-like";
+import type { FieldItemOptions } from "./job-sheet-form-field-item";
+import type { BarcodeScanSettings } from "./device-services";
+
+/** The settings every scan asks for. */
+export const BARCODE_SCAN_SETTINGS: BarcodeScanSettings = Object.freeze({
+  lineColor: "#ff6666",
+  cancelButtonText: "Cancel",
+  showFlashIcon: false,
+  continuous: false,
+  scanMode: "barcode",
+});
+
+/** A text typed or filled by scanning a code. */
+export class FormFieldBarcodeScanner extends FormFieldTextLike {
+  readonly type = "barcode-scanner";
+  readonly refresh: RefreshCallback | null;
+
+  constructor(
+    field: ParsedField,
+    value: string | null,
+    onChange: FieldChangeCallback | null,
+    refresh: RefreshCallback | null,
+    timestamp: string | null,
+    options: FieldItemOptions = {},
+  ) {
+    super(field, value, onChange, timestamp, options);
+    this.refresh = refresh;
+  }
+
+  /** Scans one code into the field; cancelling changes nothing, a repeated code still reports. */
+  async scan(): Promise<void> {
+    const scanner = this.platform.barcodeScanner;
+    if (!scanner) return;
+    const answer = await scanner.scan(BARCODE_SCAN_SETTINGS);
+    if (answer === "-1") return;
+    if (answer !== this.text) {
+      this.text = answer;
+      this.refresh?.(() => {});
+    }
+    this._onChange(answer);
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): TextFieldSnapshot {
+    return this.textSnapshot(base);
+  }
+}

@@ -1,0 +1,61 @@
+import type { ParsedField } from "../definitions/parsed-field";
+import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import { FocusHandle } from "./focus-handle";
+import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+
+/** What the checkbox tile binds. */
+export interface CheckboxFieldSnapshot extends FieldItemSnapshot {
+  readonly value: boolean;
+}
+
+/** A tick box; its value text is "true" or "false". */
+export class FormFieldCheckbox extends JobSheetFormFieldItem<CheckboxFieldSnapshot> {
+  readonly type = "checkbox";
+  private ticked: boolean;
+  private readonly parsedField: ParsedField;
+
+  constructor(
+    field: ParsedField,
+    value: boolean,
+    onChange: FieldChangeCallback | null,
+    timestamp: string | null,
+    options: FieldItemOptions = {},
+  ) {
+    super({ ...options, onChange, timestamp });
+    this.parsedField = field;
+    this.ticked = value;
+    this.focusNode = new FocusHandle();
+  }
+
+  get field(): ParsedField {
+    return this.parsedField;
+  }
+
+  get value(): boolean {
+    return this.ticked;
+  }
+
+  /** Takes a boolean, or a stored text ("1" and "true" tick the box). */
+  set value(value: unknown) {
+    this.ticked = typeof value === "boolean" ? value : value === "1" || value === "true";
+    this.changed();
+  }
+
+  /** The technician ticked or cleared the box. */
+  edit(value: boolean): void {
+    this.ticked = value;
+    this._onChange(value, { validation: this.validation });
+  }
+
+  toggle(): void {
+    this.edit(!this.ticked);
+  }
+
+  override validate(): ValidationResult | null {
+    return this.field.isRequired && !this.ticked ? "You must check this box." : null;
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): CheckboxFieldSnapshot {
+    return { ...base, value: this.ticked };
+  }
+}

@@ -1,0 +1,81 @@
+import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
+import type { ParsedField } from "../definitions/parsed-field";
+import { valueText } from "../value-text";
+import type {
+  FieldChangeCallback,
+  FieldItemSnapshot,
+  RefreshCallback,
+  ValidationResult,
+} from "./field-item-types";
+import { FocusHandle } from "./focus-handle";
+import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { variationOptions } from "./variation-properties";
+
+/** What the dropdown binds; the entry equal to `labelOption` is shown as the styled label. */
+export interface DropdownFieldSnapshot extends FieldItemSnapshot {
+  readonly value: string;
+  readonly options: readonly string[];
+  readonly labelOption: string;
+}
+
+/** A choice from a list whose first entry is the label itself, meaning "nothing chosen". */
+export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapshot> {
+  readonly type = "dropdown";
+  readonly options: readonly string[];
+  readonly refresh: RefreshCallback | null;
+  private selection: string;
+  private readonly parsedField: ParsedField;
+
+  constructor(
+    field: ParsedField,
+    value: string | null,
+    onChange: FieldChangeCallback | null,
+    refresh: RefreshCallback | null,
+    variation: JobSheetTemplateVariation | null,
+    timestamp: string | null,
+    options: FieldItemOptions = {},
+  ) {
+    super({ ...options, onChange, timestamp });
+    this.parsedField = field;
+    this.refresh = refresh;
+    this.options = [this.label, ...variationOptions(variation)];
+    const defaultValue = field.definition.defaultValue;
+    this.selection =
+      value !== null && value !== ""
+        ? value
+        : defaultValue !== null && defaultValue !== ""
+          ? defaultValue
+          : this.label;
+    this.focusNode = new FocusHandle();
+  }
+
+  get field(): ParsedField {
+    return this.parsedField;
+  }
+
+  get value(): string {
+    return this.selection;
+  }
+
+  set value(value: unknown) {
+    this.selection = value === null || value === undefined ? this.label : valueText(value);
+    this.changed();
+  }
+
+  /** The technician chose an entry. */
+  edit(option: string): void {
+    this.selection = option;
+    this._onChange(option);
+    this.refresh?.(() => {});
+  }
+
+  override validate(): ValidationResult | null {
+    return this.field.isRequired && this.selection === this.label
+      ? "Please select a value from the dropdown."
+      : null;
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): DropdownFieldSnapshot {
+    return { ...base, value: this.selection, options: this.options, labelOption: this.label };
+  }
+}

@@ -1,0 +1,63 @@
+import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
+import type { ParsedField } from "../definitions/parsed-field";
+import { valueText } from "../value-text";
+import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import { FocusHandle } from "./focus-handle";
+import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { variationOptions } from "./variation-properties";
+
+/** What the radio group binds. */
+export interface RadioFieldSnapshot extends FieldItemSnapshot {
+  readonly value: string;
+  readonly options: readonly string[];
+}
+
+/** One choice out of the variation's "Options"; "" while nothing is chosen. */
+export class FormFieldRadio extends JobSheetFormFieldItem<RadioFieldSnapshot> {
+  readonly type = "radio";
+  readonly options: readonly string[];
+  private selection: string;
+  private readonly parsedField: ParsedField;
+
+  constructor(
+    field: ParsedField,
+    value: string | null,
+    onChange: FieldChangeCallback | null,
+    variation: JobSheetTemplateVariation | null,
+    timestamp: string | null,
+    options: FieldItemOptions = {},
+  ) {
+    super({ ...options, onChange, timestamp });
+    this.parsedField = field;
+    this.options = variationOptions(variation);
+    this.selection = value ?? field.definition.defaultValue ?? "";
+    this.focusNode = new FocusHandle();
+  }
+
+  get field(): ParsedField {
+    return this.parsedField;
+  }
+
+  get value(): string {
+    return this.selection;
+  }
+
+  set value(value: unknown) {
+    this.selection = value === null || value === undefined ? "" : valueText(value);
+    this.changed();
+  }
+
+  /** The technician chose an option. */
+  edit(option: string): void {
+    this.selection = option;
+    this._onChange(option, { validation: this.validation });
+  }
+
+  override validate(): ValidationResult | null {
+    return this.field.isRequired && this.selection === "" ? "You must select an option." : null;
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): RadioFieldSnapshot {
+    return { ...base, value: this.selection, options: this.options };
+  }
+}

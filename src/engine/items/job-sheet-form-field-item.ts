@@ -1,0 +1,206 @@
+import type { ParsedField } from "../definitions/parsed-field";
+import { engineLog } from "../engine-log";
+import { Subscribable } from "../subscribable";
+import { parseInteger, valueText } from "../value-text";
+import type {
+  FieldChangeCallback,
+  FieldChangeOptions,
+  FieldItemSnapshot,
+  FieldItemTile,
+  LabelRichText,
+  ToListTileOptions,
+  ValidationMap,
+  ValidationResult,
+} from "./field-item-types";
+import type { FocusHandle } from "./focus-handle";
+import type { FieldItemPlatform } from "./device-services";
+
+/** Named arguments of the item base constructor. */
+export interface JobSheetFormFieldItemOptions {
+  onChange?: FieldChangeCallback | null;
+  scrollTagIndex?: number | null;
+  suffix?: string | null;
+  /** The stored timestamp text; an integer text gives the initial `timestamp`. */
+  timestamp?: string | null;
+  platform?: FieldItemPlatform;
+}
+
+/** Options every concrete item type accepts besides its own arguments. */
+export type FieldItemOptions = Pick<
+  JobSheetFormFieldItemOptions,
+  "scrollTagIndex" | "suffix" | "platform"
+>;
+
+const REPETITION_PLACEHOLDER = /%rs%(\s)?/g;
+
+/**
+ * One entry of a job sheet form: holds a field's value, validates and serializes it, and reports
+ * changes. Tiles bind it through `subscribe`/`getSnapshot`.
+ */
+export abstract class JobSheetFormFieldItem<
+  TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
+> extends Subscribable<TSnapshot> {
+  suffix: string | null;
+  changeCallback: FieldChangeCallback | null;
+  timestamp: number | null;
+  scrollTagIndex: number | null;
+  focusNode: FocusHandle | null = null;
+  validation: ValidationMap | null = null;
+  protected readonly platform: FieldItemPlatform;
+  private snapshot: TSnapshot | null = null;
+
+  /** The tile table's key for this item. */
+  abstract readonly type: string;
+  abstract get field(): ParsedField;
+  abstract get value(): unknown;
+  abstract set value(value: unknown);
+  protected abstract buildSnapshot(base: FieldItemSnapshot): TSnapshot;
+
+  constructor(options: JobSheetFormFieldItemOptions = {}) {
+    super();
+    this.changeCallback = options.onChange ?? null;
+    this.scrollTagIndex = options.scrollTagIndex ?? null;
+    this.suffix = options.suffix ?? null;
+    this.timestamp = parseInteger(options.timestamp);
+    this.platform = options.platform ?? {};
+  }
+
+  /** Field id + suffix: the key in the values, timestamps and validation maps. */
+  get fieldIdWithSuffix(): string {
+    return this.field.definition.id + (this.suffix ?? "");
+  }
+
+  /** The label with "%rs%" replaced by the repetition number ("" outside repetitions). */
+  get label(): string {
+    const suffix = this.suffix ?? "";
+    return this.field.label.replace(REPETITION_PLACEHOLDER, (_match, space: string | undefined) => {
+      if (suffix === "") return "";
+      return (suffix.startsWith("_") ? suffix.slice(1) : suffix) + (space ?? "");
+    });
+  }
+
+  getLabelAsRichText(
+    options: { fontSize?: number; fontWeight?: "normal" | "bold" } = {},
+  ): LabelRichText {
+    return {
+      text: this.label,
+      fontSize: options.fontSize ?? 16,
+      fontWeight: options.fontWeight ?? "normal",
+      color: "black",
+      requiredMarker: this.field.isRequired ? " *" : null,
+      requiredMarkerColor: "red",
+    };
+  }
+
+  /** The item's own change handler, bound, for callers that pass it on as a function. */
+  get onChange(): (value: unknown, options?: FieldChangeOptions) => void {
+    return (value, options) => this._onChange(value, options);
+  }
+
+  /** The change path: validate into the map, stamp the time, report to the change callback. */
+  _onChange(value: unknown, options: FieldChangeOptions = {}): void {
+    engineLog("JobSheetFormFieldItem _onChange call");
+    const validation = options.validation ?? new Map<string, ValidationResult>();
+    const result = this.validate();
+    if (result === null) validation.delete(this.fieldIdWithSuffix);
+    else validation.set(this.fieldIdWithSuffix, result);
+    this.updateModifiedTimestamp();
+    this.changed();
+    this.changeCallback?.(value, { field: options.field ?? null });
+  }
+
+  updateModifiedTimestamp(): void {
+    this.timestamp = Math.trunc((this.platform.now ?? Date.now)());
+  }
+
+  /** Required and blank, or "=" or "," in the value (they would break the serialized text). */
+  validate(): ValidationResult | null {
+    const text = valueText(this.value);
+    if (this.field.isRequired && text.trim() === "") return "This field is required.";
+    if (text.includes("=") || text.includes(",")) {
+      return "Please remove all equal signs and commas.";
+    }
+    return null;
+  }
+
+  serialize(): string {
+    return this.baseSerialize();
+  }
+
+  serializeTimestamp(): string {
+    return `${this.fieldIdWithSuffix}=${this.timestamp ?? "null"}`;
+  }
+
+  /** The modification time sent as meta; list types return their per-row maps. */
+  get lastModified(): unknown {
+    return this.timestamp;
+  }
+
+  /** Stores the form's validation map and hands the UI this item under its type's tile key. */
+  toListTile(options: ToListTileOptions = {}): FieldItemTile<this> {
+    this.setValidation(options.validation ?? null);
+    return { type: this.type, item: this, scrollTagIndex: this.scrollTagIndex };
+  }
+
+  /** Stores the form's current validation map; the snapshot follows this item's entry. */
+  setValidation(validation: ValidationMap | null): void {
+    this.validation = validation;
+    if (this.snapshot !== null && this.snapshot.error !== this.errorText()) this.changed();
+  }
+
+  /** Asks the tile to focus and show this item's input. */
+  requestFocus(): void {
+    this.focusNode?.requestFocus();
+    this.changed();
+  }
+
+  /** Reported by the tile when its input gains focus. */
+  onFocus(): void {
+    this.focusNode?.setFocused(true);
+  }
+
+  /** Reported by the tile when its input loses focus. */
+  onBlur(): void {
+    this.focusNode?.setFocused(false);
+  }
+
+  dispose(): void {
+    this.focusNode?.dispose();
+  }
+
+  getSnapshot(): TSnapshot {
+    this.snapshot ??= this.buildSnapshot({
+      key: this.fieldIdWithSuffix,
+      type: this.type,
+      label: this.label,
+      isRequired: this.field.isRequired,
+      error: this.errorText(),
+      scrollTagIndex: this.scrollTagIndex,
+      focusRequest: this.focusNode?.focusRequest ?? 0,
+      timestamp: this.timestamp,
+    });
+    return this.snapshot;
+  }
+
+  override toString(): string {
+    return this.baseSerialize();
+  }
+
+  /** This item's validation entry as one line; list types may show their records differently. */
+  protected errorText(): string | null {
+    const entry = this.validation?.get(this.fieldIdWithSuffix);
+    if (entry === undefined) return null;
+    return typeof entry === "string" ? entry : valueText(entry);
+  }
+
+  /** Drops the snapshot so the next read reflects the change, and tells the subscribers. */
+  protected changed(): void {
+    this.snapshot = null;
+    this.notify();
+  }
+
+  private baseSerialize(): string {
+    const value = this.value;
+    return `${this.fieldIdWithSuffix}=${value === null || value === undefined ? "" : valueText(value)}`;
+  }
+}
