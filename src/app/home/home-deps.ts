@@ -12,11 +12,11 @@ export interface HomeServiceResponse {
 
 /** What the home screen reads of a saved sheet record (`JobSheetSaved`). */
 export interface HomeSavedSheet {
-  readonly uuid: string;
-  readonly customer: string;
-  readonly form: string;
-  readonly createdTimestamp: number;
-  readonly modifiedTimestamp: number;
+  readonly uuid: string | null;
+  readonly customer: string | null;
+  readonly form: string | null;
+  readonly createdTimestamp: number | null;
+  readonly modifiedTimestamp: number | null;
   readonly submitted: boolean;
   readonly submittedTimestamp: number | null | undefined;
   readonly favorite: boolean;

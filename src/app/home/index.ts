@@ -42,3 +42,4 @@ export type {
 export { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
 export { getAutofillValues, type TechnicianData } from "./home-autofill";
 export { sendBackupWithRetries } from "./home-backup";
+export { createHomeDeps, type CreateHomeDepsOptions } from "./create-home-deps";

@@ -257,7 +257,7 @@ export class ScreenHomeController<
   ): Promise<void> {
     const { deps } = this;
     const db = this.data.db as TDb;
-    const form = this.data.forms.get(sheet.form);
+    const form = this.data.forms.get(sheet.form ?? "");
     if (!form) {
       this.popups.enqueue(
         new HomePopup({
@@ -273,7 +273,7 @@ export class ScreenHomeController<
     if (id !== "") await this.prepareSpecialProject(db, id);
     const loadedFields = await sheet.unserializeFields();
     const loadedTimestamps = await sheet.unserializeTimestamps();
-    const customer = this.data.customers.get(sheet.customer) ?? null;
+    const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
     if (!customer) {
       this.popups.enqueue(
         new HomePopup({
@@ -308,12 +308,12 @@ export class ScreenHomeController<
       log: (line) => deps.log(line),
     }) as JobSheetForm<TItem>;
     this.active = {
-      uuid: sheet.uuid,
-      customerId: sheet.customer,
+      uuid: sheet.uuid ?? "",
+      customerId: sheet.customer ?? "",
       customer,
       form,
-      createdTimestamp: sheet.createdTimestamp,
-      modifiedTimestamp: sheet.modifiedTimestamp,
+      createdTimestamp: sheet.createdTimestamp ?? this.deps.timers.now(),
+      modifiedTimestamp: sheet.modifiedTimestamp ?? this.deps.timers.now(),
       submitted: sheet.submitted,
       submittedTimestamp: sheet.submittedTimestamp ?? null,
       specialProjectId: id,

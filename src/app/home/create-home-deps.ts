@@ -1,0 +1,107 @@
+import type {
+  JobSheetFieldDefinition,
+  JobSheetFormFieldItem,
+  JobSheetTemplateDefinition,
+} from "../../engine";
+import { FormFieldDate, FormSection } from "../../engine";
+
+import type { FieldItemPlatform } from "../../engine";
+import {
+  Authentication,
+  fetchSpecialProjectDefinitions,
+  getOnline,
+  OfflineException,
+  postAuthentication,
+  sendAppException,
+  sendSavedData,
+} from "../../service";
+import {
+  clearDefinitions,
+  doesSpecialProjectTableExist,
+  getSpecialProjectEntry,
+  getSpecialProjectInfo,
+  installSpecialProject,
+  JobSheetSaved,
+  type Database,
+} from "../../storage";
+import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
+import { systemTimers, type HomeTimers } from "./timers";
+
+export interface CreateHomeDepsOptions {
+  /** Device services for the field items (URL opener, scanner, date picker). */
+  itemPlatform?: FieldItemPlatform;
+  getApplicationDocumentsDirectory: () => Promise<string>;
+  timers?: HomeTimers;
+}
+
+/** Binds the home screen to the real storage, service and engine. */
+export function createHomeDeps(
+  options: CreateHomeDepsOptions,
+): ScreenHomeDeps<JobSheetFormFieldItem, Database> {
+  const itemPlatform = options.itemPlatform;
+  return {
+    timers: options.timers ?? systemTimers,
+    log: (...parts) => console.log(...parts),
+    isOnline: () => getOnline(),
+
+    writeSheetRow: async (db, row) => {
+      await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+    },
+    querySheetRows: async (db, columns, uuid) => {
+      const all = columns.length === 1 && columns[0] === "*";
+      return db.query("sheets", {
+        ...(all ? {} : { columns }),
+        ...(uuid === undefined ? {} : { where: "uuid = ?", whereArgs: [uuid] }),
+      });
+    },
+    sheetFromMap: (row) => {
+      const sheet = JobSheetSaved.fromMap(row);
+      return sheet as JobSheetSaved & HomeSavedSheet;
+    },
+    doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
+    installSpecialProject: (db, id, version) =>
+      installSpecialProject(db, id, version, () => fetchSpecialProjectDefinitions(id)),
+    specialProjects: {
+      getSpecialProjectInfo: (db, id) => getSpecialProjectInfo(db, id),
+      getSpecialProjectEntry: (db, id, column, value) =>
+        getSpecialProjectEntry(db, id, column, value),
+    },
+    clearDefinitions: (db) => clearDefinitions(db),
+
+    sendSavedData: (db) => sendSavedData(db),
+    postAuthentication: () => postAuthentication(),
+    refreshTokens: () => Authentication.refreshTokens(),
+    signOut: () => Authentication.signOut(),
+    isOfflineException: (error) => error instanceof OfflineException,
+    sendAppException: (report) =>
+      sendAppException(report.caught, report.exception, {
+        exceptionType: report.exceptionType,
+        stackTrace: report.stackTrace,
+        library: report.library,
+      }),
+
+    createGenerator: ({ form, fieldDefinitions, templates }) => {
+      const definitions = fieldDefinitions as ReadonlyMap<string, JobSheetFieldDefinition>;
+      const templateMap = templates as ReadonlyMap<string, JobSheetTemplateDefinition>;
+      return (request) => {
+        const section = new FormSection(form.fields, definitions);
+        return section.generate(
+          null,
+          request.values,
+          request.onFieldChange,
+          request.saveAndReloadForm,
+          request.refresh,
+          templateMap,
+          {
+            isMounted: request.isMounted,
+            loadedTimestamps: request.timestamps,
+            specialProjectId: request.specialProjectId,
+            ...(itemPlatform ? { platform: itemPlatform } : {}),
+          },
+        );
+      };
+    },
+    stringifyDate: (date) => FormFieldDate.stringify(date),
+    getApplicationDocumentsDirectory: options.getApplicationDocumentsDirectory,
+  };
+}

@@ -1,0 +1,39 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { flash, list, warning } from "ionicons/icons";
+
+export interface HomeAppBarProps {
+  title: string;
+  hasValidationErrors: boolean;
+  offline: boolean;
+  onOpenDrawer: () => void;
+  onOfflineInfo: () => void;
+  onOpenMenu: () => void;
+}
+
+/** Title, the warning button while fields are invalid, the offline button and the menu button. */
+export function HomeAppBar(props: HomeAppBarProps) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        {props.hasValidationErrors && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Show validation errors" onClick={props.onOpenDrawer}>
+              <IonIcon slot="icon-only" icon={warning} style={{ color: "#ff5252" }} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle data-testid="home-title">{props.title}</IonTitle>
+        <IonButtons slot="end">
+          {props.offline && (
+            <IonButton aria-label="Offline mode" onClick={props.onOfflineInfo}>
+              <IonIcon slot="icon-only" icon={flash} style={{ color: "yellow" }} />
+            </IonButton>
+          )}
+          <IonButton aria-label="Open menu" onClick={props.onOpenMenu}>
+            <IonIcon slot="icon-only" icon={list} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

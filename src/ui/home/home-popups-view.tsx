@@ -1,0 +1,130 @@
+import { createPortal } from "react-dom";
+import type { HomePopupQueue, OpenPopup } from "../../app/home";
+import { PopupIcon } from "./popup-icon";
+
+/**
+ * The open popups as modal dialogs above every screen (the menu may be on top of the home page
+ * when the start-up popups open). Later popups are drawn above earlier ones.
+ */
+export function HomePopupsView({
+  popups,
+  queue,
+}: {
+  popups: readonly OpenPopup[];
+  queue: HomePopupQueue;
+}) {
+  if (popups.length === 0) return null;
+  return createPortal(
+    <>
+      {popups.map((entry, index) => (
+        <PopupDialog key={entry.id} entry={entry} queue={queue} zIndex={30000 + index} />
+      ))}
+    </>,
+    document.body,
+  );
+}
+
+function PopupDialog({
+  entry,
+  queue,
+  zIndex,
+}: {
+  entry: OpenPopup;
+  queue: HomePopupQueue;
+  zIndex: number;
+}) {
+  const { popup } = entry;
+  const titleId = `home-popup-title-${entry.id}`;
+  const answer = (key: Parameters<HomePopupQueue["answer"]>[1]) => {
+    void queue.answer(entry.id, key);
+  };
+  return (
+    <div
+      className="home-popup-backdrop"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex,
+        background: "rgba(0,0,0,0.45)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) answer(null);
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="home-popup"
+        style={{
+          background: "white",
+          color: "black",
+          borderRadius: 8,
+          padding: 24,
+          maxWidth: 420,
+          width: "calc(100% - 48px)",
+          maxHeight: "80vh",
+          overflowY: "auto",
+          textAlign: "center",
+          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
+        }}
+      >
+        <div style={{ marginBottom: 18 }}>
+          <PopupIcon icon={popup.icon} />
+        </div>
+        <h2 id={titleId} style={{ margin: "0 0 12px", fontSize: 20 }}>
+          {popup.title}
+        </h2>
+        {(popup.message !== null || popup.details !== null) && (
+          <div>
+            {popup.message !== null && (
+              <p style={{ whiteSpace: "pre-wrap", margin: "0 0 8px" }}>{popup.message}</p>
+            )}
+            {popup.details !== null && (
+              <pre
+                style={{
+                  fontFamily: "Courier, monospace",
+                  whiteSpace: "pre-wrap",
+                  textAlign: "left",
+                }}
+              >
+                {popup.details}
+              </pre>
+            )}
+          </div>
+        )}
+        <div
+          style={{
+            display: "flex",
+            gap: 8,
+            justifyContent: "center",
+            flexWrap: "wrap",
+            marginTop: 16,
+          }}
+        >
+          {popup.effectiveResponses.map((response) => (
+            <button
+              key={response.response}
+              type="button"
+              onClick={() => answer(response.response)}
+              style={{
+                background: response.color,
+                color: "white",
+                border: "none",
+                borderRadius: 4,
+                padding: "10px 18px",
+                fontSize: 15,
+                cursor: "pointer",
+              }}
+            >
+              {response.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

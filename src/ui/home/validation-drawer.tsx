@@ -1,0 +1,86 @@
+import { IonIcon } from "@ionic/react";
+import { alertCircle } from "ionicons/icons";
+import type { FormItem, ScreenHomeController } from "../../app/home";
+
+/** The list of invalid fields; tapping one closes the drawer and takes the technician there. */
+export function ValidationDrawer<TItem extends FormItem>({
+  home,
+  open,
+}: {
+  home: ScreenHomeController<TItem>;
+  open: boolean;
+}) {
+  const entries = open ? home.validationDrawerEntries() : [];
+  return (
+    <>
+      <div
+        className="validation-drawer-backdrop"
+        onClick={() => home.setDrawerOpen(false)}
+        style={{
+          position: "fixed",
+          inset: 0,
+          zIndex: 20000,
+          background: "rgba(0,0,0,0.35)",
+          opacity: open ? 1 : 0,
+          pointerEvents: open ? "auto" : "none",
+          transition: "opacity 150ms",
+        }}
+      />
+      <nav
+        className="validation-drawer"
+        aria-label="Validation errors"
+        aria-hidden={!open}
+        style={{
+          position: "fixed",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          zIndex: 20001,
+          width: "min(320px, 85vw)",
+          background: "white",
+          overflowY: "auto",
+          transform: open ? "translateX(0)" : "translateX(-105%)",
+          transition: "transform 180ms ease-out",
+          boxShadow: open ? "2px 0 12px rgba(0,0,0,0.3)" : "none",
+          paddingTop: "env(safe-area-inset-top)",
+        }}
+      >
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {entries.map(({ key, item, message }) => (
+            <li key={key}>
+              <button
+                type="button"
+                className="validation-drawer-entry"
+                data-field-key={key}
+                onClick={() => home.onDrawerEntryTap(key)}
+                style={{
+                  display: "flex",
+                  gap: 12,
+                  alignItems: "center",
+                  width: "100%",
+                  padding: "12px 16px",
+                  border: "none",
+                  borderBottom: "1px solid #eee",
+                  background: "transparent",
+                  textAlign: "left",
+                  color: "#c62828",
+                  cursor: "pointer",
+                }}
+              >
+                <IonIcon
+                  icon={alertCircle}
+                  aria-hidden="true"
+                  style={{ fontSize: 40, flex: "none" }}
+                />
+                <span>
+                  <span style={{ display: "block", fontSize: 16 }}>{item.label}</span>
+                  <span style={{ display: "block", fontSize: 14 }}>{message}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </>
+  );
+}
