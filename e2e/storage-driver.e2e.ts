@@ -1,0 +1,131 @@
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+type Fixture = Record<string, (...args: never[]) => Promise<unknown>>;
+
+let server: ViteDevServer;
+let context: BrowserContext;
+let page: Page;
+let url: string;
+let profile: string;
+
+async function call<T>(name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, params]) =>
+      (window as unknown as { storageFixture: Fixture }).storageFixture[fn as string]!(
+        ...(params as never[]),
+      ),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+async function load(): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+}
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: join(here, "storage-fixture"),
+    logLevel: "error",
+    worker: { format: "es" },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    server: { host: "127.0.0.1", port: 0, fs: { allow: [join(here, "..")] } },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite did not start.");
+  url = `http://127.0.0.1:${address.port}/`;
+  ({ context, userDataDir: profile } = await launchPersistent());
+  await openPage();
+});
+
+async function openPage(): Promise<void> {
+  page = await context.newPage();
+  page.on("pageerror", (error) => console.log("page error:", error));
+  await load();
+}
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+describe("browser SQLite driver", () => {
+  it("creates the app database with the seven tables", async () => {
+    expect(await call("tables")).toEqual({
+      version: 18,
+      tables: [
+        "customers",
+        "fields",
+        "forms",
+        "settings",
+        "sheets",
+        "special_projects",
+        "templates",
+      ],
+    });
+  });
+
+  it("writes with inserts and batches and reads them back", async () => {
+    await call("write");
+    expect(await call("read")).toEqual({
+      offline: "1",
+      sheets: [
+        { uuid: "u2", form: "f2", favorite: 0 },
+        { uuid: "u1", form: "f1", favorite: 1 },
+      ],
+      customers: [{ name: "First" }, { name: "Second" }],
+    });
+  });
+
+  it("rolls a failing batch back as a whole", async () => {
+    expect(await call("failingBatch")).toMatch(/no such table: nowhere \| techsVersion=null/);
+  });
+
+  it("installs a special project on the bulk path and finds its entries", async () => {
+    const result = await call<{ ms: number; entry: [string, string][] }>("specialProject", 20_000);
+    console.log(`install of 20,000 records in the browser: ${result.ms.toFixed(0)} ms`);
+    expect(result.entry).toEqual([
+      ["SKU", "k19999"],
+      ["Name", "Item 19999"],
+      ["OBrien", "x"],
+    ]);
+  });
+
+  it("keeps the data across a page reload", async () => {
+    await load();
+    expect((await call<{ version: number }>("tables")).version).toBe(18);
+    expect(await call("read")).toMatchObject({
+      offline: "1",
+      sheets: [{ uuid: "u2" }, { uuid: "u1" }],
+    });
+  });
+
+  it("keeps the data across a browser restart with the same profile", async () => {
+    await context.close();
+    ({ context } = await launchPersistent(profile));
+    await openPage();
+    expect(await call("read")).toMatchObject({ offline: "1", customers: [{}, {}] });
+  });
+
+  it("upgrades an older database in place", async () => {
+    expect(await call("upgradeFrom17")).toEqual({
+      version: 18,
+      rows: [{ uuid: "old", favorite: 0 }],
+    });
+  });
+
+  it("explains when the browser lacks OPFS", async () => {
+    expect(await call("withoutOpfs")).toMatch(/no Origin Private File System \(OPFS\)/);
+  });
+});

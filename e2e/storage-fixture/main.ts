@@ -1,0 +1,138 @@
+/** Exposes the browser driver to the end-to-end test through `window.storageFixture`. */
+import {
+  getSetting,
+  getSpecialProjectEntry,
+  installSpecialProject,
+  openAppDatabase,
+  openDatabase,
+  setSetting,
+  setSettings,
+  type Database,
+} from "../../src/storage";
+import { createWebDriver } from "../../src/storage/sqlite/web-driver";
+
+const driver = createWebDriver();
+let db: Database | null = null;
+
+async function app(): Promise<Database> {
+  db ??= await openAppDatabase({ driver });
+  return db;
+}
+
+const fixture = {
+  async tables(): Promise<{ version: number; tables: string[] }> {
+    const database = await app();
+    const rows = await database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    return { version: await database.getVersion(), tables: rows.map((row) => String(row.name)) };
+  },
+
+  async write(): Promise<void> {
+    const database = await app();
+    await setSetting(database, "offline", "1");
+    await database.insert("sheets", {
+      uuid: "u1",
+      customer: "c1",
+      form: "f1",
+      fields: "a=1",
+      created_timestamp: 1000,
+    });
+    const batch = database.batch();
+    batch.insert("sheets", { uuid: "u2", customer: "c1", form: "f2" });
+    batch.update("sheets", { favorite: 1 }, { where: "uuid = ?", whereArgs: ["u1"] });
+    batch.executeMany("INSERT INTO customers (id, name) VALUES (?, ?)", [
+      ["c1", "First"],
+      ["c2", "Second"],
+    ]);
+    const results = await batch.commit();
+    if (results.length !== 3 || results[1] !== 1 || results[2] !== 2) {
+      throw new Error(`Unexpected batch results: ${JSON.stringify(results)}`);
+    }
+  },
+
+  async failingBatch(): Promise<string> {
+    const database = await app();
+    try {
+      await setSettings(database, { defsVersion: "x" });
+      const batch = database.batch();
+      batch.insert("settings", { key: "techsVersion", value: "y" });
+      batch.execute("INSERT INTO nowhere VALUES (1)");
+      await batch.commit();
+      return "committed";
+    } catch (error) {
+      const kept = await getSetting(database, "techsVersion");
+      return `${(error as Error).message} | techsVersion=${String(kept)}`;
+    }
+  },
+
+  async read(): Promise<unknown> {
+    const database = await app();
+    return {
+      offline: await getSetting(database, "offline"),
+      sheets: await database.query("sheets", {
+        columns: ["uuid", "form", "favorite"],
+        where: "customer = ?",
+        whereArgs: ["c1"],
+        orderBy: "uuid DESC",
+        limit: 5,
+      }),
+      customers: await database.query("customers", { columns: ["name"], distinct: true }),
+    };
+  },
+
+  async specialProject(count: number): Promise<unknown> {
+    const database = await app();
+    const records = new Map<string, Map<string, string>>();
+    for (let i = 0; i < count; i++) {
+      records.set(
+        `k${i}`,
+        new Map([
+          ["SKU", `k${i}`],
+          ["Name", `Item ${i}`],
+          ["O'Brien", "x"],
+        ]),
+      );
+    }
+    const started = performance.now();
+    await installSpecialProject(database, "parts", "1", records);
+    const ms = performance.now() - started;
+    const entry = await getSpecialProjectEntry(database, "parts", "SKU", `k${count - 1}`);
+    return { ms, entry: entry ? [...entry] : null };
+  },
+
+  async upgradeFrom17(): Promise<unknown> {
+    const legacy = await openDatabase(driver, "legacy.db");
+    const batch = legacy.batch();
+    for (const sql of [
+      "CREATE TABLE sheets(id INTEGER PRIMARY KEY, uuid TEXT UNIQUE, customer TEXT, form TEXT, fields TEXT, timestamps TEXT, created_timestamp INTEGER, modified_timestamp INTEGER, submitted_timestamp INTEGER, submitted_offline INTEGER DEFAULT 0 NOT NULL, submitted INTEGER DEFAULT 0 NOT NULL)",
+      "INSERT INTO sheets (uuid) VALUES ('old')",
+      "PRAGMA user_version = 17",
+    ]) {
+      batch.execute(sql);
+    }
+    await batch.commit();
+    await legacy.close();
+    const upgraded = await openAppDatabase({ driver, name: "legacy.db" });
+    const rows = await upgraded.query("sheets", { columns: ["uuid", "favorite"] });
+    const version = await upgraded.getVersion();
+    await upgraded.close();
+    return { version, rows };
+  },
+
+  async withoutOpfs(): Promise<string> {
+    const broken = createWebDriver({
+      createWorker: () =>
+        new Worker(new URL("./no-opfs-worker.ts", import.meta.url), { type: "module" }),
+    });
+    try {
+      await broken.open("never.db");
+      return "opened";
+    } catch (error) {
+      return (error as Error).message;
+    }
+  },
+};
+
+Object.assign(window, { storageFixture: fixture });
+document.body.dataset.ready = "1";

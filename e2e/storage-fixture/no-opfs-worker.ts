@@ -1,0 +1,2 @@
+import "./strip-opfs";
+import "../../src/storage/sqlite/web-worker";

@@ -1,0 +1,21 @@
+/** Messages between the browser driver and its worker. */
+import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
+
+export type WorkerRequest =
+  | { id: number; op: "open"; name: string }
+  | { id: number; op: "select"; connection: number; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: "run"; connection: number; sql: string; args: readonly SqlValue[] }
+  | {
+      id: number;
+      op: "transaction";
+      connection: number;
+      statements: readonly DriverStatement[];
+      noResult: boolean;
+    }
+  | { id: number; op: "close"; connection: number };
+
+export type WorkerResult = number | ResultSet | RunResult | RunResult[] | null;
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,181 @@
+/**
+ * The browser's SQLite engine: the official WASM build in this worker, storing its files in
+ * OPFS through the "opfs-sahpool" VFS, which needs no cross-origin isolation and keeps the data
+ * across reloads. Each request is handled to the end before the next one starts, so a
+ * transaction is never interleaved with other work.
+ */
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type {
+  Database as WasmDatabase,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
+import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
+
+const NO_OPFS =
+  "This browser has no Origin Private File System (OPFS), which the app needs to keep its " +
+  "data. Update the browser or use a current Chrome, Edge, Firefox or Safari.";
+
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
+
+function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  engine ??= (async () => {
+    const storage = (self.navigator as Navigator | undefined)?.storage;
+    if (!storage?.getDirectory || typeof FileSystemFileHandle === "undefined") {
+      throw new Error(NO_OPFS);
+    }
+    if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) throw new Error(NO_OPFS);
+    const sqlite3 = await sqlite3InitModule();
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      return { sqlite3, pool };
+    } catch (error) {
+      throw new Error(
+        `The app's database could not be opened; it may be open in another tab of this app. (${
+          error instanceof Error ? error.message : String(error)
+        })`,
+      );
+    }
+  })();
+  engine.catch(() => (engine = null));
+  return engine;
+}
+
+class Connection {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: WasmDatabase,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.cache.size >= 64) {
+        const [oldestSql, oldest] = this.cache.entries().next().value ?? [];
+        if (oldestSql !== undefined) {
+          this.cache.delete(oldestSql);
+          oldest?.finalize();
+        }
+      }
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private lastInsertRowId(): number {
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+  }
+
+  select(sql: string, args: readonly SqlValue[]): ResultSet {
+    const statement = this.prepare(sql);
+    try {
+      if (args.length > 0) statement.bind(args);
+      const columns = statement.getColumnNames();
+      const rows: SqlValue[][] = [];
+      while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+      return { columns, rows };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  private runOnce(statement: PreparedStatement, args: readonly SqlValue[]): number {
+    try {
+      if (args.length > 0) statement.bind(args);
+      statement.step();
+    } finally {
+      statement.reset(true);
+    }
+    return this.db.changes();
+  }
+
+  run(sql: string, args: readonly SqlValue[]): RunResult {
+    const changes = this.runOnce(this.prepare(sql), args);
+    return { changes, lastInsertRowId: this.lastInsertRowId() };
+  }
+
+  private runStatement(statement: DriverStatement): RunResult {
+    if (!statement.argRows) return this.run(statement.sql, statement.args ?? []);
+    const prepared = this.prepare(statement.sql);
+    let changes = 0;
+    for (const args of statement.argRows) changes += this.runOnce(prepared, args);
+    return { changes, lastInsertRowId: this.lastInsertRowId() };
+  }
+
+  transaction(statements: readonly DriverStatement[], noResult: boolean): RunResult[] {
+    const results: RunResult[] = [];
+    this.db.exec("BEGIN");
+    try {
+      for (const statement of statements) {
+        const result = this.runStatement(statement);
+        if (!noResult) results.push(result);
+      }
+      this.db.exec("COMMIT");
+    } catch (error) {
+      if (this.db.pointer && !this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+        this.db.exec("ROLLBACK");
+      }
+      throw error;
+    }
+    return results;
+  }
+
+  close(): void {
+    for (const statement of this.cache.values()) statement.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+
+function connectionOf(id: number): Connection {
+  const connection = connections.get(id);
+  if (!connection) throw new Error("The database connection is closed.");
+  return connection;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case "open": {
+      const { sqlite3, pool } = await loadEngine();
+      const name = request.name.startsWith("/") ? request.name : `/${request.name}`;
+      const id = nextConnection++;
+      connections.set(id, new Connection(sqlite3, new pool.OpfsSAHPoolDb(name)));
+      return id;
+    }
+    case "select":
+      return connectionOf(request.connection).select(request.sql, request.args);
+    case "run":
+      return connectionOf(request.connection).run(request.sql, request.args);
+    case "transaction":
+      return connectionOf(request.connection).transaction(request.statements, request.noResult);
+    case "close":
+      connectionOf(request.connection).close();
+      connections.delete(request.connection);
+      return null;
+  }
+}
+
+// Requests are chained so that an asynchronous open never lets a later request overtake it.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      const err = error instanceof Error ? error : new Error(String(error));
+      response = { id: request.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    self.postMessage(response);
+  });
+};
