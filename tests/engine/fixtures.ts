@@ -53,6 +53,7 @@ export function build(
   stored: Map<string, string | null> | null,
   options: FormSectionGenerateOptions & {
     templates?: Map<string, JobSheetTemplateDefinition>;
+    refresh?: () => void;
   } = {},
 ) {
   const calls: FormCalls = { changes: [], reloads: 0 };
@@ -67,7 +68,7 @@ export function build(
     () => {
       calls.reloads++;
     },
-    null,
+    options.refresh ?? null,
     options.templates ?? new Map(),
     options,
   );

@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { JobSheetEngineError } from "../../src/engine/job-sheet-engine-error";
+import {
+  getAllMetaFromFieldItems,
+  getMetaFromFieldItems,
+  getValuesFromFieldItems,
+} from "../../src/engine/items/field-item-utilities";
+import type { ValidationMap } from "../../src/engine/items/field-item-types";
+import { FormFieldText } from "../../src/engine/items/form-field-text";
+import { build, defs, values } from "./fixtures";
+
+const fields = defs([
+  ["t", "text", "Unit %rs% serial"],
+  ["ok", "checkbox", "OK"],
+  ["h", "heading(big)", "Head"],
+  ["n", "number", "N"],
+]);
+
+function textItem(
+  label: string,
+  suffix: string | null,
+  options: { timestamp?: string | null } = {},
+) {
+  const { items } = build("t", defs([["t", "text", label]]), null);
+  const field = items[0]!.field;
+  return new FormFieldText(field, null, null, options.timestamp ?? null, {
+    suffix,
+    platform: { now: () => 1234.9 },
+  });
+}
+
+describe("JobSheetFormFieldItem", () => {
+  it.each([
+    ["Unit %rs% serial", "_2", "Unit 2 serial"],
+    ["Unit %rs% serial", "_1_3", "Unit 1_3 serial"],
+    ["Unit %rs% serial", "", "Unit serial"],
+    ["Unit %rs% serial", null, "Unit serial"],
+    ["Unit %rs%", "_4", "Unit 4"],
+    ["Unit%rs%\tx", "x9", "Unitx9\tx"],
+    ["No placeholder", "_3", "No placeholder"],
+  ])("label %j with suffix %j reads %j", (label, suffix, expected) => {
+    expect(textItem(label, suffix).label).toBe(expected);
+  });
+
+  it("keys items by id and suffix, and serializes value and timestamp", () => {
+    const item = textItem("L", "_3", { timestamp: "null" });
+    expect(item.fieldIdWithSuffix).toBe("t_3");
+    expect(item.timestamp).toBeNull();
+    expect(item.serializeTimestamp()).toBe("t_3=null");
+    expect(item.serialize()).toBe("t_3=");
+    item.value = "abc";
+    expect([item.serialize(), String(item)]).toEqual(["t_3=abc", "t_3=abc"]);
+    expect(textItem("L", null, { timestamp: "1700000000000" }).timestamp).toBe(1700000000000);
+    expect(textItem("L", null, { timestamp: "17x" }).timestamp).toBeNull();
+  });
+
+  it("runs the change path: validate into the map, stamp, report", () => {
+    const changes: unknown[] = [];
+    const { items } = build("t*", fields, null);
+    const item = new FormFieldText(
+      items[0]!.field,
+      "",
+      (value, options) => changes.push([value, options?.field ?? null]),
+      null,
+      {
+        platform: { now: () => 1234.9 },
+      },
+    );
+    const validation: ValidationMap = new Map();
+    item.setValidation(validation);
+    const seen: string[] = [];
+    item.subscribe(() => seen.push(item.getSnapshot().error ?? "valid"));
+
+    item.edit("  ");
+    expect(validation.get("t")).toBe("This field is required.");
+    expect(item.timestamp).toBe(1234);
+    item.edit("a=b");
+    expect(validation.get("t")).toBe("Please remove all equal signs and commas.");
+    item.edit("fine");
+    expect(validation.has("t")).toBe(false);
+    expect(changes).toEqual([
+      ["  ", null],
+      ["a=b", null],
+      ["fine", null],
+    ]);
+    expect(seen).toEqual([
+      "This field is required.",
+      "Please remove all equal signs and commas.",
+      "valid",
+    ]);
+    expect(item.getSnapshot()).toBe(item.getSnapshot());
+  });
+
+  it("reports once more on focus loss and stops after dispose", () => {
+    const changes: unknown[] = [];
+    const { items } = build("t", fields, null);
+    const item = new FormFieldText(items[0]!.field, "x", (value) => changes.push(value), null);
+    item.onFocus();
+    item.onBlur();
+    expect(changes).toEqual(["x"]);
+    const before = item.getSnapshot().focusRequest;
+    item.requestFocus();
+    expect(item.getSnapshot().focusRequest).toBe(before + 1);
+    item.dispose();
+    item.onFocus();
+    item.onBlur();
+    expect(changes).toEqual(["x"]);
+  });
+
+  it("offers the label as rich text with a required marker", () => {
+    const { items } = build("t*", fields, null);
+    expect(items[0]!.getLabelAsRichText({ fontSize: 20, fontWeight: "bold" })).toMatchObject({
+      text: "Unit  serial".replace("  ", " "),
+      fontSize: 20,
+      fontWeight: "bold",
+      requiredMarker: " *",
+    });
+  });
+});
+
+describe("value and meta utilities", () => {
+  const stored = values({ t: "", ok: "false", n: "7" });
+  const timestamps = values({ t: "100", ok: "null", n: "300" });
+
+  it("leaves out empty texts and items without value", () => {
+    const { items } = build("t,ok,h,n", fields, stored, { loadedTimestamps: timestamps });
+    expect([...getValuesFromFieldItems(items)]).toEqual([
+      ["ok", "false"],
+      ["n", "7"],
+    ]);
+  });
+
+  it("collects timestamps and rejects other meta types", () => {
+    const { items } = build("t,ok,h,n", fields, stored, { loadedTimestamps: timestamps });
+    expect([...getMetaFromFieldItems(items, "timestamps")]).toEqual([
+      ["t", "100"],
+      ["n", "300"],
+    ]);
+    expect([...getAllMetaFromFieldItems(items, ["timestamps"]).keys()]).toEqual(["timestamps"]);
+    let caught: unknown = null;
+    try {
+      getMetaFromFieldItems(items, "colours");
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(JobSheetEngineError);
+    expect((caught as JobSheetEngineError).texts).toEqual({
+      code: "meta_type_not_recognized",
+      message: "The meta type colours was not recognized.",
+      meta_type: "colours",
+    });
+    const untouched = build("t,ok", fields, null).items;
+    expect(getMetaFromFieldItems(untouched, "colours").size).toBe(0);
+  });
+});
