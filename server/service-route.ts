@@ -70,72 +70,96 @@ function sendFault(
  * faults, the response layout and a log line that names only the path and the outcome (query
  * strings and bodies carry tokens).
  */
+type Outcome =
+  | { kind: "response"; response: ServiceResponse }
+  | { kind: "page"; page: PageAnswer }
+  | { kind: "fault"; fault: Exclude<Fault, { kind: "delay" }> };
+
+/**
+ * Wraps a handler with the steps every endpoint shares: parsing, recording for tests, injected
+ * faults, the response layout and a log line that names only the path and the outcome (query
+ * strings and bodies carry tokens). Temporary upload files are gone before the answer leaves.
+ */
 export function serviceRoute(ctx: ServiceContext, handler: ServiceHandler) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "/";
-    const query = parseQuery(request.url);
-    let files: UploadedPart[] = [];
+    const files: UploadedPart[] = [];
+    let outcome: Outcome;
     try {
-      let fields: Record<string, string> = {};
-      let body: unknown = undefined;
-      if (request.isMultipart()) {
-        ({ fields, files } = await readMultipart(request, ctx.tempDir));
-      } else {
-        body = request.body;
-      }
-      ctx.testControl?.record({
-        method: request.method,
-        path,
-        query: redactFields(query.raw),
-        headers: redactHeaders(request.headers),
-        fields: redactFields(fields),
-        files: files.map((f) => ({
-          field: f.field,
-          filename: f.filename,
-          size: f.size,
-          mediaType: f.mediaType,
-        })),
-        body: body === undefined ? null : redactJson(body),
-        receivedAt: Date.now(),
-      });
-      const fault = ctx.testControl?.takeFault(path) ?? null;
-      if (fault?.kind === "delay") await sleep(fault.ms);
-      else if (fault) {
-        ctx.log(`${request.method} ${path} -> injected ${fault.kind}`);
-        return sendFault(request, reply, fault);
-      }
-      const answer = await handler({ request, path, query: query.decoded, body, fields, files });
-      if ("page" in answer) {
-        ctx.log(`${request.method} ${path} -> ${answer.status ?? 200}`);
-        return reply
-          .code(answer.status ?? 200)
-          .type("text/html; charset=utf-8")
-          .send(answer.page);
-      }
-      ctx.log(`${request.method} ${path} -> ${answer.status} ${answer.code}`);
-      return sendResponse(reply, answer);
-    } catch (error) {
-      if (error instanceof ServiceRefusal) {
-        ctx.log(`${request.method} ${path} -> ${error.response.status} ${error.response.code}`);
-        return sendResponse(reply, error.response);
-      }
-      const status = (error as { statusCode?: unknown } | null)?.statusCode;
-      if (typeof status === "number" && status >= 400 && status < 500) {
-        ctx.log(`${request.method} ${path} -> ${status} invalid_request`);
-        return sendResponse(
-          reply,
-          failure(status, "invalid_request", "The request could not be read."),
-        );
-      }
-      ctx.log(
-        `${request.method} ${path} -> 500 (${error instanceof Error ? error.name : "error"})`,
-      );
-      return sendResponse(
-        reply,
-        failure(500, "internal_server_error", "The service failed to handle the request."),
-      );
+      outcome = await handle(ctx, handler, request, path, files);
     } finally {
       await discardUploads(files);
     }
+    switch (outcome.kind) {
+      case "fault":
+        ctx.log(`${request.method} ${path} -> injected ${outcome.fault.kind}`);
+        return sendFault(request, reply, outcome.fault);
+      case "page":
+        ctx.log(`${request.method} ${path} -> ${outcome.page.status ?? 200}`);
+        return reply
+          .code(outcome.page.status ?? 200)
+          .type("text/html; charset=utf-8")
+          .send(outcome.page.page);
+      case "response":
+        ctx.log(`${request.method} ${path} -> ${outcome.response.status} ${outcome.response.code}`);
+        return sendResponse(reply, outcome.response);
+    }
   };
+}
+
+async function handle(
+  ctx: ServiceContext,
+  handler: ServiceHandler,
+  request: FastifyRequest,
+  path: string,
+  files: UploadedPart[],
+): Promise<Outcome> {
+  const query = parseQuery(request.url);
+  try {
+    let fields: Record<string, string> = {};
+    let body: unknown = undefined;
+    if (request.isMultipart()) {
+      const parsed = await readMultipart(request, ctx.tempDir);
+      fields = parsed.fields;
+      files.push(...parsed.files);
+    } else {
+      body = request.body;
+    }
+    ctx.testControl?.record({
+      method: request.method,
+      path,
+      query: redactFields(query.raw),
+      headers: redactHeaders(request.headers),
+      fields: redactFields(fields),
+      files: files.map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        size: f.size,
+        mediaType: f.mediaType,
+      })),
+      body: body === undefined ? null : redactJson(body),
+      receivedAt: Date.now(),
+    });
+    const fault = ctx.testControl?.takeFault(path) ?? null;
+    if (fault?.kind === "delay") await sleep(fault.ms);
+    else if (fault) return { kind: "fault", fault };
+    const answer = await handler({ request, path, query: query.decoded, body, fields, files });
+    return "page" in answer
+      ? { kind: "page", page: answer }
+      : { kind: "response", response: answer };
+  } catch (error) {
+    if (error instanceof ServiceRefusal) return { kind: "response", response: error.response };
+    const status = (error as { statusCode?: unknown } | null)?.statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return {
+        kind: "response",
+        response: failure(status, "invalid_request", "The request could not be read."),
+      };
+    }
+    ctx.log(`${request.method} ${path} failed: ${error instanceof Error ? error.name : "error"}`);
+    return {
+      kind: "response",
+      response: failure(500, "internal_server_error", "The service failed to handle the request."),
+    };
+  }
 }
