@@ -1,5 +1,5 @@
 import { BarcodeScanner as MlKitScanner } from "@capacitor-mlkit/barcode-scanning";
-import { SCAN_CANCELLED, type BarcodeScanner, type ScanOptions } from "./barcode-scanner";
+import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
 
 /**
  * Device implementation through ML Kit's ready-made scan view (it has its own cancel control and
@@ -9,9 +9,9 @@ import { SCAN_CANCELLED, type BarcodeScanner, type ScanOptions } from "./barcode
 export class CapacitorBarcodeScanner implements BarcodeScanner {
   constructor(private readonly fallback: BarcodeScanner | null = null) {}
 
-  async scan(options?: Partial<ScanOptions>): Promise<string> {
+  async scan(settings: BarcodeScanSettings): Promise<string> {
     if (!(await this.canScan()))
-      return this.fallback ? this.fallback.scan(options) : SCAN_CANCELLED;
+      return this.fallback ? this.fallback.scan(settings) : SCAN_CANCELLED;
     try {
       const { barcodes } = await MlKitScanner.scan();
       return barcodes.find((b) => b.rawValue !== "")?.rawValue ?? SCAN_CANCELLED;

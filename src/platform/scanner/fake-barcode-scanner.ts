@@ -1,13 +1,8 @@
-import {
-  DEFAULT_SCAN_OPTIONS,
-  SCAN_CANCELLED,
-  type BarcodeScanner,
-  type ScanOptions,
-} from "./barcode-scanner";
+import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
 
 /** Test double: answers queued texts in order (cancelled when none is left), records settings. */
 export class FakeBarcodeScanner implements BarcodeScanner {
-  readonly requests: ScanOptions[] = [];
+  readonly requests: BarcodeScanSettings[] = [];
   private readonly answers: string[];
 
   constructor(answers: readonly string[] = []) {
@@ -19,8 +14,8 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     this.answers.push(...answers);
   }
 
-  scan(options?: Partial<ScanOptions>): Promise<string> {
-    this.requests.push({ ...DEFAULT_SCAN_OPTIONS, ...options });
+  scan(settings: BarcodeScanSettings): Promise<string> {
+    this.requests.push(settings);
     return Promise.resolve(this.answers.shift() ?? SCAN_CANCELLED);
   }
 }

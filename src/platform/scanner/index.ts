@@ -1,9 +1,4 @@
-export {
-  type BarcodeScanner,
-  type ScanOptions,
-  SCAN_CANCELLED,
-  DEFAULT_SCAN_OPTIONS,
-} from "./barcode-scanner";
+export { type BarcodeScanner, type BarcodeScanSettings, SCAN_CANCELLED } from "./barcode-scanner";
 export type { CameraDecoder, ScanCamera, ScanSession, ScanPresenter } from "./scan-presenter";
 export { barcodeDetectorDecoder, zxingDecoder } from "./camera-decoders";
 export {
@@ -14,3 +9,4 @@ export {
 } from "./web-barcode-scanner";
 export { CapacitorBarcodeScanner } from "./capacitor-barcode-scanner";
 export { FakeBarcodeScanner } from "./fake-barcode-scanner";
+export { createBarcodeScanner } from "./create-barcode-scanner";

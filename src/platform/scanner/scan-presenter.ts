@@ -1,4 +1,4 @@
-import type { ScanOptions } from "./barcode-scanner";
+import type { BarcodeScanSettings } from "./barcode-scanner";
 
 /** Decodes barcodes from a live camera preview until stopped. */
 export interface CameraDecoder {
@@ -17,7 +17,7 @@ export interface ScanCamera {
 
 /** What the scan view shows: the camera when there is one, typed entry in every case. */
 export interface ScanSession {
-  readonly options: ScanOptions;
+  readonly settings: BarcodeScanSettings;
   readonly camera: ScanCamera | null;
   /** Why there is no camera ("No camera was found.", ...); null when there is one. */
   readonly cameraProblem: string | null;

@@ -1,9 +1,4 @@
-import {
-  DEFAULT_SCAN_OPTIONS,
-  SCAN_CANCELLED,
-  type BarcodeScanner,
-  type ScanOptions,
-} from "./barcode-scanner";
+import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
 import { barcodeDetectorDecoder, zxingDecoder } from "./camera-decoders";
 import type { ScanCamera, ScanPresenter } from "./scan-presenter";
 
@@ -25,7 +20,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.openCamera = options.openCamera ?? openBackCamera;
   }
 
-  async scan(options?: Partial<ScanOptions>): Promise<string> {
+  async scan(settings: BarcodeScanSettings): Promise<string> {
     const opened = await this.openCamera();
     const camera: ScanCamera | null =
       "stream" in opened
@@ -36,7 +31,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
         : null;
     try {
       const text = await this.presenter.present({
-        options: { ...DEFAULT_SCAN_OPTIONS, ...options },
+        settings,
         camera,
         cameraProblem: "problem" in opened ? opened.problem : null,
       });

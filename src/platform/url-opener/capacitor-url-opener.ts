@@ -4,19 +4,18 @@ import { checkOpenableUrl, type UrlOpener } from "./url-opener";
 
 /** Device implementation: web pages in the system browser sheet, mail and phone in their apps. */
 export class CapacitorUrlOpener implements UrlOpener {
-  async open(url: string): Promise<boolean> {
+  async open(url: string): Promise<void> {
     const parsed = checkOpenableUrl(url);
-    if (!parsed) return false;
+    if (!parsed) return;
     try {
       if (parsed.protocol === "http:" || parsed.protocol === "https:") {
         await Browser.open({ url: parsed.href });
-        return true;
+        return;
       }
       const { completed } = await AppLauncher.openUrl({ url: parsed.href });
-      return completed;
+      if (!completed) console.log("No app could open the link.");
     } catch (error) {
       console.log(`Could not open the link: ${String(error)}`);
-      return false;
     }
   }
 }

@@ -5,14 +5,14 @@ export class FakeUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   readonly refused: string[] = [];
 
-  open(url: string): Promise<boolean> {
+  open(url: string): Promise<void> {
     const parsed = openableUrl(url);
     if (!parsed) {
       logRefusedUrl(url);
       this.refused.push(url);
-      return Promise.resolve(false);
+      return Promise.resolve();
     }
     this.opened.push(parsed.href);
-    return Promise.resolve(true);
+    return Promise.resolve();
   }
 }

@@ -1,10 +1,7 @@
-/**
- * Opens an address in the device's default handler (browser, mail app, dialer). Resolves true
- * when the address was handed over, false when it was refused or the platform could not open it.
- */
-export interface UrlOpener {
-  open(url: string): Promise<boolean>;
-}
+import type { UrlOpener } from "../../engine";
+
+/** Opens an address in the device's default handler (browser, mail app, dialer). */
+export type { UrlOpener };
 
 /** Schemes a link may open: anything else (javascript:, data:, file:, intent:, ...) is refused. */
 export const OPENABLE_URL_SCHEMES: ReadonlySet<string> = new Set([

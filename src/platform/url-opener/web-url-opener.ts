@@ -4,13 +4,13 @@ import { checkOpenableUrl, type UrlOpener } from "./url-opener";
 export class WebUrlOpener implements UrlOpener {
   constructor(private readonly win: Window = window) {}
 
-  open(url: string): Promise<boolean> {
+  open(url: string): Promise<void> {
     const parsed = checkOpenableUrl(url);
-    if (!parsed) return Promise.resolve(false);
+    if (!parsed) return Promise.resolve();
     if (parsed.protocol === "http:" || parsed.protocol === "https:") {
       // With "noopener" window.open returns null even on success, so there is nothing to check.
       this.win.open(parsed.href, "_blank", "noopener,noreferrer");
-      return Promise.resolve(true);
+      return Promise.resolve();
     }
     // mailto: and tel: go to the system handler; a link click does that without leaving a blank
     // tab behind and without navigating the app away.
@@ -21,6 +21,6 @@ export class WebUrlOpener implements UrlOpener {
     this.win.document.body.append(anchor);
     anchor.click();
     anchor.remove();
-    return Promise.resolve(true);
+    return Promise.resolve();
   }
 }

@@ -1,0 +1,37 @@
+import { IonCheckbox } from "@ionic/react";
+import type { FormFieldCheckbox } from "../../engine";
+import { FieldLabel } from "./field-label";
+import { TileError } from "./tile-error";
+import { TileFrame } from "./tile-frame";
+import type { TileProps } from "./tile-props";
+import { useFieldItem } from "./use-field-item";
+import { useTileFrame } from "./use-tile-frame";
+
+/** A tick box row: the label, the box, and the error text under them. */
+export function CheckboxTile({ item, ref }: TileProps<FormFieldCheckbox>) {
+  const snapshot = useFieldItem(item);
+  const frameRef = useTileFrame(snapshot.focusRequest, ref, (frame) =>
+    frame.querySelector<HTMLElement>("ion-checkbox")?.focus(),
+  );
+  return (
+    <TileFrame
+      ref={frameRef}
+      scrollTagIndex={snapshot.scrollTagIndex}
+      fieldKey={snapshot.key}
+      type={snapshot.type}
+    >
+      <IonCheckbox
+        className={snapshot.error !== null ? "tile-checkbox ion-invalid" : "tile-checkbox"}
+        labelPlacement="start"
+        justify="space-between"
+        checked={snapshot.value}
+        onIonChange={(event) => item.edit(event.detail.checked)}
+        onIonFocus={() => item.onFocus()}
+        onIonBlur={() => item.onBlur()}
+      >
+        <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
+      </IonCheckbox>
+      <TileError error={snapshot.error} />
+    </TileFrame>
+  );
+}

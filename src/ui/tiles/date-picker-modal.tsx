@@ -1,0 +1,53 @@
+import { useRef, useState } from "react";
+import { IonDatetime, IonModal } from "@ionic/react";
+import type { DatePickRequest } from "../../engine";
+
+/** The local calendar day of `date` as the picker's value text ("2024-03-05"). */
+export function toPickerDay(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, "0");
+  const day = String(date.getDate()).padStart(2, "0");
+  return `${String(date.getFullYear()).padStart(4, "0")}-${month}-${day}`;
+}
+
+/** The picker's value text (a day, possibly with a time) as a local date; null when unreadable. */
+export function fromPickerDay(value: unknown): Date | null {
+  const match = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+export interface DatePickerModalProps {
+  request: DatePickRequest;
+  /** The chosen day, or null when the picker was cancelled or dismissed. */
+  onClose: (date: Date | null) => void;
+}
+
+/** A calendar in a modal sheet, limited to the request's first and last dates. */
+export function DatePickerModal({ request, onClose }: DatePickerModalProps) {
+  const [open, setOpen] = useState(true);
+  // Read when the sheet has finished closing, whichever render the dismiss handler came from.
+  const chosen = useRef<Date | null>(null);
+  return (
+    <IonModal
+      isOpen={open}
+      className="tile-date-picker-modal"
+      onDidDismiss={() => onClose(chosen.current)}
+      keepContentsMounted={false}
+    >
+      <IonDatetime
+        presentation="date"
+        min={toPickerDay(request.firstDate)}
+        max={toPickerDay(request.lastDate)}
+        value={toPickerDay(request.initialDate)}
+        showDefaultButtons
+        doneText="OK"
+        cancelText="Cancel"
+        onIonChange={(event) => {
+          chosen.current = fromPickerDay(event.detail.value);
+          setOpen(false);
+        }}
+        onIonCancel={() => setOpen(false)}
+      />
+    </IonModal>
+  );
+}

@@ -1,0 +1,21 @@
+import type { DatePickRequest, DatePicker } from "../../engine";
+import { DatePickerModal } from "./date-picker-modal";
+import { showDetachedOverlay } from "./detached-overlay";
+
+/** The date fields' calendar popup: an Ionic date picker in a modal. */
+export class IonDatePicker implements DatePicker {
+  private open = false;
+
+  async pickDate(request: DatePickRequest): Promise<Date | null> {
+    // A second tap while the calendar is still opening must not stack a second one.
+    if (this.open) return null;
+    this.open = true;
+    try {
+      return await showDetachedOverlay<Date | null>((finish) => (
+        <DatePickerModal request={request} onClose={finish} />
+      ));
+    } finally {
+      this.open = false;
+    }
+  }
+}

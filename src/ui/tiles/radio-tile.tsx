@@ -1,0 +1,48 @@
+import { IonRadio, IonRadioGroup } from "@ionic/react";
+import type { FormFieldRadio } from "../../engine";
+import { FieldLabel } from "./field-label";
+import { TileError } from "./tile-error";
+import { TileFrame } from "./tile-frame";
+import type { TileProps } from "./tile-props";
+import { useFieldItem } from "./use-field-item";
+import { useTileFrame } from "./use-tile-frame";
+
+/** A bold label over a wrapping row of options, each its text followed by its radio button. */
+export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
+  const snapshot = useFieldItem(item);
+  const frameRef = useTileFrame(snapshot.focusRequest, ref, (frame) =>
+    frame.querySelector<HTMLElement>("ion-radio")?.focus(),
+  );
+  const labelId = `tile-radio-label-${snapshot.key}`;
+  return (
+    <TileFrame
+      ref={frameRef}
+      scrollTagIndex={snapshot.scrollTagIndex}
+      fieldKey={snapshot.key}
+      type={snapshot.type}
+    >
+      <div id={labelId} className="tile-radio-label">
+        <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
+      </div>
+      <IonRadioGroup
+        aria-labelledby={labelId}
+        className="tile-radio-options"
+        value={snapshot.value}
+        onIonChange={(event) => item.edit(String(event.detail.value ?? ""))}
+      >
+        {snapshot.options.map((option, index) => (
+          <IonRadio
+            key={`${index}:${option}`}
+            value={option}
+            labelPlacement="start"
+            onIonFocus={() => item.onFocus()}
+            onIonBlur={() => item.onBlur()}
+          >
+            {option}
+          </IonRadio>
+        ))}
+      </IonRadioGroup>
+      <TileError error={snapshot.error} className="tile-radio-error" />
+    </TileFrame>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from "react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import type { ScanSession } from "../../platform/scanner";
+
+export interface ScanModalProps {
+  session: ScanSession;
+  /** The scanned or typed text, or null when cancelled. */
+  onClose: (text: string | null) => void;
+}
+
+/**
+ * The web scan view: the camera preview with an aiming line while a camera is available, and a
+ * box to type the code in every case (no camera, no permission, or a label that will not read).
+ */
+export function ScanModal({ session, onClose }: ScanModalProps) {
+  const [open, setOpen] = useState(true);
+  const [typed, setTyped] = useState("");
+  const [cameraProblem, setCameraProblem] = useState(session.cameraProblem);
+  const result = useRef<string | null>(null);
+  const video = useRef<HTMLVideoElement>(null);
+
+  const close = (text: string | null) => {
+    if (result.current === null) result.current = text;
+    setOpen(false);
+  };
+
+  useEffect(() => {
+    const camera = session.camera;
+    const element = video.current;
+    if (!camera || !element) return;
+    let stop: (() => void) | null = null;
+    let active = true;
+    element.srcObject = camera.stream;
+    void (async () => {
+      try {
+        await element.play();
+        const stopDecoding = await camera.decoder.start(element, (text) => {
+          if (active) close(text);
+        });
+        if (active) stop = stopDecoding;
+        else stopDecoding();
+      } catch (error) {
+        console.log(`Camera scan could not start: ${String(error)}`);
+        if (active) setCameraProblem("The camera could not be started.");
+      }
+    })();
+    return () => {
+      active = false;
+      stop?.();
+      element.srcObject = null;
+    };
+  }, [session.camera]);
+
+  const submitTyped = () => {
+    if (typed.trim() !== "") close(typed.trim());
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => onClose(result.current)}
+      className="tile-scan-modal"
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Scan barcode</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="tile-scan-cancel" onClick={() => close(null)}>
+              {session.settings.cancelButtonText}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {session.camera && cameraProblem === null ? (
+          <div className="tile-scan-preview">
+            <video ref={video} muted playsInline />
+            <div
+              className="tile-scan-line"
+              style={{ backgroundColor: session.settings.lineColor }}
+            />
+          </div>
+        ) : (
+          <IonText color="medium">
+            <p className="tile-scan-problem">{cameraProblem ?? "No camera is available."}</p>
+          </IonText>
+        )}
+        <IonInput
+          className="tile-scan-typed"
+          fill="outline"
+          labelPlacement="floating"
+          label="Type the code"
+          value={typed}
+          enterkeyhint="done"
+          onIonInput={(event) => setTyped(String(event.detail.value ?? ""))}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") submitTyped();
+          }}
+        />
+        <IonButton
+          className="tile-scan-use-typed"
+          expand="block"
+          disabled={typed.trim() === ""}
+          onClick={submitTyped}
+        >
+          Use this code
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}

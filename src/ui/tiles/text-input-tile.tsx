@@ -1,0 +1,82 @@
+import { useRef, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { IonInput } from "@ionic/react";
+import { FieldLabel } from "./field-label";
+import { TileFrame, focusNextTile } from "./tile-frame";
+import { useTileFrame } from "./use-tile-frame";
+
+type InputMode = "text" | "email" | "numeric" | "decimal";
+
+/** What a one-line input tile needs from its item's snapshot. */
+export interface TextInputSnapshot {
+  readonly key: string;
+  readonly type: string;
+  readonly label: string;
+  readonly isRequired: boolean;
+  readonly error: string | null;
+  readonly scrollTagIndex: number | null;
+  readonly focusRequest: number;
+  readonly value: string;
+}
+
+export interface TextInputTileProps {
+  snapshot: TextInputSnapshot;
+  inputMode: InputMode;
+  autocomplete?: "off" | "email";
+  onEdit: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  /** Tapping the box (the date field opens its calendar). */
+  onClick?: () => void;
+  /** Content before the text (the scanner button). */
+  start?: ReactNode;
+  frameRef?: Ref<HTMLDivElement> | undefined;
+}
+
+/**
+ * The outlined one-line text box shared by the text-like tiles: floating label with the required
+ * marker, the item's error text and a red outline while there is one.
+ */
+export function TextInputTile(props: TextInputTileProps) {
+  const { snapshot, inputMode, onEdit, onFocus, onBlur, onClick } = props;
+  const input = useRef<HTMLIonInputElement>(null);
+  const frameRef = useTileFrame(snapshot.focusRequest, props.frameRef, () => {
+    void input.current?.setFocus();
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    focusNextTile(event.currentTarget);
+  };
+
+  const invalid = snapshot.error !== null;
+  return (
+    <TileFrame
+      ref={frameRef}
+      scrollTagIndex={snapshot.scrollTagIndex}
+      fieldKey={snapshot.key}
+      type={snapshot.type}
+    >
+      <IonInput
+        ref={input}
+        className={invalid ? "tile-input ion-invalid ion-touched" : "tile-input"}
+        fill="outline"
+        labelPlacement="floating"
+        type="text"
+        inputmode={inputMode}
+        autocomplete={props.autocomplete ?? "off"}
+        enterkeyhint="next"
+        value={snapshot.value}
+        errorText={snapshot.error ?? undefined}
+        onIonInput={(event) => onEdit(String(event.detail.value ?? ""))}
+        onIonFocus={onFocus}
+        onIonBlur={onBlur}
+        onKeyDown={onKeyDown}
+        onClick={onClick}
+      >
+        <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.isRequired} />
+        {props.start ? <div slot="start">{props.start}</div> : null}
+      </IonInput>
+    </TileFrame>
+  );
+}

@@ -1,0 +1,48 @@
+import type { ReactNode, Ref } from "react";
+
+export interface TileFrameProps {
+  /** The item's position in the form; the form list scrolls to a tile by it. */
+  scrollTagIndex: number | null;
+  fieldKey: string;
+  type: string;
+  ref?: Ref<HTMLDivElement> | undefined;
+  children: ReactNode;
+}
+
+/** Attribute the form list finds a tile's element by (see `findTileElement`). */
+export const SCROLL_TAG_ATTRIBUTE = "data-scroll-tag-index";
+
+/** The scroll tag around every tile: one element per item that the form can scroll to. */
+export function TileFrame({ scrollTagIndex, fieldKey, type, ref, children }: TileFrameProps) {
+  return (
+    <div
+      ref={ref}
+      className={`field-tile field-tile-${type}`}
+      data-scroll-tag-index={scrollTagIndex ?? undefined}
+      data-field-key={fieldKey}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The element of the tile with this scroll index inside `container`, or null. */
+export function findTileElement(container: ParentNode, scrollTagIndex: number): HTMLElement | null {
+  return container.querySelector<HTMLElement>(`[${SCROLL_TAG_ATTRIBUTE}="${scrollTagIndex}"]`);
+}
+
+const FOCUSABLE =
+  "input:not([type=hidden]):not([disabled]), textarea, select, button, [tabindex='0']";
+
+/** Keyboard action "next": focuses the first input of a later tile, if any. */
+export function focusNextTile(from: Element): void {
+  let tile = from.closest(".field-tile")?.nextElementSibling ?? null;
+  while (tile) {
+    const target = tile.querySelector<HTMLElement>(FOCUSABLE);
+    if (target) {
+      target.focus();
+      return;
+    }
+    tile = tile.nextElementSibling;
+  }
+}
