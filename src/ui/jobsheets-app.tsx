@@ -1,9 +1,10 @@
 import { IonApp } from "@ionic/react";
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useReducer } from "react";
 import type { PackageInfo } from "../platform/package-info";
+import { getOnline } from "../service";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable } from "./navigation/route-table";
-import { isOnline } from "./shell/online-flag";
+import { AppThemeRefreshContext } from "./shell/app-theme-context";
 import { getThemeData, themeStyle } from "./shell/theme";
 
 export interface JobSheetsAppProps {
@@ -14,8 +15,10 @@ export interface JobSheetsAppProps {
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */
 export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
-  // Read at every build, so the soft restart after going on- or offline picks up the new flag.
-  const theme = getThemeData(isOnline());
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const refreshTheme = useCallback(() => rerender(), []);
+  // Read at every build, so a soft restart (or a refresh) picks up a changed online flag.
+  const theme = getThemeData(getOnline());
   const routes = useMemo(() => createRouteTable({ packageInfo, db }), [packageInfo, db]);
   useEffect(() => {
     document.title = "TAVO Job Sheets";
@@ -23,7 +26,9 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
   }, []);
   return (
     <IonApp style={themeStyle(theme)} data-theme={theme?.name ?? "default"}>
-      <AppNavigator routes={routes} initialRoute="/" initialArgs={{ packageInfo }} />
+      <AppThemeRefreshContext.Provider value={refreshTheme}>
+        <AppNavigator routes={routes} initialRoute="/" initialArgs={{ packageInfo }} />
+      </AppThemeRefreshContext.Provider>
     </IonApp>
   );
 }

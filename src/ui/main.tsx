@@ -7,19 +7,78 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
-import { createRoot } from "react-dom/client";
+import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
+import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
-import { JobSheetsApp } from "./jobsheets-app";
-import { MetaWrapper } from "./shell/meta-wrapper";
+import { DevelopmentSignInAdapter } from "../platform/sign-in";
+import { configureService, setOnline, setSignInAdapter } from "../service";
+import {
+  getSetting,
+  openAppDatabase,
+  setDefaultFileStore,
+  setDefaultSqliteDriver,
+} from "../storage";
+import { Capacitor } from "@capacitor/core";
+import { createCapacitorFileStore } from "../storage/files/capacitor-file-store";
+import { createOpfsFileStore } from "../storage/files/opfs-file-store";
+import { createCapacitorDriver } from "../storage/sqlite/capacitor-driver";
+import { createWebDriver } from "../storage/sqlite/web-driver";
+import { onUncaughtError, runApp } from "./app-root";
+import { installErrorHooks } from "./errors/error-hooks";
+
+const env = import.meta.env;
+
+function requiredEnv(name: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  if (!value)
+    throw new Error(`The build has no ${name}: set it to the job-sheet service's address.`);
+  return value;
+}
+
+function installSignIn(): void {
+  if (env.VITE_TAVO_DEV_SIGN_IN === "1") {
+    // Development sign-in against the reference service: a fixed technician of its demo data.
+    const email = env.VITE_TAVO_DEV_EMAIL || "alex.morgan@tavo.example";
+    setSignInAdapter(
+      new DevelopmentSignInAdapter({
+        identity: { sub: `dev-${email}`, email, name: env.VITE_TAVO_DEV_NAME || "Alex Morgan" },
+      }),
+    );
+  }
+}
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const packageInfo = await getPackageInfo();
-  const container = document.getElementById("root");
-  if (!container) throw new Error("The page has no #root element.");
-  createRoot(container).render(
-    <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={null} />} />,
-  );
+  const serviceUrl = requiredEnv("VITE_TAVO_SERVICE_URL");
+  configureService({
+    baseUrl: serviceUrl,
+    probeUrl: env.VITE_TAVO_PROBE_URL || "https://www.google.com/",
+    appVersion: packageInfo.version,
+    appBuild: packageInfo.buildNumber,
+    appPlatform: getOperatingSystem(),
+    appleServiceId: env.VITE_TAVO_APPLE_SERVICE_ID || "",
+  });
+  installSignIn();
+  if (Capacitor.isNativePlatform()) {
+    setDefaultSqliteDriver(createCapacitorDriver());
+    setDefaultFileStore(createCapacitorFileStore());
+  } else {
+    setDefaultSqliteDriver(createWebDriver());
+    setDefaultFileStore(createOpfsFileStore());
+  }
+  const db = await openAppDatabase();
+  // "1" starts offline; the flag is not written back, the setting already says so.
+  if ((await getSetting(db, "offline")) === "1") await setOnline(false);
+  const deps = createInitializationDeps({
+    isAppleSignInAvailable,
+    onUnhandledError: (error) =>
+      onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
+  });
+  runApp(packageInfo, db, deps);
 }
 
-void main();
+installErrorHooks({ onUncaughtError });
+main().catch((error: unknown) =>
+  onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
+);

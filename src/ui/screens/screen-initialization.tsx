@@ -1,18 +1,122 @@
-import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
+import { Capacitor } from "@capacitor/core";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import {
+  ScreenInitializationState,
+  type InitSnapshot,
+  type ReadSheetsFromDB,
+} from "../../app/initialization";
+import { FailedAuthorizationPage } from "../initialization/failed-authorization-page";
+import { useInitializationDeps } from "../initialization/initialization-deps-context";
+import { InitializationFrame } from "../initialization/initialization-frame";
+import { LoadingView } from "../initialization/loading-view";
+import { LoginForm } from "../initialization/login-form";
+import { ErrorMessagePage, MessagePage, UnknownPhasePage } from "../initialization/message-pages";
+import { OfflinePrompt } from "../initialization/offline-prompt";
+import "../initialization/initialization.css";
 import type { RouteResult } from "../navigation/types";
+import { useRefreshTheme } from "../shell/app-theme-context";
 
 export interface ScreenInitializationProps {
+  /** The running build's version, shown in the footer. */
   version: string;
+  /** The database opened at start-up, if any. */
   database: unknown;
   readSheetsFromDB: ReadSheetsFromDB;
   close(result?: RouteResult): void;
 }
 
-export function ScreenInitialization({ version }: ScreenInitializationProps) {
-  return (
-    <div className="ion-padding">
-      <p>Initializing...</p>
-      <p>{version}</p>
-    </div>
+/** Route "load-overlay": runs the initialization sequence and closes with its data map. */
+export function ScreenInitialization({
+  version,
+  database,
+  readSheetsFromDB,
+  close,
+}: ScreenInitializationProps) {
+  const deps = useInitializationDeps();
+  const [state] = useState(
+    () => new ScreenInitializationState({ version, database, readSheetsFromDB, close, deps }),
   );
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const refreshTheme = useRefreshTheme();
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // Failures of the buttons' actions belong to the global handler, like those of the phases.
+  const run = (action: () => Promise<void> | void) => () => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => deps.onUnhandledError(error));
+  };
+
+  return (
+    <InitializationFrame version={version} onResetRequested={() => state.startDatabaseReset()}>
+      <PhaseView
+        snapshot={snapshot}
+        onGoogle={run(() => state.signInWithGoogle())}
+        onApple={run(() => state.signInWithAppleRequested())}
+        onSignOutOfAll={run(() => state.signOutOfAllPlatforms())}
+        onReviewer={run(() => state._signInAsReviewer())}
+        onRetry={run(() => state.retryConnection())}
+        onGoOffline={run(async () => {
+          await state.goOffline();
+          refreshTheme();
+        })}
+        onFailedAuthSignOut={run(() => state.signOutAfterFailedAuthorization())}
+      />
+    </InitializationFrame>
+  );
+}
+
+interface PhaseViewProps {
+  snapshot: InitSnapshot;
+  onGoogle(): void;
+  onApple(): void;
+  onSignOutOfAll(): void;
+  onReviewer(): void;
+  onRetry(): void;
+  onGoOffline(): void;
+  onFailedAuthSignOut(): void;
+}
+
+function PhaseView({ snapshot, ...on }: PhaseViewProps) {
+  switch (snapshot.view) {
+    case "login-form":
+      return (
+        <LoginForm
+          snapshot={snapshot}
+          isIos={Capacitor.getPlatform() === "ios"}
+          onGoogle={on.onGoogle}
+          onApple={on.onApple}
+          onSignOutOfAll={on.onSignOutOfAll}
+          onReviewer={on.onReviewer}
+        />
+      );
+    case "offline-prompt":
+      return (
+        <OfflinePrompt
+          message={snapshot.message}
+          onRetry={on.onRetry}
+          onGoOffline={on.onGoOffline}
+        />
+      );
+    case "failed-authorization":
+      return (
+        <FailedAuthorizationPage
+          email={snapshot.authEmail}
+          platform={snapshot.authPlatform}
+          onSignOut={on.onFailedAuthSignOut}
+        />
+      );
+    case "message":
+      return <MessagePage message={snapshot.message} />;
+    case "error":
+      return <ErrorMessagePage message={snapshot.message} />;
+    case "unknown-phase":
+      return <UnknownPhasePage message={snapshot.message} />;
+    case "loading":
+      return <LoadingView message={snapshot.message} />;
+  }
 }

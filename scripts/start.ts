@@ -1,0 +1,40 @@
+/**
+ * `npm start`: the reference service with its demo data and the app, talking to each other on
+ * loopback. Prints the one address to open; Ctrl-C stops both.
+ */
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { startStack } from "../e2e/harness";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const dataDir = `${root}.data/server`;
+mkdirSync(dataDir, { recursive: true });
+
+const servicePort = Number(process.env.TAVO_SERVER_PORT ?? 8787);
+const appPort = Number(process.env.TAVO_APP_PORT ?? 5173);
+
+const stack = await startStack({
+  server: {
+    port: servicePort,
+    dataDir,
+    development: true,
+    testControl: false,
+    demo: true,
+    quiet: true,
+  },
+  appPort,
+  logLevel: "warn",
+  cacheDir: `${root}node_modules/.vite`,
+});
+
+console.log(`TAVO Job Sheets is running. Open ${stack.appUrl}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await stack.stop();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -1,0 +1,33 @@
+import { IonIcon } from "@ionic/react";
+import { checkmarkCircle, warning } from "ionicons/icons";
+
+/** Phase "database-finished-reset": a green check and the message. */
+export function MessagePage({ message }: { message: string }) {
+  return (
+    <>
+      <IonIcon icon={checkmarkCircle} style={{ color: "#4caf50", fontSize: 30 }} />
+      <p className="init-message">{message}</p>
+    </>
+  );
+}
+
+/** Phase "error": a red warning and the message in red. */
+export function ErrorMessagePage({ message }: { message: string }) {
+  return (
+    <>
+      <IonIcon icon={warning} style={{ color: "#f44336", fontSize: 30 }} />
+      <p className="init-message" style={{ color: "#f44336" }}>
+        {message}
+      </p>
+    </>
+  );
+}
+
+/** Phase "unknown-phase": the message in red. */
+export function UnknownPhasePage({ message }: { message: string }) {
+  return (
+    <p className="init-message" style={{ color: "#f44336" }}>
+      {message}
+    </p>
+  );
+}
