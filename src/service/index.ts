@@ -72,3 +72,24 @@ export {
   type SecretStore,
   type AppleSecretKey,
 } from "./secret-store";
+/** File uploads. */
+export {
+  submitFiles,
+  SUBMISSION_FILES_HEADER,
+  type FilePart,
+  type FileBatchProgress,
+  type SubmitFilesOptions,
+} from "./submit-files";
+/** Special-project download and installation. */
+export {
+  fetchSpecialProjectDefinitions,
+  installSpecialProjectFromService,
+} from "./special-project-definitions";
+/** Error reports, the global error handler's report and the saved-data backup. */
+export {
+  sendAppException,
+  type SendAppExceptionOptions,
+  type UserIdNotFoundResult,
+} from "./send-app-exception";
+export { handleErrors, FrameworkErrorDetails, runtimeTypeName } from "./handle-errors";
+export { sendSavedData, type SendSavedDataOptions } from "./send-saved-data";

@@ -27,7 +27,7 @@ export function parseServiceResponse(text: string): ServiceResponse {
   } catch (error) {
     const position = /position (\d+)/.exec(String(error));
     throw new FormatException(
-      "The service answer is not valid JSON.",
+      `The service answer is not valid JSON (${error instanceof Error ? error.message : String(error)}).`,
       position ? Number(position[1]) : null,
       text.slice(0, SOURCE_PREVIEW),
     );

@@ -33,7 +33,9 @@ export interface DevelopmentSignInOptions {
 }
 
 /** "dev." + base64url(JSON identity): the token the reference service accepts in development. */
-export function createDevelopmentToken(identity: DevelopmentIdentity & { exp?: number }): string {
+export function createDevelopmentToken(
+  identity: DevelopmentIdentity & { exp?: number; jti?: string },
+): string {
   return `dev.${encodeBase64Url(JSON.stringify(identity))}`;
 }
 
@@ -57,7 +59,12 @@ export class DevelopmentSignInAdapter implements SignInAdapter {
     const now = this.options.now?.() ?? Date.now();
     const lifetime = this.options.tokenLifetimeSeconds ?? 3600;
     this.tokensIssued += 1;
-    return createDevelopmentToken({ ...identity, exp: Math.floor(now / 1000) + lifetime });
+    // "jti" makes every issued token distinct, as real refreshed tokens are.
+    return createDevelopmentToken({
+      ...identity,
+      exp: Math.floor(now / 1000) + lifetime,
+      jti: `${now}-${this.tokensIssued}`,
+    });
   }
 
   private account(identity: DevelopmentIdentity): GoogleSignInAccount {

@@ -1,0 +1,101 @@
+import { installSpecialProject, type Database, type SpecialProjectRecords } from "../storage";
+import { getIdentityFields } from "./identity-fields";
+import { OfflineException } from "./offline-exception";
+import { assertOnline } from "./online";
+import { buildQueryString } from "./query-string";
+import { FormatException, ServiceConnectionException } from "./service-exception";
+import { sendServiceRequest } from "./service-request";
+import type { ServiceResponse } from "./service-response";
+import { getStandardHeaders } from "./standard-headers";
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function recordsOf(response: ServiceResponse): Map<string, Map<string, string>> {
+  const data = response.data;
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    throw new FormatException(
+      'The special project answer has no "data" object.',
+      null,
+      JSON.stringify(response).slice(0, 200),
+    );
+  }
+  const records = new Map<string, Map<string, string>>();
+  for (const [key, record] of Object.entries(data)) {
+    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+      throw new FormatException(`The special project record "${key}" is not an object.`, null, "");
+    }
+    records.set(
+      key,
+      new Map(Object.entries(record).map(([column, value]) => [column, textOf(value)])),
+    );
+  }
+  return records;
+}
+
+/**
+ * Downloads a special project's records ("/special-project-definitions"): record key to a map of
+ * column name to text.
+ */
+export async function fetchSpecialProjectDefinitions(
+  id: string,
+): Promise<Map<string, Map<string, string>>> {
+  assertOnline("fetchSpecialProjectDefinitions");
+  const query = getIdentityFields(true);
+  query.set("projectId", encodeURIComponent(id));
+  let response: ServiceResponse;
+  try {
+    response = await sendServiceRequest({
+      method: "GET",
+      path: "/special-project-definitions",
+      query: buildQueryString(query),
+      headers: await getStandardHeaders(),
+    });
+  } catch (error) {
+    if (error instanceof ServiceConnectionException) {
+      console.log("There was an error while fetching special project definitions from the server.");
+      console.log(error.message);
+    } else {
+      console.log(
+        "There was an error while parsing special project definitions received from the server.",
+      );
+      console.log(String(error));
+    }
+    throw error;
+  }
+  try {
+    return recordsOf(response);
+  } catch (error) {
+    console.log(
+      "There was an error while parsing special project definitions received from the server.",
+    );
+    console.log(String(error));
+    throw error;
+  }
+}
+
+/**
+ * Downloads and (re)installs a special project at `version`. Offline, the download is skipped
+ * with a log line (an older installation is already gone); every other failure is passed on.
+ */
+export async function installSpecialProjectFromService(
+  db: Database,
+  id: string,
+  version: string,
+): Promise<void> {
+  try {
+    await installSpecialProject(
+      db,
+      id,
+      version,
+      (): Promise<SpecialProjectRecords> => fetchSpecialProjectDefinitions(id),
+    );
+  } catch (error) {
+    if (error instanceof OfflineException) {
+      console.log(error.message);
+      return;
+    }
+    throw error;
+  }
+}

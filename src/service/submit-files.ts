@@ -1,0 +1,158 @@
+import { getDefaultFileStore, splitPath, type FileStore } from "../storage";
+import { Authentication } from "./authentication";
+import { planFileBatches, type FilePartInfo } from "./file-batches";
+import { getIdentityFormFields } from "./identity-fields";
+import { getMediaTypeFromPath, ServerUnrecognizedMediaTypeException } from "./media-types";
+import { assertOnline } from "./online";
+import { getServiceConfig } from "./service-config";
+import { ServiceException } from "./service-exception";
+import { requestUrl, sendServiceRequest } from "./service-request";
+import { responseData, type ServiceResponse } from "./service-response";
+import { getStandardHeaders } from "./standard-headers";
+
+/** Header naming every file field of the whole call. */
+export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
+
+/** One file of an upload with its content (disk-backed where the platform allows). */
+export interface FilePart extends FilePartInfo {
+  blob: Blob;
+}
+
+/** What the progress callback learns before each batch is sent. */
+export interface FileBatchProgress {
+  batch: readonly FilePart[];
+  batchIndex: number;
+  totalBatchCount: number;
+}
+
+export interface SubmitFilesOptions {
+  /** Key of a result = the part name up to its last "_" (default true), or the whole name. */
+  includesFieldName?: boolean;
+  batchCallback?: (progress: FileBatchProgress) => void;
+  /** Internal: how many token refreshes this call has already used. */
+  retries?: number;
+  /** Where the files are read from; defaults to the platform's file store. */
+  fileStore?: FileStore;
+}
+
+/** A file store that can hand out a file as a disk-backed Blob, so it is never copied into memory. */
+interface BlobFileStore extends FileStore {
+  openBlob(path: string): Promise<Blob>;
+}
+
+function canOpenBlob(store: FileStore): store is BlobFileStore {
+  return typeof (store as Partial<BlobFileStore>).openBlob === "function";
+}
+
+async function prepareFilePart(
+  store: FileStore,
+  field: string,
+  path: string,
+  contentType: string,
+): Promise<FilePart> {
+  let blob: Blob;
+  if (canOpenBlob(store)) {
+    blob = (await store.openBlob(path)).slice(0, undefined, contentType);
+  } else {
+    // The read buffer is handed to the Blob and dropped here, so one copy of the file remains.
+    blob = new Blob([(await store.read(path)) as Uint8Array<ArrayBuffer>], { type: contentType });
+  }
+  return { field, filename: splitPath(path).name, contentType, size: blob.size, blob };
+}
+
+function resultKey(partName: string, includesFieldName: boolean): string {
+  if (!includesFieldName) return partName;
+  const underscore = partName.lastIndexOf("_");
+  return underscore < 0 ? partName : partName.slice(0, underscore);
+}
+
+/**
+ * Uploads files ("/v2/files") in batches of at most 20971520 bytes, one request after another.
+ * `files` maps each multipart field name to a local path. Returns each result key with the URLs
+ * of its parts joined by "\n". A "token_used_too_late" answer refreshes the Google tokens once and
+ * repeats the whole call from the first batch.
+ */
+export async function submitFiles(
+  files: ReadonlyMap<string, string>,
+  options: SubmitFilesOptions = {},
+): Promise<Map<string, string>> {
+  assertOnline("submitFiles");
+  const includesFieldName = options.includesFieldName ?? true;
+  const retries = options.retries ?? 0;
+  const store = options.fileStore ?? getDefaultFileStore();
+
+  const fields = getIdentityFormFields();
+  fields.set("build", "release");
+
+  const pending: Array<Promise<FilePart>> = [];
+  for (const [field, path] of files) {
+    const contentType = getMediaTypeFromPath(path);
+    if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
+    pending.push(prepareFilePart(store, field, path, contentType));
+  }
+  const parts = await Promise.all(pending);
+  const batches = planFileBatches(parts);
+  const headers = {
+    [SUBMISSION_FILES_HEADER]: [...files.keys()].join(","),
+    ...(await getStandardHeaders()),
+  };
+
+  console.log(`URL: ${requestUrl("/v2/files")}`);
+  const urls = new Map<string, string[]>();
+  for (const [batchIndex, batch] of batches.entries()) {
+    const form = new FormData();
+    for (const [key, value] of fields) form.append(key, value);
+    for (const part of batch) form.append(part.field, part.blob, part.filename);
+    options.batchCallback?.({ batch, batchIndex, totalBatchCount: batches.length });
+
+    const response = await sendServiceRequest({
+      method: "POST",
+      path: "/v2/files",
+      headers,
+      body: form,
+      timeoutMs: getServiceConfig().uploadTimeoutMs,
+    });
+
+    if (response.status === 403 && response.code === "token_used_too_late") {
+      if (retries < 1) {
+        await Authentication.refreshTokens();
+        return submitFiles(files, { ...options, includesFieldName, retries: retries + 1 });
+      }
+      throw new ServiceException({
+        code: "token_used_too_late",
+        message: "The service refused the upload again after the tokens were refreshed.",
+        responseObject: response,
+      });
+    }
+    if (response.code !== "success") {
+      throw new ServiceException({
+        code: "failed_to_submit_files",
+        message: response.message ?? "The service did not store the files.",
+        responseObject: response,
+      });
+    }
+    collectFileUrls(response, includesFieldName, urls);
+  }
+  return new Map([...urls].map(([key, list]) => [key, list.join("\n")]));
+}
+
+function collectFileUrls(
+  response: ServiceResponse,
+  includesFieldName: boolean,
+  urls: Map<string, string[]>,
+): void {
+  const fileUrls = responseData(response)?.fileUrls;
+  if (typeof fileUrls !== "object" || fileUrls === null || Array.isArray(fileUrls)) {
+    throw new ServiceException({
+      code: "file_submission_response_missing_data",
+      message: 'The service confirmed the upload without "fileUrls".',
+      responseObject: response,
+    });
+  }
+  for (const [name, url] of Object.entries(fileUrls)) {
+    const key = resultKey(name, includesFieldName);
+    const list = urls.get(key) ?? [];
+    list.push(String(url));
+    urls.set(key, list);
+  }
+}
