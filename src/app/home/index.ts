@@ -43,3 +43,17 @@ export { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
 export { getAutofillValues, type TechnicianData } from "./home-autofill";
 export { sendBackupWithRetries } from "./home-backup";
 export { createHomeDeps, type CreateHomeDepsOptions } from "./create-home-deps";
+export {
+  getSortedSavedSheets,
+  menuFooterText,
+  signOutLabel,
+  type SortableSavedSheet,
+} from "./menu-main";
+export {
+  createNewJobSheet,
+  customerOptions,
+  formOptions,
+  validateNewSheetChoices,
+  type ChooserOption,
+  type CreateNewSheetValidation,
+} from "./create-new-sheet";

@@ -1,11 +1,177 @@
-import { IonButton, IonContent } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, chevronDown } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import {
+  createNewJobSheet,
+  customerOptions,
+  formOptions,
+  validateNewSheetChoices,
+  type ChooserOption,
+  type CreateNewSheetValidation,
+} from "../../app/home";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { RouteScreenProps } from "../navigation/types";
 
-export function ScreenCreateNewSheet(props: RouteScreenProps) {
+function asMap<V>(value: unknown): ReadonlyMap<string, V> {
+  return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
+}
+
+/** Route "/create-new-sheet": choose a customer and one of its forms; hands back a new sheet. */
+export function ScreenCreateNewSheet({ args, close }: RouteScreenProps) {
+  const customers = asMap<JobSheetCustomerDefinition>(args["customers"]);
+  const forms = asMap<JobSheetFormDefinition>(args["forms"]);
+  const autofillValues = asMap<string>(args["autofillValues"]);
+  const [customerId, setCustomerId] = useState("");
+  const [formId, setFormId] = useState("");
+  const [messages, setMessages] = useState<CreateNewSheetValidation>({
+    customer: null,
+    form: null,
+  });
+
+  useEffect(() => {
+    console.log(String([...customers.values()]));
+    console.log(String([...forms.values()]));
+    // Logged once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const customer = customers.get(customerId) ?? null;
+
+  const create = () => {
+    const validation = validateNewSheetChoices(
+      customer ? customerId : null,
+      forms.has(formId) ? formId : null,
+    );
+    setMessages(validation);
+    if (validation.customer || validation.form) return;
+    const sheet = createNewJobSheet({ customerId, formId, autofillValues });
+    close({ action: "create_new_sheet", sheet });
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <h1>Create new sheet</h1>
-      <IonButton onClick={() => props.close()}>Back</IonButton>
-    </IonContent>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Create new sheet</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            create();
+          }}
+          style={{
+            minHeight: "100%",
+            boxSizing: "border-box",
+            padding: 32,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            gap: 24,
+          }}
+        >
+          <Chooser
+            label="Customer"
+            options={customerOptions(customers)}
+            value={customerId}
+            error={messages.customer}
+            onChange={(id) => {
+              setFormId("");
+              setCustomerId(id);
+            }}
+          />
+          <Chooser
+            label="Form"
+            options={formOptions(customer, forms)}
+            value={formId}
+            error={messages.form}
+            onChange={setFormId}
+          />
+          <IonButton type="submit" expand="block">
+            Create form
+          </IonButton>
+        </form>
+      </IonContent>
+    </>
+  );
+}
+
+function Chooser(props: {
+  label: string;
+  options: ChooserOption[];
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+}) {
+  const id = `chooser-${props.label.toLowerCase()}`;
+  return (
+    <div>
+      <label
+        htmlFor={id}
+        style={{ display: "block", fontSize: 13, color: "#555", marginBottom: 4 }}
+      >
+        {props.label}
+      </label>
+      <div style={{ position: "relative" }}>
+        <select
+          id={id}
+          value={props.value}
+          aria-invalid={props.error !== null}
+          aria-describedby={props.error ? `${id}-error` : undefined}
+          onChange={(event) => props.onChange(event.target.value)}
+          style={{
+            width: "100%",
+            appearance: "none",
+            fontSize: 16,
+            padding: "12px 36px 12px 12px",
+            borderRadius: 4,
+            border: `1px solid ${props.error ? "#c62828" : "#999"}`,
+            background: "white",
+            color: "black",
+          }}
+        >
+          {props.options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.text}
+            </option>
+          ))}
+        </select>
+        <IonIcon
+          icon={chevronDown}
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            right: 10,
+            top: "50%",
+            transform: "translateY(-50%)",
+            pointerEvents: "none",
+          }}
+        />
+      </div>
+      {props.error && (
+        <div
+          id={`${id}-error`}
+          role="alert"
+          style={{ color: "#c62828", fontSize: 13, marginTop: 4 }}
+        >
+          {props.error}
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,11 +1,86 @@
-import { IonButton, IonContent } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import type { JobSheetSaved } from "../../storage";
 import type { RouteScreenProps } from "../navigation/types";
 
-export function ScreenLoadSheet(props: RouteScreenProps) {
+function asMap<V>(value: unknown): ReadonlyMap<string, V> {
+  return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
+}
+
+function formatTime(ms: number | null): string {
+  return ms === null ? "" : new Date(ms).toLocaleString("en-US");
+}
+
+/** Route "/load-sheet": the saved sheets, in the order the menu handed them; tap one to open it. */
+export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
+  const customers = asMap<JobSheetCustomerDefinition>(args["customers"]);
+  const forms = asMap<JobSheetFormDefinition>(args["forms"]);
+  const sheets = (args["savedSheets"] as JobSheetSaved[] | undefined) ?? [];
+  const activeUuid = args["activeSheetUuid"] as string | null | undefined;
+
   return (
-    <IonContent className="ion-padding">
-      <h1>Load sheet</h1>
-      <IonButton onClick={() => props.close()}>Back</IonButton>
-    </IonContent>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Saved sheets</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {sheets.length === 0 ? (
+          <p style={{ textAlign: "center", marginTop: 48, color: "#555" }}>No saved sheets yet.</p>
+        ) : (
+          <IonList data-testid="saved-sheets">
+            {sheets.map((sheet) => {
+              const customer = customers.get(sheet.customer ?? "");
+              const form = forms.get(sheet.form ?? "");
+              return (
+                <IonItem
+                  key={sheet.uuid}
+                  button
+                  detail
+                  data-uuid={sheet.uuid}
+                  onClick={() => close({ action: "load_sheet", sheet, scrollOffset: null })}
+                >
+                  <IonLabel>
+                    <h2>
+                      {customer?.name ?? sheet.customer} /{" "}
+                      {form?.name ?? `${sheet.form} (form not available)`}
+                    </h2>
+                    <p>Created {formatTime(sheet.createdTimestamp)}</p>
+                  </IonLabel>
+                  <IonNote slot="end">
+                    {sheet.uuid === activeUuid
+                      ? "Open"
+                      : sheet.submitted
+                        ? "Submitted"
+                        : sheet.submittedOffline
+                          ? "Waiting"
+                          : ""}
+                  </IonNote>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+      </IonContent>
+    </>
   );
 }

@@ -1,11 +1,141 @@
-import { IonButton, IonContent } from "@ionic/react";
+import {
+  IonButton,
+  IonIcon,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useState, useSyncExternalStore } from "react";
+import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
+import { Authentication, getOnline, setOnline } from "../../service";
+import type { Database, JobSheetSaved } from "../../storage";
 import type { RouteScreenProps } from "../navigation/types";
+import { useSoftRestart } from "../shell/meta-wrapper";
 
-export function ScreenMenuMain(props: RouteScreenProps) {
+const BUTTON_STYLE = { fontSize: 18, minWidth: 220 } as const;
+
+/** Route "/menu": create or load a sheet, sign out, switch between online and offline mode. */
+export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
+  const softRestart = useSoftRestart();
+  // Re-render when the sign-in changes, so the sign-out button follows the platform.
+  useSyncExternalStore(Authentication.subscribe, () => Authentication.getSnapshot());
+  const [busy, setBusy] = useState(false);
+  const online = getOnline();
+  const db = args["db"] as Database | null;
+  const signOut = signOutLabel(Authentication.authPlatform);
+
+  const openCreateNewSheet = async () => {
+    const result = await navigator.push("/create-new-sheet", {
+      customers: args["customers"],
+      forms: args["forms"],
+      autofillValues: args["autofillValues"],
+    });
+    if (result) close(result);
+  };
+
+  const openLoadSheet = async () => {
+    setBusy(true);
+    let sheets: JobSheetSaved[];
+    try {
+      const read = args["readSheetsFromDB"] as () => Promise<JobSheetSaved[]>;
+      sheets = getSortedSavedSheets(await read());
+    } finally {
+      setBusy(false);
+    }
+    const result = await navigator.push("/load-sheet", {
+      customers: args["customers"],
+      forms: args["forms"],
+      savedSheets: sheets,
+      activeSheetUuid: args["activeSheetUuid"],
+      clearSheet: args["clearSheet"],
+      db,
+    });
+    if (result) close(result);
+  };
+
+  const onSignOut = async () => {
+    setBusy(true);
+    try {
+      await Authentication.signOut();
+    } finally {
+      setBusy(false);
+    }
+    close({ action: "reinitialize" });
+  };
+
+  const switchMode = (goOnline: boolean) => {
+    // The setting is written in the background; the rebuild reads the flag, which is set at once.
+    void setOnline(goOnline, db);
+    softRestart();
+  };
+
   return (
-    <IonContent className="ion-padding">
-      <h1>Menu</h1>
-      <IonButton onClick={() => props.close()}>Back</IonButton>
-    </IonContent>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>TAVO Job Sheets</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+          }}
+        >
+          <IonButton style={BUTTON_STYLE} disabled={busy} onClick={() => void openCreateNewSheet()}>
+            Create new sheet
+          </IonButton>
+          <IonButton style={BUTTON_STYLE} disabled={busy} onClick={() => void openLoadSheet()}>
+            Load sheet
+          </IonButton>
+          <div style={{ height: 30 }} />
+          <div style={{ height: 30 }} />
+          {signOut && (
+            <IonButton
+              style={BUTTON_STYLE}
+              color="medium"
+              disabled={busy}
+              onClick={() => void onSignOut()}
+            >
+              {signOut}
+            </IonButton>
+          )}
+          {online ? (
+            <IonButton
+              style={{ ...BUTTON_STYLE, "--background": "#ff9800" }}
+              onClick={() => switchMode(false)}
+            >
+              Go offline
+            </IonButton>
+          ) : (
+            <IonButton
+              style={{ ...BUTTON_STYLE, "--background": "#1976d2" }}
+              onClick={() => switchMode(true)}
+            >
+              Go online
+            </IonButton>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div style={{ textAlign: "center", padding: 8, fontSize: 13, color: "#555" }}>
+          {menuFooterText(args["version"])}
+        </div>
+      </IonFooter>
+    </>
   );
 }
