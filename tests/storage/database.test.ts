@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  openDatabase,
+  quoteIdentifier,
+  type Database,
+  type DriverStatement,
+  type SqliteDriver,
+} from "../../src/storage";
+import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
+
+let db: Database;
+afterEach(() => db?.close());
+
+async function withTable(): Promise<Database> {
+  db = await openDatabase(createMemoryDriver(), ":memory:");
+  await db.execute("CREATE TABLE t(id INTEGER PRIMARY KEY, k TEXT UNIQUE, v TEXT, n INTEGER)");
+  return db;
+}
+
+describe("quoteIdentifier", () => {
+  it.each([
+    ["plain", '"plain"'],
+    ['a"b', '"a""b"'],
+    ["x'); DROP TABLE t; --", '"x\'); DROP TABLE t; --"'],
+  ])("quotes %j", (name, quoted) => {
+    expect(quoteIdentifier(name)).toBe(quoted);
+  });
+});
+
+describe("Database handle", () => {
+  it("queries with columns, condition, distinct, order and limit", async () => {
+    await withTable();
+    for (const [k, v, n] of [
+      ["a", "x", 1],
+      ["b", "x", 2],
+      ["c", "y", 3],
+    ] as const) {
+      await db.insert("t", { k, v, n });
+    }
+    expect(await db.query("t", { columns: ["v"], distinct: true, orderBy: "v" })).toEqual([
+      { v: "x" },
+      { v: "y" },
+    ]);
+    expect(
+      await db.query("t", {
+        columns: ["k"],
+        where: "n >= ?",
+        whereArgs: [2],
+        orderBy: "n DESC",
+        limit: 1,
+      }),
+    ).toEqual([{ k: "c" }]);
+  });
+
+  it("returns row ids and change counts, and replaces on conflict when asked", async () => {
+    await withTable();
+    expect(await db.insert("t", new Map([["k", "a"]]))).toBe(1);
+    await expect(db.insert("t", { k: "a" })).rejects.toThrow(/UNIQUE/);
+    expect(await db.insert("t", { k: "a", v: "new" }, { conflictAlgorithm: "replace" })).toBe(2);
+    expect(await db.update("t", { v: "z" }, { where: "k = ?", whereArgs: ["a"] })).toBe(1);
+    expect(await db.delete("t", { where: "k = ?", whereArgs: ["nope"] })).toBe(0);
+    expect(await db.query("t", { columns: ["id", "v"] })).toEqual([{ id: 2, v: "z" }]);
+  });
+
+  it("commits a batch with one result per statement", async () => {
+    await withTable();
+    const batch = db.batch();
+    batch.insert("t", { k: "a" });
+    batch.executeMany("INSERT INTO t (k) VALUES (?)", [["b"], ["c"]]);
+    batch.update("t", { n: 5 });
+    batch.execute("CREATE INDEX t_n ON t(n)");
+    batch.delete("t", { where: "k = ?", whereArgs: ["c"] });
+    expect(await batch.commit()).toEqual([1, 2, 3, null, 1]);
+    expect(await db.query("t", { columns: ["k"], orderBy: "k" })).toEqual([{ k: "a" }, { k: "b" }]);
+  });
+
+  it("keeps odd table and column names inside their quotes", async () => {
+    db = await openDatabase(createMemoryDriver(), ":memory:");
+    const table = 'we"ird';
+    await db.execute(`CREATE TABLE ${quoteIdentifier(table)}(${quoteIdentifier("a'b")} TEXT)`);
+    await db.insert(table, { "a'b": "1" });
+    expect(await db.query(table, { columns: ["a'b"] })).toEqual([{ "a'b": "1" }]);
+  });
+
+  it("never lets other work run inside a batch", async () => {
+    const log: string[] = [];
+    const inner = createMemoryDriver();
+    const slow: SqliteDriver = {
+      kind: "slow",
+      async open(name) {
+        const connection = await inner.open(name);
+        const run = connection.run.bind(connection);
+        const transaction = connection.transaction.bind(connection);
+        connection.run = async (sql, args) => {
+          log.push(`run ${sql.split(" ")[0]}`);
+          return run(sql, args);
+        };
+        connection.transaction = async (statements: readonly DriverStatement[], options) => {
+          log.push("begin");
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          const result = await transaction(statements, options);
+          log.push("commit");
+          return result;
+        };
+        return connection;
+      },
+    };
+    db = await openDatabase(slow, ":memory:");
+    await db.execute("CREATE TABLE t(k TEXT)");
+    log.length = 0;
+    const batch = db.batch();
+    batch.insert("t", { k: "a" });
+    await Promise.all([batch.commit(), db.insert("t", { k: "b" })]);
+    expect(log).toEqual(["begin", "commit", "run INSERT"]);
+  });
+
+  it("lets a later open succeed after a failed one", async () => {
+    const driver = createMemoryDriver();
+    const steps = {
+      version: 1,
+      onCreate: (batch: { execute(sql: string): void }) => batch.execute("NOT SQL"),
+    };
+    await expect(openDatabase(driver, "x.db", steps)).rejects.toThrow(/syntax error/);
+    db = await openDatabase(driver, "x.db", { version: 1 });
+    expect(await db.getVersion()).toBe(1);
+  });
+});

@@ -1,0 +1,222 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { openAppDatabase, type SqliteDriver } from "../../src/storage";
+import { createNodeDriver } from "../../src/storage/sqlite/node-driver";
+
+const directory = mkdtempSync(join(tmpdir(), "tavo-migrations-"));
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+/**
+ * How the schema grew, written out independently of the app's upgrade code: the tables of the
+ * oldest supported version, then what each later version added.
+ */
+const VERSION_3 = [
+  "CREATE TABLE customers(id TEXT PRIMARY KEY, name TEXT, forms TEXT)",
+  "CREATE TABLE forms(id TEXT PRIMARY KEY, name TEXT, fields TEXT)",
+  "CREATE TABLE fields(id TEXT PRIMARY KEY, label TEXT, type TEXT, category TEXT)",
+  "CREATE TABLE sheets(id INTEGER PRIMARY KEY, uuid TEXT UNIQUE, customer TEXT, form TEXT, fields TEXT, created_timestamp INTEGER, modified_timestamp INTEGER)",
+];
+const ADDED_IN: Record<number, string[]> = {
+  4: ["CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT)"],
+  6: ["CREATE TABLE templates(template TEXT PRIMARY KEY, data TEXT)"],
+  8: ["ALTER TABLE sheets ADD COLUMN submitted_offline INTEGER DEFAULT 0 NOT NULL"],
+  9: ["ALTER TABLE sheets ADD COLUMN timestamps TEXT"],
+  12: ["ALTER TABLE fields ADD COLUMN default_value TEXT"],
+  13: ["ALTER TABLE sheets ADD COLUMN submitted INTEGER DEFAULT 0 NOT NULL"],
+  14: ["ALTER TABLE sheets ADD COLUMN submitted_timestamp INTEGER"],
+  15: ["ALTER TABLE fields ADD COLUMN flags TEXT"],
+  16: [
+    "ALTER TABLE forms ADD COLUMN special_project_id TEXT",
+    "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT)",
+  ],
+  17: ["ALTER TABLE special_projects ADD COLUMN version TEXT"],
+};
+
+const VERSIONS = Array.from({ length: 15 }, (_, i) => i + 3);
+
+/** Builds a database file as version `version` of the app left it, with a few rows. */
+function buildFixture(version: number, name = `v${version}.db`): string {
+  rmSync(join(directory, name), { force: true });
+  const file = new BetterSqlite3(join(directory, name));
+  for (const sql of VERSION_3) file.exec(sql);
+  for (let v = 4; v <= version; v++) for (const sql of ADDED_IN[v] ?? []) file.exec(sql);
+  const sheet = file.prepare(
+    "INSERT INTO sheets (uuid, customer, form, fields, created_timestamp, modified_timestamp) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  sheet.run("u1", "c1", "f1", "a=1,list=r1|x", 1000, 2000);
+  sheet.run("u2", "c2", "f2", "", 3000, 4000);
+  if (version >= 4) {
+    file.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run("offline", "1");
+    file.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run("techInfo", "{}");
+  }
+  file.pragma(`user_version = ${version}`);
+  file.close();
+  return name;
+}
+
+/** A driver that records the statements of every transaction. */
+function recordingDriver(): { driver: SqliteDriver; transactions: string[][] } {
+  const inner = createNodeDriver({ directory });
+  const transactions: string[][] = [];
+  return {
+    transactions,
+    driver: {
+      kind: "recording",
+      async open(name) {
+        const connection = await inner.open(name);
+        const transaction = connection.transaction.bind(connection);
+        connection.transaction = (statements, options) => {
+          transactions.push(statements.map((s) => s.sql));
+          return transaction(statements, options);
+        };
+        return connection;
+      },
+    },
+  };
+}
+
+function schemaOf(name: string): Record<string, string[]> {
+  const file = new BetterSqlite3(join(directory, name), { readonly: true });
+  const tables = file
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const schema: Record<string, string[]> = {};
+  for (const table of tables) {
+    const columns = file.prepare("SELECT * FROM pragma_table_info(?)").all(table) as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[];
+    schema[table] = columns
+      .map((c) => `${c.name} ${c.type} notnull=${c.notnull} default=${c.dflt_value} pk=${c.pk}`)
+      .sort();
+  }
+  file.close();
+  return schema;
+}
+
+describe("a fresh database", () => {
+  it("runs only the create step and gets exactly the seven tables", async () => {
+    const { driver, transactions } = recordingDriver();
+    const db = await openAppDatabase({ driver, name: "fresh.db" });
+    expect(await db.getVersion()).toBe(18);
+    await db.close();
+    expect(transactions).toHaveLength(1);
+    expect(transactions[0]?.map((sql) => sql.split("(")[0])).toEqual([
+      "CREATE TABLE settings",
+      "CREATE TABLE customers",
+      "CREATE TABLE forms",
+      "CREATE TABLE fields",
+      "CREATE TABLE templates",
+      "CREATE TABLE sheets",
+      "CREATE TABLE special_projects",
+      "PRAGMA user_version = 18",
+    ]);
+    expect(Object.keys(schemaOf("fresh.db"))).toEqual([
+      "customers",
+      "fields",
+      "forms",
+      "settings",
+      "sheets",
+      "special_projects",
+      "templates",
+    ]);
+  });
+});
+
+describe("upgrading", () => {
+  it.each(VERSIONS)("brings version %i to 18 with its data kept", async (version) => {
+    const name = buildFixture(version);
+    const db = await openAppDatabase({ driver: createNodeDriver({ directory }), name });
+    expect(await db.getVersion()).toBe(18);
+    expect(await db.query("sheets", { orderBy: "uuid" })).toEqual([
+      {
+        id: 1,
+        uuid: "u1",
+        customer: "c1",
+        form: "f1",
+        fields: "a=1,list=r1|x",
+        timestamps: null,
+        created_timestamp: 1000,
+        modified_timestamp: 2000,
+        submitted_timestamp: null,
+        submitted_offline: 0,
+        submitted: 0,
+        favorite: 0,
+      },
+      expect.objectContaining({ uuid: "u2", favorite: 0, submitted: 0, submitted_offline: 0 }),
+    ]);
+    expect(await db.query("settings", { orderBy: "key" })).toEqual(
+      version >= 4
+        ? [
+            { key: "offline", value: "1" },
+            { key: "techInfo", value: "{}" },
+          ]
+        : [],
+    );
+    await db.close();
+    await openAppDatabase({ driver: createNodeDriver({ directory }), name: "reference.db" }).then(
+      (reference) => reference.close(),
+    );
+    expect(schemaOf(name)).toEqual(schemaOf("reference.db"));
+  });
+
+  it.each([
+    [17, ["ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL"]],
+    [
+      15,
+      [
+        "ALTER TABLE forms ADD COLUMN special_project_id TEXT",
+        "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT)",
+        "ALTER TABLE special_projects ADD COLUMN version TEXT",
+        "ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL",
+      ],
+    ],
+  ])("from version %i runs exactly the later steps in order", async (version, statements) => {
+    const { driver, transactions } = recordingDriver();
+    const name = buildFixture(version, `v${version}-steps.db`);
+    const db = await openAppDatabase({ driver, name });
+    await db.close();
+    expect(transactions).toEqual([[...statements, "PRAGMA user_version = 18"]]);
+  });
+
+  it("from version 3 runs all eleven steps", async () => {
+    const { driver, transactions } = recordingDriver();
+    const db = await openAppDatabase({ driver, name: buildFixture(3, "v3-steps.db") });
+    await db.close();
+    expect(transactions[0]).toHaveLength(13);
+    expect(transactions[0]?.[0]).toBe("CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT)");
+  });
+
+  it("leaves the old version and data intact when a step fails", async () => {
+    const name = buildFixture(15, "v15-broken.db");
+    // A stray table makes the version-15 step's CREATE TABLE fail after its ALTER TABLE ran.
+    const file = new BetterSqlite3(join(directory, name));
+    file.exec("CREATE TABLE special_projects(id TEXT)");
+    file.close();
+    await expect(
+      openAppDatabase({ driver: createNodeDriver({ directory }), name }),
+    ).rejects.toThrow(/already exists/);
+    const after = new BetterSqlite3(join(directory, name), { readonly: true });
+    expect(after.pragma("user_version", { simple: true })).toBe(15);
+    const formColumns = after.prepare("SELECT name FROM pragma_table_info('forms')").pluck().all();
+    expect(formColumns).not.toContain("special_project_id");
+    expect(after.prepare("SELECT count(*) FROM sheets").pluck().get()).toBe(2);
+    after.close();
+  });
+
+  it("refuses a database from a newer app", async () => {
+    const file = new BetterSqlite3(join(directory, "newer.db"));
+    file.pragma("user_version = 19");
+    file.close();
+    await expect(
+      openAppDatabase({ driver: createNodeDriver({ directory }), name: "newer.db" }),
+    ).rejects.toThrow(/schema version 19, newer than this app's 18/);
+  });
+});
