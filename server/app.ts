@@ -51,6 +51,8 @@ export interface RunningServer {
   data: ServerDataSet;
   /** Announces new versions so that the next download sends everything again. */
   bumpVersions(bump?: VersionBump): { defsVersion: string; techsVersion: string };
+  /** Switches the reviewer sign-in on or off for the following requests. */
+  setReviewerMode(enabled: boolean): void;
   close(): Promise<void>;
 }
 
@@ -91,8 +93,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       fileSize: MAX_REQUEST_FILE_BYTES,
       fieldSize: 32 * 1024 * 1024,
       fields: 200,
-      files: 200,
-      parts: 400,
+      files: 1000,
+      parts: 1200,
     },
   });
   app.addContentTypeParser(
@@ -150,6 +152,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     data,
     bumpVersions: (bump) => bumpVersions(data, bump),
+    setReviewerMode: (enabled) => {
+      ctx.reviewerMode = enabled;
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -48,8 +48,9 @@ function sendFault(
         failure(500, "internal_server_error", "The service failed to handle the request."),
       );
     case "non_json":
+      // A captive portal or proxy page: a success status whose body is not the service's JSON.
       return reply
-        .code(502)
+        .code(200)
         .type("text/html; charset=utf-8")
         .send("<html><body><h1>502 Bad Gateway</h1></body></html>");
     case "token_used_too_late":

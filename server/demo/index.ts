@@ -18,6 +18,17 @@ export { ASSET_REGISTRY_SIZE, buildAssetRegistry, demoSpecialProjects } from "./
 export { demoReviewer, demoTechnicians } from "./technicians";
 export { demoTemplates } from "./templates";
 
+/** Ids that tests refer to. */
+export const DEMO_IDS = {
+  /** The form with one field of each scalar type, a conditional and a repeatable group. */
+  everyFieldForm: "every_field",
+  /** The form attached to the special project, keyed by "asset_tag". */
+  assetCheckForm: "asset_check",
+  specialProject: "asset_registry",
+  specialProjectKeyField: "asset_tag",
+  customers: ["acme_heating", "northwind", "harbor_cold"],
+} as const;
+
 /** Versions the demo service starts with. */
 export const DEMO_DEFS_VERSION = "demo-1";
 export const DEMO_TECHS_VERSION = "demo-techs-1";

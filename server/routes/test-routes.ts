@@ -54,6 +54,17 @@ export function registerTestRoutes(
     return success("Versions bumped.", bumpVersions(ctx.data, bump));
   });
 
+  app.post("/__test/settings", async (request, reply) => {
+    const body = jsonObject(request.body);
+    if (body.reviewerMode !== undefined && typeof body.reviewerMode !== "boolean") {
+      return reply
+        .code(400)
+        .send(failure(400, "invalid_settings", "reviewerMode must be a boolean."));
+    }
+    if (typeof body.reviewerMode === "boolean") ctx.reviewerMode = body.reviewerMode;
+    return success("Settings applied.", { reviewerMode: ctx.reviewerMode });
+  });
+
   app.get("/__test/received", async () => ({
     sheets: ctx.store.listSheets(),
     files: ctx.store.listFiles().map(({ path: _path, ...file }) => file),

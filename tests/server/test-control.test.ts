@@ -105,6 +105,32 @@ describe("test control", () => {
     expect(JSON.stringify(recorded)).not.toContain(alexToken());
   });
 
+  it("switches reviewer mode, bumps versions and lists what was received", async () => {
+    await postJson(server, "/__test/settings", { reviewerMode: false });
+    expect((await getJson(server, "/definitions?authPlatform=reviewer")).body.code).toBe(
+      "reviewer_not_enabled",
+    );
+    await postJson(server, "/__test/settings", { reviewerMode: true });
+    const full = (await getJson(server, "/definitions?authPlatform=reviewer")).body.data as Record<
+      string,
+      string
+    >;
+    const versions = `defsVersion=${full.defsVersion}&techsVersion=${full.techsVersion}`;
+    expect(
+      (await getJson(server, `/definitions?authPlatform=reviewer&${versions}`)).body.code,
+    ).toBe("up_to_date");
+    await postJson(server, "/__test/bump-versions", { techs: true });
+    expect(
+      (await getJson(server, `/definitions?authPlatform=reviewer&${versions}`)).body.code,
+    ).toBe("success");
+    const backups = async () =>
+      ((await getJson(server, "/__test/received")).body as { savedSheets: unknown[] }).savedSheets
+        .length;
+    const before = await backups();
+    await postJson(server, "/saved-sheets", { authPlatform: "reviewer", payload: [] });
+    expect(await backups()).toBe(before + 1);
+  });
+
   it("is absent unless enabled", async () => {
     const plain = await startTestServer({ testControl: false });
     try {
