@@ -1,0 +1,2 @@
+export { createCapacitorSecretStore } from "./capacitor-secret-store";
+export { createPlatformSecretStore } from "./create-secret-store";
