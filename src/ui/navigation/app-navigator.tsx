@@ -35,6 +35,10 @@ export function AppNavigator({ routes, initialRoute = "/", initialArgs = {} }: A
           stack={stack}
           routes={routes}
           isTop={index === entries.length - 1}
+          // The initialization overlay is see-through: the screen under it stays shown.
+          isUnderOverlay={
+            index === entries.length - 2 && entries[index + 1]?.route === "load-overlay"
+          }
         />
       ))}
     </>
@@ -46,9 +50,10 @@ interface StackPageProps {
   stack: NavigationStack;
   routes: RouteTable;
   isTop: boolean;
+  isUnderOverlay: boolean;
 }
 
-function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
+function StackPage({ entry, stack, routes, isTop, isUnderOverlay }: StackPageProps) {
   const [close] = useState(() => (result?: RouteResult) => {
     stack.close(entry.id, result ?? null);
   });
@@ -61,7 +66,8 @@ function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
       className="ion-page"
       data-route={entry.route}
       aria-hidden={!isTop}
-      style={isTop ? undefined : { display: "none" }}
+      inert={!isTop}
+      style={isTop || isUnderOverlay ? undefined : { display: "none" }}
     >
       {screen}
     </div>

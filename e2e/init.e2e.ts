@@ -1,0 +1,176 @@
+import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser";
+import { startStack, type RunningStack } from "./harness";
+
+const SHOTS = "test-results";
+mkdirSync(SHOTS, { recursive: true });
+
+/** Opens a page that keeps every console line, so the test can follow the phases. */
+async function openApp(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; lines: string[] }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await page.goto(url);
+  return { page, lines };
+}
+
+/** The phases in the order the app entered them, from its log lines. */
+function phasesOf(lines: readonly string[]): string[] {
+  return lines.filter((l) => l.startsWith("   Phase: ")).map((l) => l.slice("   Phase: ".length));
+}
+
+describe("first start against the reference service", () => {
+  let stack: RunningStack;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    ({ context } = await launchPersistent());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.stop();
+  });
+
+  it("signs in as reviewer, stores the definitions and hands them to the home screen", async () => {
+    const { page, lines } = await openApp(context, stack.appUrl);
+    const form = page.getByTestId("login-form");
+    await form.waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId("init-version").textContent()).resolves.toMatch(/^\d+\.\d+\.\d+/);
+    await page.screenshot({ path: `${SHOTS}/init-login-form.png` });
+    // A tap on the footer's warning button changes nothing; only a long press resets.
+    await page.getByTestId("init-reset-button").click();
+    await expect(form.isVisible()).resolves.toBe(true);
+
+    await page.getByText("Are you a reviewer? Tap here!").click();
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+    const phases = phasesOf(lines);
+    expect(phases.slice(phases.indexOf("prompt-login"))).toEqual([
+      "prompt-login",
+      "fetch-definitions",
+      "save-definitions",
+      "load-definitions",
+      "alert-offline-mode",
+      "check-saved-sheets",
+      "exit-initialization",
+    ]);
+    // The home screen lists what it received: a demo customer with its forms.
+    await expect
+      .poll(() => lines.some((l) => /Acme Heating \([1-9]\d* forms\)/.test(l)))
+      .toBe(true);
+    expect(await page.locator('[data-route="/"]').count()).toBe(1);
+
+    const requests = (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+      path: string;
+      method: string;
+    }[];
+    const paths = requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths).toContain("GET /definitions");
+    // The reviewer skips the probe and the backup.
+    expect(paths).not.toContain("GET /");
+    expect(paths).not.toContain("POST /saved-sheets");
+  });
+
+  it("after a reload the service answers up_to_date and the stored definitions are used", async () => {
+    await fetch(`${stack.serviceUrl}/__test/reset`, { method: "POST" });
+    const page = context.pages()[0]!;
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.reload();
+    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+    await page.getByText("Are you a reviewer? Tap here!").click();
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+
+    const phases = phasesOf(lines);
+    expect(phases[phases.indexOf("fetch-definitions") + 1]).toBe("load-definitions");
+    expect(phases).not.toContain("save-definitions");
+    await expect
+      .poll(() => lines.some((l) => /Acme Heating \([1-9]\d* forms\)/.test(l)))
+      .toBe(true);
+
+    const requests = (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+      path: string;
+      query: Record<string, string>;
+    }[];
+    const download = requests.find((r) => r.path === "/definitions");
+    expect(download?.query).toMatchObject({ authPlatform: "reviewer" });
+    expect(download?.query["defsVersion"]).toBeTruthy();
+  });
+});
+
+describe("start without the service", () => {
+  let stack: RunningStack;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    await stack.server.close();
+    ({ context } = await launchPersistent());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.stop();
+  });
+
+  it('offers offline mode, and "Go offline" switches the app to the offline theme', async () => {
+    const { page } = await openApp(context, stack.appUrl);
+    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+    await page.getByText("Are you a reviewer? Tap here!").click();
+    const prompt = page.getByTestId("offline-prompt");
+    await prompt.waitFor({ timeout: 30_000 });
+    await expect(prompt.getByText("No connection to server.").isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: `${SHOTS}/init-offline-prompt.png` });
+
+    const primary = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.querySelector("ion-app")!)
+          .getPropertyValue("--ion-color-primary")
+          .trim(),
+      );
+    expect(await primary()).not.toBe("#ff5722");
+    await page.getByText("Go offline").click();
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+    expect(await primary()).toBe("#ff5722");
+    expect(await page.locator("ion-app").getAttribute("data-theme")).toBe("offline");
+    await page.screenshot({ path: `${SHOTS}/init-offline-home.png` });
+
+    // The choice is kept: the next start is offline from the first screen.
+    await page.reload();
+    await page.locator('ion-app[data-theme="offline"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+  });
+});
+
+describe("the error screen", () => {
+  let stack: RunningStack;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    // An address the service client refuses makes start-up itself fail.
+    stack = await startStack({ env: { VITE_TAVO_SERVICE_URL: "ftp://job-sheets.invalid" } });
+    ({ context } = await launchPersistent());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.stop();
+  });
+
+  it("replaces the app when start-up fails", async () => {
+    const { page } = await openApp(context, stack.appUrl);
+    const screen = page.getByTestId("screen-error");
+    await screen.waitFor({ timeout: 30_000 });
+    await expect(screen.getByText("There has been an error!").isVisible()).resolves.toBe(true);
+    await expect(
+      screen
+        .getByText("The following error could not be sent to the server.", { exact: false })
+        .isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByTestId("screen-error-text").textContent()).resolves.toContain("ftp://");
+    expect(await page.title()).toBe("TAVO Job Sheets Error");
+  });
+});
