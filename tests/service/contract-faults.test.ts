@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  Authentication,
+  canConnectToGoogle,
+  configureService,
+  fetchSpecialProjectDefinitions,
+  FormatException,
+  getDefinitions,
+  getServiceConfig,
+  handleErrors,
+  FrameworkErrorDetails,
+  OfflineException,
+  postAuthentication,
+  postAuthenticationApple,
+  sendAppException,
+  sendSavedData,
+  ServiceConnectionException,
+  setOnline,
+  submitFiles,
+  submitSheet,
+} from "../../src/service";
+import { ServiceHarness, type Fault } from "./service-harness";
+
+const LIMIT_MS = 1000;
+const harness = new ServiceHarness();
+beforeAll(() => harness.start());
+afterAll(() => harness.stop());
+beforeEach(async () => {
+  await harness.reset({ requestTimeoutMs: LIMIT_MS });
+  await harness.signInWithGoogle();
+});
+
+async function timed<T>(work: () => Promise<T>): Promise<{ outcome: T | unknown; ms: number }> {
+  const start = performance.now();
+  const outcome = await work().catch((error: unknown) => error);
+  return { outcome, ms: performance.now() - start };
+}
+
+describe("injected faults on /definitions", () => {
+  it.each<[string, Fault, (outcome: unknown) => void]>([
+    [
+      "a delay past the limit",
+      { kind: "delay", ms: 4000 },
+      (outcome) => {
+        expect(outcome).toBeInstanceOf(ServiceConnectionException);
+        expect((outcome as ServiceConnectionException).timedOut).toBe(true);
+      },
+    ],
+    [
+      "a dropped connection",
+      { kind: "drop" },
+      (outcome) => {
+        expect(outcome).toBeInstanceOf(ServiceConnectionException);
+        expect((outcome as ServiceConnectionException).timedOut).toBe(false);
+      },
+    ],
+    ["a non-JSON body", { kind: "non_json" }, (o) => expect(o).toBeInstanceOf(FormatException)],
+    [
+      "HTTP 500 with a JSON body",
+      { kind: "http_500" },
+      (o) => expect(o).toMatchObject({ status: 500, code: "internal_server_error" }),
+    ],
+    [
+      "token_used_too_late",
+      { kind: "token_used_too_late" },
+      (o) => expect(o).toMatchObject({ status: 403, code: "token_used_too_late" }),
+    ],
+    [
+      "authorization_failed",
+      { kind: "authorization_failed" },
+      (o) => expect(o).toMatchObject({ status: 403, code: "authorization_failed" }),
+    ],
+  ])("%s gives the specified outcome within the limit", async (_label, fault, check) => {
+    await harness.fault("/definitions", fault);
+    const { outcome, ms } = await timed(() => getDefinitions(harness.db));
+    check(outcome);
+    expect(ms).toBeLessThan(LIMIT_MS + 500);
+  });
+
+  it("a delay within the limit is simply waited for", async () => {
+    await harness.fault("/definitions", { kind: "delay", ms: 300 });
+    expect((await getDefinitions(harness.db)).status).toBe(200);
+  });
+
+  it("a host that refuses connections is a connection failure", async () => {
+    configureService({ ...getServiceConfig(), baseUrl: "http://127.0.0.1:9" });
+    await expect(postAuthentication()).rejects.toBeInstanceOf(ServiceConnectionException);
+  });
+});
+
+describe("connectivity probe", () => {
+  it.each<[string, Fault | null, boolean]>([
+    ["answers", null, true],
+    ["answers 500", { kind: "http_500" }, true],
+    ["answers with a page that is not JSON", { kind: "non_json" }, true],
+    ["drops the connection", { kind: "drop" }, false],
+  ])("when the host %s (%j) the probe gives %s", async (_label, fault, expected) => {
+    await harness.fault("/", fault);
+    expect(await canConnectToGoogle()).toBe(expected);
+  });
+
+  it("gives up after 3 seconds of silence", async () => {
+    await harness.fault("/", { kind: "delay", ms: 4000 });
+    const { outcome, ms } = await timed(() => canConnectToGoogle());
+    expect(outcome).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(2900);
+    expect(ms).toBeLessThan(3500);
+  });
+
+  it("ignores the online flag", async () => {
+    await setOnline(false);
+    expect(await canConnectToGoogle()).toBe(true);
+  });
+});
+
+describe("offline mode", () => {
+  it("refuses every operation before any network traffic", async () => {
+    await setOnline(false);
+    const calls: Array<[string, () => Promise<unknown>]> = [
+      ["getDefinitions", () => getDefinitions(harness.db)],
+      ["postAuthentication", () => postAuthentication()],
+      ["postAuthenticationApple", () => postAuthenticationApple()],
+      ["submitSheet", () => submitSheet("c", "f", new Map(), new Map())],
+      ["submitFiles", () => submitFiles(new Map(), { fileStore: harness.fileStore() })],
+      ["sendSavedData", () => sendSavedData(harness.db)],
+      ["sendAppException", () => sendAppException(true, "x")],
+      ["fetchSpecialProjectDefinitions", () => fetchSpecialProjectDefinitions("asset_registry")],
+    ];
+    for (const [name, call] of calls) {
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure, name).toBeInstanceOf(OfflineException);
+      expect((failure as OfflineException).operation).toBe(name);
+    }
+    expect(await harness.requests()).toEqual([]);
+  });
+
+  it("handleErrors swallows the offline refusal", async () => {
+    await setOnline(false);
+    await expect(handleErrors(new Error("boom"))).resolves.toBeUndefined();
+  });
+});
+
+describe("expired tokens on reports and backups", () => {
+  it.each([
+    ["/saved-sheets", () => sendSavedData(harness.db)],
+    ["/app-exception", () => sendAppException(true, "x")],
+  ])("%s: one refresh and one repeat; a second refusal is returned", async (path, call) => {
+    await harness.fault(path, { kind: "token_used_too_late", times: 1 });
+    let issued = harness.adapter.tokensIssued;
+    expect(await call()).toMatchObject({ code: "success" });
+    expect(harness.adapter.tokensIssued).toBe(issued + 1);
+
+    await harness.fault(path, { kind: "token_used_too_late", times: 2 });
+    issued = harness.adapter.tokensIssued;
+    expect(await call()).toMatchObject({ status: 403, code: "token_used_too_late" });
+    expect(harness.adapter.tokensIssued).toBe(issued + 1);
+    expect(await harness.requests(path)).toHaveLength(4);
+  });
+});
+
+describe("handleErrors", () => {
+  it("reports a framework error with its library and the details' type", async () => {
+    await handleErrors(new FrameworkErrorDetails(new TypeError("bad"), "at Tile", "react-dom"));
+    await handleErrors(new RangeError("late"), "at timer");
+    const [framework, plain] = await harness.requests("/app-exception");
+    expect(framework!.body).toMatchObject({
+      exception: "TypeError: bad",
+      exception_type: "FrameworkErrorDetails",
+      stack_trace: "at Tile",
+      library: "react-dom",
+      caught: "false",
+    });
+    expect(plain!.body).toMatchObject({
+      exception: "RangeError: late",
+      exception_type: "RangeError",
+      stack_trace: "at timer",
+      library: "unknown",
+    });
+  });
+
+  it("describes a format error with message, offset and source", async () => {
+    await harness.fault("/definitions", { kind: "non_json" });
+    const failure = await getDefinitions(harness.db).catch((error: unknown) => error);
+    await handleErrors(failure);
+    const [report] = await harness.requests("/app-exception");
+    expect((report!.body as { exception: string }).exception).toMatch(
+      /^FormatException \/\/ Message: .+ \/\/ Offset: (\d+|null) \/\/ Source: <html>/,
+    );
+  });
+
+  it("does not report for a reviewer", async () => {
+    Authentication.resetState();
+    Authentication.database = harness.db;
+    Authentication.authPlatform = "reviewer";
+    await handleErrors(new Error("boom"));
+    expect(await harness.requests("/app-exception")).toEqual([]);
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer } from "../../server/app";
+import { Authentication, setOnline, setSignInAdapter } from "../../src/service";
+import { DevelopmentSignInAdapter, type DevelopmentIdentity } from "../../src/platform/sign-in";
+import type { Database } from "../../src/storage";
+import { createNodeFileStore } from "../../src/storage/files/node-file-store";
+import { configureForTests, openTestDatabase } from "./support";
+
+/** A fault the reference service can inject on one path. */
+export type Fault =
+  | { kind: "delay"; ms: number }
+  | { kind: "http_500" }
+  | { kind: "non_json" }
+  | { kind: "drop" }
+  | { kind: "token_used_too_late"; times?: number }
+  | { kind: "authorization_failed" };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  fields: Record<string, string>;
+  files: { field: string; filename: string; size: number; mediaType: string }[];
+  body: unknown;
+}
+
+export const TECHNICIAN: DevelopmentIdentity = {
+  sub: "tech+1/a",
+  email: "ana.lopez@example.com",
+  name: "Ana Lopez",
+  given_name: "Ana",
+  family_name: "Lopez",
+};
+
+/** The reference service on a free loopback port, plus what a test needs around it. */
+export class ServiceHarness {
+  server!: RunningServer;
+  db!: Database;
+  adapter!: DevelopmentSignInAdapter;
+  filesDir!: string;
+  readonly fileStore = () => createNodeFileStore({ documentsDirectory: this.filesDir });
+
+  async start(): Promise<void> {
+    this.server = await startServer({ port: 0, development: true, testControl: true, quiet: true });
+    this.filesDir = await mkdtemp(join(tmpdir(), "tavo-client-files-"));
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.close();
+    if (this.filesDir) await rm(this.filesDir, { recursive: true, force: true });
+  }
+
+  /** Fresh client state for each test: database, configuration, adapter, online, no faults. */
+  async reset(config: { requestTimeoutMs?: number; probeTimeoutMs?: number } = {}) {
+    await this.control("/__test/reset", {});
+    this.db = await openTestDatabase();
+    configureForTests({
+      baseUrl: this.server.url,
+      probeUrl: `${this.server.url}/`,
+      ...config,
+    });
+    this.adapter = new DevelopmentSignInAdapter({ identity: TECHNICIAN });
+    setSignInAdapter(this.adapter);
+    Authentication.resetState();
+    Authentication.database = this.db;
+    Authentication.secretStore = null;
+    await setOnline(true);
+  }
+
+  private async control(path: string, body: unknown): Promise<unknown> {
+    const response = await fetch(this.server.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`Test control ${path} failed: ${await response.text()}`);
+    return response.json();
+  }
+
+  async fault(path: string, fault: Fault | null): Promise<void> {
+    await this.control("/__test/fault", { path, fault });
+  }
+
+  /** Requests the service received since the last reset, without the test control's own. */
+  async requests(path?: string): Promise<RecordedRequest[]> {
+    const all = (await (
+      await fetch(`${this.server.url}/__test/requests`)
+    ).json()) as RecordedRequest[];
+    return all.filter((r) => !r.path.startsWith("/__test") && (!path || r.path === path));
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    if (!(await Authentication.signInWithGoogle())) throw new Error("Google sign-in failed.");
+  }
+}
