@@ -125,6 +125,16 @@ describe("browser SQLite driver", () => {
     });
   });
 
+  it("stores files in OPFS and deletes a sheet's photos with it", async () => {
+    expect(await call("files")).toEqual({
+      listed: ["/documents/s1_p1.jpg", "/documents/s1_p1_full.jpg"],
+      read: [1, 2, 3],
+      deleted: 1,
+      left: ["/documents/s2_p1.jpg"],
+      cameraKept: false,
+    });
+  });
+
   it("explains when the browser lacks OPFS", async () => {
     expect(await call("withoutOpfs")).toMatch(/no Origin Private File System \(OPFS\)/);
   });

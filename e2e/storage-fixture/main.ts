@@ -9,6 +9,8 @@ import {
   setSettings,
   type Database,
 } from "../../src/storage";
+import { JobSheetSaved, joinPath } from "../../src/storage";
+import { createOpfsFileStore } from "../../src/storage/files/opfs-file-store";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 
 const driver = createWebDriver();
@@ -118,6 +120,32 @@ const fixture = {
     const version = await upgraded.getVersion();
     await upgraded.close();
     return { version, rows };
+  },
+
+  async files(): Promise<unknown> {
+    const database = await app();
+    const files = createOpfsFileStore();
+    const dir = await files.documentsDirectory();
+    const bytes = new Uint8Array([1, 2, 3]);
+    await files.write(joinPath(dir, "s1_p1_full.jpg"), bytes);
+    await files.copy(joinPath(dir, "s1_p1_full.jpg"), joinPath(dir, "s1_p1.jpg"));
+    await files.write(joinPath(dir, "s2_p1.jpg"), bytes);
+    await files.write("/camera/shot.jpg", bytes);
+    const listed = await files.list(joinPath(dir, "s1_"));
+    const read = [...(await files.read(joinPath(dir, "s1_p1.jpg")))];
+    await database.insert("sheets", { uuid: "s1", fields: "photos=p1|file:///camera/shot.jpg" });
+    const deleted = await new JobSheetSaved({ uuid: "s1" }).delete({
+      db: database,
+      files,
+      waitForFiles: true,
+    });
+    return {
+      listed,
+      read,
+      deleted,
+      left: await files.list(joinPath(dir, "s")),
+      cameraKept: await files.exists("/camera/shot.jpg"),
+    };
   },
 
   async withoutOpfs(): Promise<string> {

@@ -175,8 +175,8 @@ export class JobSheetSaved {
    */
   async delete(options: SheetStorageOptions & { waitForFiles?: boolean } = {}): Promise<number> {
     const db = options.db ?? getSharedDatabase();
-    const files = options.files ?? getDefaultFileStore();
-    const fileWork = this.deleteFiles(db, files).catch((error: unknown) => {
+    const fileWork = (async () =>
+      this.deleteFiles(db, options.files ?? getDefaultFileStore()))().catch((error: unknown) => {
       console.log("There was an error while deleting the sheet's files:", error);
     });
     if (options.waitForFiles) await fileWork;

@@ -42,7 +42,7 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
 }
 
-/** The local path of a "file://" address, or null when the text is not one. */
+/** The local path of a "file://" address of a file, or null when the text is not one. */
 export function fileUriToPath(uri: string): string | null {
   if (uri.length < 7 || !uri.startsWith("file://")) return null;
   let url: URL;
@@ -51,11 +51,14 @@ export function fileUriToPath(uri: string): string | null {
   } catch {
     return null;
   }
+  let path: string;
   try {
-    return decodeURIComponent(url.pathname);
+    path = decodeURIComponent(url.pathname);
   } catch {
     return null;
   }
+  // An address without a file name names a directory, never a photo.
+  return path.endsWith("/") ? null : path;
 }
 
 /** Thumbnail of a sheet's photo: "<sheet uuid>_<file id>.jpg". */

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { fileUriToPath, joinPath, splitPath } from "../../src/storage";
+import { createNodeFileStore } from "../../src/storage/files/node-file-store";
+
+const documents = mkdtempSync(join(tmpdir(), "tavo-files-"));
+afterAll(() => rmSync(documents, { recursive: true, force: true }));
+
+describe("path helpers", () => {
+  it.each([
+    ["file:///data/x.jpg", "/data/x.jpg"],
+    ["file:///data/with%20space.jpg", "/data/with space.jpg"],
+    ["file://", null],
+    ["https://service/x.jpg", null],
+    ["done", null],
+    ["file:///bad%E0%A4%A.jpg", null],
+  ])("maps %j to the local path %j", (uri, path) => {
+    expect(fileUriToPath(uri)).toBe(path);
+  });
+
+  it("splits and joins paths", () => {
+    expect(splitPath("/a/b/c.jpg")).toEqual({ directory: "/a/b", name: "c.jpg" });
+    expect(splitPath("/c.jpg")).toEqual({ directory: "/", name: "c.jpg" });
+    expect(joinPath("/a/", "x")).toBe("/a/x");
+    expect(joinPath("/a", "x")).toBe("/a/x");
+  });
+});
+
+describe("Node file store", () => {
+  const store = createNodeFileStore({ documentsDirectory: join(documents, "docs") });
+
+  it("writes, copies, lists by prefix and deletes", async () => {
+    const dir = await store.documentsDirectory();
+    await store.write(joinPath(dir, "u1_a.jpg"), new Uint8Array([1, 2]));
+    await store.copy(joinPath(dir, "u1_a.jpg"), joinPath(dir, "u1_a_full.jpg"));
+    await store.write(joinPath(dir, "u2_a.jpg"), new Uint8Array([3]));
+    expect(await store.read(joinPath(dir, "u1_a_full.jpg"))).toEqual(new Uint8Array([1, 2]));
+    expect(await store.list(joinPath(dir, "u1_"))).toEqual([
+      joinPath(dir, "u1_a.jpg"),
+      joinPath(dir, "u1_a_full.jpg"),
+    ]);
+    await store.delete(joinPath(dir, "u1_a.jpg"));
+    await store.delete(joinPath(dir, "never-there.jpg"));
+    expect(await store.exists(joinPath(dir, "u1_a.jpg"))).toBe(false);
+    expect(await store.list(joinPath(documents, "missing", "x"))).toEqual([]);
+  });
+});
