@@ -44,6 +44,6 @@ describe("Node file store", () => {
     await store.delete(joinPath(dir, "u1_a.jpg"));
     await store.delete(joinPath(dir, "never-there.jpg"));
     expect(await store.exists(joinPath(dir, "u1_a.jpg"))).toBe(false);
-    expect(await store.list(joinPath(documents, "missing", "x"))).toEqual([]);
+    expect(await store.list(join(documents, "missing", "x"))).toEqual([]);
   });
 });
