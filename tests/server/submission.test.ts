@@ -131,6 +131,19 @@ describe("/v2/files", () => {
     expect(readdirSync(join(server.dataDir, "incoming"))).toEqual([]);
   });
 
+  it("accepts a single file of exactly 20971520 bytes", async () => {
+    const answer = await post(
+      server,
+      "/v2/files",
+      filesForm([
+        { field: "big_1", name: "big.jpg", type: "image/jpeg", bytes: new Uint8Array(20_971_520) },
+      ]),
+      { "tavo-job-sheet-submission-files": "big_1" },
+    );
+    expect(answer).toMatchObject({ status: 200, code: "success" });
+    expect(server.store.listFiles().at(-1)?.size).toBe(20_971_520);
+  });
+
   it("refuses a request with more than 20971520 bytes of files", async () => {
     const half = new Uint8Array(10_485_761);
     const before = server.store.listFiles().length;
