@@ -26,7 +26,9 @@ export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
       </div>
       <IonRadioGroup
         aria-labelledby={labelId}
-        className="tile-radio-options"
+        className={
+          snapshot.error !== null ? "tile-radio-options ion-invalid" : "tile-radio-options"
+        }
         value={snapshot.value}
         onIonChange={(event) => item.edit(String(event.detail.value ?? ""))}
       >
