@@ -103,6 +103,47 @@ describe("first start against the reference service", () => {
   });
 });
 
+describe("Google sign-in (development tokens)", () => {
+  let stack: RunningStack;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    ({ context } = await launchPersistent());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.stop();
+  });
+
+  it("probes, backs up, downloads, and signs in again by itself on the next start", async () => {
+    const { page, lines } = await openApp(context, stack.appUrl);
+    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+    await page.getByText("Sign In with Google").click();
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+    await expect
+      .poll(() => lines.some((l) => l === "_tech_email: alex.morgan@tavo.example"))
+      .toBe(true);
+    const paths = (
+      (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+        method: string;
+        path: string;
+      }[]
+    ).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual(expect.arrayContaining(["GET /definitions", "POST /saved-sheets"]));
+
+    const before = lines.length;
+    await page.reload();
+    await expect
+      .poll(() => phasesOf(lines.slice(before)).includes("exit-initialization"), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    expect(phasesOf(lines.slice(before))).toContain("auto-sign-in");
+    expect(phasesOf(lines.slice(before))).not.toContain("prompt-login");
+  });
+});
+
 describe("start without the service", () => {
   let stack: RunningStack;
   let context: BrowserContext;
