@@ -93,8 +93,13 @@ describe("browser SQLite driver", () => {
   });
 
   it("installs a special project on the bulk path and finds its entries", async () => {
-    const result = await call<{ ms: number; entry: [string, string][] }>("specialProject", 20_000);
+    const result = await call<{ ms: number; sent: number; entry: [string, string][] }>(
+      "specialProject",
+      20_000,
+    );
     console.log(`install of 20,000 records in the browser: ${result.ms.toFixed(0)} ms`);
+    // Registry check and the one install batch: a few messages, never one per record.
+    expect(result.sent).toBeLessThanOrEqual(3);
     expect(result.entry).toEqual([
       ["SKU", "k19999"],
       ["Name", "Item 19999"],

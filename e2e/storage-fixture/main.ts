@@ -13,6 +13,14 @@ import { JobSheetSaved, joinPath } from "../../src/storage";
 import { createOpfsFileStore } from "../../src/storage/files/opfs-file-store";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 
+// Counts the messages to the database worker, to show that bulk work is not sent row by row.
+let messages = 0;
+const postMessage = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+  messages++;
+  return (postMessage as (...a: unknown[]) => void).apply(this, args);
+} as Worker["postMessage"];
+
 const driver = createWebDriver();
 let db: Database | null = null;
 
@@ -97,10 +105,12 @@ const fixture = {
       );
     }
     const started = performance.now();
+    const before = messages;
     await installSpecialProject(database, "parts", "1", records);
     const ms = performance.now() - started;
+    const sent = messages - before;
     const entry = await getSpecialProjectEntry(database, "parts", "SKU", `k${count - 1}`);
-    return { ms, entry: entry ? [...entry] : null };
+    return { ms, sent, entry: entry ? [...entry] : null };
   },
 
   async upgradeFrom17(): Promise<unknown> {
