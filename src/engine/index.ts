@@ -72,7 +72,7 @@ export type {
   ValidationMap,
   ValidationResult,
 } from "./items/field-item-types";
-export { FocusHandle, type FocusEvent } from "./items/focus-handle";
+export { FocusHandle, type FocusChange } from "./items/focus-handle";
 export type {
   BarcodeScanSettings,
   BarcodeScanner,

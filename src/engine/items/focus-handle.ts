@@ -1,5 +1,5 @@
 /** What happened to a focus handle. */
-export type FocusEvent = "focus" | "blur" | "request";
+export type FocusChange = "focus" | "blur" | "request";
 
 /**
  * Focus state of one input, reported by its tile; the form asks for focus through
@@ -9,7 +9,7 @@ export class FocusHandle {
   private focused = false;
   private requests = 0;
   private disposed = false;
-  private readonly listeners = new Set<(event: FocusEvent) => void>();
+  private readonly listeners = new Set<(event: FocusChange) => void>();
 
   get hasFocus(): boolean {
     return this.focused;
@@ -24,7 +24,7 @@ export class FocusHandle {
     return this.disposed;
   }
 
-  addListener(listener: (event: FocusEvent) => void): () => void {
+  addListener(listener: (event: FocusChange) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -49,7 +49,7 @@ export class FocusHandle {
     this.listeners.clear();
   }
 
-  private emit(event: FocusEvent): void {
+  private emit(event: FocusChange): void {
     for (const listener of [...this.listeners]) listener(event);
   }
 }

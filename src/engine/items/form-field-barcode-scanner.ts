@@ -15,8 +15,10 @@ export const BARCODE_SCAN_SETTINGS: BarcodeScanSettings = Object.freeze({
 
 /** A text typed or filled by scanning a code. */
 export class FormFieldBarcodeScanner extends FormFieldTextLike {
-  readonly type = "barcode-scanner";
-  readonly refresh: RefreshCallback | null;
+  get type(): string {
+    return "barcode-scanner";
+  }
+  declare readonly refresh: RefreshCallback | null;
 
   constructor(
     field: ParsedField,

@@ -1,6 +1,5 @@
 import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** What the checkbox tile binds. */
@@ -10,9 +9,11 @@ export interface CheckboxFieldSnapshot extends FieldItemSnapshot {
 
 /** A tick box; its value text is "true" or "false". */
 export class FormFieldCheckbox extends JobSheetFormFieldItem<CheckboxFieldSnapshot> {
-  readonly type = "checkbox";
-  private ticked: boolean;
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "checkbox";
+  }
+  declare private ticked: boolean;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -24,7 +25,6 @@ export class FormFieldCheckbox extends JobSheetFormFieldItem<CheckboxFieldSnapsh
     super({ ...options, onChange, timestamp });
     this.parsedField = field;
     this.ticked = value;
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

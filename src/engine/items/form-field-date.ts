@@ -13,9 +13,11 @@ const DATE_MESSAGE = "Please select a date from the popup calendar.";
 
 /** A day written year-month-day, typed or chosen in the calendar popup. */
 export class FormFieldDate extends FormFieldTextLike {
-  readonly type = "date";
-  readonly context: unknown;
-  readonly refresh: RefreshCallback | null;
+  get type(): string {
+    return "date";
+  }
+  declare readonly context: unknown;
+  declare readonly refresh: RefreshCallback | null;
 
   constructor(
     field: ParsedField,

@@ -1,17 +1,17 @@
 import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot, FieldItemTile, ToListTileOptions } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** A horizontal line ("hr"). */
 export class FormFieldDivider extends JobSheetFormFieldItem {
-  readonly type = "hr";
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "hr";
+  }
+  declare private readonly parsedField: ParsedField;
 
   constructor(field: ParsedField, options: FieldItemOptions = {}) {
     super(options);
     this.parsedField = field;
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

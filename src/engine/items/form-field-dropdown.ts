@@ -7,7 +7,6 @@ import type {
   RefreshCallback,
   ValidationResult,
 } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -20,11 +19,13 @@ export interface DropdownFieldSnapshot extends FieldItemSnapshot {
 
 /** A choice from a list whose first entry is the label itself, meaning "nothing chosen". */
 export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapshot> {
-  readonly type = "dropdown";
-  readonly options: readonly string[];
-  readonly refresh: RefreshCallback | null;
-  private selection: string;
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "dropdown";
+  }
+  declare readonly options: readonly string[];
+  declare readonly refresh: RefreshCallback | null;
+  declare private selection: string;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -46,7 +47,6 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
         : defaultValue !== null && defaultValue !== ""
           ? defaultValue
           : this.label;
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

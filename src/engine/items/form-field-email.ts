@@ -8,7 +8,9 @@ import {
 
 /** An e-mail address; an empty text is valid unless required. */
 export class FormFieldEmail extends FormFieldTextLike {
-  readonly type = "email";
+  get type(): string {
+    return "email";
+  }
 
   override validate(): ValidationResult | null {
     if (this.text !== "" && !isEmail(this.text, { allow_ip_domain: true })) {

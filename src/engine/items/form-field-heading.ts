@@ -1,7 +1,6 @@
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
 import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationNumber } from "./variation-properties";
 
@@ -12,9 +11,11 @@ export interface HeadingFieldSnapshot extends FieldItemSnapshot {
 
 /** The label shown as a heading at the variation's "Font Size". */
 export class FormFieldHeading extends JobSheetFormFieldItem<HeadingFieldSnapshot> {
-  readonly type = "heading";
-  readonly fontSize: number | null;
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "heading";
+  }
+  declare readonly fontSize: number | null;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -24,7 +25,6 @@ export class FormFieldHeading extends JobSheetFormFieldItem<HeadingFieldSnapshot
     super(options);
     this.parsedField = field;
     this.fontSize = variationNumber(variation, "Font Size");
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

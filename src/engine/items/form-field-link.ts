@@ -3,7 +3,6 @@ import type { ParsedField } from "../definitions/parsed-field";
 import { engineLog } from "../engine-log";
 import { valueText } from "../value-text";
 import type { FieldItemSnapshot } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationText } from "./variation-properties";
 
@@ -26,9 +25,11 @@ function decodeComponent(text: string): string {
 
 /** A button opening an address: the stored one, else the variation's "URL". */
 export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
-  readonly type = "link";
-  private url: string;
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "link";
+  }
+  declare private url: string;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -42,7 +43,6 @@ export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
     this.url =
       raw.trim() === "" ? (variationText(variation, "URL") ?? "") : decodeComponent(raw.trim());
     engineLog(`LINK: ${this.url}`);
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

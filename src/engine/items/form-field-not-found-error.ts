@@ -2,7 +2,9 @@ import { FormFieldPlaceholder } from "./form-field-placeholder";
 
 /** Red entry for a field list name without definition. */
 export class FormFieldNotFoundError extends FormFieldPlaceholder {
-  readonly type = "field-not-found-error";
+  get type(): string {
+    return "field-not-found-error";
+  }
   readonly color = "red";
 
   get message(): string {

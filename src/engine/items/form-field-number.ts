@@ -8,7 +8,9 @@ import {
 
 /** A number; integers only unless the definition has the flag "decimal", positive unless "signed". */
 export class FormFieldNumber extends FormFieldTextLike {
-  readonly type = "number";
+  get type(): string {
+    return "number";
+  }
 
   get isDecimal(): boolean {
     return this.field.definition.flags.has("decimal");

@@ -1,6 +1,5 @@
 import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** What a warning entry binds. */
@@ -13,12 +12,11 @@ export interface PlaceholderFieldSnapshot extends FieldItemSnapshot {
 export abstract class FormFieldPlaceholder extends JobSheetFormFieldItem<PlaceholderFieldSnapshot> {
   abstract readonly message: string;
   abstract readonly color: "red" | "orange";
-  private readonly parsedField: ParsedField;
+  declare private readonly parsedField: ParsedField;
 
   constructor(field: ParsedField, options: FieldItemOptions = {}) {
     super(options);
     this.parsedField = field;
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

@@ -2,7 +2,6 @@ import type { JobSheetTemplateVariation } from "../definitions/job-sheet-templat
 import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
 import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -14,10 +13,12 @@ export interface RadioFieldSnapshot extends FieldItemSnapshot {
 
 /** One choice out of the variation's "Options"; "" while nothing is chosen. */
 export class FormFieldRadio extends JobSheetFormFieldItem<RadioFieldSnapshot> {
-  readonly type = "radio";
-  readonly options: readonly string[];
-  private selection: string;
-  private readonly parsedField: ParsedField;
+  get type(): string {
+    return "radio";
+  }
+  declare readonly options: readonly string[];
+  declare private selection: string;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -31,7 +32,6 @@ export class FormFieldRadio extends JobSheetFormFieldItem<RadioFieldSnapshot> {
     this.parsedField = field;
     this.options = variationOptions(variation);
     this.selection = value ?? field.definition.defaultValue ?? "";
-    this.focusNode = new FocusHandle();
   }
 
   get field(): ParsedField {

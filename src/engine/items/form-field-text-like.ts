@@ -1,7 +1,7 @@
 import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
 import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
-import { FocusHandle } from "./focus-handle";
+import type { FocusChange } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** Keyboard the tile should offer. */
@@ -25,8 +25,8 @@ export interface TextFieldSnapshot extends FieldItemSnapshot {
 export abstract class FormFieldTextLike<
   TSnapshot extends TextFieldSnapshot = TextFieldSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
-  protected text: string;
-  private readonly parsedField: ParsedField;
+  declare protected text: string;
+  declare private readonly parsedField: ParsedField;
 
   constructor(
     field: ParsedField,
@@ -38,10 +38,6 @@ export abstract class FormFieldTextLike<
     super({ ...options, onChange, timestamp });
     this.parsedField = field;
     this.text = value ?? field.definition.defaultValue ?? "";
-    this.focusNode = new FocusHandle();
-    this.focusNode.addListener((event) => {
-      if (event === "blur") this._onChange(this.text, { validation: this.validation });
-    });
   }
 
   get field(): ParsedField {
@@ -55,6 +51,10 @@ export abstract class FormFieldTextLike<
   set value(value: unknown) {
     this.text = value === null || value === undefined ? "" : valueText(value);
     this.changed();
+  }
+
+  protected override onFocusChange(event: FocusChange): void {
+    if (event === "blur") this._onChange(this.text, { validation: this.validation });
   }
 
   /** The technician edited the text: store it and report the change. */

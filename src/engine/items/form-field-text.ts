@@ -3,7 +3,9 @@ import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-lik
 
 /** Free text on one line. */
 export class FormFieldText extends FormFieldTextLike {
-  readonly type = "text";
+  get type(): string {
+    return "text";
+  }
 
   protected buildSnapshot(base: FieldItemSnapshot): TextFieldSnapshot {
     return this.textSnapshot(base);

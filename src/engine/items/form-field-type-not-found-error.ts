@@ -2,7 +2,9 @@ import { FormFieldPlaceholder } from "./form-field-placeholder";
 
 /** Orange entry for a definition whose type has no item class. */
 export class FormFieldTypeNotFoundError extends FormFieldPlaceholder {
-  readonly type = "type-not-found-error";
+  get type(): string {
+    return "type-not-found-error";
+  }
   readonly color = "orange";
 
   get message(): string {

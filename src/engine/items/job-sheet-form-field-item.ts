@@ -12,7 +12,7 @@ import type {
   ValidationMap,
   ValidationResult,
 } from "./field-item-types";
-import type { FocusHandle } from "./focus-handle";
+import { type FocusChange, FocusHandle } from "./focus-handle";
 import type { FieldItemPlatform } from "./device-services";
 
 /** Named arguments of the item base constructor. */
@@ -40,17 +40,20 @@ const REPETITION_PLACEHOLDER = /%rs%(\s)?/g;
 export abstract class JobSheetFormFieldItem<
   TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
 > extends Subscribable<TSnapshot> {
-  suffix: string | null;
-  changeCallback: FieldChangeCallback | null;
-  timestamp: number | null;
-  scrollTagIndex: number | null;
-  focusNode: FocusHandle | null = null;
-  validation: ValidationMap | null = null;
-  protected readonly platform: FieldItemPlatform;
-  private snapshot: TSnapshot | null = null;
+  // Fields are only declared and set once in the constructor: large forms create thousands of
+  // items on every rebuild, and defining each field twice showed up in the benchmark.
+  declare suffix: string | null;
+  declare changeCallback: FieldChangeCallback | null;
+  declare timestamp: number | null;
+  declare scrollTagIndex: number | null;
+  declare validation: ValidationMap | null;
+  declare protected readonly platform: FieldItemPlatform;
+  declare private snapshot: TSnapshot | null;
+  // Created on first use: most items of a large form never take the focus.
+  declare private focusHandle: FocusHandle | null | undefined;
 
   /** The tile table's key for this item. */
-  abstract readonly type: string;
+  abstract get type(): string;
   abstract get field(): ParsedField;
   abstract get value(): unknown;
   abstract set value(value: unknown);
@@ -63,6 +66,23 @@ export abstract class JobSheetFormFieldItem<
     this.suffix = options.suffix ?? null;
     this.timestamp = parseInteger(options.timestamp);
     this.platform = options.platform ?? {};
+    this.validation = null;
+    this.snapshot = null;
+    this.focusHandle = undefined;
+  }
+
+  /** The item's focus handle; the tile reports focus changes to it, the form requests focus. */
+  get focusNode(): FocusHandle | null {
+    if (this.focusHandle === undefined) {
+      const handle = new FocusHandle();
+      handle.addListener((event) => this.onFocusChange(event));
+      this.focusHandle = handle;
+    }
+    return this.focusHandle;
+  }
+
+  set focusNode(handle: FocusHandle | null) {
+    this.focusHandle = handle;
   }
 
   /** Field id + suffix: the key in the values, timestamps and validation maps. */
@@ -185,6 +205,9 @@ export abstract class JobSheetFormFieldItem<
   override toString(): string {
     return this.baseSerialize();
   }
+
+  /** Focus changes of the item's input; text-like types report a change when it loses focus. */
+  protected onFocusChange(_event: FocusChange): void {}
 
   /** This item's validation entry as one line; list types may show their records differently. */
   protected errorText(): string | null {

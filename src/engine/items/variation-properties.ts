@@ -5,8 +5,20 @@ import { cellText, parseDecimal } from "../value-text";
  * The "Options" of a variation as trimmed texts; a missing or blank property gives none, and a
  * JSON list is accepted as the options themselves.
  */
-export function variationOptions(variation: JobSheetTemplateVariation | null): string[] {
-  const options = variation?.getProperty("Options") ?? null;
+export function variationOptions(variation: JobSheetTemplateVariation | null): readonly string[] {
+  if (variation === null) return [];
+  // Every repetition of a choice field reads the same variation: split its options once.
+  let options = optionsCache.get(variation);
+  if (options === undefined) {
+    options = Object.freeze(splitOptions(variation.getProperty("Options")));
+    optionsCache.set(variation, options);
+  }
+  return options;
+}
+
+const optionsCache = new WeakMap<JobSheetTemplateVariation, readonly string[]>();
+
+function splitOptions(options: unknown): string[] {
   if (Array.isArray(options)) return options.map((option) => (cellText(option) ?? "").trim());
   const text = cellText(options) ?? "";
   if (text.trim() === "") return [];
