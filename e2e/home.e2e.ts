@@ -1,0 +1,229 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser";
+import { startStack, type RunningStack } from "./harness";
+
+let stack: RunningStack;
+let profile: string;
+let context: BrowserContext | null = null;
+
+const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}"]`);
+const input = (page: Page, key: string) => field(page, key).locator("input").first();
+
+async function openBrowser(): Promise<Page> {
+  ({ context } = await launchPersistent(profile));
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (error) => console.log("page error:", error.message));
+  const log: string[] = [];
+  saveLog.set(page, log);
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text === "Saving form!" || text === "Finished sending data to DB!") log.push(text);
+  });
+  return page;
+}
+
+/** Opens the app and waits for the main menu (signing in as the reviewer when asked). */
+async function openAppAtMenu(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
+  await expect
+    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()), { timeout: 60_000 })
+    .toBe(true);
+  if (await reviewer.isVisible()) await reviewer.click();
+  await menu.waitFor({ timeout: 60_000 });
+}
+
+async function createEveryFieldSheet(page: Page): Promise<void> {
+  await page.locator('[data-route="/menu"]').getByText("Create new sheet").click();
+  await page.locator("#chooser-customer").selectOption("acme_heating");
+  await page.locator("#chooser-form").selectOption("every_field");
+  await page.getByText("Create form").click();
+  await field(page, "ef_notes").waitFor();
+}
+
+async function openSavedSheet(page: Page, index = 0): Promise<void> {
+  await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
+  await page.locator("[data-testid=saved-sheets] ion-item").nth(index).click();
+  await field(page, "ef_notes").waitFor();
+}
+
+/** Types into a field and waits until the form has written the row. */
+async function typeInto(page: Page, key: string, text: string): Promise<void> {
+  await input(page, key).fill(text);
+  await expect.poll(() => input(page, key).inputValue()).toBe(text);
+}
+
+async function expectValue(page: Page, key: string, value: string): Promise<void> {
+  await expect.poll(() => input(page, key).inputValue(), { message: key }).toBe(value);
+}
+
+async function expectText(locator: ReturnType<Page["locator"]>, text: string): Promise<void> {
+  await expect.poll(() => locator.innerText()).toContain(text);
+}
+
+const saveLog = new WeakMap<Page, string[]>();
+
+/** Position in the page's save log; take it before the typing whose save you wait for. */
+function saveMark(page: Page): number {
+  return saveLog.get(page)!.length;
+}
+
+/** Waits until the changes made after `mark` are written: a save began and every save ended. */
+async function waitForSaves(page: Page, mark: number): Promise<void> {
+  const log = saveLog.get(page)!;
+  await expect
+    .poll(() => {
+      const since = log.slice(mark);
+      const started = since.filter((line) => line === "Saving form!").length;
+      return (
+        started > 0 &&
+        since.length === started * 2 &&
+        since.at(-1) === "Finished sending data to DB!"
+      );
+    })
+    .toBe(true);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  profile = mkdtempSync(join(tmpdir(), "tavo-home-e2e-"));
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await stack?.stop();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+describe("home screen: fill in a sheet end to end", () => {
+  it("creates, fills, validates and reopens the every-field sheet", async () => {
+    const page = await openBrowser();
+    await openAppAtMenu(page);
+    await createEveryFieldSheet(page);
+    await expect
+      .poll(() => page.getByTestId("home-title").innerText())
+      .toBe("Acme Heating / Every field");
+
+    await typeInto(page, "ef_notes", "Replaced the pump");
+    await typeInto(page, "ef_contact_email", "client@example.com");
+    await typeInto(page, "ef_hours", "2.5");
+    await typeInto(page, "ef_part_code", "PX-42");
+    await field(page, "ef_site_access").locator("ion-radio").first().click();
+
+    // The box controls a conditional section: ticking it rebuilds the form with the section.
+    expect(await field(page, "ef_follow_up_reason").count()).toBe(0);
+    await field(page, "ef_follow_up").locator("ion-checkbox").click();
+    await field(page, "ef_follow_up_reason").waitFor();
+    await typeInto(page, "ef_follow_up_reason", "Check pressure");
+
+    // The count controls a repeatable section; its labels number the repetitions.
+    await typeInto(page, "ef_unit_count", "2");
+    await input(page, "ef_unit_count").blur();
+    await field(page, "ef_unit_serial_2").waitFor();
+    await expectText(field(page, "ef_unit_serial_1"), "Unit 1 serial");
+    await expectText(field(page, "ef_unit_serial_2"), "Unit 2 serial");
+    await expectText(field(page, "ef_unit_heading_2"), "Unit 2");
+    await typeInto(page, "ef_unit_serial_1", "SN-001");
+    // Values typed before the rebuild are still there.
+    await expectValue(page, "ef_notes", "Replaced the pump");
+
+    // Submit with "Unit 2 serial" empty: the drawer lists it, and tapping it focuses the field.
+    await page.getByRole("button", { name: "Submit" }).click();
+    const drawer = page.locator(".validation-drawer");
+    const entry = drawer.locator('[data-field-key="ef_unit_serial_2"]');
+    await entry.waitFor();
+    await expectText(entry, "Unit 2 serial");
+    await expectText(entry, "This field is required.");
+    await entry.click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest("[data-field-key]")?.getAttribute("data-field-key"),
+        ),
+      )
+      .toBe("ef_unit_serial_2");
+    const typed = saveMark(page);
+    await page.keyboard.type("SN-002");
+    await expectValue(page, "ef_unit_serial_2", "SN-002");
+    await waitForSaves(page, typed);
+
+    // Reload: the sheet opened again from its stored row shows every value.
+    await page.reload();
+    await openAppAtMenu(page);
+    await openSavedSheet(page);
+    const expected: Record<string, string> = {
+      ef_notes: "Replaced the pump",
+      ef_contact_email: "client@example.com",
+      ef_hours: "2.5",
+      ef_part_code: "PX-42",
+      ef_follow_up_reason: "Check pressure",
+      ef_unit_count: "2",
+      ef_unit_serial_1: "SN-001",
+      ef_unit_serial_2: "SN-002",
+    };
+    for (const [key, value] of Object.entries(expected)) await expectValue(page, key, value);
+    await expect
+      .poll(() =>
+        field(page, "ef_follow_up")
+          .locator("ion-checkbox")
+          .evaluate((el) => (el as HTMLInputElement).checked),
+      )
+      .toBe(true);
+    await expect
+      .poll(() =>
+        field(page, "ef_site_access")
+          .locator("ion-radio")
+          .first()
+          .evaluate((el) => el.classList.contains("radio-checked")),
+      )
+      .toBe(true);
+  });
+
+  it("keeps everything saved before the browser process is killed mid-typing", async () => {
+    let page = context!.pages()[0]!;
+    await typeInto(page, "ef_notes", "");
+    const saved = "Saved before the crash";
+    await input(page, "ef_notes").click();
+    const typed = saveMark(page);
+    await page.keyboard.type(saved, { delay: 20 });
+    await waitForSaves(page, typed);
+    // Keep typing and kill the browser without a clean shutdown in the middle of it.
+    const typing = page.keyboard
+      .type(" and more text typed while it dies", { delay: 15 })
+      .catch(() => undefined);
+    await page.waitForTimeout(150);
+    killBrowser(profile);
+    await typing;
+    context = null;
+
+    page = await openBrowser();
+    await openAppAtMenu(page);
+    await openSavedSheet(page);
+    const value = await input(page, "ef_notes").inputValue();
+    expect(value.startsWith(saved)).toBe(true);
+    expect(`${saved} and more text typed while it dies`.startsWith(value)).toBe(true);
+    await expectValue(page, "ef_unit_serial_2", "SN-002");
+  });
+});
+
+/** SIGKILLs the browser we launched on `userDataDir` (found by that unique profile path). */
+function killBrowser(userDataDir: string): void {
+  const out = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" });
+  const ours = out
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter(
+      (m): m is RegExpMatchArray => m !== null && m[3]!.includes(`--user-data-dir=${userDataDir}`),
+    );
+  const pids = new Set(ours.map((m) => Number(m[1])));
+  // The browser process is the one whose parent is not itself one of ours.
+  const main = ours.find((m) => !pids.has(Number(m[2])));
+  if (!main) throw new Error("The browser process was not found.");
+  process.kill(Number(main[1]), "SIGKILL");
+}
