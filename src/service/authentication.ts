@@ -241,10 +241,11 @@ export class Authentication {
   static async signInWithGoogle(): Promise<boolean> {
     const result = await GoogleSignInApi.login();
     if (!result) return false;
-    Authentication._authPlatform = "google";
-    await setSetting(Authentication.requireDb(), "authPlatform", "google");
+    // The account first, so the getters never see "google" without it.
     Authentication._googleSignInAccount = result.account;
     Authentication._googleSignInAuth = result.authentication;
+    Authentication._authPlatform = "google";
+    await setSetting(Authentication.requireDb(), "authPlatform", "google");
     // ids and names only: the account's tokens never reach the log
     console.log(
       `Signed in with Google: account id ${result.account.id}, name ${result.account.displayName ?? ""}`,

@@ -1,5 +1,6 @@
 import {
   getSignInAdapter,
+  hasSignInAdapter,
   onSignInAdapterChange,
   type GoogleSignInAccount,
   type GoogleSignInAuthentication,
@@ -51,6 +52,8 @@ export class GoogleSignInApi {
 
   /** Signs out of Google when the platform reports a signed-in user. */
   static async logout(): Promise<void> {
+    // Without any sign-in service (reviewer-only builds) nobody can be signed in to Google.
+    if (!GoogleSignInApi._googleSignIn && !hasSignInAdapter()) return;
     const client = GoogleSignInApi.createSignInObject();
     if (await client.isSignedIn()) await client.signOut();
   }

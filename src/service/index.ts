@@ -56,6 +56,7 @@ export { GoogleSignInApi, type GoogleSignInObject } from "./google-sign-in-api";
 export {
   setSignInAdapter,
   getSignInAdapter,
+  hasSignInAdapter,
   SignInException,
   type SignInAdapter,
   type GoogleSignInAccount,

@@ -87,6 +87,11 @@ export function getSignInAdapter(): SignInAdapter {
   return adapter;
 }
 
+/** True when an adapter was installed (the reviewer mode runs without one). */
+export function hasSignInAdapter(): boolean {
+  return adapter !== null;
+}
+
 /** Called when the adapter is replaced, so clients made from the old one are dropped. */
 export function onSignInAdapterChange(listener: () => void): void {
   adapterListeners.add(listener);

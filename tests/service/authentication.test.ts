@@ -260,6 +260,14 @@ describe("signOut", () => {
     expect(await getSetting(db, "allowTracking")).toBeNull();
   });
 
+  it("works without any sign-in adapter (reviewer-only builds)", async () => {
+    setSignInAdapter(null);
+    Authentication.authPlatform = "reviewer";
+    await Authentication.signOut();
+    await expect(Authentication.signOut()).resolves.toBeUndefined();
+    expect(Authentication.authPlatform).toBeNull();
+  });
+
   it("offers the sign-out button of the active platform only", async () => {
     Authentication.authPlatform = "reviewer";
     expect(Authentication.getLogoutWidget()).toBeNull();
