@@ -15,7 +15,7 @@ function stackOf(error: unknown): string | null {
 export function installErrorHooks(handlers: ErrorHookHandlers, win: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
     // Failed resource loads (images, scripts) also arrive here without an error object.
-    if (event.error === undefined && !event.message) return;
+    if (event.error == null && !event.message) return;
     event.preventDefault();
     const error: unknown = event.error ?? event.message;
     handlers.onUncaughtError(error, stackOf(error));

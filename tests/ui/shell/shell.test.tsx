@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { installErrorHooks } from "../../../src/ui/errors/error-hooks";
+import { ScreenError } from "../../../src/ui/screens/screen-error";
+import { MetaWrapper, useSoftRestart } from "../../../src/ui/shell/meta-wrapper";
+import { getThemeData, themeStyle } from "../../../src/ui/shell/theme";
+import { setOnline } from "../../../src/service";
+import { mount } from "../tiles/tile-harness";
+
+const NETWORK = "A network error has occurred";
+const SENT = "The following error has been automatically sent to the server.";
+const NOT_SENT = "The following error could not be sent to the server.";
+
+describe("ScreenError", () => {
+  it.each<[string, unknown, boolean, string[], string[]]>([
+    [
+      "a network failure object, signed in",
+      Object.assign(new Error("sign-in"), { code: "network_error" }),
+      true,
+      [NETWORK, SENT],
+      [NOT_SENT],
+    ],
+    ["the same failure as text (UI hook)", "network_error", false, [NOT_SENT], [NETWORK]],
+    [
+      "another error, nobody signed in",
+      new Error("database broke"),
+      false,
+      [NOT_SENT, "Error: database broke"],
+      [NETWORK, SENT],
+    ],
+  ])("%s", async (_name, error, userSignedIn, shown, hidden) => {
+    const root = await mount(<ScreenError error={error} userSignedIn={userSignedIn} />);
+    const text = root.textContent ?? "";
+    expect(text).toContain("There has been an error!");
+    for (const part of shown) expect(text).toContain(part);
+    for (const part of hidden) expect(text).not.toContain(part);
+  });
+});
+
+describe("theme", () => {
+  it("is the default online and deep orange offline, following the online flag", async () => {
+    expect(getThemeData(true)).toBeNull();
+    expect(themeStyle(getThemeData(false))).toMatchObject({ "--ion-color-primary": "#ff5722" });
+    await setOnline(false);
+    expect(getThemeData()?.name).toBe("offline");
+    await setOnline(true);
+    expect(getThemeData()).toBeNull();
+  });
+});
+
+describe("MetaWrapper", () => {
+  it("a soft restart throws away the state of everything below it", async () => {
+    let restart: () => void = () => {};
+    function Counter() {
+      const [count, setCount] = useState(0);
+      restart = useSoftRestart();
+      return (
+        <button type="button" onClick={() => setCount((c) => c + 1)}>
+          {count}
+        </button>
+      );
+    }
+    const root = await mount(<MetaWrapper child={<Counter />} />);
+    const button = () => root.querySelector("button")!;
+    await act(async () => button().click());
+    expect(button().textContent).toBe("1");
+    await act(async () => restart());
+    expect(button().textContent).toBe("0");
+  });
+});
+
+describe("error hooks", () => {
+  it("hand uncaught errors and unhandled rejections over with their stacks, and ignore resource failures", () => {
+    const onUncaughtError = vi.fn();
+    const remove = installErrorHooks({ onUncaughtError });
+    const error = new Error("boom");
+    window.dispatchEvent(new ErrorEvent("error", { error, message: "boom", cancelable: true }));
+    const reason = new TypeError("rejected");
+    const rejection = new Event("unhandledrejection", { cancelable: true }) as Event & {
+      reason: unknown;
+    };
+    rejection.reason = reason;
+    window.dispatchEvent(rejection);
+    window.dispatchEvent(new ErrorEvent("error", { cancelable: true }));
+    expect(onUncaughtError.mock.calls).toEqual([
+      [error, error.stack],
+      [reason, reason.stack],
+    ]);
+    remove();
+  });
+});
