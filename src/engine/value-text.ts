@@ -17,15 +17,20 @@ export function valueText(value: unknown): string {
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-/** Integer value of a text (sign and surrounding blanks allowed), or null. */
-export function parseInteger(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !INTEGER.test(text)) return null;
+/**
+ * Integer value of a text (sign and surrounding blanks allowed), or null. A number that reached
+ * a values map instead of its text is taken as it is.
+ */
+export function parseInteger(text: unknown): number | null {
+  if (typeof text === "number") return Number.isSafeInteger(text) ? text : null;
+  if (typeof text !== "string" || !INTEGER.test(text)) return null;
   return Number.parseInt(text.trim(), 10);
 }
 
 /** Decimal value of a text (sign, fraction, exponent and surrounding blanks allowed), or null. */
-export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !DECIMAL.test(text)) return null;
+export function parseDecimal(text: unknown): number | null {
+  if (typeof text === "number") return Number.isFinite(text) ? text : null;
+  if (typeof text !== "string" || !DECIMAL.test(text)) return null;
   return Number.parseFloat(text.trim());
 }
 

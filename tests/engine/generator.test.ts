@@ -264,3 +264,24 @@ describe("generator: values, callbacks and types", () => {
     );
   });
 });
+
+describe("generator: loose service data", () => {
+  it("reads numbers that slipped into the values and timestamps maps as their texts", () => {
+    const loose = new Map<string, unknown>([
+      ["n", 2],
+      ["b_1", 7],
+      ["x", 1],
+    ]) as Map<string, string | null>;
+    const stamps = new Map<string, unknown>([["n", 1700]]) as Map<string, string | null>;
+    const { items } = build("n,[n](b),{x=1}(a),{x>0}(c)", fields, loose, {
+      loadedTimestamps: stamps,
+    });
+    expect(items.map((item) => [item.fieldIdWithSuffix, item.value])).toEqual([
+      ["n", "2"],
+      ["b_1", "7"],
+      ["b_2", ""],
+      ["c", ""],
+    ]);
+    expect(items[0]!.timestamp).toBe(1700);
+  });
+});

@@ -39,7 +39,8 @@ export class ConditionalCheck {
     if (this.op1 === null || this.op2 === null || this.operator === null) return false;
     const key = ConditionalCheck.findOpWithSuffixes(this.op1, suffixes, values);
     if (key === null) return false;
-    const value = values.get(key) ?? null;
+    const stored: unknown = values.get(key) ?? null;
+    const value = typeof stored === "number" ? String(stored) : stored;
     if (this.operator === "=") return this.op2 === value;
     const number = parseDecimal(value);
     if (number === null || typeof this.op2 !== "number") return false;

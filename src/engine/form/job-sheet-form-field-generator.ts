@@ -62,7 +62,7 @@ export class JobSheetFormFieldGenerator {
     const definition = parsedField.definition;
     const key = definition.id + this.suffix;
     const rawValue = this.rawValue(key, definition.defaultValue);
-    const timestamp = this.loadedTimestamps?.get(key) ?? null;
+    const timestamp = textOrNull(this.loadedTimestamps?.get(key));
     const itemType = this.itemTypes.get(definition.type);
     const itemOptions = {
       scrollTagIndex: this.scrollTagIndex,
