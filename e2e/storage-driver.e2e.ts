@@ -1,8 +1,9 @@
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { build, createServer, preview, type InlineConfig } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPersistent } from "./browser";
 
@@ -10,7 +11,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 type Fixture = Record<string, (...args: never[]) => Promise<unknown>>;
 
-let server: ViteDevServer;
+let closeServer: (() => Promise<void>) | null = null;
+let outDir: string | null = null;
 let context: BrowserContext;
 let page: Page;
 let url: string;
@@ -31,22 +33,34 @@ async function load(): Promise<void> {
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
 }
 
-beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: join(here, "storage-fixture"),
-    logLevel: "error",
-    worker: { format: "es" },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    server: { host: "127.0.0.1", port: 0, fs: { allow: [join(here, "..")] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
+const config: InlineConfig = {
+  configFile: false,
+  root: join(here, "storage-fixture"),
+  logLevel: "error",
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  server: { host: "127.0.0.1", port: 0, fs: { allow: [join(here, "..")] } },
+  preview: { host: "127.0.0.1", port: 0 },
+};
+
+/** Serves the fixture from the dev server, or (with `production`) as a bundled build. */
+async function serveFixture(production: boolean): Promise<string> {
+  let address;
+  if (production) {
+    outDir = mkdtempSync(join(tmpdir(), "tavo-fixture-"));
+    await build({ ...config, build: { outDir, emptyOutDir: true } });
+    const server = await preview({ ...config, build: { outDir } });
+    closeServer = () => server.close();
+    address = server.httpServer.address();
+  } else {
+    const server = await createServer(config);
+    await server.listen();
+    closeServer = () => server.close();
+    address = server.httpServer?.address();
+  }
   if (!address || typeof address === "string") throw new Error("Vite did not start.");
-  url = `http://127.0.0.1:${address.port}/`;
-  ({ context, userDataDir: profile } = await launchPersistent());
-  await openPage();
-});
+  return `http://127.0.0.1:${address.port}/`;
+}
 
 async function openPage(): Promise<void> {
   page = await context.newPage();
@@ -54,13 +68,25 @@ async function openPage(): Promise<void> {
   await load();
 }
 
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+describe.each([
+  ["dev server", false],
+  ["production build", true],
+])("browser SQLite driver from the %s", (_mode, production) => {
+  beforeAll(async () => {
+    url = await serveFixture(production);
+    ({ context, userDataDir: profile } = await launchPersistent());
+    await openPage();
+  });
 
-describe("browser SQLite driver", () => {
+  afterAll(async () => {
+    await context?.close();
+    await closeServer?.();
+    closeServer = null;
+    if (profile) rmSync(profile, { recursive: true, force: true });
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    outDir = null;
+  });
+
   it("creates the app database with the seven tables", async () => {
     expect(await call("tables")).toEqual({
       version: 18,
