@@ -54,10 +54,26 @@ async function prepareFilePart(
   if (canOpenBlob(store)) {
     blob = (await store.openBlob(path)).slice(0, undefined, contentType);
   } else {
-    // The read buffer is handed to the Blob and dropped here, so one copy of the file remains.
+    // The read buffer is dropped as soon as the Blob holds the bytes.
     blob = new Blob([(await store.read(path)) as Uint8Array<ArrayBuffer>], { type: contentType });
   }
   return { field, filename: splitPath(path).name, contentType, size: blob.size, blob };
+}
+
+/**
+ * Disk-backed parts are opened concurrently. Parts read into memory are read one after another,
+ * so at most one file is ever present twice (its read buffer while the Blob is made).
+ */
+async function prepareFileParts(
+  store: FileStore,
+  planned: ReadonlyArray<[field: string, path: string, contentType: string]>,
+): Promise<FilePart[]> {
+  if (canOpenBlob(store)) {
+    return Promise.all(planned.map((entry) => prepareFilePart(store, ...entry)));
+  }
+  const parts: FilePart[] = [];
+  for (const entry of planned) parts.push(await prepareFilePart(store, ...entry));
+  return parts;
 }
 
 function resultKey(partName: string, includesFieldName: boolean): string {
@@ -84,13 +100,13 @@ export async function submitFiles(
   const fields = getIdentityFormFields();
   fields.set("build", "release");
 
-  const pending: Array<Promise<FilePart>> = [];
+  const planned: Array<[field: string, path: string, contentType: string]> = [];
   for (const [field, path] of files) {
     const contentType = getMediaTypeFromPath(path);
     if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
-    pending.push(prepareFilePart(store, field, path, contentType));
+    planned.push([field, path, contentType]);
   }
-  const parts = await Promise.all(pending);
+  const parts = await prepareFileParts(store, planned);
   const batches = planFileBatches(parts);
   const headers = {
     [SUBMISSION_FILES_HEADER]: [...files.keys()].join(","),

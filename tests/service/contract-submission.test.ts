@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { join } from "node:path";
+import { openAsBlob } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import {
   ServerUnrecognizedMediaTypeException,
@@ -77,6 +78,24 @@ describe("submitFiles batching", () => {
     expect([...result.keys()]).toEqual(["img-42"]);
     expect(await upload(new Map())).toEqual(new Map());
     expect((await harness.requests("/v2/files")).map((r) => r.files.length)).toEqual([1, 0]);
+  });
+
+  it("streams from a disk-backed Blob when the file store offers one", async () => {
+    const store = harness.fileStore();
+    const opened: string[] = [];
+    const streaming = {
+      ...store,
+      read: () => Promise.reject(new Error("read() must not be used")),
+      openBlob: async (path: string) => {
+        opened.push(path);
+        return openAsBlob(path);
+      },
+    };
+    const path = await makeFile("disk.jpg", 3 * MiB);
+    const result = await submitFiles(new Map([["disk_1", path]]), { fileStore: streaming });
+    expect(opened).toEqual([path]);
+    const stored = await fetch(result.get("disk")!);
+    expect((await stored.arrayBuffer()).byteLength).toBe(3 * MiB);
   });
 
   it("accepts a file of exactly 20971520 bytes", async () => {
