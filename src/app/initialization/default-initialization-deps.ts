@@ -79,6 +79,7 @@ export function createInitializationDeps(
       get displayName() {
         return Authentication.authPlatform === "google" ? Authentication.name : null;
       },
+      getLogoutWidget: () => Authentication.getLogoutWidget(),
       get platform() {
         return Authentication.authPlatform;
       },

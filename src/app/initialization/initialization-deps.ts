@@ -24,6 +24,8 @@ export interface InitAuthentication {
   /** The Google account's id and display name, for the log only. */
   readonly accountId: string | null;
   readonly displayName: string | null;
+  /** The sign-out button of the active platform (Google, Apple), or null. */
+  getLogoutWidget(): { label: string; signOut(): Promise<void> } | null;
   /** The active platform: "google", "apple", "reviewer" or null. */
   readonly platform: string | null;
 }

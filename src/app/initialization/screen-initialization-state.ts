@@ -26,8 +26,10 @@ export interface InitSnapshot {
   readonly signedOutOfAllPlatforms: boolean;
   /** The signed-in e-mail, for the failed-authorization page. */
   readonly authEmail: string | null;
-  /** The active sign-in platform, for the failed-authorization page's sign-out button. */
+  /** The active sign-in platform. */
   readonly authPlatform: string | null;
+  /** Label of the failed-authorization page's sign-out button; null shows none. */
+  readonly logoutLabel: string | null;
   readonly closed: boolean;
 }
 
@@ -275,9 +277,11 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this.finish(this.resultMap());
   }
 
-  /** The failed-authorization page's sign-out: the home screen then starts over. */
+  /** The failed-authorization page's sign-out of the active platform; the home screen then starts over. */
   async signOutAfterFailedAuthorization(): Promise<void> {
-    await this.deps.auth.signOut();
+    const widget = this.deps.auth.getLogoutWidget();
+    if (!widget) return;
+    await widget.signOut();
     this.finish({ action: "reinitialize" });
   }
 
@@ -355,6 +359,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       signedOutOfAllPlatforms: this._signedOutOfAllPlatforms,
       authEmail: this.deps.auth.email,
       authPlatform: this.deps.auth.platform,
+      logoutLabel: this.deps.auth.getLogoutWidget()?.label ?? null,
       closed: this.closed,
     };
   }

@@ -2,23 +2,17 @@ import { IonButton } from "@ionic/react";
 
 interface FailedAuthorizationPageProps {
   email: string | null;
-  /** The active sign-in platform: only Google and Apple have a sign-out button here. */
-  platform: string | null;
+  /** The active platform's sign-out label; only Google and Apple have one. */
+  logoutLabel: string | null;
   onSignOut(): void;
 }
-
-const SIGN_OUT_LABELS: Record<string, string> = {
-  google: "Sign Out of Google",
-  apple: "Sign out of Apple",
-};
 
 /** The page of phase "show-failed-authorization". */
 export function FailedAuthorizationPage({
   email,
-  platform,
+  logoutLabel,
   onSignOut,
 }: FailedAuthorizationPageProps) {
-  const label = platform ? SIGN_OUT_LABELS[platform] : undefined;
   return (
     <section
       data-testid="failed-authorization"
@@ -30,7 +24,7 @@ export function FailedAuthorizationPage({
           String(email) +
           ", is not authorized to access the app. If you believe this is an error, please contact your Regional Coordinator."}
       </p>
-      {label ? <IonButton onClick={onSignOut}>{label}</IonButton> : null}
+      {logoutLabel ? <IonButton onClick={onSignOut}>{logoutLabel}</IonButton> : null}
     </section>
   );
 }

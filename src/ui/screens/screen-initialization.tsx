@@ -106,7 +106,7 @@ function PhaseView({ snapshot, ...on }: PhaseViewProps) {
       return (
         <FailedAuthorizationPage
           email={snapshot.authEmail}
-          platform={snapshot.authPlatform}
+          logoutLabel={snapshot.logoutLabel}
           onSignOut={on.onFailedAuthSignOut}
         />
       );

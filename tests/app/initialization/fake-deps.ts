@@ -142,6 +142,16 @@ export function makeMachine(options: FakeOptions = {}) {
       get displayName() {
         return platform === "google" ? "Jane Doe" : null;
       },
+      getLogoutWidget: () =>
+        platform === "google" || platform === "apple"
+          ? {
+              label: platform === "google" ? "Sign Out of Google" : "Sign out of Apple",
+              signOut: async () => {
+                calls.push(`signOut ${platform}`);
+                platform = null;
+              },
+            }
+          : null,
       get platform() {
         return platform;
       },

@@ -309,13 +309,20 @@ describe("the definitions answer decides the next phase", () => {
     expect(m.logs).toContain("Failed to fetch definitions from server. Using local definitions.");
   });
 
-  it("the failed-authorization sign-out closes with reinitialize", async () => {
-    const m = makeMachine({ definitions: refused("authorization_failed") });
+  it("the failed-authorization page signs out of Google and closes with reinitialize", async () => {
+    const m = makeMachine({
+      definitions: refused("authorization_failed"),
+      settings: { authPlatform: "google" },
+    });
     m.state.start();
     await m.settle();
-    m.state._signInAsReviewer();
-    await m.settle();
+    expect(m.state.getSnapshot()).toMatchObject({
+      view: "failed-authorization",
+      authEmail: "jane@example.com",
+      logoutLabel: "Sign Out of Google",
+    });
     await m.state.signOutAfterFailedAuthorization();
+    expect(m.calls).toContain("signOut google");
     expect(m.results).toEqual([{ action: "reinitialize" }]);
   });
 });

@@ -17,6 +17,7 @@ const base: InitSnapshot = {
   signedOutOfAllPlatforms: false,
   authEmail: null,
   authPlatform: null,
+  logoutLabel: null,
   closed: false,
 };
 
