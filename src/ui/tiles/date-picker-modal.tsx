@@ -16,13 +16,36 @@ export function fromPickerDay(value: unknown): Date | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
+export interface DatePickerCalendarProps {
+  request: DatePickRequest;
+  /** The confirmed day, or null when the technician cancelled. */
+  onDone: (date: Date | null) => void;
+}
+
+/** The calendar itself, limited to the request's first and last dates, with Cancel and OK. */
+export function DatePickerCalendar({ request, onDone }: DatePickerCalendarProps) {
+  return (
+    <IonDatetime
+      presentation="date"
+      min={toPickerDay(request.firstDate)}
+      max={toPickerDay(request.lastDate)}
+      value={toPickerDay(request.initialDate)}
+      showDefaultButtons
+      doneText="OK"
+      cancelText="Cancel"
+      onIonChange={(event) => onDone(fromPickerDay(event.detail.value))}
+      onIonCancel={() => onDone(null)}
+    />
+  );
+}
+
 export interface DatePickerModalProps {
   request: DatePickRequest;
   /** The chosen day, or null when the picker was cancelled or dismissed. */
   onClose: (date: Date | null) => void;
 }
 
-/** A calendar in a modal sheet, limited to the request's first and last dates. */
+/** The calendar in a modal sheet; answers once the sheet has closed. */
 export function DatePickerModal({ request, onClose }: DatePickerModalProps) {
   const [open, setOpen] = useState(true);
   // Read when the sheet has finished closing, whichever render the dismiss handler came from.
@@ -32,21 +55,13 @@ export function DatePickerModal({ request, onClose }: DatePickerModalProps) {
       isOpen={open}
       className="tile-date-picker-modal"
       onDidDismiss={() => onClose(chosen.current)}
-      keepContentsMounted={false}
     >
-      <IonDatetime
-        presentation="date"
-        min={toPickerDay(request.firstDate)}
-        max={toPickerDay(request.lastDate)}
-        value={toPickerDay(request.initialDate)}
-        showDefaultButtons
-        doneText="OK"
-        cancelText="Cancel"
-        onIonChange={(event) => {
-          chosen.current = fromPickerDay(event.detail.value);
+      <DatePickerCalendar
+        request={request}
+        onDone={(date) => {
+          chosen.current = date;
           setOpen(false);
         }}
-        onIonCancel={() => setOpen(false)}
       />
     </IonModal>
   );

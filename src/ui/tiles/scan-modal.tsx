@@ -12,26 +12,26 @@ import {
 } from "@ionic/react";
 import type { ScanSession } from "../../platform/scanner";
 
-export interface ScanModalProps {
+export interface ScanViewProps {
   session: ScanSession;
-  /** The scanned or typed text, or null when cancelled. */
-  onClose: (text: string | null) => void;
+  /** The scanned or typed text, or null when cancelled; called once. */
+  onDone: (text: string | null) => void;
 }
 
 /**
  * The web scan view: the camera preview with an aiming line while a camera is available, and a
  * box to type the code in every case (no camera, no permission, or a label that will not read).
  */
-export function ScanModal({ session, onClose }: ScanModalProps) {
-  const [open, setOpen] = useState(true);
+export function ScanView({ session, onDone }: ScanViewProps) {
   const [typed, setTyped] = useState("");
   const [cameraProblem, setCameraProblem] = useState(session.cameraProblem);
-  const result = useRef<string | null>(null);
+  const done = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
 
   const close = (text: string | null) => {
-    if (result.current === null) result.current = text;
-    setOpen(false);
+    if (done.current) return;
+    done.current = true;
+    onDone(text);
   };
 
   useEffect(() => {
@@ -66,11 +66,7 @@ export function ScanModal({ session, onClose }: ScanModalProps) {
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      onDidDismiss={() => onClose(result.current)}
-      className="tile-scan-modal"
-    >
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Scan barcode</IonTitle>
@@ -116,6 +112,33 @@ export function ScanModal({ session, onClose }: ScanModalProps) {
           Use this code
         </IonButton>
       </IonContent>
+    </>
+  );
+}
+
+export interface ScanModalProps {
+  session: ScanSession;
+  /** The scanned or typed text, or null when cancelled; called once the sheet has closed. */
+  onClose: (text: string | null) => void;
+}
+
+/** The scan view in a modal sheet. */
+export function ScanModal({ session, onClose }: ScanModalProps) {
+  const [open, setOpen] = useState(true);
+  const result = useRef<string | null>(null);
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => onClose(result.current)}
+      className="tile-scan-modal"
+    >
+      <ScanView
+        session={session}
+        onDone={(text) => {
+          result.current = text;
+          setOpen(false);
+        }}
+      />
     </IonModal>
   );
 }

@@ -6,6 +6,10 @@ import { afterEach } from "vitest";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: "md", animated: false });
+// happy-dom has no `document.dir`; Ionic's icons read it to decide on mirroring.
+if (typeof document.dir !== "string") {
+  Object.defineProperty(document, "dir", { value: "ltr", configurable: true, writable: true });
+}
 
 const roots: Root[] = [];
 
