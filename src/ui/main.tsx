@@ -10,8 +10,9 @@ import { setupIonicReact } from "@ionic/react";
 import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
 import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
-import { DevelopmentSignInAdapter } from "../platform/sign-in";
-import { configureService, setOnline, setSignInAdapter } from "../service";
+import { createPlatformSecretStore } from "../platform/secure-storage";
+import { DevelopmentSignInAdapter, createPlatformSignInAdapter } from "../platform/sign-in";
+import { Authentication, configureService, setOnline, setSignInAdapter } from "../service";
 import {
   getSetting,
   openAppDatabase,
@@ -44,7 +45,18 @@ function installSignIn(): void {
         identity: { sub: `dev-${email}`, email, name: env.VITE_TAVO_DEV_NAME || "Alex Morgan" },
       }),
     );
+  } else {
+    setSignInAdapter(
+      createPlatformSignInAdapter({
+        googleWebClientId: env.VITE_TAVO_GOOGLE_WEB_CLIENT_ID || "",
+        ...(env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID
+          ? { googleIOSClientId: env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID }
+          : {}),
+      }),
+    );
   }
+  // Apple secrets go to the device's secure storage; browsers keep them in the app's settings.
+  Authentication.secretStore = createPlatformSecretStore();
 }
 
 async function main(): Promise<void> {

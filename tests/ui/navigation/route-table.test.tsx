@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createRouteTable } from "../../../src/ui/navigation/route-table";
+import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
+import type { ScreenInitializationProps } from "../../../src/ui/screens/screen-initialization";
+
+describe("route table", () => {
+  it("has exactly the five named routes", () => {
+    const routes = createRouteTable({
+      packageInfo: { version: "1.0.0", buildNumber: "1" },
+      db: null,
+    });
+    expect(Object.keys(routes).sort()).toEqual([
+      "/",
+      "/create-new-sheet",
+      "/load-sheet",
+      "/menu",
+      "load-overlay",
+    ]);
+  });
+
+  it('"load-overlay" shows the running build\'s version and the start-up database, whatever its arguments say', () => {
+    const db = { name: "tavo_job_sheets_2.db" };
+    const routes = createRouteTable({ packageInfo: { version: "2.4.0", buildNumber: "42" }, db });
+    const readSheetsFromDB = async () => [];
+    const element = routes["load-overlay"]({
+      args: { version: "0.0.1", buildNumber: "1", readSheetsFromDB },
+      navigator: new NavigationStack(new Set(["/", "load-overlay"])),
+      close: () => {},
+    });
+    const props = element.props as ScreenInitializationProps;
+    expect(props.version).toBe("2.4.0");
+    expect(props.database).toBe(db);
+    expect(props.readSheetsFromDB).toBe(readSheetsFromDB);
+  });
+});
