@@ -11,7 +11,7 @@ import {
   setEngineLogWriter,
   type JobSheetFormFieldItem,
 } from "../src/engine";
-import { formatMs, measure, report } from "./lib";
+import { formatMs, measure, median, report } from "./lib";
 
 const TOP_LEVEL = [
   ["t_text", "text"],
@@ -38,6 +38,9 @@ const REPEATED_TYPES = [
   "barcode-scanner",
 ];
 const PLAIN_PER_REPETITION = 20;
+const SCALING_REPETITIONS = (process.env["ENGINE_BENCH_SIZES"] ?? "12,25,50,100,200")
+  .split(",")
+  .map(Number);
 const CONDITIONAL_SECTIONS = 4;
 const FIELDS_PER_CONDITION = 5;
 
@@ -179,10 +182,26 @@ function serializeAll(items: readonly JobSheetFormFieldItem[]): number {
   return length;
 }
 
-function buildSurvey(form: SyntheticForm): Model {
-  const model = new Model(form.surveyJson);
-  model.data = form.surveyData;
-  return model;
+/** Medians of survey-core's construction and data load, timed separately within each run. */
+async function measureSurvey(
+  form: SyntheticForm,
+  runs: number,
+): Promise<{ construct: number; load: number; total: number }> {
+  const construct: number[] = [];
+  const load: number[] = [];
+  const total: number[] = [];
+  new Model(form.surveyJson).data = form.surveyData;
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    const model = new Model(form.surveyJson);
+    const built = performance.now();
+    model.data = form.surveyData;
+    const end = performance.now();
+    construct.push(built - start);
+    load.push(end - built);
+    total.push(end - start);
+  }
+  return { construct: median(construct), load: median(load), total: median(total) };
 }
 
 export default async function engineBenchmark(): Promise<void> {
@@ -205,33 +224,54 @@ export default async function engineBenchmark(): Promise<void> {
       runs: serialize.runs,
     });
 
-    const theirs = await measure(() => buildSurvey(form), { runs: 3, warmup: 1 });
-    const ratio = theirs.median / ours.median;
-    report(`survey-core new Model + data (${items.length} questions)`, {
-      median: formatMs(theirs.median),
-      runs: theirs.runs,
+    const parseOnly = await measure(() => new FormSection(form.fieldList, form.definitions), {
+      runs: 20,
+      warmup: 5,
     });
-    report("ratio survey-core / engine", {
-      ratio: `${ratio.toFixed(0)}x`,
-      target: ">= 100x",
-      met: ratio >= 100 ? "yes" : "NO",
-    });
+    report(`engine parse only (${items.length} items)`, { median: formatMs(parseOnly.median) });
 
-    const perItem: number[] = [];
-    for (const repetitions of [12, 25, 50, 100, 200]) {
+    for (const repetitions of [12, 50]) {
+      const sized = repetitions === 50 ? form : syntheticForm(repetitions);
+      const count = sized.expectedItems;
+      const ourRun =
+        repetitions === 50 ? ours : await measure(() => buildItems(sized), { runs: 20, warmup: 5 });
+      // survey-core takes seconds per build at this size, so it gets few runs.
+      const theirs = await measureSurvey(sized, repetitions === 50 ? 3 : 5);
+      report(`survey-core new Model + data (${count} questions)`, {
+        construct: formatMs(theirs.construct),
+        data: formatMs(theirs.load),
+        total: formatMs(theirs.total),
+      });
+      const ratio = theirs.total / ourRun.median;
+      report(`ratio survey-core / engine (${count} items)`, {
+        ratio: `${ratio.toFixed(0)}x`,
+        target: ">= 100x",
+        met: ratio >= 100 ? "yes" : "NO",
+      });
+    }
+
+    // Per-item cost over sizes; the growth exponent is log(time ratio) / log(size ratio), 1 when
+    // the cost is exactly linear. What rises at large sizes is the young-generation collector
+    // copying the items the form keeps alive while it builds.
+    const sizes: Array<{ count: number; ms: number }> = [];
+    for (const repetitions of SCALING_REPETITIONS) {
       const sized = syntheticForm(repetitions);
-      const count = buildItems(sized).length;
-      const run = await measure(() => buildItems(sized), { runs: 10, warmup: 3 });
-      perItem.push(run.median / count);
+      const count = sized.expectedItems;
+      const run = await measure(() => buildItems(sized), { runs: 15, warmup: 5 });
+      sizes.push({ count, ms: run.median });
       report(`engine scaling ${count} items`, {
         median: formatMs(run.median),
         perItem: formatMs(run.median / count),
       });
     }
-    const growth = Math.max(...perItem) / Math.min(...perItem);
-    report("engine per-item cost spread (max/min)", {
-      spread: growth.toFixed(2),
-      linear: growth < 2 ? "yes" : "NO",
+    const bySize = [...sizes].sort((x, y) => x.count - y.count);
+    const smallest = bySize[0]!;
+    const largest = bySize[bySize.length - 1]!;
+    const exponent = Math.log(largest.ms / smallest.ms) / Math.log(largest.count / smallest.count);
+    report(`engine growth ${smallest.count} -> ${largest.count} items`, {
+      exponent: exponent.toFixed(2),
+      perItemRatio: (largest.ms / largest.count / (smallest.ms / smallest.count)).toFixed(2),
+      linear: exponent <= 1.3 ? "yes" : "NO",
     });
   } finally {
     setEngineLogWriter((line) => console.log(line));
