@@ -7,6 +7,11 @@ import { useFieldItem } from "./use-field-item";
 export function FieldNotFoundErrorTile({ item, ref }: TileProps<FormFieldNotFoundError>) {
   const snapshot = useFieldItem(item);
   return (
-    <PlaceholderTile snapshot={snapshot} tone="danger" text={snapshot.message} frameRef={ref} />
+    <PlaceholderTile
+      snapshot={snapshot}
+      tone={snapshot.color}
+      text={snapshot.message}
+      frameRef={ref}
+    />
   );
 }

@@ -6,7 +6,7 @@ import { TileFrame } from "./tile-frame";
 export interface PlaceholderTileProps {
   snapshot: { key: string; type: string; scrollTagIndex: number | null };
   /** Red for a missing field, orange for a missing field type. */
-  tone: "danger" | "warning";
+  tone: "red" | "orange";
   text: string;
   frameRef?: Ref<HTMLDivElement> | undefined;
 }
@@ -20,7 +20,13 @@ export function PlaceholderTile({ snapshot, tone, text, frameRef }: PlaceholderT
       fieldKey={snapshot.key}
       type={snapshot.type}
     >
-      <IonItem color={tone} lines="none" className="tile-placeholder" role="alert">
+      <IonItem
+        color={tone === "red" ? "danger" : undefined}
+        lines="none"
+        className={`tile-placeholder tile-placeholder-${tone}`}
+        data-tone={tone}
+        role="alert"
+      >
         <IonIcon slot="start" icon={warning} style={{ color: "#fff" }} aria-hidden="true" />
         <IonLabel className="tile-placeholder-text">{text}</IonLabel>
       </IonItem>

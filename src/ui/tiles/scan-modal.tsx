@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonButtons,
@@ -28,11 +28,15 @@ export function ScanView({ session, onDone }: ScanViewProps) {
   const done = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
 
-  const close = (text: string | null) => {
+  const latestOnDone = useRef(onDone);
+  latestOnDone.current = onDone;
+
+  // A decoded frame and a tap can both end the scan; only the first answer counts.
+  const close = useCallback((text: string | null) => {
     if (done.current) return;
     done.current = true;
-    onDone(text);
-  };
+    latestOnDone.current(text);
+  }, []);
 
   useEffect(() => {
     const camera = session.camera;
@@ -59,7 +63,7 @@ export function ScanView({ session, onDone }: ScanViewProps) {
       stop?.();
       element.srcObject = null;
     };
-  }, [session.camera]);
+  }, [session.camera, close]);
 
   const submitTyped = () => {
     if (typed.trim() !== "") close(typed.trim());
@@ -77,40 +81,42 @@ export function ScanView({ session, onDone }: ScanViewProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {session.camera && cameraProblem === null ? (
-          <div className="tile-scan-preview">
-            <video ref={video} muted playsInline />
-            <div
-              className="tile-scan-line"
-              style={{ backgroundColor: session.settings.lineColor }}
-            />
-          </div>
-        ) : (
-          <IonText color="medium">
-            <p className="tile-scan-problem">{cameraProblem ?? "No camera is available."}</p>
-          </IonText>
-        )}
-        <IonInput
-          className="tile-scan-typed"
-          fill="outline"
-          labelPlacement="floating"
-          label="Type the code"
-          value={typed}
-          enterkeyhint="done"
-          onIonInput={(event) => setTyped(String(event.detail.value ?? ""))}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") submitTyped();
-          }}
-        />
-        <IonButton
-          className="tile-scan-use-typed"
-          expand="block"
-          disabled={typed.trim() === ""}
-          onClick={submitTyped}
-        >
-          Use this code
-        </IonButton>
+      <IonContent>
+        <div className="tile-scan-body">
+          {session.camera && cameraProblem === null ? (
+            <div className="tile-scan-preview">
+              <video ref={video} muted playsInline />
+              <div
+                className="tile-scan-line"
+                style={{ backgroundColor: session.settings.lineColor }}
+              />
+            </div>
+          ) : (
+            <IonText color="medium">
+              <p className="tile-scan-problem">{cameraProblem ?? "No camera is available."}</p>
+            </IonText>
+          )}
+          <IonInput
+            className="tile-scan-typed"
+            fill="outline"
+            labelPlacement="floating"
+            label="Type the code"
+            value={typed}
+            enterkeyhint="done"
+            onIonInput={(event) => setTyped(String(event.detail.value ?? ""))}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") submitTyped();
+            }}
+          />
+          <IonButton
+            className="tile-scan-use-typed"
+            expand="block"
+            disabled={typed.trim() === ""}
+            onClick={submitTyped}
+          >
+            Use this code
+          </IonButton>
+        </div>
       </IonContent>
     </>
   );

@@ -7,6 +7,11 @@ import { useFieldItem } from "./use-field-item";
 export function TypeNotFoundErrorTile({ item, ref }: TileProps<FormFieldTypeNotFoundError>) {
   const snapshot = useFieldItem(item);
   return (
-    <PlaceholderTile snapshot={snapshot} tone="warning" text={snapshot.message} frameRef={ref} />
+    <PlaceholderTile
+      snapshot={snapshot}
+      tone={snapshot.color}
+      text={snapshot.message}
+      frameRef={ref}
+    />
   );
 }

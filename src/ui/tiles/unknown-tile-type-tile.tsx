@@ -12,7 +12,7 @@ export function UnknownTileTypeTile({ item, ref }: TileProps<JobSheetFormFieldIt
   return (
     <PlaceholderTile
       snapshot={snapshot}
-      tone="warning"
+      tone="orange"
       text={`The field type '${snapshot.type}' is not defined.`}
       frameRef={ref}
     />

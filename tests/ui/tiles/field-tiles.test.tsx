@@ -148,13 +148,13 @@ describe("display-only and placeholder tiles", () => {
     const { build, defs } = await import("../../engine/fixtures");
     const { items } = build("ghost", defs([]), null);
     const view = await mount(<FieldTile item={items[0] as JobSheetFormFieldItem} />);
-    expect(one(view, ".tile-placeholder").getAttribute("color")).toBe("danger");
+    expect(one(view, ".tile-placeholder").dataset["tone"]).toBe("red");
     expect(view.textContent).toBe("The field 'ghost' was not found.");
   });
 
   it("orange for an unknown field type, a line for a divider", async () => {
     const unknown = await mount(<FieldTile item={typedItem("textarea").item} />);
-    expect(one(unknown, ".tile-placeholder").getAttribute("color")).toBe("warning");
+    expect(one(unknown, ".tile-placeholder").dataset["tone"]).toBe("orange");
     const divider = await mount(<FieldTile item={typedItem("hr").item} />);
     expect(divider.querySelector("hr")).not.toBeNull();
   });
