@@ -141,3 +141,35 @@ describe("template names and field definitions", () => {
     expect(String(known)).toBe('ParsedField/a "A"');
   });
 });
+
+describe("logging forms", () => {
+  it("gives the mechanical JSON forms and parses a form's field list", () => {
+    const fields = JobSheetFieldDefinition.fromList([
+      { id: "a", label: "A", type: "dropdown(colors)", category: "c", default_value: "Red" },
+    ]);
+    expect(fields.get("a")!.toJson()).toEqual({
+      id: "a",
+      label: "A",
+      type: "dropdown",
+      category: "c",
+      defaultValue: "Red",
+    });
+    const form = new JobSheetFormDefinition("f", "Form", "a*,[n](a)");
+    const section = form.createFormSection(fields);
+    expect([...section.parsedFields.keys()]).toEqual(["a", "%section0%"]);
+    expect(section.parsedFields.get("a")!.toJson()).toMatchObject({
+      isRequired: true,
+      isController: false,
+      definition: { id: "a" },
+    });
+    expect(String(form)).toBe('JobSheetFormDefinition/f "Form"');
+    const templates = JobSheetTemplateDefinition.fromList([
+      { template: "radio", data: '{"yn": {"Options": "Yes, No"}}' },
+    ]);
+    expect(templates.get("radio")!.toJson()).toEqual({
+      id: "radio",
+      variations: { yn: { id: "yn", properties: { Options: "Yes, No" } } },
+    });
+    expect(String(templates.get("radio"))).toBe("JobSheetTemplateDefinition/radio");
+  });
+});
