@@ -103,6 +103,55 @@ describe("first start against the reference service", () => {
   });
 });
 
+describe("the hidden database reset", () => {
+  let stack: RunningStack;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    ({ context } = await launchPersistent());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await stack?.stop();
+  });
+
+  it("a long press during the download empties the settings, and the late answer does not move the screen", async () => {
+    const { page, lines } = await openApp(context, stack.appUrl);
+    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+    await page.getByText("Sign In with Google").click();
+    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+
+    // Next start: Google signs in by itself, and the download is held up long enough to press.
+    await fetch(`${stack.serviceUrl}/__test/fault`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ path: "/definitions", fault: { kind: "delay", ms: 4000 } }),
+    });
+    await page.reload();
+    await page.getByText("Fetching definitions from server...").waitFor({ timeout: 30_000 });
+    const button = page.getByTestId("init-reset-button");
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    await page.mouse.up();
+    const finished = page.getByText(
+      "The database has finished being reset. Please close and restart the app.",
+    );
+    await finished.waitFor({ timeout: 30_000 });
+    const before = lines.length;
+    await page.waitForTimeout(4500);
+    expect(await finished.isVisible()).toBe(true);
+    expect(lines.slice(before)).not.toContain("Exiting initialization...");
+
+    // "authPlatform" went with the other settings: the next start asks again.
+    await fetch(`${stack.serviceUrl}/__test/reset`, { method: "POST" });
+    await page.reload();
+    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+  });
+});
+
 describe("Google sign-in (development tokens)", () => {
   let stack: RunningStack;
   let context: BrowserContext;
