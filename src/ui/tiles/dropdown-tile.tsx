@@ -27,6 +27,7 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
         labelPlacement="floating"
         interface="popover"
         toggleIcon={chevronDown}
+        required={snapshot.isRequired}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         onIonChange={(event) => item.edit(String(event.detail.value ?? ""))}

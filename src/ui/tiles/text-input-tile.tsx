@@ -66,6 +66,7 @@ export function TextInputTile(props: TextInputTileProps) {
         inputmode={inputMode}
         autocomplete={props.autocomplete ?? "off"}
         enterkeyhint="next"
+        required={snapshot.isRequired}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         onIonInput={(event) => onEdit(String(event.detail.value ?? ""))}
