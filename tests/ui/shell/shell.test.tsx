@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { AppErrorBoundary } from "../../../src/ui/errors/app-error-boundary";
 import { installErrorHooks } from "../../../src/ui/errors/error-hooks";
 import { ScreenError } from "../../../src/ui/screens/screen-error";
 import { MetaWrapper, useSoftRestart } from "../../../src/ui/shell/meta-wrapper";
@@ -88,5 +89,27 @@ describe("error hooks", () => {
       [reason, reason.stack],
     ]);
     remove();
+  });
+});
+
+describe("AppErrorBoundary", () => {
+  it("hands a render error and its component stack to the handler and shows nothing of the broken tree", async () => {
+    const onRenderError = vi.fn();
+    const failure = new Error("render broke");
+    function Broken(): never {
+      throw failure;
+    }
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const root = await mount(
+      <AppErrorBoundary onRenderError={onRenderError}>
+        <p>before</p>
+        <Broken />
+      </AppErrorBoundary>,
+    );
+    quiet.mockRestore();
+    expect(onRenderError).toHaveBeenCalledTimes(1);
+    expect(onRenderError.mock.calls[0]![0]).toBe(failure);
+    expect(String(onRenderError.mock.calls[0]![1])).toContain("Broken");
+    expect(root.textContent).toBe("");
   });
 });
