@@ -179,6 +179,32 @@ describe("scroll tag and focus requests", () => {
     expect(element).toBe(one(view, "[data-scroll-tag-index='0']"));
   });
 
+  it("moves the focus to the next tile's input on Enter", async () => {
+    const { build, defs } = await import("../../engine/fixtures");
+    const { items } = build(
+      "a,h,b",
+      defs([
+        ["a", "text"],
+        ["h", "hr"],
+        ["b", "number"],
+      ]),
+      null,
+    );
+    const view = await mount(
+      <>
+        {items.map((item) => (
+          <FieldTile key={item.fieldIdWithSuffix} item={item} />
+        ))}
+      </>,
+    );
+    await act(async () => {
+      one(view, "[data-field-key='a'] ion-input").dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", bubbles: true }),
+      );
+    });
+    expect(document.activeElement).toBe(one(view, "[data-field-key='b'] input"));
+  });
+
   it("scrolls to and focuses the input on a request, but not for a request made before mounting", async () => {
     const scrolled = vi.fn();
     HTMLElement.prototype.scrollIntoView = scrolled;
