@@ -64,6 +64,7 @@ export function createInitializationDeps(
         Authentication.authPlatform = "reviewer";
       },
       signOut: () => Authentication.signOut(),
+      forgetAppleServiceToken: () => Authentication.forgetAppleServiceToken(),
       get email() {
         return Authentication.email;
       },

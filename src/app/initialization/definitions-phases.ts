@@ -47,8 +47,7 @@ export async function fetchDefinitions(state: ScreenInitializationState): Promis
     if (status >= 400) {
       if (code !== null && APPLE_TOKEN_CODES.has(code)) {
         log("Problem authenticating locally: " + code);
-        await deps.storage.setSetting(state.db, "appleEmail", null);
-        await deps.storage.setSetting(state.db, "appleToken", null);
+        await deps.auth.forgetAppleServiceToken();
         state._executePhase("sign-in-with-apple");
       } else if (code === "reviewer_not_enabled") {
         await deps.auth.signOut();

@@ -18,6 +18,11 @@ export interface InitAuthentication {
   signInWithApple(): Promise<boolean>;
   signInAsReviewer(): void;
   signOut(): Promise<void>;
+  /**
+   * Forgets the service's Apple token and e-mail wherever they are kept (device secure storage
+   * or settings), so the next Apple sign-in asks the platform again instead of reusing them.
+   */
+  forgetAppleServiceToken(): Promise<void>;
   readonly email: string | null;
   readonly firstName: string | null;
   readonly lastName: string | null;

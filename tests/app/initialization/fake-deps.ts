@@ -122,6 +122,11 @@ export function makeMachine(options: FakeOptions = {}) {
         calls.push("signInAsReviewer");
         platform = "reviewer";
       },
+      forgetAppleServiceToken: async () => {
+        calls.push("forgetAppleServiceToken");
+        (db ?? openedDb).settings.delete("appleEmail");
+        (db ?? openedDb).settings.delete("appleToken");
+      },
       signOut: async () => {
         calls.push("signOut");
         platform = null;
