@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer } from "react";
 import type { PackageInfo } from "../platform/package-info";
 import { getOnline } from "../service";
 import { AppNavigator } from "./navigation/app-navigator";
-import { createRouteTable } from "./navigation/route-table";
+import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
 import { AppThemeRefreshContext } from "./shell/app-theme-context";
 import { getThemeData, themeStyle } from "./shell/theme";
 
@@ -27,7 +27,12 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
   return (
     <IonApp style={themeStyle(theme)} data-theme={theme?.name ?? "default"}>
       <AppThemeRefreshContext.Provider value={refreshTheme}>
-        <AppNavigator routes={routes} initialRoute="/" initialArgs={{ packageInfo }} />
+        <AppNavigator
+          routes={routes}
+          initialRoute="/"
+          initialArgs={{ packageInfo }}
+          pinnedRoutes={PINNED_ROUTES}
+        />
       </AppThemeRefreshContext.Provider>
     </IonApp>
   );

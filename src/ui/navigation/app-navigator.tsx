@@ -12,16 +12,28 @@ interface AppNavigatorProps {
   routes: RouteTable;
   initialRoute?: RouteName;
   initialArgs?: RouteArgs;
+  /** Routes the back button cannot close. */
+  pinnedRoutes?: ReadonlySet<RouteName>;
 }
 
 /**
  * Renders the screen stack: every open screen stays mounted (it keeps its state while covered) and
  * only the top one is shown.
  */
-export function AppNavigator({ routes, initialRoute = "/", initialArgs = {} }: AppNavigatorProps) {
+export function AppNavigator({
+  routes,
+  initialRoute = "/",
+  initialArgs = {},
+  pinnedRoutes,
+}: AppNavigatorProps) {
   const [stack] = useState(
     () =>
-      new NavigationStack(new Set(Object.keys(routes) as RouteName[]), initialRoute, initialArgs),
+      new NavigationStack(
+        new Set(Object.keys(routes) as RouteName[]),
+        initialRoute,
+        initialArgs,
+        pinnedRoutes,
+      ),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useEffect(() => bindBackButton(stack), [stack]);

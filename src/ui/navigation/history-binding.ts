@@ -8,7 +8,7 @@ interface BackButtonEvent extends Event {
 
 /**
  * Maps the browser's back button and the device's hardware back button to "close the top screen
- * without a result". History only holds one marker entry while a screen is open above the first
+ * without a result" (a pinned screen stays; the marker is put back so the next press is caught). History only holds one marker entry while a screen is open above the first
  * one: the arguments live in memory, so there is nothing else worth writing into history.
  */
 export function bindBackButton(stack: NavigationStack, win: Window = window): () => void {
@@ -25,8 +25,7 @@ export function bindBackButton(stack: NavigationStack, win: Window = window): ()
   // Ionic raises this for Android's hardware button; priority 10 lets open overlays (100) close first.
   const onIonBackButton = (event: Event) => {
     (event as BackButtonEvent).detail.register(10, (processNextHandler) => {
-      if (stack.depth > 1) stack.back();
-      else processNextHandler();
+      if (!stack.back()) processNextHandler();
     });
   };
 

@@ -24,10 +24,15 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
   private readonly pushListeners = new Set<() => void>();
   private readonly popListeners = new Set<() => void>();
 
+  /**
+   * @param pinnedRoutes screens that only close themselves: the back button leaves them open
+   *   (the initialization overlay must finish, the home screen cannot work without its result).
+   */
   constructor(
     private readonly knownRoutes: ReadonlySet<RouteName>,
     initialRoute: RouteName = "/",
     initialArgs: RouteArgs = {},
+    private readonly pinnedRoutes: ReadonlySet<RouteName> = new Set(),
   ) {
     super();
     this.entries = [{ id: 0, route: initialRoute, args: initialArgs, resolve: () => {} }];
@@ -70,10 +75,11 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
     return true;
   };
 
-  /** The device or browser back button: the top screen closes without a result. */
+  /** The device or browser back button: the top screen closes without a result, unless pinned. */
   back = (): boolean => {
     const top = this.entries[this.entries.length - 1];
-    return top ? this.close(top.id, null) : false;
+    if (!top || this.pinnedRoutes.has(top.route)) return false;
+    return this.close(top.id, null);
   };
 
   /** Observes pushes and programmatic pops, for the history binding. */

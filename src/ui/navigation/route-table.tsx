@@ -6,6 +6,7 @@ import { ScreenInitialization } from "../screens/screen-initialization";
 import { ScreenLoadSheet } from "../screens/screen-load-sheet";
 import { ScreenMenuMain } from "../screens/screen-menu-main";
 import type { RouteTable } from "./app-navigator";
+import type { RouteName } from "./types";
 
 /** What the root component knows that routes may need beyond their argument map. */
 export interface AppRouteContext {
@@ -13,6 +14,12 @@ export interface AppRouteContext {
   /** The database handle opened at start-up (opaque to the UI). */
   db: unknown;
 }
+
+/**
+ * Screens only their own sequence may close: backing out of the initialization would leave the
+ * home screen without definitions.
+ */
+export const PINNED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(["load-overlay"]);
 
 /**
  * The five named routes. "/" receives {"packageInfo"} as its arguments; "load-overlay" shows the

@@ -44,4 +44,23 @@ describe("back buttons", () => {
     expect(press()).toBe(true);
     unbind();
   });
+
+  it("neither back button closes a pinned screen; the browser's marker is put back", () => {
+    const stack = new NavigationStack(ROUTES, "/", {}, new Set<RouteName>(["/menu"]));
+    const unbind = bindBackButton(stack);
+    void stack.push("/menu");
+    window.history.replaceState(null, "");
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(stack.depth).toBe(2);
+    expect((window.history.state as Record<string, unknown>)["tavoBackTrap"]).toBe(true);
+    let handler: ((next: () => void) => void) | null = null;
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: { register: (_p: number, h: typeof handler) => (handler = h) },
+      }),
+    );
+    handler!(() => {});
+    expect(stack.depth).toBe(2);
+    unbind();
+  });
 });

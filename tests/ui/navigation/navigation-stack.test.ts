@@ -47,6 +47,15 @@ describe("NavigationStack", () => {
     expect(stack.getSnapshot().map((e) => e.route)).toEqual(["/"]);
   });
 
+  it("the back button leaves a pinned screen open; only the screen itself closes it", async () => {
+    const stack = new NavigationStack(ROUTES, "/", {}, new Set<RouteName>(["load-overlay"]));
+    const overlay = stack.push("load-overlay");
+    expect(stack.back()).toBe(false);
+    expect(stack.getSnapshot().map((e) => e.route)).toEqual(["/", "load-overlay"]);
+    stack.pop({ db: "handle" });
+    await expect(overlay).resolves.toEqual({ db: "handle" });
+  });
+
   it("refuses a route name outside the table", async () => {
     const stack = new NavigationStack(ROUTES);
     await expect(stack.push("/settings" as RouteName)).rejects.toThrow(
