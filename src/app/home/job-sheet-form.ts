@@ -84,7 +84,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   isSaving = false;
   saveQueued = false;
 
-  private saveTimer: unknown = null;
+  private saveTimer: (() => void) | null = null;
   private runningSave: Promise<void> | null = null;
   private disposed = false;
   private snapshot: JobSheetFormSnapshot<TItem>;
@@ -241,16 +241,18 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     await this._saveForm();
   }
 
+  /** Restarts the zero-delay save timer: changes handled in one event cause one save. */
   _resetSaveTimer(): void {
+    this.log("Restting the save timer.");
     this.cancelSaveTimer();
-    this.saveTimer = this.timers.setTimeout(() => {
+    this.saveTimer = this.timers.schedule(() => {
       this.saveTimer = null;
       void this._saveForm();
-    }, 0);
+    });
   }
 
   private cancelSaveTimer(): void {
-    if (this.saveTimer !== null) this.timers.clearTimeout(this.saveTimer);
+    this.saveTimer?.();
     this.saveTimer = null;
   }
 

@@ -507,9 +507,11 @@ export class ScreenHomeController<
   async _onDrawerChanged(open: boolean): Promise<void> {
     if (!open && this._drawerCloseAction === "focus" && this._fieldToFocus) {
       const item = this._fieldToFocus;
-      focusItem(item);
+      // Scroll first: the list draws only the tiles near the view, and a tile must be drawn to
+      // take the focus.
       if (typeof item.scrollTagIndex === "number")
         await this.active?.scrollController.scrollToIndex(item.scrollTagIndex);
+      focusItem(item);
     }
   }
 

@@ -4,6 +4,11 @@
  * real waits.
  */
 export interface HomeTimers {
+  /**
+   * Runs `callback` as soon as the current event has been handled (before the browser draws the
+   * next frame); returns the function that cancels it. The form's zero-delay save timer.
+   */
+  schedule(callback: () => void): () => void;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   /** Resolves after `ms` milliseconds. */
@@ -14,6 +19,15 @@ export interface HomeTimers {
 
 /** The real clock. */
 export const systemTimers: HomeTimers = {
+  schedule: (callback) => {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) callback();
+    });
+    return () => {
+      cancelled = true;
+    };
+  },
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),

@@ -1,14 +1,25 @@
 import { IonButton } from "@ionic/react";
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
 import type { FormScrollController, JobSheetForm } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
 import { FieldTile } from "../tiles/field-tile";
 import { findTileElement } from "../tiles/tile-frame";
+import { recordRowHeight, rowAt, rowOffsets } from "./form-list-layout";
 import { WaitingView } from "./waiting-view";
 
-/** Tiles drawn in the first frame; the rest follow in chunks so the first fields show at once. */
-const FIRST_CHUNK = 40;
-const NEXT_CHUNK = 250;
+/** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
+const OVERSCAN = 1200;
 
 const MemoFieldTile = memo(function MemoFieldTile({ item }: { item: JobSheetFormFieldItem }) {
   return <FieldTile item={item} />;
@@ -36,52 +47,122 @@ export function JobSheetFormView({ form, scrollController, onFormElement }: JobS
   );
 }
 
-function FormList({
-  form,
-  items,
-  scrollController,
-  onFormElement,
-}: {
+interface FormListProps {
   form: JobSheetForm<JobSheetFormFieldItem>;
   items: readonly JobSheetFormFieldItem[];
   scrollController: FormScrollController;
   onFormElement?: ((element: HTMLElement | null) => void) | undefined;
-}) {
-  const container = useRef<HTMLDivElement | null>(null);
-  // A rebuild that must reopen at an offset draws everything at once, so the offset exists.
-  const [shown, setShown] = useState(() =>
-    scrollController.initialScrollOffset > 0 ? items.length : Math.min(items.length, FIRST_CHUNK),
-  );
-  const [submitting, setSubmitting] = useState(false);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+}
 
-  useEffect(() => {
-    if (shown >= items.length) return;
-    const handle = requestAnimationFrame(() =>
-      setShown((n) => Math.min(items.length, n + NEXT_CHUNK)),
+/**
+ * A windowed list: only the tiles near the visible part exist, so a 2,000-field sheet opens at
+ * once and typing never waits for thousands of inputs. Spacers stand in for the rest, with
+ * measured (or estimated) row heights.
+ */
+function FormList({ form, items, scrollController, onFormElement }: FormListProps) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const [layoutVersion, relayout] = useReducer((n: number) => n + 1, 0);
+  const rows = useMemo(
+    () => items.map((item) => ({ key: item.fieldIdWithSuffix, type: item.type })),
+    [items],
+  );
+  // Recomputed when a measured height changes; 2,000 additions are cheap.
+  const offsets = useMemo(() => rowOffsets(rows), [rows, layoutVersion]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [view, setView] = useState(() => ({
+    top: scrollController.initialScrollOffset,
+    height: 1000,
+  }));
+  const [submitting, setSubmitting] = useState(false);
+
+  const readView = useCallback(() => {
+    const element = container.current;
+    if (!element) return;
+    const next = { top: element.scrollTop, height: element.clientHeight || 1000 };
+    setView((previous) =>
+      previous.top === next.top && previous.height === next.height ? previous : next,
     );
-    return () => cancelAnimationFrame(handle);
-  }, [shown, items.length]);
+  }, []);
+
+  const first = rowAt(offsets, Math.max(0, view.top - OVERSCAN));
+  const last = Math.min(rows.length, rowAt(offsets, view.top + view.height + OVERSCAN) + 1);
+
+  // Measure rendered rows; a changed height re-lays out on the next frame.
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === "undefined") return null;
+    let frame = 0;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset["rowKey"];
+        if (key && recordRowHeight(key, (entry.target as HTMLElement).offsetHeight)) changed = true;
+      }
+      if (changed && !frame) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          relayout();
+        });
+      }
+    });
+  }, []);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const rowRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
 
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
     element.scrollTop = scrollController.initialScrollOffset;
-    return scrollController.attach({
+    readView();
+    const detach = scrollController.attach({
       getScrollOffset: () => element.scrollTop,
       scrollToIndex: async (index) => {
-        if (shownRef.current < items.length) {
-          setShown(items.length);
+        // Jump to the row's estimated place, draw it, then correct by its real position.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          const tile = findTileElement(element, index);
+          if (tile) {
+            const delta = tile.getBoundingClientRect().top - element.getBoundingClientRect().top;
+            if (Math.abs(delta) < 1) return;
+            element.scrollTop += delta;
+          } else {
+            element.scrollTop = offsetsRef.current[index] ?? 0;
+          }
+          flushSync(readView);
           await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
         }
-        const tile = findTileElement(element, index);
-        if (tile)
-          element.scrollTop +=
-            tile.getBoundingClientRect().top - element.getBoundingClientRect().top;
       },
     });
-  }, [scrollController, items.length]);
+    return detach;
+  }, [scrollController, readView]);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        readView();
+      });
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    window.addEventListener("resize", onScroll);
+    return () => {
+      cancelAnimationFrame(frame);
+      element.removeEventListener("scroll", onScroll);
+      window.removeEventListener("resize", onScroll);
+    };
+  }, [readView]);
 
   const setContainer = (element: HTMLDivElement | null) => {
     container.current = element;
@@ -97,37 +178,45 @@ function FormList({
     }
   };
 
+  const total = offsets[rows.length] ?? 0;
   return (
     <form
       className="job-sheet-form"
       noValidate
       onSubmit={(event) => event.preventDefault()}
-      style={{ height: "100%", display: "flex", justifyContent: "center" }}
+      style={{ height: "100%" }}
     >
       <div
         ref={setContainer}
         className="job-sheet-form-list"
         data-testid="job-sheet-form-list"
-        style={{
-          width: "100%",
-          maxWidth: 720,
-          height: "100%",
-          overflowY: "scroll",
-          padding: "16px 12px",
-          boxSizing: "border-box",
-          scrollbarGutter: "stable",
-        }}
+        style={{ height: "100%", overflowY: "scroll", boxSizing: "border-box", padding: "16px 0" }}
       >
-        {items.slice(0, shown).map((item) => (
-          <MemoFieldTile key={item.fieldIdWithSuffix} item={item} />
-        ))}
-        {shown >= items.length && (
+        <div style={{ maxWidth: 720, margin: "0 auto", padding: "0 12px" }}>
+          <div aria-hidden="true" style={{ height: offsets[first] ?? 0, overflowAnchor: "none" }} />
+          {items.slice(first, last).map((item) => (
+            <div
+              key={item.fieldIdWithSuffix}
+              ref={rowRef}
+              data-row-key={item.fieldIdWithSuffix}
+              style={{ display: "flow-root" }}
+            >
+              <MemoFieldTile item={item} />
+            </div>
+          ))}
+          <div
+            aria-hidden="true"
+            style={{
+              height: Math.max(0, total - (offsets[last] ?? total)),
+              overflowAnchor: "none",
+            }}
+          />
           <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
             <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
               Submit
             </IonButton>
           </div>
-        )}
+        </div>
       </div>
     </form>
   );

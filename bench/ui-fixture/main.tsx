@@ -1,0 +1,207 @@
+/**
+ * Browser fixture of the form-list benchmark: the real home controller, storage worker and form
+ * list on the synthetic 2,000-item form, with timing hooks the benchmark reads from `window`.
+ */
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
+import { useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../../src/app/home";
+import { setEngineLogWriter, type JobSheetFormFieldItem } from "../../src/engine";
+import {
+  JobSheetSaved,
+  openAppDatabase,
+  setDefaultSqliteDriver,
+  type Database,
+} from "../../src/storage";
+import { createWebDriver } from "../../src/storage/sqlite/web-driver";
+import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
+import { createFieldItemPlatform } from "../../src/ui/tiles";
+import { syntheticDefinitions } from "./synthetic-form";
+
+type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
+
+interface SaveRecord {
+  /** Length of the typed field's value in the saved row. */
+  length: number;
+  value: string;
+  /** When the row was handed to the database, and when the write came back. */
+  start: number;
+  end: number;
+}
+
+const saves: SaveRecord[] = [];
+const keys: { time: number; delay: number }[] = [];
+const inputs: number[] = [];
+const TYPED_KEY = "t_text";
+
+function typedValue(fields: string): string {
+  const entry = fields.split(",").find((e) => e.startsWith(`${TYPED_KEY}=`));
+  return entry ? entry.slice(TYPED_KEY.length + 1) : "";
+}
+
+function BenchPage({ home }: { home: Home }) {
+  const snapshot = useSyncExternalStore(home.subscribe, () => home.getSnapshot());
+  return (
+    <IonApp>
+      <div className="ion-page">
+        <IonContent scrollY={false}>
+          {snapshot.form && snapshot.scrollController && (
+            <JobSheetFormView
+              key={snapshot.formKey}
+              form={snapshot.form}
+              scrollController={snapshot.scrollController}
+            />
+          )}
+        </IonContent>
+      </div>
+    </IonApp>
+  );
+}
+
+function nextPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  );
+}
+
+async function waitFor(selector: string): Promise<number> {
+  while (!document.querySelector(selector)) await new Promise((r) => requestAnimationFrame(r));
+  return nextPaint();
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  setEngineLogWriter(() => {});
+  const quiet = console.log;
+  console.log = () => {};
+  setDefaultSqliteDriver(createWebDriver());
+  const db = await openAppDatabase({ name: "ui-bench.db" });
+  const defs = syntheticDefinitions();
+  const base = createHomeDeps({
+    itemPlatform: createFieldItemPlatform(),
+    getApplicationDocumentsDirectory: async () => "/",
+  });
+  const deps = {
+    ...base,
+    log: () => {},
+    writeSheetRow: async (database: Database, row: SheetRowValues) => {
+      const value = typedValue(row.fields);
+      const start = performance.now();
+      await base.writeSheetRow(database, row);
+      saves.push({ length: value.length, value, start, end: performance.now() });
+    },
+  };
+  const navigator = {
+    push: (route: string) =>
+      route === "load-overlay"
+        ? Promise.resolve({ db, ...defs, tech_info: new Map(), notifications: [] })
+        : new Promise<null>(() => {}),
+  };
+  const home: Home = new ScreenHomeController(deps, navigator, {
+    version: "bench",
+    buildNumber: "0",
+  });
+  await home._initAsync();
+  await db.insert(
+    "sheets",
+    {
+      uuid: "bench-sheet",
+      customer: "bench",
+      form: "synthetic",
+      fields: defs.fieldsText,
+      timestamps: "",
+      created_timestamp: Date.now(),
+      modified_timestamp: Date.now(),
+      submitted: 0,
+      submitted_timestamp: null,
+      favorite: 0,
+    },
+    { conflictAlgorithm: "replace" },
+  );
+  document.addEventListener("input", () => inputs.push(performance.now()), { capture: true });
+  document.addEventListener(
+    "keydown",
+    (event) => keys.push({ time: event.timeStamp, delay: performance.now() - event.timeStamp }),
+    { capture: true },
+  );
+  createRoot(document.getElementById("root")!).render(<BenchPage home={home} />);
+  console.log = quiet;
+
+  Object.assign(window, {
+    uiBench: {
+      expectedItems: defs.expectedItems,
+      /** Opens the sheet; times to the first painted field and to the painted "Submit" entry. */
+      async open() {
+        home._clearSheet();
+        await nextPaint();
+        const start = performance.now();
+        const sheet = JobSheetSaved.fromMap({
+          uuid: "bench-sheet",
+          customer: "bench",
+          form: "synthetic",
+          created_timestamp: 1,
+          modified_timestamp: 1,
+        });
+        const loading = home._loadSheet(sheet);
+        const first = await waitFor('[data-scroll-tag-index="0"]');
+        const interactive = await waitFor(".job-sheet-form-submit");
+        await loading;
+        return {
+          firstField: first - start,
+          interactive: interactive - start,
+          tiles: document.querySelectorAll("[data-scroll-tag-index]").length,
+        };
+      },
+      /** Mean time of serializing every item (fields and timestamps texts) for one save. */
+      serializeCost() {
+        const items = home.getSnapshot().form!._fieldItems;
+        const start = performance.now();
+        for (let i = 0; i < 50; i++) {
+          home._serializeFields(items);
+          home._serializeTimestamps(items);
+        }
+        return (performance.now() - start) / 50;
+      },
+      reset() {
+        saves.length = 0;
+        keys.length = 0;
+      },
+      results() {
+        return { saves: [...saves], keys: [...keys], inputs: [...inputs] };
+      },
+      /** The floor with the pauses of typing between writes. */
+      async floorSpaced(runs: number, gap: number) {
+        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await new Promise((r) => setTimeout(r, gap));
+          const start = performance.now();
+          await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+          times.push(performance.now() - start);
+        }
+        return { times };
+      },
+      /** One bare INSERT OR REPLACE of the last saved row through the same worker. */
+      async floor(runs: number) {
+        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const start = performance.now();
+          await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+          times.push(performance.now() - start);
+        }
+        return {
+          times,
+          rowBytes: String(row?.["fields"] ?? "").length + String(row?.["timestamps"] ?? "").length,
+        };
+      },
+    },
+  });
+  document.body.dataset["ready"] = "1";
+}
+
+void main();

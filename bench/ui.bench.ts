@@ -1,0 +1,168 @@
+/**
+ * The job sheet form in Chromium with a persistent profile (OPFS as a phone has it): opening the
+ * 2,000-item synthetic form (first painted field, fully interactive list) and the latency from a
+ * keystroke to the row written by the storage worker, beside one bare INSERT OR REPLACE of the
+ * same row through the same worker.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, preview } from "vite";
+import react from "@vitejs/plugin-react";
+import { launchPersistent } from "../e2e/browser";
+import { formatMs, median, report } from "./lib";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const KEYSTROKES = 200;
+const OPEN_RUNS = 5;
+const FLOOR_RUNS = 100;
+
+interface OpenTiming {
+  firstField: number;
+  interactive: number;
+  tiles: number;
+}
+interface Results {
+  saves: { length: number; value: string; start: number; end: number }[];
+  keys: { time: number; delay: number }[];
+  inputs: number[];
+}
+
+type BenchApi = {
+  expectedItems: number;
+  open(): Promise<OpenTiming>;
+  reset(): void;
+  results(): Results;
+  floor(runs: number): Promise<{ times: number[]; rowBytes: number }>;
+  floorSpaced(runs: number, gap: number): Promise<{ times: number[] }>;
+  serializeCost(): number;
+};
+
+function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
+  return page.evaluate((source) => {
+    const api = (window as unknown as { uiBench: BenchApi }).uiBench;
+    return (0, eval)(source)(api);
+  }, `(${fn.toString()})`) as Promise<T>;
+}
+
+export default async function uiBenchmark(): Promise<void> {
+  // A production build, as the app ships: development React is several times slower.
+  const outDir = mkdtempSync(join(tmpdir(), "tavo-ui-bench-"));
+  const root = join(here, "ui-fixture");
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [react()],
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const { context, userDataDir } = await launchPersistent();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
+
+    // Opening: one warm-up (module and WASM caches), then the median of the runs.
+    const opens: OpenTiming[] = [];
+    for (let i = 0; i <= OPEN_RUNS; i++) {
+      const timing = await call(page, (api) => api.open());
+      if (i > 0) opens.push(timing);
+    }
+    const expected = await call(page, (api) => api.expectedItems);
+    const firstField = median(opens.map((o) => o.firstField));
+    const interactive = median(opens.map((o) => o.interactive));
+    report("ui: open 2,000-item form, first field painted", {
+      median: formatMs(firstField),
+      target: "< 300 ms",
+      ok: firstField < 300 ? "yes" : "NO",
+    });
+    report("ui: open 2,000-item form, fully interactive", {
+      median: formatMs(interactive),
+      tiles: `${opens[0]!.tiles}/${expected}`,
+    });
+
+    // Typing: 200 keystrokes into the first text field, each followed by its save.
+    const text = Array.from(
+      { length: KEYSTROKES },
+      (_, i) => "abcdefghijklmnopqrstuvwxyz"[i % 26],
+    ).join("");
+    const box = page.locator('[data-field-key="t_text"] input').first();
+    await box.click();
+    await call(page, (api) => api.reset());
+    await page.keyboard.type(text, { delay: 25 });
+    await page.waitForTimeout(1000);
+    const { saves, keys } = await call(page, (api) => api.results());
+
+    const latencies: number[] = [];
+    const toSaveStart: number[] = [];
+    const writes: number[] = [];
+    keys.forEach((key, i) => {
+      const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
+      if (!save) return;
+      latencies.push(save.end - key.time);
+      toSaveStart.push(save.start - key.time);
+      writes.push(save.end - save.start);
+    });
+    const ordered = saves.every((s, i) => i === 0 || s.length >= saves[i - 1]!.length);
+    const prefixes = saves.every((s) => text.startsWith(s.value));
+    const complete = saves.at(-1)?.value === text && latencies.length === KEYSTROKES;
+    const maxDelay = Math.max(...keys.map((k) => k.delay));
+
+    const floor = await call(page, (api) => api.floor(100));
+    const floorMedian = median(floor.times);
+    const spaced = await call(page, (api) => api.floorSpaced(50, 25));
+    const serialize = await call(page, (api) => api.serializeCost());
+    const keystroke = median(latencies);
+    const ratio = keystroke / floorMedian;
+    report("ui: bare INSERT OR REPLACE of the row (floor)", {
+      median: formatMs(floorMedian),
+      rowKB: (floor.rowBytes / 1024).toFixed(1),
+      runs: FLOOR_RUNS,
+    });
+    report("ui: the same insert, one every 25 ms", { median: formatMs(median(spaced.times)) });
+    report("ui: serialize the 2,000 items of one save", { mean: formatMs(serialize) });
+    report("ui: keystroke to row saved", {
+      median: formatMs(keystroke),
+      p95: formatMs(
+        [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.95)] ?? NaN,
+      ),
+      ratio: `${ratio.toFixed(2)}x floor`,
+      target: "<= 3x",
+      ok: ratio <= 3 ? "yes" : "NO",
+    });
+    report("ui: keystroke to row handed to the worker", {
+      median: formatMs(median(toSaveStart)),
+      write: formatMs(median(writes)),
+    });
+    report("ui: keystrokes lost or reordered", {
+      keystrokes: keys.length,
+      saves: saves.length,
+      inOrder: ordered && prefixes ? "yes" : "NO",
+      allSaved: complete ? "yes" : "NO",
+    });
+    report("ui: largest input event delay while saving", {
+      max: formatMs(maxDelay),
+      target: "<= 50 ms",
+      ok: maxDelay <= 50 ? "yes" : "NO",
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
