@@ -39,7 +39,8 @@ export {
   type ConditionalOperator,
   type FieldValues,
 } from "./form/conditional-control";
-export type { FormSectionGenerateOptions } from "./form/section-walk";
+/** The most repetitions a repeatable section shows, whatever its stored count says. */
+export { MAX_REPETITIONS, type FormSectionGenerateOptions } from "./form/section-walk";
 
 /** The generator and its type table (type string to item type). */
 export {

@@ -107,6 +107,19 @@ describe("JobSheetFormFieldItem", () => {
     expect(changes).toEqual(["x"]);
   });
 
+  it("ignores focus reports of a stale tile after dispose, also when it never had the focus", () => {
+    const changes: unknown[] = [];
+    const { items } = build("t", fields, null);
+    const item = new FormFieldText(items[0]!.field, "x", (value) => changes.push(value), null);
+    expect(item.getSnapshot().focusRequest).toBe(0);
+    item.dispose();
+    item.onFocus();
+    item.onBlur();
+    item.requestFocus();
+    expect(changes).toEqual([]);
+    expect(item.getSnapshot().focusRequest).toBe(0);
+  });
+
   it("offers the label as rich text with a required marker", () => {
     const { items } = build("t*", fields, null);
     expect(items[0]!.getLabelAsRichText({ fontSize: 20, fontWeight: "bold" })).toMatchObject({

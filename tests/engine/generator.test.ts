@@ -7,6 +7,8 @@ import { FormFieldText } from "../../src/engine/items/form-field-text";
 import { FormFieldTypeNotFoundError } from "../../src/engine/items/form-field-type-not-found-error";
 import type { JobSheetFormFieldItem } from "../../src/engine/items/job-sheet-form-field-item";
 import { fieldItemTypes } from "../../src/engine/form/field-item-type-table";
+import { MAX_REPETITIONS } from "../../src/engine/form/section-walk";
+import { setEngineLogWriter } from "../../src/engine/engine-log";
 import { build, defs, outline, templates, values } from "./fixtures";
 
 const fields = defs([
@@ -128,6 +130,35 @@ describe("generator: worked examples", () => {
       values({ n: "1", m: "1", count_1: "2", count: "9" }),
     ).items;
     expect(keyed(deep)).toEqual(["c_1_1_1", "c_1_1_2"]);
+  });
+
+  it.each([
+    ["100000", "n is 100000"],
+    ["99999999999999999999", "n is 99999999999999999999"],
+  ])("caps a count of %s at the maximum and says so, leaving the count as stored", (n, logged) => {
+    const lines: string[] = [];
+    setEngineLogWriter((line) => lines.push(line));
+    try {
+      const { items } = build("n,[n](b),c", fields, values({ n }));
+      expect(items).toHaveLength(MAX_REPETITIONS + 2);
+      expect(items[0]!.value).toBe(n);
+      expect(items.at(-2)!.fieldIdWithSuffix).toBe(`b_${MAX_REPETITIONS}`);
+      expect(items.map((item) => item.scrollTagIndex)).toEqual(items.map((_, i) => i));
+      expect(lines).toEqual([
+        `Repeatable section count ${logged}; showing only the first ${MAX_REPETITIONS} repetitions.`,
+      ]);
+    } finally {
+      setEngineLogWriter(() => {});
+    }
+  });
+
+  it("caps a nested count read under its repetition's suffix", () => {
+    const { items } = build("[n]([m](b))", fields, values({ n: "1", m_1: "5000" }));
+    expect(items).toHaveLength(MAX_REPETITIONS);
+    expect(items.at(-1)!.fieldIdWithSuffix).toBe(`b_1_${MAX_REPETITIONS}`);
+    expect(build("[n](b)", fields, values({ n: String(MAX_REPETITIONS) })).items).toHaveLength(
+      MAX_REPETITIONS,
+    );
   });
 
   it("keeps earlier repetitions' values when the count grows", () => {

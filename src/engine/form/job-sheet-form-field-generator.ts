@@ -110,23 +110,11 @@ export class JobSheetFormFieldGenerator {
   }
 
   private metaValues(key: string, rawValue: string | null): Map<string, string | null> | null {
-    if (rawValue === null || !rawValue.startsWith("!")) return null;
-    const result = new Map<string, string | null>();
-    for (const row of rawValue.slice(1).split(",")) {
-      const rowKey = `${key}.${row}`;
-      result.set(rowKey, textOrNull(this.values?.get(rowKey)));
-    }
-    return result;
+    return rowEntries(key, rawValue, (rowKey) => textOrNull(this.values?.get(rowKey)));
   }
 
   private metaTimestamps(key: string, timestamp: string | null): Map<string, number | null> | null {
-    if (timestamp === null || !timestamp.startsWith("!")) return null;
-    const result = new Map<string, number | null>();
-    for (const row of timestamp.slice(1).split(",")) {
-      const rowKey = `${key}.${row}`;
-      result.set(rowKey, parseInteger(this.loadedTimestamps?.get(rowKey)));
-    }
-    return result;
+    return rowEntries(key, timestamp, (rowKey) => parseInteger(this.loadedTimestamps?.get(rowKey)));
   }
 
   private changeCallback(parsedField: ParsedField): FieldChangeCallback {
@@ -147,6 +135,21 @@ export class JobSheetFormFieldGenerator {
         validation: options?.validation ?? null,
       });
   }
+}
+
+/** Rows of a list field whose stored text is "!row1,row2": key.row to what `read` finds there. */
+function rowEntries<T>(
+  key: string,
+  summary: string | null,
+  read: (rowKey: string) => T,
+): Map<string, T> | null {
+  if (summary === null || !summary.startsWith("!")) return null;
+  const result = new Map<string, T>();
+  for (const row of summary.slice(1).split(",")) {
+    const rowKey = `${key}.${row}`;
+    result.set(rowKey, read(rowKey));
+  }
+  return result;
 }
 
 // Stored values are texts; a number or flag that slipped into a map is read as its text.

@@ -1,5 +1,6 @@
 import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-template-definition";
 import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-types";
+import { engineLog } from "../engine-log";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import type { FieldItemPlatform } from "../items/device-services";
 import { parseInteger } from "../value-text";
@@ -38,6 +39,13 @@ export interface SectionWalkArguments {
 }
 
 const EMPTY_VALUES: FieldValues = new Map();
+
+/**
+ * The most repetitions one repeatable section shows. A mistyped count (100000 instead of 10)
+ * would otherwise build that many repetitions on every opening of the sheet and freeze the app
+ * before the technician could correct it; the stored count itself is left as typed.
+ */
+export const MAX_REPETITIONS = 200;
 
 /** Items of a section and every section below it, in display order, indexed without gaps. */
 export function walkSection(
@@ -110,7 +118,8 @@ export function walkSection(
 
 /**
  * The number of repetitions: the integer under the control key, read with the enclosing
- * repetitions' suffixes first (innermost level first), the bare control key last; 0 otherwise.
+ * repetitions' suffixes first (innermost level first), the bare control key last; 0 otherwise,
+ * and at most `MAX_REPETITIONS`.
  */
 export function repetitionCount(
   controlString: string,
@@ -124,5 +133,11 @@ export function repetitionCount(
     const stored = values.get(key);
     if (stored !== null && stored !== undefined) break;
   }
-  return parseInteger(values.get(key)) ?? 0;
+  const stored = values.get(key);
+  const count = parseInteger(stored) ?? 0;
+  if (count <= MAX_REPETITIONS) return count;
+  engineLog(
+    `Repeatable section count ${key} is ${String(stored)}; showing only the first ${MAX_REPETITIONS} repetitions.`,
+  );
+  return MAX_REPETITIONS;
 }

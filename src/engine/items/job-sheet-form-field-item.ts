@@ -185,7 +185,10 @@ export abstract class JobSheetFormFieldItem<
   }
 
   dispose(): void {
-    this.focusNode?.dispose();
+    // An item that never took the focus gets no handle now: null keeps a stale tile's focus
+    // reports from creating one and reporting changes to a form that is gone.
+    if (this.focusHandle) this.focusHandle.dispose();
+    else this.focusHandle = null;
   }
 
   getSnapshot(): TSnapshot {
@@ -196,7 +199,7 @@ export abstract class JobSheetFormFieldItem<
       isRequired: this.field.isRequired,
       error: this.errorText(),
       scrollTagIndex: this.scrollTagIndex,
-      focusRequest: this.focusNode?.focusRequest ?? 0,
+      focusRequest: this.focusHandle?.focusRequest ?? 0,
       timestamp: this.timestamp,
     });
     return this.snapshot;
