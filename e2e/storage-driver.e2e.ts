@@ -160,6 +160,8 @@ describe.each([
     expect(await call("files")).toEqual({
       listed: ["/documents/s1_p1.jpg", "/documents/s1_p1_full.jpg"],
       read: [1, 2, 3],
+      blobBytes: [1, 2, 3],
+      missingBlob: "NotFoundError",
       deleted: 1,
       left: ["/documents/s2_p1.jpg"],
       cameraKept: false,

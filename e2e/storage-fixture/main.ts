@@ -143,6 +143,12 @@ const fixture = {
     await files.write("/camera/shot.jpg", bytes);
     const listed = await files.list(joinPath(dir, "s1_"));
     const read = [...(await files.read(joinPath(dir, "s1_p1.jpg")))];
+    const blob = await files.openBlob(joinPath(dir, "s1_p1.jpg"));
+    const blobBytes = [...new Uint8Array(await blob.arrayBuffer())];
+    const missingBlob = await files.openBlob(joinPath(dir, "none.jpg")).then(
+      () => "opened",
+      (error: Error) => error.name,
+    );
     await database.insert("sheets", { uuid: "s1", fields: "photos=p1|file:///camera/shot.jpg" });
     const deleted = await new JobSheetSaved({ uuid: "s1" }).delete({
       db: database,
@@ -152,6 +158,8 @@ const fixture = {
     return {
       listed,
       read,
+      blobBytes,
+      missingBlob,
       deleted,
       left: await files.list(joinPath(dir, "s")),
       cameraKept: await files.exists("/camera/shot.jpg"),

@@ -150,7 +150,7 @@ export async function installSpecialProject(
 /**
  * The first record whose `column` equals `value` (exact text comparison), or null. The column
  * is matched the way installation named it, so a key field with apostrophes still finds its
- * column.
+ * column. A column the record did not have reads as "".
  */
 export async function getSpecialProjectEntry(
   db: Database | null,
@@ -169,7 +169,8 @@ export async function getSpecialProjectEntry(
   );
   const row = result.rows[0];
   if (!row) return null;
-  return new Map(result.columns.map((columnName, i) => [columnName, String(row[i])]));
+  // A record without a column stores NULL there; autofill must clear the field, not write "null".
+  return new Map(result.columns.map((columnName, i) => [columnName, String(row[i] ?? "")]));
 }
 
 /** True when the project's lookup table can be read. */

@@ -46,4 +46,13 @@ describe("Node file store", () => {
     expect(await store.exists(joinPath(dir, "u1_a.jpg"))).toBe(false);
     expect(await store.list(join(documents, "missing", "x"))).toEqual([]);
   });
+
+  it("opens a file as a Blob and fails for a missing one", async () => {
+    const path = joinPath(await store.documentsDirectory(), "blob.jpg");
+    await store.write(path, new Uint8Array([7, 8, 9]));
+    const blob = await store.openBlob(path);
+    expect(blob.size).toBe(3);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+    await expect(store.openBlob(joinPath(documents, "never-there.jpg"))).rejects.toThrow(/ENOENT/);
+  });
 });

@@ -128,6 +128,13 @@ describe("installSpecialProject", () => {
       { SKU: "B2", Name: "Nut" },
       { SKU: "C3", Name: null },
     ]);
+    // Autofill writes every returned column into the form: a missing one must not become "null".
+    expect(await getSpecialProjectEntry(db, "mixed", "SKU", "C3")).toEqual(
+      new Map([
+        ["SKU", "C3"],
+        ["Name", ""],
+      ]),
+    );
   });
 
   it.each([

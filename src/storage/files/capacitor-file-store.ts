@@ -1,4 +1,5 @@
 /** The file store on a device, through Capacitor's Filesystem plugin. */
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { joinPath, splitPath, type FileStore } from "./file-store";
 
@@ -24,6 +25,13 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 export function createCapacitorFileStore(): FileStore {
   let documents: Promise<string> | null = null;
+  // Reads through the bridge hold the file twice (base64 text and bytes), so they never overlap.
+  let bridgeReads: Promise<unknown> = Promise.resolve();
+  const readThroughBridge = (path: string): Promise<Uint8Array> => {
+    const next = bridgeReads.then(() => store.read(path));
+    bridgeReads = next.catch(() => undefined);
+    return next;
+  };
   const store: FileStore = {
     documentsDirectory() {
       documents ??= Filesystem.getUri({ directory: Directory.Documents, path: "" }).then(
@@ -44,6 +52,16 @@ export function createCapacitorFileStore(): FileStore {
       return typeof data === "string"
         ? base64ToBytes(data)
         : new Uint8Array(await data.arrayBuffer());
+    },
+    async openBlob(path) {
+      // The web view serves local files itself, so their bytes never cross the bridge.
+      try {
+        const response = await fetch(Capacitor.convertFileSrc(uriOf(path)));
+        if (response.ok) return await response.blob();
+      } catch {
+        // Not served by this web view: read through the plugin instead.
+      }
+      return new Blob([(await readThroughBridge(path)) as Uint8Array<ArrayBuffer>]);
     },
     async write(path, data) {
       await Filesystem.writeFile({ path: uriOf(path), data: bytesToBase64(data), recursive: true });

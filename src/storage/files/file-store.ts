@@ -8,6 +8,11 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** The file's bytes; fails when it does not exist. */
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that reads its bytes when they are consumed (disk-backed where the
+   * platform allows), so uploads can stream large photos; fails when the file does not exist.
+   */
+  openBlob(path: string): Promise<Blob>;
   /** Creates or replaces the file (and any missing parent directories). */
   write(path: string, data: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;

@@ -1,4 +1,5 @@
 /** The file store on Node's filesystem (tests and tools). */
+import { openAsBlob } from "node:fs";
 import { access, copyFile, mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { joinPath, splitPath, type FileStore } from "./file-store";
@@ -19,6 +20,11 @@ export function createNodeFileStore(options: { documentsDirectory: string }): Fi
     },
     async read(path) {
       return new Uint8Array(await readFile(path));
+    },
+    async openBlob(path) {
+      // openAsBlob's own failure names neither the path nor the cause.
+      await access(path);
+      return openAsBlob(path);
     },
     async write(path, data) {
       await mkdir(dirname(path), { recursive: true });

@@ -58,6 +58,9 @@ export function createOpfsFileStore(options: { documentsDirectory?: string } = {
       const blob = await (await file(path, false)).getFile();
       return new Uint8Array(await blob.arrayBuffer());
     },
+    async openBlob(path) {
+      return (await file(path, false)).getFile();
+    },
     async write(path, data) {
       const writable = await (await file(path, true)).createWritable();
       await writable.write(data as Uint8Array<ArrayBuffer>);
