@@ -29,11 +29,14 @@ export interface FieldRecord {
 /** A technician's record: text values, always with "Email". */
 export type TechnicianInfo = Record<string, string> & { Email: string };
 
-/** A lookup table attached to forms; the first column of the first record is the key. */
+/**
+ * A lookup table attached to forms; the first column of the first record is the key. Records are
+ * Maps because their column order is data (a plain object would put a column "12" first).
+ */
 export interface SpecialProjectData {
   id: string;
   version: string;
-  records: Record<string, string>[];
+  records: ReadonlyMap<string, string>[];
 }
 
 /** Everything the service hands out: definitions, technicians and special projects. */

@@ -3,13 +3,14 @@ export interface ServiceResponse {
   status: number;
   code: string;
   message: string;
-  data: Record<string, unknown>;
+  /** A `Map` inside is sent in its entry order. */
+  data: Record<string, unknown> | ReadonlyMap<string, unknown>;
 }
 
 /** A successful answer; `code` defaults to "success". */
 export function success(
   message: string,
-  data: Record<string, unknown> = {},
+  data: ServiceResponse["data"] = {},
   code = "success",
 ): ServiceResponse {
   return { status: 200, code, message, data };

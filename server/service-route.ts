@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { discardUploads, readMultipart, type UploadedPart } from "./multipart-body";
+import { encodeOrderedJson } from "./ordered-json";
 import { parseQuery } from "./query-string";
 import type { ServiceContext } from "./service-context";
 import { failure, ServiceRefusal, type ServiceResponse } from "./service-response";
@@ -29,7 +30,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function sendResponse(reply: FastifyReply, response: ServiceResponse): FastifyReply {
   return reply
     .code(response.status >= 100 && response.status <= 599 ? response.status : 200)
-    .send(response);
+    .type("application/json; charset=utf-8")
+    .send(encodeOrderedJson(response));
 }
 
 function sendFault(

@@ -43,10 +43,10 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
       const project = ctx.data.specialProjects.find((p) => p.id === id);
       if (!project)
         refuse(404, "special_project_not_found", `There is no special project "${id}".`);
-      const records: Record<string, Record<string, string>> = {};
+      const records = new Map<string, ReadonlyMap<string, string>>();
       for (const record of project.records) {
-        const key = Object.values(record)[0];
-        if (key !== undefined) records[key] = record;
+        const key = record.values().next().value;
+        if (key !== undefined) records.set(key, record);
       }
       return success("Special project definitions sent.", records);
     }),

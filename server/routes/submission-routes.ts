@@ -128,7 +128,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
         }
       }
       const base = requestBaseUrl(ctx, request);
-      const fileUrls: Record<string, string> = {};
+      // In the order received: the app joins the URLs of one field in this order.
+      const fileUrls = new Map<string, string>();
       for (const file of files) {
         const id = randomUUID();
         const filename = safeFilename(file.filename);
@@ -144,7 +145,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
           technician: identity.email,
           receivedAt: ctx.now(),
         });
-        fileUrls[file.field] = `${base}/files/${id}/${encodeURIComponent(filename)}`;
+        fileUrls.set(file.field, `${base}/files/${id}/${encodeURIComponent(filename)}`);
       }
       return success("The files were stored.", { fileUrls, submissionFiles: announced ?? [] });
     }),

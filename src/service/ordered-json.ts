@@ -1,3 +1,5 @@
+import { FormatException } from "./service-exception";
+
 /**
  * JSON text of a value in which `Map`s are written as objects in their own entry order. Plain
  * objects would move integer-like keys ("12") to the front, which changes what the service sees.
@@ -19,4 +21,114 @@ export function encodeOrderedJson(value: unknown): string {
     return `{${entries.join(",")}}`;
   }
   return JSON.stringify(value ?? null);
+}
+
+/** A decoded JSON value whose objects are `Map`s in the order of the text. */
+export type OrderedJson = null | boolean | number | string | OrderedJson[] | OrderedJsonObject;
+export type OrderedJsonObject = Map<string, OrderedJson>;
+
+const WHITESPACE = /[ \t\n\r]*/y;
+// JSON forbids raw control characters inside a text.
+// eslint-disable-next-line no-control-regex
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const LITERAL = /true|false|null/y;
+const PREVIEW = 200;
+
+/**
+ * Decodes JSON text with every object as a `Map` in the order its keys appear, so that keys such
+ * as "12" keep their place (a plain object lists integer-like keys first, in numeric order). A
+ * repeated key keeps its first place and its last value, as `JSON.parse` does. Text that is not
+ * JSON is a `FormatException` with the offset of the fault.
+ */
+export function decodeOrderedJson(text: string): OrderedJson {
+  let position = 0;
+
+  const fail = (what: string): never => {
+    throw new FormatException(
+      `The service answer is not valid JSON (${what} at position ${position}).`,
+      position,
+      text.slice(0, PREVIEW),
+    );
+  };
+  const skipWhitespace = () => {
+    WHITESPACE.lastIndex = position;
+    WHITESPACE.exec(text);
+    position = WHITESPACE.lastIndex;
+  };
+  const token = (pattern: RegExp): string | null => {
+    pattern.lastIndex = position;
+    const match = pattern.exec(text);
+    if (!match) return null;
+    position = pattern.lastIndex;
+    return match[0];
+  };
+  const expect = (char: string) => {
+    skipWhitespace();
+    if (text[position] !== char) fail(`expected "${char}"`);
+    position += 1;
+  };
+
+  const value = (): OrderedJson => {
+    skipWhitespace();
+    const char = text[position];
+    if (char === "{") {
+      position += 1;
+      const object: OrderedJsonObject = new Map();
+      skipWhitespace();
+      if (text[position] === "}") {
+        position += 1;
+        return object;
+      }
+      for (;;) {
+        skipWhitespace();
+        const key = token(STRING) ?? fail("expected a key");
+        expect(":");
+        object.set(JSON.parse(key) as string, value());
+        skipWhitespace();
+        if (text[position] === ",") position += 1;
+        else if (text[position] === "}") {
+          position += 1;
+          return object;
+        } else fail('expected "," or "}"');
+      }
+    }
+    if (char === "[") {
+      position += 1;
+      const list: OrderedJson[] = [];
+      skipWhitespace();
+      if (text[position] === "]") {
+        position += 1;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        skipWhitespace();
+        if (text[position] === ",") position += 1;
+        else if (text[position] === "]") {
+          position += 1;
+          return list;
+        } else fail('expected "," or "]"');
+      }
+    }
+    if (char === '"') return JSON.parse(token(STRING) ?? fail("unterminated text")) as string;
+    const literal = token(LITERAL);
+    if (literal !== null) return literal === "null" ? null : literal === "true";
+    const number = token(NUMBER);
+    if (number !== null) return Number(number);
+    return fail(char === undefined ? "unexpected end" : "unexpected character");
+  };
+
+  const result = value();
+  skipWhitespace();
+  if (position < text.length) fail("unexpected text after the value");
+  return result;
+}
+
+/** The entry `key` of an ordered object, when `value` is one. */
+export function orderedMember(
+  value: OrderedJson | undefined,
+  key: string,
+): OrderedJson | undefined {
+  return value instanceof Map ? value.get(key) : undefined;
 }

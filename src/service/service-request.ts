@@ -27,10 +27,20 @@ export function requestUrl(path: string, query?: string): string {
  * (the platform's error is its `cause`); a body that is not a JSON object is a `FormatException`.
  */
 export async function sendServiceRequest(request: ServiceRequest): Promise<ServiceResponse> {
+  return (await sendServiceRequestWithText(request)).response;
+}
+
+/**
+ * `sendServiceRequest` that also hands back the body's text, for answers whose key order is data
+ * (decoded again with `decodeOrderedJson`).
+ */
+export async function sendServiceRequestWithText(
+  request: ServiceRequest,
+): Promise<{ response: ServiceResponse; text: string }> {
   const label = `${request.method} ${request.path}`;
   const text = await sendForText(label, request);
   try {
-    return parseServiceResponse(text);
+    return { response: parseServiceResponse(text), text };
   } catch (error) {
     console.log(`${label}: the answer could not be decoded.`);
     throw error;

@@ -1,35 +1,42 @@
 import { installSpecialProject, type Database, type SpecialProjectRecords } from "../storage";
 import { getIdentityFields } from "./identity-fields";
 import { OfflineException } from "./offline-exception";
+import {
+  decodeOrderedJson,
+  encodeOrderedJson,
+  orderedMember,
+  type OrderedJson,
+} from "./ordered-json";
 import { assertOnline } from "./online";
 import { buildQueryString } from "./query-string";
 import { FormatException, ServiceConnectionException } from "./service-exception";
-import { sendServiceRequest } from "./service-request";
-import type { ServiceResponse } from "./service-response";
+import { sendServiceRequestWithText } from "./service-request";
 import { getStandardHeaders } from "./standard-headers";
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+function textOf(value: OrderedJson): string {
+  if (value === null) return "";
+  return typeof value === "object" ? encodeOrderedJson(value) : String(value);
 }
 
-function recordsOf(response: ServiceResponse): Map<string, Map<string, string>> {
-  const data = response.data;
-  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+/**
+ * The records in the order of the answer's text: the first record's first column becomes the
+ * primary key of the installed table, so a column named "12" must not move to the front.
+ */
+function recordsOf(text: string): Map<string, Map<string, string>> {
+  const data = orderedMember(decodeOrderedJson(text), "data");
+  if (!(data instanceof Map)) {
     throw new FormatException(
       'The special project answer has no "data" object.',
       null,
-      JSON.stringify(response).slice(0, 200),
+      text.slice(0, 200),
     );
   }
   const records = new Map<string, Map<string, string>>();
-  for (const [key, record] of Object.entries(data)) {
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+  for (const [key, record] of data) {
+    if (!(record instanceof Map)) {
       throw new FormatException(`The special project record "${key}" is not an object.`, null, "");
     }
-    records.set(
-      key,
-      new Map(Object.entries(record).map(([column, value]) => [column, textOf(value)])),
-    );
+    records.set(key, new Map([...record].map(([column, value]) => [column, textOf(value)])));
   }
   return records;
 }
@@ -44,14 +51,14 @@ export async function fetchSpecialProjectDefinitions(
   assertOnline("fetchSpecialProjectDefinitions");
   const query = getIdentityFields(true);
   query.set("projectId", encodeURIComponent(id));
-  let response: ServiceResponse;
+  let text: string;
   try {
-    response = await sendServiceRequest({
+    ({ text } = await sendServiceRequestWithText({
       method: "GET",
       path: "/special-project-definitions",
       query: buildQueryString(query),
       headers: await getStandardHeaders(),
-    });
+    }));
   } catch (error) {
     if (error instanceof ServiceConnectionException) {
       console.log("There was an error while fetching special project definitions from the server.");
@@ -65,7 +72,7 @@ export async function fetchSpecialProjectDefinitions(
     throw error;
   }
   try {
-    return recordsOf(response);
+    return recordsOf(text);
   } catch (error) {
     console.log(
       "There was an error while parsing special project definitions received from the server.",

@@ -6,8 +6,9 @@ import { getMediaTypeFromPath, ServerUnrecognizedMediaTypeException } from "./me
 import { assertOnline } from "./online";
 import { getServiceConfig } from "./service-config";
 import { ServiceException } from "./service-exception";
-import { requestUrl, sendServiceRequest } from "./service-request";
-import { responseData, type ServiceResponse } from "./service-response";
+import { decodeOrderedJson, encodeOrderedJson, orderedMember } from "./ordered-json";
+import { requestUrl, sendServiceRequestWithText } from "./service-request";
+import type { ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
 
 /** Header naming every file field of the whole call. */
@@ -121,7 +122,7 @@ export async function submitFiles(
     for (const part of batch) form.append(part.field, part.blob, part.filename);
     options.batchCallback?.({ batch, batchIndex, totalBatchCount: batches.length });
 
-    const response = await sendServiceRequest({
+    const { response, text } = await sendServiceRequestWithText({
       method: "POST",
       path: "/v2/files",
       headers,
@@ -147,28 +148,30 @@ export async function submitFiles(
         responseObject: response,
       });
     }
-    collectFileUrls(response, includesFieldName, urls);
+    collectFileUrls(response, text, includesFieldName, urls);
   }
   return new Map([...urls].map(([key, list]) => [key, list.join("\n")]));
 }
 
+/** URLs in the order of the answer's text ("12" must not jump ahead of "photo_1"). */
 function collectFileUrls(
   response: ServiceResponse,
+  text: string,
   includesFieldName: boolean,
   urls: Map<string, string[]>,
 ): void {
-  const fileUrls = responseData(response)?.fileUrls;
-  if (typeof fileUrls !== "object" || fileUrls === null || Array.isArray(fileUrls)) {
+  const fileUrls = orderedMember(orderedMember(decodeOrderedJson(text), "data"), "fileUrls");
+  if (!(fileUrls instanceof Map)) {
     throw new ServiceException({
       code: "file_submission_response_missing_data",
       message: 'The service confirmed the upload without "fileUrls".',
       responseObject: response,
     });
   }
-  for (const [name, url] of Object.entries(fileUrls)) {
+  for (const [name, url] of fileUrls) {
     const key = resultKey(name, includesFieldName);
     const list = urls.get(key) ?? [];
-    list.push(String(url));
+    list.push(typeof url === "object" && url !== null ? encodeOrderedJson(url) : String(url));
     urls.set(key, list);
   }
 }

@@ -96,11 +96,11 @@ describe("demo data set", () => {
     const project = demoSpecialProjects.find((p) => p.id === DEMO_IDS.specialProject);
     const form = demoForms.find((f) => f["Form ID"] === DEMO_IDS.assetCheckForm);
     expect(form?.["Special Project ID"]).toBe(DEMO_IDS.specialProject);
-    const columns = Object.keys(project?.records[0] ?? {});
+    const columns = [...(project?.records[0]?.keys() ?? [])];
     expect(columns[0]).toBe(DEMO_IDS.specialProjectKeyField);
     for (const column of columns)
       expect(fieldNames(form?.["Form Content"] ?? "")).toContain(column);
-    expect(new Set(project?.records.map((r) => r.asset_tag)).size).toBe(300);
+    expect(new Set(project?.records.map((r) => r.get("asset_tag"))).size).toBe(300);
   });
 
   it("builds the same registry on every call", () => {

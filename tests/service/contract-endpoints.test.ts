@@ -104,6 +104,41 @@ describe("special projects", () => {
     expect(Object.keys(request!.query)).toEqual(["authPlatform", "id", "token", "projectId"]);
   });
 
+  it("installs integer-like columns and record keys in the order the service sent them", async () => {
+    // A plain object would list "3" and "12" before "serial", making "3" the primary key.
+    const records = [
+      new Map([
+        ["serial", "10"],
+        ["12", "twelve"],
+        ["3", "three"],
+      ]),
+      new Map([
+        ["serial", "9"],
+        ["12", "twelve-b"],
+        ["3", "three-b"],
+      ]),
+    ];
+    harness.server.data.specialProjects.push({ id: "numbered", version: "4", records });
+    try {
+      await harness.signInWithGoogle();
+      const fetched = await fetchSpecialProjectDefinitions("numbered");
+      expect([...fetched.keys()]).toEqual(["10", "9"]);
+      expect([...fetched.get("10")!.keys()]).toEqual(["serial", "12", "3"]);
+
+      await installSpecialProjectFromService(harness.db, "numbered", "4");
+      const info = await getSpecialProjectInfo(harness.db, "numbered");
+      expect(info.get("key_field")).toBe("serial");
+      const entry = await getSpecialProjectEntry(harness.db, "numbered", "serial", "9");
+      expect([...entry!]).toEqual([
+        ["serial", "9"],
+        ["12", "twelve-b"],
+        ["3", "three-b"],
+      ]);
+    } finally {
+      harness.server.data.specialProjects.pop();
+    }
+  });
+
   it("gives no records for an unknown project and fails on a non-JSON answer", async () => {
     await harness.signInWithGoogle();
     await expect(fetchSpecialProjectDefinitions("no_such_project")).resolves.toEqual(new Map());

@@ -80,7 +80,20 @@ describe("submitFiles batching", () => {
     expect((await harness.requests("/v2/files")).map((r) => r.files.length)).toEqual([1, 0]);
   });
 
-  it("streams from a disk-backed Blob when the file store offers one", async () => {
+  it("keeps the service's order of integer-like part names", async () => {
+    const result = await upload(
+      new Map([
+        ["photo", await makeFile("p.jpg", 10)],
+        ["12", await makeFile("n12.jpg", 10)],
+        ["3", await makeFile("n3.jpg", 10)],
+      ]),
+      { includesFieldName: false },
+    );
+    expect([...result.keys()]).toEqual(["photo", "12", "3"]);
+    expect(result.get("12")).toMatch(/\/n12\.jpg$/);
+  });
+
+  it("streams every part from the store's disk-backed Blob, never from read()", async () => {
     const store = harness.fileStore();
     const opened: string[] = [];
     const streaming = {
