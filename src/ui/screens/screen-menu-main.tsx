@@ -16,7 +16,7 @@ import type { Database, JobSheetSaved } from "../../storage";
 import type { RouteScreenProps } from "../navigation/types";
 import { useSoftRestart } from "../shell/meta-wrapper";
 
-const BUTTON_STYLE = { fontSize: 18, minWidth: 220 } as const;
+const BUTTON_STYLE = { fontSize: 18, width: 260 } as const;
 
 /** Route "/menu": create or load a sheet, sign out, switch between online and offline mode. */
 export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
