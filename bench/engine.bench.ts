@@ -8,6 +8,7 @@ import {
   FormSection,
   JobSheetFieldDefinition,
   JobSheetTemplateDefinition,
+  MAX_REPETITIONS,
   setEngineLogWriter,
   type JobSheetFormFieldItem,
 } from "../src/engine";
@@ -205,6 +206,10 @@ async function measureSurvey(
 }
 
 export default async function engineBenchmark(): Promise<void> {
+  // Larger counts are cut to the maximum, which would report a cost per item never built.
+  if (SCALING_REPETITIONS.some((r) => !(r >= 1 && r <= MAX_REPETITIONS))) {
+    throw new Error(`ENGINE_BENCH_SIZES entries must lie between 1 and ${MAX_REPETITIONS}`);
+  }
   setEngineLogWriter(() => {});
   try {
     const form = syntheticForm(50);
