@@ -1,13 +1,12 @@
 import { IonCheckbox } from "@ionic/react";
 import type { FormFieldCheckbox } from "../../engine";
 import { FieldLabel } from "./field-label";
-import { TileError } from "./tile-error";
 import { TileFrame } from "./tile-frame";
 import type { TileProps } from "./tile-props";
 import { useFieldItem } from "./use-field-item";
 import { useTileFrame } from "./use-tile-frame";
 
-/** A tick box row: the label, the box, and the error text under them. */
+/** A tick box row: the label with the error text under it, and the box. */
 export function CheckboxTile({ item, ref }: TileProps<FormFieldCheckbox>) {
   const snapshot = useFieldItem(item);
   const frameRef = useTileFrame(snapshot.focusRequest, ref, (frame) =>
@@ -21,17 +20,19 @@ export function CheckboxTile({ item, ref }: TileProps<FormFieldCheckbox>) {
       type={snapshot.type}
     >
       <IonCheckbox
-        className={snapshot.error !== null ? "tile-checkbox ion-invalid" : "tile-checkbox"}
+        className={
+          snapshot.error !== null ? "tile-checkbox ion-invalid ion-touched" : "tile-checkbox"
+        }
         labelPlacement="start"
         justify="space-between"
         checked={snapshot.value}
+        errorText={snapshot.error ?? undefined}
         onIonChange={(event) => item.edit(event.detail.checked)}
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
       >
         <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
       </IonCheckbox>
-      <TileError error={snapshot.error} />
     </TileFrame>
   );
 }

@@ -56,12 +56,12 @@ export function one<T extends Element = HTMLElement>(root: ParentNode, selector:
 
 /**
  * The error texts shown under the tile's controls. Ionic draws them inside its components (the
- * select in its shadow root), where the host's patched `textContent` does not reach.
+ * select and the checkbox in their shadow roots), where the host's patched `textContent` does not reach.
  */
 export function shownErrors(root: ParentNode): string[] {
   const scopes: ParentNode[] = [root];
-  root.querySelectorAll("ion-select").forEach((select) => {
-    if (select.shadowRoot) scopes.push(select.shadowRoot);
+  root.querySelectorAll("ion-select, ion-checkbox").forEach((control) => {
+    if (control.shadowRoot) scopes.push(control.shadowRoot);
   });
   return scopes
     .flatMap((scope) => [...scope.querySelectorAll(".error-text, .tile-error")])
