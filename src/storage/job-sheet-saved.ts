@@ -1,5 +1,11 @@
-import { fileUriToPath, getDefaultFileStore, joinPath } from "./files/file-store";
-import { persistentPhotoFilename, thumbnailFilename, type FileStore } from "./files/file-store";
+import {
+  fileUriToPath,
+  getDefaultFileStore,
+  joinPath,
+  persistentPhotoFilename,
+  thumbnailFilename,
+  type FileStore,
+} from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 import { getSharedDatabase } from "./shared-database";
 import type { Database } from "./sqlite/types";
@@ -184,6 +190,7 @@ export class JobSheetSaved {
   }
 
   private async deleteFiles(db: Database, files: FileStore): Promise<void> {
+    // The fields query must be queued before `delete` queues the row deletion: start it at once.
     const [documents, values] = await Promise.all([
       files.documentsDirectory(),
       this.unserializeFields(db),

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JobSheetSaved, SheetMetadata, openAppDatabase, type Database } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
 import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
@@ -230,6 +230,15 @@ describe("stored columns and delete", () => {
     expect([photo, ...owned].filter((path) => existsSync(path))).toEqual([]);
     expect(existsSync(foreign)).toBe(true);
     expect(await db.query("sheets", { columns: ["uuid"] })).toEqual([{ uuid: "u2" }]);
+  });
+
+  it("finds the photos before the row is gone when it does not wait for the files", async () => {
+    const photo = join(documents, "camera.jpg");
+    writeFileSync(photo, "x");
+    await db.insert("sheets", { uuid: "u1", fields: `photos=img1|file://${photo}` });
+    const files = createNodeFileStore({ documentsDirectory: documents });
+    expect(await new JobSheetSaved({ uuid: "u1" }).delete({ db, files })).toBe(1);
+    await vi.waitFor(() => expect(existsSync(photo)).toBe(false));
   });
 
   it("deletes the row even when the file store fails", async () => {
