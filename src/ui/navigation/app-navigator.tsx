@@ -47,10 +47,6 @@ export function AppNavigator({
           stack={stack}
           routes={routes}
           isTop={index === entries.length - 1}
-          // The initialization overlay is see-through: the screen under it stays shown.
-          isUnderOverlay={
-            index === entries.length - 2 && entries[index + 1]?.route === "load-overlay"
-          }
         />
       ))}
     </>
@@ -62,10 +58,9 @@ interface StackPageProps {
   stack: NavigationStack;
   routes: RouteTable;
   isTop: boolean;
-  isUnderOverlay: boolean;
 }
 
-function StackPage({ entry, stack, routes, isTop, isUnderOverlay }: StackPageProps) {
+function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
   const [close] = useState(() => (result?: RouteResult) => {
     stack.close(entry.id, result ?? null);
   });
@@ -79,7 +74,7 @@ function StackPage({ entry, stack, routes, isTop, isUnderOverlay }: StackPagePro
       data-route={entry.route}
       aria-hidden={!isTop}
       inert={!isTop}
-      style={isTop || isUnderOverlay ? undefined : { display: "none" }}
+      style={isTop ? undefined : { display: "none" }}
     >
       {screen}
     </div>

@@ -32,6 +32,8 @@ export function bindBackButton(stack: NavigationStack, win: Window = window): ()
   const offPush = stack.onPush(ensureTrap);
   win.addEventListener("popstate", onPopState);
   win.document.addEventListener("ionBackButton", onIonBackButton);
+  // Screens opened by the first screen's own start-up came before this binding.
+  ensureTrap();
   return () => {
     offPush();
     win.removeEventListener("popstate", onPopState);

@@ -57,10 +57,11 @@ export function ScreenError({ error, userSignedIn }: ScreenErrorProps) {
         overflowY: "auto",
         display: "flex",
         flexDirection: "column",
-        justifyContent: "center",
         fontFamily: "Roboto, 'Helvetica Neue', sans-serif",
       }}
     >
+      {/* Auto margins centre a short column; a long one starts at the top and scrolls (centring
+          by alignment would push its heading out of reach above the scroll area). */}
       <div style={{ margin: "auto 0" }}>
         <h1
           style={{

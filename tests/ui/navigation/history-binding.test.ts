@@ -45,10 +45,13 @@ describe("back buttons", () => {
     unbind();
   });
 
-  it("neither back button closes a pinned screen; the browser's marker is put back", () => {
+  it("neither back button closes a pinned screen; the browser's marker is set and put back", () => {
     const stack = new NavigationStack(ROUTES, "/", {}, new Set<RouteName>(["/menu"]));
-    const unbind = bindBackButton(stack);
+    // Opened by the first screen before the binding exists (child effects run first).
     void stack.push("/menu");
+    window.history.replaceState(null, "");
+    const unbind = bindBackButton(stack);
+    expect((window.history.state as Record<string, unknown>)["tavoBackTrap"]).toBe(true);
     window.history.replaceState(null, "");
     window.dispatchEvent(new PopStateEvent("popstate"));
     expect(stack.depth).toBe(2);
