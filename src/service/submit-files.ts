@@ -36,45 +36,15 @@ export interface SubmitFilesOptions {
   fileStore?: FileStore;
 }
 
-/** A file store that can hand out a file as a disk-backed Blob, so it is never copied into memory. */
-interface BlobFileStore extends FileStore {
-  openBlob(path: string): Promise<Blob>;
-}
-
-function canOpenBlob(store: FileStore): store is BlobFileStore {
-  return typeof (store as Partial<BlobFileStore>).openBlob === "function";
-}
-
+/** The store hands out disk-backed Blobs, so a photo is never copied into memory for its upload. */
 async function prepareFilePart(
   store: FileStore,
   field: string,
   path: string,
   contentType: string,
 ): Promise<FilePart> {
-  let blob: Blob;
-  if (canOpenBlob(store)) {
-    blob = (await store.openBlob(path)).slice(0, undefined, contentType);
-  } else {
-    // The read buffer is dropped as soon as the Blob holds the bytes.
-    blob = new Blob([(await store.read(path)) as Uint8Array<ArrayBuffer>], { type: contentType });
-  }
+  const blob = (await store.openBlob(path)).slice(0, undefined, contentType);
   return { field, filename: splitPath(path).name, contentType, size: blob.size, blob };
-}
-
-/**
- * Disk-backed parts are opened concurrently. Parts read into memory are read one after another,
- * so at most one file is ever present twice (its read buffer while the Blob is made).
- */
-async function prepareFileParts(
-  store: FileStore,
-  planned: ReadonlyArray<[field: string, path: string, contentType: string]>,
-): Promise<FilePart[]> {
-  if (canOpenBlob(store)) {
-    return Promise.all(planned.map((entry) => prepareFilePart(store, ...entry)));
-  }
-  const parts: FilePart[] = [];
-  for (const entry of planned) parts.push(await prepareFilePart(store, ...entry));
-  return parts;
 }
 
 function resultKey(partName: string, includesFieldName: boolean): string {
@@ -107,7 +77,7 @@ export async function submitFiles(
     if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
     planned.push([field, path, contentType]);
   }
-  const parts = await prepareFileParts(store, planned);
+  const parts = await Promise.all(planned.map((entry) => prepareFilePart(store, ...entry)));
   const batches = planFileBatches(parts);
   const headers = {
     [SUBMISSION_FILES_HEADER]: [...files.keys()].join(","),
