@@ -24,11 +24,9 @@ export function BarcodeScannerTile({ item, ref }: TileProps<FormFieldBarcodeScan
 
   return (
     <TextInputTile
+      item={item}
       snapshot={snapshot}
       inputMode="text"
-      onEdit={(text) => item.edit(text)}
-      onFocus={() => item.onFocus()}
-      onBlur={() => item.onBlur()}
       frameRef={ref}
       start={
         <IonButton

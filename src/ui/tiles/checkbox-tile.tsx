@@ -13,12 +13,7 @@ export function CheckboxTile({ item, ref }: TileProps<FormFieldCheckbox>) {
     frame.querySelector<HTMLElement>("ion-checkbox")?.focus(),
   );
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <IonCheckbox
         className={
           snapshot.error !== null ? "tile-checkbox ion-invalid ion-touched" : "tile-checkbox"

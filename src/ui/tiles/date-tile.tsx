@@ -8,11 +8,9 @@ export function DateTile({ item, ref }: TileProps<FormFieldDate>) {
   const snapshot = useFieldItem(item);
   return (
     <TextInputTile
+      item={item}
       snapshot={snapshot}
       inputMode="text"
-      onEdit={(text) => item.edit(text)}
-      onFocus={() => item.onFocus()}
-      onBlur={() => item.onBlur()}
       onClick={() => void item.openCalendar()}
       frameRef={ref}
     />

@@ -9,12 +9,7 @@ export function DividerTile({ item, ref }: TileProps<FormFieldDivider>) {
   const snapshot = useFieldItem(item);
   const frameRef = useTileFrame(snapshot.focusRequest, ref, () => undefined);
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <div className="tile-divider">
         <hr />
       </div>

@@ -14,13 +14,13 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
   const snapshot = useFieldItem(item);
   const frameRef = useTileFrame(snapshot.focusRequest, ref);
   const invalid = snapshot.error !== null;
+  // A stored or filled-in value that the options no longer list (the template changed since the
+  // sheet was saved) is still what the sheet holds and sends: show it, not an empty box.
+  const options = snapshot.options.includes(snapshot.value)
+    ? snapshot.options
+    : [...snapshot.options, snapshot.value];
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <IonSelect
         className={invalid ? "tile-select ion-invalid ion-touched" : "tile-select"}
         fill="outline"
@@ -35,7 +35,7 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
         onIonBlur={() => item.onBlur()}
       >
         <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.isRequired} />
-        {snapshot.options.map((option, index) => (
+        {options.map((option, index) => (
           <IonSelectOption key={`${index}:${option}`} value={option}>
             {option}
           </IonSelectOption>

@@ -8,12 +8,10 @@ export function EmailTile({ item, ref }: TileProps<FormFieldEmail>) {
   const snapshot = useFieldItem(item);
   return (
     <TextInputTile
+      item={item}
       snapshot={snapshot}
       inputMode="email"
       autocomplete="email"
-      onEdit={(text) => item.edit(text)}
-      onFocus={() => item.onFocus()}
-      onBlur={() => item.onBlur()}
       frameRef={ref}
     />
   );

@@ -10,12 +10,7 @@ export function LinkTile({ item, ref }: TileProps<FormFieldLink>) {
   const snapshot = useFieldItem(item);
   const frameRef = useTileFrame(snapshot.focusRequest, ref);
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <IonButton
         className="tile-link-button"
         expand="block"

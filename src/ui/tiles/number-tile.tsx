@@ -21,11 +21,9 @@ export function NumberTile({ item, ref }: TileProps<FormFieldNumber>) {
   const snapshot = useFieldItem(item);
   return (
     <TextInputTile
+      item={item}
       snapshot={snapshot}
       inputMode={numberInputMode(snapshot)}
-      onEdit={(text) => item.edit(text)}
-      onFocus={() => item.onFocus()}
-      onBlur={() => item.onBlur()}
       frameRef={ref}
     />
   );

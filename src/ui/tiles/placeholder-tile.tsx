@@ -1,10 +1,10 @@
 import type { Ref } from "react";
 import { IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { warning } from "ionicons/icons";
-import { TileFrame } from "./tile-frame";
+import { TileFrame, type TileFrameIdentity } from "./tile-frame";
 
 export interface PlaceholderTileProps {
-  snapshot: { key: string; type: string; scrollTagIndex: number | null };
+  snapshot: TileFrameIdentity;
   /** Red for a missing field, orange for a missing field type. */
   tone: "red" | "orange";
   text: string;
@@ -14,12 +14,7 @@ export interface PlaceholderTileProps {
 /** A coloured entry with a white warning icon, standing in for a field that cannot be shown. */
 export function PlaceholderTile({ snapshot, tone, text, frameRef }: PlaceholderTileProps) {
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <IonItem
         color={tone === "red" ? "danger" : undefined}
         lines="none"

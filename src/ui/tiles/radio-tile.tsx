@@ -15,12 +15,7 @@ export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
   );
   const labelId = `tile-radio-label-${snapshot.key}`;
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <div id={labelId} className="tile-radio-label">
         <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
       </div>

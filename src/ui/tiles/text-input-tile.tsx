@@ -18,13 +18,18 @@ export interface TextInputSnapshot {
   readonly value: string;
 }
 
+/** What a one-line input tile reports to its item. */
+export interface TextInputItem {
+  edit(text: string): void;
+  onFocus(): void;
+  onBlur(): void;
+}
+
 export interface TextInputTileProps {
+  item: TextInputItem;
   snapshot: TextInputSnapshot;
   inputMode: InputMode;
   autocomplete?: "off" | "email";
-  onEdit: (text: string) => void;
-  onFocus: () => void;
-  onBlur: () => void;
   /** Tapping the box (the date field opens its calendar). */
   onClick?: () => void;
   /** Content before the text (the scanner button). */
@@ -37,7 +42,7 @@ export interface TextInputTileProps {
  * marker, the item's error text and a red outline while there is one.
  */
 export function TextInputTile(props: TextInputTileProps) {
-  const { snapshot, inputMode, onEdit, onFocus, onBlur, onClick } = props;
+  const { item, snapshot, inputMode, onClick } = props;
   const input = useRef<HTMLIonInputElement>(null);
   const frameRef = useTileFrame(snapshot.focusRequest, props.frameRef, () => {
     void input.current?.setFocus();
@@ -51,12 +56,7 @@ export function TextInputTile(props: TextInputTileProps) {
 
   const invalid = snapshot.error !== null;
   return (
-    <TileFrame
-      ref={frameRef}
-      scrollTagIndex={snapshot.scrollTagIndex}
-      fieldKey={snapshot.key}
-      type={snapshot.type}
-    >
+    <TileFrame ref={frameRef} tile={snapshot}>
       <IonInput
         ref={input}
         className={invalid ? "tile-input ion-invalid ion-touched" : "tile-input"}
@@ -69,9 +69,9 @@ export function TextInputTile(props: TextInputTileProps) {
         required={snapshot.isRequired}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
-        onIonInput={(event) => onEdit(String(event.detail.value ?? ""))}
-        onIonFocus={onFocus}
-        onIonBlur={onBlur}
+        onIonInput={(event) => item.edit(String(event.detail.value ?? ""))}
+        onIonFocus={() => item.onFocus()}
+        onIonBlur={() => item.onBlur()}
         onKeyDown={onKeyDown}
         onClick={onClick}
       >

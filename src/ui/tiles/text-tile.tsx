@@ -6,14 +6,5 @@ import { useFieldItem } from "./use-field-item";
 /** Free text on one line with the ordinary keyboard. */
 export function TextTile({ item, ref }: TileProps<FormFieldText>) {
   const snapshot = useFieldItem(item);
-  return (
-    <TextInputTile
-      snapshot={snapshot}
-      inputMode="text"
-      onEdit={(text) => item.edit(text)}
-      onFocus={() => item.onFocus()}
-      onBlur={() => item.onBlur()}
-      frameRef={ref}
-    />
-  );
+  return <TextInputTile item={item} snapshot={snapshot} inputMode="text" frameRef={ref} />;
 }

@@ -1,10 +1,16 @@
 import type { ReactNode, Ref } from "react";
 
-export interface TileFrameProps {
+/** What the frame needs from any item snapshot. */
+export interface TileFrameIdentity {
   /** The item's position in the form; the form list scrolls to a tile by it. */
-  scrollTagIndex: number | null;
-  fieldKey: string;
-  type: string;
+  readonly scrollTagIndex: number | null;
+  /** Field id + suffix. */
+  readonly key: string;
+  readonly type: string;
+}
+
+export interface TileFrameProps {
+  tile: TileFrameIdentity;
   ref?: Ref<HTMLDivElement> | undefined;
   children: ReactNode;
 }
@@ -13,13 +19,13 @@ export interface TileFrameProps {
 export const SCROLL_TAG_ATTRIBUTE = "data-scroll-tag-index";
 
 /** The scroll tag around every tile: one element per item that the form can scroll to. */
-export function TileFrame({ scrollTagIndex, fieldKey, type, ref, children }: TileFrameProps) {
+export function TileFrame({ tile, ref, children }: TileFrameProps) {
   return (
     <div
       ref={ref}
-      className={`field-tile field-tile-${type}`}
-      data-scroll-tag-index={scrollTagIndex ?? undefined}
-      data-field-key={fieldKey}
+      className={`field-tile field-tile-${tile.type}`}
+      data-scroll-tag-index={tile.scrollTagIndex ?? undefined}
+      data-field-key={tile.key}
     >
       {children}
     </div>

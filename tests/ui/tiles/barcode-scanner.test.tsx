@@ -2,7 +2,7 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { fire, mount, one, settle } from "./tile-harness";
-import { fieldItem } from "./fixtures";
+import { SCAN_SETTINGS, fieldItem } from "./fixtures";
 import { FieldTile } from "../../../src/ui/tiles";
 import { ScanView } from "../../../src/ui/tiles/scan-modal";
 import type { FormFieldBarcodeScanner } from "../../../src/engine";
@@ -13,14 +13,6 @@ import {
   type ScanPresenter,
   type ScanSession,
 } from "../../../src/platform/scanner";
-
-const SETTINGS = {
-  lineColor: "#ff6666",
-  cancelButtonText: "Cancel",
-  showFlashIcon: false,
-  continuous: false,
-  scanMode: "barcode",
-} as const;
 
 async function pressScan(stored: string, ...answers: string[]) {
   const barcodeScanner = new FakeBarcodeScanner(answers);
@@ -39,7 +31,7 @@ async function pressScan(stored: string, ...answers: string[]) {
 describe("barcode scanner tile", () => {
   it("asks for one barcode scan with the field's settings", async () => {
     const { barcodeScanner } = await pressScan("", "A1");
-    expect(barcodeScanner.requests).toEqual([SETTINGS]);
+    expect(barcodeScanner.requests).toEqual([SCAN_SETTINGS]);
   });
 
   it("cancelling leaves the value and its timestamp unchanged", async () => {
@@ -80,7 +72,7 @@ describe("web barcode scanner", () => {
       presenter,
       openCamera: () => Promise.resolve({ stream }),
     });
-    await expect(scanner.scan(SETTINGS)).resolves.toBe(expected);
+    await expect(scanner.scan(SCAN_SETTINGS)).resolves.toBe(expected);
     expect(track.stop).toHaveBeenCalled();
     expect(sessions[0]?.camera?.stream).toBe(stream);
   });
@@ -91,7 +83,7 @@ describe("web barcode scanner", () => {
       presenter: { present: (s) => (sessions.push(s), Promise.resolve(null)) },
       openCamera: () => Promise.resolve({ problem: "Camera access was not allowed." }),
     });
-    await scanner.scan(SETTINGS);
+    await scanner.scan(SCAN_SETTINGS);
     expect(sessions[0]).toMatchObject({
       camera: null,
       cameraProblem: "Camera access was not allowed.",
@@ -101,7 +93,7 @@ describe("web barcode scanner", () => {
 
 describe("scan view", () => {
   const session: ScanSession = {
-    settings: SETTINGS,
+    settings: SCAN_SETTINGS,
     camera: null,
     cameraProblem: "No camera was found.",
   };

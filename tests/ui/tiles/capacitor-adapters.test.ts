@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SCAN_SETTINGS } from "./fixtures";
 
 const mlKit = vi.hoisted(() => ({
   isSupported: vi.fn(),
@@ -17,14 +18,6 @@ const { CapacitorBarcodeScanner, FakeBarcodeScanner, SCAN_CANCELLED } = await im
   "../../../src/platform/scanner"
 );
 const { CapacitorUrlOpener } = await import("../../../src/platform/url-opener");
-
-const SETTINGS = {
-  lineColor: "#ff6666",
-  cancelButtonText: "Cancel",
-  showFlashIcon: false,
-  continuous: false,
-  scanMode: "barcode",
-} as const;
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -52,7 +45,7 @@ describe("device barcode scanner", () => {
     ["no barcode", () => mlKit.scan.mockResolvedValue({ barcodes: [] }), SCAN_CANCELLED],
   ])("answers %s", async (_case, arrange, expected) => {
     arrange();
-    await expect(new CapacitorBarcodeScanner().scan(SETTINGS)).resolves.toBe(expected);
+    await expect(new CapacitorBarcodeScanner().scan(SCAN_SETTINGS)).resolves.toBe(expected);
   });
 
   it.each([
@@ -64,13 +57,15 @@ describe("device barcode scanner", () => {
   ])("hands %s over to typed entry", async (_case, arrange) => {
     arrange();
     const fallback = new FakeBarcodeScanner(["TYPED-1"]);
-    await expect(new CapacitorBarcodeScanner(fallback).scan(SETTINGS)).resolves.toBe("TYPED-1");
+    await expect(new CapacitorBarcodeScanner(fallback).scan(SCAN_SETTINGS)).resolves.toBe(
+      "TYPED-1",
+    );
     expect(mlKit.scan).not.toHaveBeenCalled();
   });
 
   it("starts the scanner module download when it is missing", async () => {
     mlKit.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false });
-    await new CapacitorBarcodeScanner().scan(SETTINGS);
+    await new CapacitorBarcodeScanner().scan(SCAN_SETTINGS);
     expect(mlKit.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1);
   });
 });

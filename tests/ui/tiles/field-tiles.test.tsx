@@ -130,6 +130,19 @@ describe("input events reach the model", () => {
   });
 });
 
+describe("dropdown entries", () => {
+  it.each([
+    ["a listed value", "Blue", ["Field label", "Red", "Blue"]],
+    ["a value the template no longer lists", "Purple", ["Field label", "Red", "Blue", "Purple"]],
+  ])("%s is shown as the selected entry", async (_case, stored, entries) => {
+    const { item } = fieldItem("dropdown(colors)", { stored, templates: choiceTemplates });
+    const view = await mount(<FieldTile item={item} />);
+    const options = [...view.querySelectorAll<HTMLIonSelectOptionElement>("ion-select-option")];
+    expect(options.map((option) => option.value)).toEqual(entries);
+    expect(one<HTMLIonSelectElement>(view, "ion-select").value).toBe(stored);
+  });
+});
+
 describe("display-only and placeholder tiles", () => {
   it.each([
     ["heading(big)", ".tile-heading", "Field label"],

@@ -3,6 +3,15 @@ import { build, defs, templates, values } from "../../engine/fixtures";
 
 export { defs, templates, values };
 
+/** The settings every scan must ask the scanner for. */
+export const SCAN_SETTINGS = {
+  lineColor: "#ff6666",
+  cancelButtonText: "Cancel",
+  showFlashIcon: false,
+  continuous: false,
+  scanMode: "barcode",
+} as const;
+
 /** One field of the given type, generated as the form would, with its change calls recorded. */
 export function fieldItem<TItem extends JobSheetFormFieldItem = JobSheetFormFieldItem>(
   type: string,
