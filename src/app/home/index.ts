@@ -23,9 +23,13 @@ export {
 } from "./home-popup-response";
 export { HomeProviderModel } from "./home-provider-model";
 export { systemTimers, type HomeTimers } from "./timers";
+export { SHEET_LIST_COLUMNS, readActiveSheetRow } from "./sheet-rows";
+export { prepareSpecialProject } from "./prepare-special-project";
+export { runAuthorizationCheckLoop, AUTHORIZATION_CHECK_MS } from "./home-authorization-check";
+export { homeDataFromOverlay, type HomeData } from "./home-data";
+export { formNotAvailablePopup, customerNotAvailablePopup } from "./home-definition-popups";
 export {
   ScreenHomeController,
-  SHEET_LIST_COLUMNS,
   type HomeBody,
   type ScreenHomeSnapshot,
 } from "./screen-home-controller";

@@ -5,35 +5,22 @@ import { getAutofillValues } from "./home-autofill";
 import { sendBackupWithRetries } from "./home-backup";
 import type {
   HomeCustomer,
-  HomeFieldDefinition,
   HomeForm,
   HomeNavigator,
   HomeSavedSheet,
   ScreenHomeDeps,
 } from "./home-deps";
-import { HomePopup } from "./home-popup";
 import { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
-import { RESPONSES_OK } from "./home-popup-response";
 import { HomeProviderModel } from "./home-provider-model";
 import { JobSheetForm } from "./job-sheet-form";
 import { printHomeData } from "./print-home-data";
+import { AUTHORIZATION_CHECK_MS, runAuthorizationCheckLoop } from "./home-authorization-check";
+import { emptyHomeData, homeDataFromOverlay, type HomeData } from "./home-data";
+import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definition-popups";
+import { prepareSpecialProject } from "./prepare-special-project";
+import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 
 const BACKUP_DELAY_MS = 60_000;
-const AUTHORIZATION_CHECK_MS = 86_400_000;
-
-/** Columns of a saved-sheets listing: everything but the large "fields" and "timestamps". */
-export const SHEET_LIST_COLUMNS = [
-  "id",
-  "uuid",
-  "customer",
-  "form",
-  "created_timestamp",
-  "modified_timestamp",
-  "submitted_timestamp",
-  "submitted_offline",
-  "submitted",
-  "favorite",
-] as const;
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -55,20 +42,6 @@ export interface ScreenHomeSnapshot<TItem extends FormItem> {
   hasQueuedPopups: boolean;
 }
 
-/** The loaded definitions and technician data (the initialization overlay's result). */
-interface HomeData<TDb> {
-  db: TDb | null;
-  customers: ReadonlyMap<string, HomeCustomer>;
-  forms: ReadonlyMap<string, HomeForm>;
-  fields: ReadonlyMap<string, HomeFieldDefinition>;
-  templates: ReadonlyMap<string, unknown>;
-  specialProjectMeta: ReadonlyMap<string, unknown>;
-  techInfo: ReadonlyMap<string, string>;
-  techEmail: string | null;
-  techFirstName: string | null;
-  techLastName: string | null;
-}
-
 interface ActiveSheet<TItem extends FormItem> {
   uuid: string;
   customerId: string;
@@ -84,22 +57,6 @@ interface ActiveSheet<TItem extends FormItem> {
   jobSheetForm: JobSheetForm<TItem>;
 }
 
-function asMap<V>(value: unknown): Map<string, V> {
-  if (value instanceof Map) return value as Map<string, V>;
-  if (value && typeof value === "object")
-    return new Map(Object.entries(value as Record<string, V>));
-  return new Map();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-/** An error whose message is a map of texts, as the rest of the system raises them. */
-function codedError(entries: Record<string, string>): Error {
-  return new Error(JSON.stringify(entries));
-}
-
 /**
  * Headless state of the home screen: the definitions from the initialization overlay, the one
  * active sheet and its form, saving, the backup timer, the daily authorization check, popups,
@@ -109,18 +66,7 @@ export class ScreenHomeController<
   TItem extends FormItem = FormItem,
   TDb = unknown,
 > extends Subscribable<ScreenHomeSnapshot<TItem>> {
-  data: HomeData<TDb> = {
-    db: null,
-    customers: new Map(),
-    forms: new Map(),
-    fields: new Map(),
-    templates: new Map(),
-    specialProjectMeta: new Map(),
-    techInfo: new Map(),
-    techEmail: null,
-    techFirstName: null,
-    techLastName: null,
-  };
+  data: HomeData<TDb> = emptyHomeData();
   active: ActiveSheet<TItem> | null = null;
   _favorite = false;
   _validation: ValidationMap | null = null;
@@ -194,23 +140,9 @@ export class ScreenHomeController<
   }
 
   private takeOverData(result: Record<string, unknown>): void {
-    this.data = {
-      db: (result["db"] ?? null) as TDb | null,
-      customers: asMap(result["customers"]),
-      forms: asMap(result["forms"]),
-      fields: asMap(result["fields"]),
-      templates: asMap(result["templates"]),
-      specialProjectMeta: asMap(result["special_project_meta"]),
-      techInfo: asMap(result["tech_info"]),
-      techEmail: textOrNull(result["tech_email"]),
-      techFirstName: textOrNull(result["tech_first_name"]),
-      techLastName: textOrNull(result["tech_last_name"]),
-    };
-    const notifications = result["notifications"];
-    if (Array.isArray(notifications)) {
-      for (const popup of notifications)
-        if (popup instanceof HomePopup) this.popups.queued.push(popup);
-    }
+    const { data, notifications } = homeDataFromOverlay<TDb>(result);
+    this.data = data;
+    this.popups.queued.push(...notifications);
     this.update();
   }
 
@@ -234,20 +166,13 @@ export class ScreenHomeController<
     this.deps.log("calling _checkAuthorization...");
     if (this._authorizationCheckInterval !== null) return;
     this._authorizationCheckInterval = AUTHORIZATION_CHECK_MS;
-    for (;;) {
-      this.deps.log("begin _checkAuthorization loop...");
-      await this.deps.timers.sleep(this._authorizationCheckInterval);
-      if (this.disposed) return;
-      try {
-        const response = await this.deps.postAuthentication();
-        if (response.status === 403 && response.code === "authorization_failed") break;
-        this.deps.log("Still authorized!");
-      } catch {
-        this.deps.log("Ignoring background authentication error.");
-      }
-    }
+    const refused = await runAuthorizationCheckLoop(
+      this.deps,
+      () => this.disposed,
+      this._authorizationCheckInterval,
+    );
     this._authorizationCheckInterval = null;
-    await this._bootFromSession();
+    if (refused) await this._bootFromSession();
   }
 
   /** Makes `sheet` the active sheet (installing or updating its special project first). */
@@ -259,31 +184,21 @@ export class ScreenHomeController<
     const db = this.data.db as TDb;
     const form = this.data.forms.get(sheet.form ?? "");
     if (!form) {
-      this.popups.enqueue(
-        new HomePopup({
-          title: "Form not available",
-          message: `This sheet uses the form "${sheet.form}", which is no longer in the definitions, so it cannot be opened. The sheet is kept on this device; ask your supervisor to restore the form.`,
-          icon: { name: "warning", color: "orange", size: 52 },
-          responses: RESPONSES_OK,
-        }),
-      );
+      this.popups.enqueue(formNotAvailablePopup(sheet.form));
       return;
     }
     const id = form.specialProjectId ?? "";
-    if (id !== "") await this.prepareSpecialProject(db, id);
+    if (id !== "") {
+      await prepareSpecialProject(deps, db, id, this.data.specialProjectMeta, (kind) => {
+        if (kind === "install") this._installingSpecialProject = true;
+        else this._updatingSpecialProject = true;
+        this.update();
+      });
+    }
     const loadedFields = await sheet.unserializeFields();
     const loadedTimestamps = await sheet.unserializeTimestamps();
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
-    if (!customer) {
-      this.popups.enqueue(
-        new HomePopup({
-          title: "Customer not available",
-          message: `The customer "${sheet.customer}" of this sheet is no longer in the definitions. You can still edit the sheet; it stays saved under that customer.`,
-          icon: { name: "warning", color: "orange", size: 52 },
-          responses: RESPONSES_OK,
-        }),
-      );
-    }
+    if (!customer) this.popups.enqueue(customerNotAvailablePopup(sheet.customer));
     this.disposeForm();
     const scrollController = new FormScrollController(options.scrollOffset ?? 0);
     const jobSheetForm = new JobSheetForm<TItem, TDb>({
@@ -325,29 +240,6 @@ export class ScreenHomeController<
     this._installingSpecialProject = false;
     this._updatingSpecialProject = false;
     this.update();
-  }
-
-  private async prepareSpecialProject(db: TDb, id: string): Promise<void> {
-    const { deps } = this;
-    const exists = await deps.doesSpecialProjectTableExist(db, id);
-    const meta = asMap<unknown>(this.data.specialProjectMeta.get(id) ?? { version: "" });
-    const wanted = String(meta.get("version") ?? "");
-    if (wanted === "") return;
-    if (exists) {
-      const info = asMap<string>(await deps.specialProjects.getSpecialProjectInfo(db, id));
-      if ((info.get("version") ?? "") === wanted) return;
-      deps.log("Preparing to update special project...");
-      this._updatingSpecialProject = true;
-    } else {
-      deps.log("Preparing to install special project...");
-      this._installingSpecialProject = true;
-    }
-    this.update();
-    try {
-      await deps.installSpecialProject(db, id, wanted);
-    } catch (error) {
-      deps.log("There was an problem with installing the special project:", error);
-    }
   }
 
   /** Closes the active sheet; its row stays as saved. */
@@ -422,23 +314,8 @@ export class ScreenHomeController<
 
   /** After a control-field change: read the row back and open it again at the same offset. */
   _reloadForm = async (_fieldItems: TItem[], options: { scrollOffset: number }): Promise<void> => {
-    const uuid = this.active?.uuid ?? "";
-    const rows = await this.deps.querySheetRows(this.data.db as TDb, ["*"], uuid);
-    if (rows.length > 1) {
-      throw codedError({
-        code: "multiple_uuid_found",
-        message: `The UUID ${uuid} was found ${rows.length} times, but it should be unique in the database.`,
-        uuid,
-      });
-    }
-    if (rows.length === 0) {
-      throw codedError({
-        code: "sheet_uuid_not_found",
-        message: `The UUID ${uuid} was not found in the saved sheet database, even though we should have just saved it!`,
-        uuid,
-      });
-    }
-    await this._loadSheet(this.deps.sheetFromMap(rows[0]!), { scrollOffset: options.scrollOffset });
+    const row = await readActiveSheetRow(this.deps, this.data.db as TDb, this.active?.uuid ?? "");
+    await this._loadSheet(this.deps.sheetFromMap(row), { scrollOffset: options.scrollOffset });
   };
 
   _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {
