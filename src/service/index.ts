@@ -18,8 +18,13 @@ export {
 export { getIdentityFields, getIdentityFormFields } from "./identity-fields";
 /** Query text of an ordered map. */
 export { buildQueryString } from "./query-string";
-/** JSON text that keeps the entry order of maps. */
-export { encodeOrderedJson } from "./ordered-json";
+/** JSON text that keeps the entry order of maps, and its decoding into Maps in text order. */
+export {
+  encodeOrderedJson,
+  decodeOrderedJson,
+  type OrderedJson,
+  type OrderedJsonObject,
+} from "./ordered-json";
 /** The process-wide online flag. */
 export { getOnline, setOnline } from "./online";
 /** Exceptions of the service layer. */

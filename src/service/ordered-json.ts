@@ -63,6 +63,9 @@ export function decodeOrderedJson(text: string): OrderedJson {
     position = pattern.lastIndex;
     return match[0];
   };
+  // Most texts have no escapes; only those need the full decoding of JSON.parse.
+  const textOf = (quoted: string): string =>
+    quoted.includes("\\") ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
   const expect = (char: string) => {
     skipWhitespace();
     if (text[position] !== char) fail(`expected "${char}"`);
@@ -84,7 +87,7 @@ export function decodeOrderedJson(text: string): OrderedJson {
         skipWhitespace();
         const key = token(STRING) ?? fail("expected a key");
         expect(":");
-        object.set(JSON.parse(key) as string, value());
+        object.set(textOf(key), value());
         skipWhitespace();
         if (text[position] === ",") position += 1;
         else if (text[position] === "}") {
@@ -111,7 +114,7 @@ export function decodeOrderedJson(text: string): OrderedJson {
         } else fail('expected "," or "]"');
       }
     }
-    if (char === '"') return JSON.parse(token(STRING) ?? fail("unterminated text")) as string;
+    if (char === '"') return textOf(token(STRING) ?? fail("unterminated text"));
     const literal = token(LITERAL);
     if (literal !== null) return literal === "null" ? null : literal === "true";
     const number = token(NUMBER);
