@@ -194,6 +194,10 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   /** The login form's reviewer button: straight to the download, no probe and no backup. */
   _signInAsReviewer(): void {
     this.deps.auth.signInAsReviewer();
+    // A refused Google or Apple sign-in earlier in this run must not pass as the reviewer's identity.
+    this._techEmail = null;
+    this._techFirstName = null;
+    this._techLastName = null;
     this._executePhase("fetch-definitions");
   }
 

@@ -127,6 +127,24 @@ describe("from the login form", () => {
     expect(m.results[0]!["tech_first_name"]).toBeNull();
   });
 
+  it("a reviewer after a refused Google sign-in hands over no Google names", async () => {
+    const answers = [
+      async () => ({ status: 403, code: "token_used_too_late", message: "", data: {} }),
+      async () => fullDefinitions(),
+    ];
+    const m = await atLogin({ definitions: () => answers.shift()!() });
+    await m.state.signInWithGoogle();
+    await m.settle();
+    expect(m.state.getSnapshot().phase).toBe("prompt-login");
+    m.state._signInAsReviewer();
+    await m.settle();
+    expect(m.results[0]).toMatchObject({
+      tech_email: null,
+      tech_first_name: null,
+      tech_last_name: null,
+    });
+  });
+
   it("the Google button signs in and takes the technician's names", async () => {
     const m = await atLogin();
     await m.state.signInWithGoogle();
