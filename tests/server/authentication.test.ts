@@ -51,6 +51,59 @@ describe("authentication", () => {
     expect(body).toMatchObject({ status: 403, code: "token_used_too_late" });
   });
 
+  it.each<[string, (token: string) => Promise<{ body: Record<string, unknown> }>]>([
+    [
+      "GET /definitions",
+      (token) =>
+        getJson(
+          server,
+          `/definitions?authPlatform=google&id=${encodeURIComponent(ALEX.sub)}&token=${encodeURIComponent(token)}`,
+        ),
+    ],
+    [
+      "POST /saved-sheets",
+      (token) =>
+        postJson(server, "/saved-sheets", {
+          authPlatform: "google",
+          id: encodeURIComponent(ALEX.sub),
+          token: encodeURIComponent(token),
+          payload: [],
+        }),
+    ],
+    [
+      "POST /app-exception",
+      (token) =>
+        postJson(server, "/app-exception", {
+          id: ALEX.sub,
+          token,
+          exception: "Boom",
+          exception_type: "Error",
+          stack_trace: "",
+          library: "unknown",
+          caught: "true",
+        }),
+    ],
+    ...(["/v2/sheet", "/v2/files"] as const).map(
+      (path): [string, (token: string) => Promise<{ body: Record<string, unknown> }>] => [
+        `POST ${path}`,
+        (token) => {
+          const form = new FormData();
+          const fields = { authPlatform: "google", id: ALEX.sub, token, build: "release" };
+          for (const [key, value] of Object.entries(fields)) form.append(key, value);
+          form.append("customer", "acme_heating");
+          form.append("form", "every_field");
+          form.append("values", "{}");
+          form.append("timestamps", "{}");
+          return getJson(server, path, { method: "POST", body: form });
+        },
+      ],
+    ),
+  ])("answers an expired token on %s with 403 token_used_too_late", async (_name, send) => {
+    const expired = createDevToken({ ...ALEX, exp: Math.floor(Date.now() / 1000) - 60 });
+    expect((await send(expired)).body).toMatchObject({ status: 403, code: "token_used_too_late" });
+    expect((await send(alexToken())).body).toMatchObject({ status: 200 });
+  });
+
   it("signs in with an Apple development code and then accepts the issued session token", async () => {
     const code = createDevToken({
       sub: "apple-7",
