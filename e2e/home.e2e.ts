@@ -18,6 +18,7 @@ async function openBrowser(): Promise<Page> {
   ({ context } = await launchPersistent(profile));
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (error) => console.log("page error:", error.message));
+
   const log: string[] = [];
   saveLog.set(page, log);
   page.on("console", (message) => {
@@ -123,9 +124,17 @@ describe("home screen: fill in a sheet end to end", () => {
     await typeInto(page, "ef_follow_up_reason", "Check pressure");
 
     // The count controls a repeatable section; its labels number the repetitions.
+    await input(page, "ef_unit_count").scrollIntoViewIfNeeded();
+    const list = page.getByTestId("job-sheet-form-list");
+    const offsetBefore = await list.evaluate((element) => element.scrollTop);
     await typeInto(page, "ef_unit_count", "2");
     await input(page, "ef_unit_count").blur();
     await field(page, "ef_unit_serial_2").waitFor();
+    // The rebuilt form opens where the old one was.
+    expect(offsetBefore).toBeGreaterThan(0);
+    expect(
+      Math.abs((await list.evaluate((element) => element.scrollTop)) - offsetBefore),
+    ).toBeLessThan(2);
     await expectText(field(page, "ef_unit_serial_1"), "Unit 1 serial");
     await expectText(field(page, "ef_unit_serial_2"), "Unit 2 serial");
     await expectText(field(page, "ef_unit_heading_2"), "Unit 2");

@@ -16,6 +16,7 @@ import type { JobSheetFormFieldItem } from "../../engine";
 import { FieldTile } from "../tiles/field-tile";
 import { findTileElement } from "../tiles/tile-frame";
 import { recordRowHeight, rowAt, rowOffsets } from "./form-list-layout";
+import { useRestoreScroll } from "./use-restore-scroll";
 import { WaitingView } from "./waiting-view";
 
 /** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
@@ -115,13 +116,15 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
     [observer],
   );
 
+  const content = useRef<HTMLDivElement | null>(null);
+  const restoring = useRestoreScroll(container, content, scrollController.initialScrollOffset);
+
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
-    element.scrollTop = scrollController.initialScrollOffset;
     readView();
     const detach = scrollController.attach({
       getScrollOffset: () => element.scrollTop,
@@ -192,7 +195,15 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
         data-testid="job-sheet-form-list"
         style={{ height: "100%", overflowY: "scroll", boxSizing: "border-box", padding: "16px 0" }}
       >
-        <div style={{ maxWidth: 720, margin: "0 auto", padding: "0 12px" }}>
+        <div
+          ref={content}
+          style={{
+            maxWidth: 720,
+            margin: "0 auto",
+            padding: "0 12px",
+            visibility: restoring ? "hidden" : undefined,
+          }}
+        >
           <div aria-hidden="true" style={{ height: offsets[first] ?? 0, overflowAnchor: "none" }} />
           {items.slice(first, last).map((item) => (
             <div
