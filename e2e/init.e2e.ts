@@ -46,6 +46,10 @@ describe("first start against the reference service", () => {
     // A tap on the footer's warning button changes nothing; only a long press resets.
     await page.getByTestId("init-reset-button").click();
     await expect(form.isVisible()).resolves.toBe(true);
+    // The browser's back button cannot dismiss the initialization: the home screen needs its result.
+    await page.goBack();
+    await expect(form.isVisible()).resolves.toBe(true);
+    expect(page.url()).toBe(stack.appUrl);
 
     await page.getByText("Are you a reviewer? Tap here!").click();
     await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
