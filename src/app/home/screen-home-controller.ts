@@ -10,7 +10,9 @@ import type {
   HomeSavedSheet,
   ScreenHomeDeps,
 } from "./home-deps";
+import type { HomePopup } from "./home-popup";
 import { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
+import type { HomePopupResponseKey } from "./home-popup-response";
 import { HomeProviderModel } from "./home-provider-model";
 import { JobSheetForm } from "./job-sheet-form";
 import { printHomeData } from "./print-home-data";
@@ -98,8 +100,8 @@ export class ScreenHomeController<
     this.popups = new HomePopupQueue(deps, () => this.update());
     this.providerModel = new HomeProviderModel(
       new Map<string, (...args: never[]) => unknown>([
-        ["GetSheetUuid", () => this.active?.uuid ?? null],
-        ["GetApplicationDocumentsDirectory", () => this._applicationDocumentsDirectory],
+        ["GetSheetUuid", () => this._getSheetUuid()],
+        ["GetApplicationDocumentsDirectory", () => this._getApplicationDocumentsDirectory()],
       ]),
     );
     this.snapshot = this.makeSnapshot();
@@ -394,7 +396,28 @@ export class ScreenHomeController<
 
   /** The page was drawn: open the queued popups. */
   afterBuild(): void {
-    if (this.popups.queued.length > 0) this.popups.showQueued();
+    if (this.popups.queued.length > 0) this._showHomePopups();
+  }
+
+  /** Opens every queued popup at once, in queue order (the last one ends up on top). */
+  _showHomePopups(): void {
+    this.popups.showQueued();
+  }
+
+  /** Opens one popup; resolves with the chosen response key, or null when dismissed. */
+  _showHomePopup(
+    popup: HomePopup,
+    options: { data?: unknown; stackTrace?: unknown } = {},
+  ): Promise<HomePopupResponseKey | null> {
+    return this.popups.show(popup, options);
+  }
+
+  _getSheetUuid(): string | null {
+    return this.active?.uuid ?? null;
+  }
+
+  _getApplicationDocumentsDirectory(): string | null {
+    return this._applicationDocumentsDirectory;
   }
 
   /** Opens the main menu and carries out the action it hands back. */

@@ -68,7 +68,7 @@ export function ScreenHome(props: RouteScreenProps) {
 
   const scope = useMemo<HomeScope>(
     () => ({
-      showHomePopup: (popup, options) => home.popups.show(popup, options),
+      showHomePopup: (popup, options) => home._showHomePopup(popup, options),
       getFormGlobalKey: () => formElement.current,
       providerModel: home.providerModel,
     }),
@@ -83,7 +83,7 @@ export function ScreenHome(props: RouteScreenProps) {
         hasValidationErrors={hasErrors}
         offline={snapshot.offline}
         onOpenDrawer={() => home.setDrawerOpen(true)}
-        onOfflineInfo={() => void home.popups.show(offlineModePopup())}
+        onOfflineInfo={() => void home._showHomePopup(offlineModePopup())}
         onOpenMenu={() => void home._openMenu()}
       />
       <IonContent scrollY={false}>

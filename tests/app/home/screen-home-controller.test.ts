@@ -54,6 +54,16 @@ describe("ScreenHome start-up", () => {
     expect(home.getSnapshot()).toMatchObject({ title: "No form selected", body: "menu-button" });
   });
 
+  it("provides the sheet uuid and the documents directory to the components below", async () => {
+    const { home } = await started();
+    const call = (name: string) => (home.providerModel.getFunc(name) as () => unknown)();
+    expect(call("GetApplicationDocumentsDirectory")).toBe("/docs");
+    expect(call("GetSheetUuid")).toBeNull();
+    await home._loadSheet(savedSheet({ uuid: "u7" }));
+    expect(call("GetSheetUuid")).toBe("u7");
+    expect(home.providerModel.getFunc("Other")).toBeNull();
+  });
+
   it("stays idle without opening the menu when the overlay closes without a map", async () => {
     const { home, pushes } = await started(null);
     expect(pushes.map((p) => p.route)).toEqual(["load-overlay"]);
