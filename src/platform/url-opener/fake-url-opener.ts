@@ -1,4 +1,4 @@
-import { openableUrl, logRefusedUrl, type UrlOpener } from "./url-opener";
+import { checkOpenableUrl, type UrlOpener } from "./url-opener";
 
 /** Test double: applies the same scheme check and records what would have been opened. */
 export class FakeUrlOpener implements UrlOpener {
@@ -6,9 +6,8 @@ export class FakeUrlOpener implements UrlOpener {
   readonly refused: string[] = [];
 
   open(url: string): Promise<void> {
-    const parsed = openableUrl(url);
+    const parsed = checkOpenableUrl(url);
     if (!parsed) {
-      logRefusedUrl(url);
       this.refused.push(url);
       return Promise.resolve();
     }

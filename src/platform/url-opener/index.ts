@@ -1,10 +1,4 @@
-export {
-  type UrlOpener,
-  OPENABLE_URL_SCHEMES,
-  openableUrl,
-  checkOpenableUrl,
-  logRefusedUrl,
-} from "./url-opener";
+export { type UrlOpener, OPENABLE_URL_SCHEMES, openableUrl, checkOpenableUrl } from "./url-opener";
 export { WebUrlOpener } from "./web-url-opener";
 export { CapacitorUrlOpener } from "./capacitor-url-opener";
 export { FakeUrlOpener } from "./fake-url-opener";

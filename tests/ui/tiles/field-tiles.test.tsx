@@ -13,7 +13,7 @@ const choiceTemplates = templates({
   link: { site: { URL: "https://example.com" } },
 });
 
-/** Type spec as a definition writes it, and the element that carries the control. */
+/** Type text as a definition writes it, and the element that carries the control. */
 const inputTypes = [
   ["text", "ion-input"],
   ["email", "ion-input"],
