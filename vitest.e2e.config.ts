@@ -6,9 +6,10 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
+    // The app logs plain lines by design; show them only for a failing test.
+    silent: "passed-only",
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,
-    passWithNoTests: true,
   },
 });
