@@ -8,8 +8,8 @@ import { FormFieldDate, FormSection } from "../../engine";
 import type { FieldItemPlatform } from "../../engine";
 import {
   Authentication,
-  fetchSpecialProjectDefinitions,
   getOnline,
+  installSpecialProjectFromService,
   OfflineException,
   postAuthentication,
   sendAppException,
@@ -20,7 +20,6 @@ import {
   doesSpecialProjectTableExist,
   getSpecialProjectEntry,
   getSpecialProjectInfo,
-  installSpecialProject,
   JobSheetSaved,
   type Database,
 } from "../../storage";
@@ -59,8 +58,8 @@ export function createHomeDeps(
       return sheet as JobSheetSaved & HomeSavedSheet;
     },
     doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
-    installSpecialProject: (db, id, version) =>
-      installSpecialProject(db, id, version, () => fetchSpecialProjectDefinitions(id)),
+    // Offline, the service's install ends quietly instead of reporting an install problem.
+    installSpecialProject: (db, id, version) => installSpecialProjectFromService(db, id, version),
     specialProjects: {
       getSpecialProjectInfo: (db, id) => getSpecialProjectInfo(db, id),
       getSpecialProjectEntry: (db, id, column, value) =>

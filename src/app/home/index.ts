@@ -45,7 +45,9 @@ export type {
 } from "./home-deps";
 export { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
 export { getAutofillValues, type TechnicianData } from "./home-autofill";
-export { sendBackupWithRetries } from "./home-backup";
+export { sendBackupWithRetries, HomeBackupTimer } from "./home-backup";
+export { HomeValidationDrawer, type ValidationDrawerEntry } from "./home-validation-drawer";
+export { activeSheetRow, type ActiveSheet } from "./active-sheet";
 export { createHomeDeps, type CreateHomeDepsOptions } from "./create-home-deps";
 export {
   getSortedSavedSheets,

@@ -106,8 +106,11 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     });
     for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
     options.updateFieldItems(this.fieldItemMap);
-    this.validation = options.initialValidation ?? new Map();
-    if (this.validation.size > 0) for (const item of items) item.setValidation?.(this.validation);
+    // Items write their own errors into the form's map; a copy keeps the owner's map its own.
+    this.validation = new Map(options.initialValidation ?? []);
+    // Every item holds the form's map from the start: an item's own change handler records its
+    // error there, so it shows at once rather than after the first Submit.
+    this.handValidationToItems();
     this.snapshot = this.makeSnapshot(0);
     this.timers.setTimeout(() => void this._initAsync(), 0);
   }
@@ -166,8 +169,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   }
 
   private afterChange(): void {
-    // Only fields that already show an error are checked per change; with none this is free.
-    if (this.validation.size > 0) this._validate({ onlyAlreadyValidated: true });
+    // Runs even with an empty map: the item may just have removed the last error itself, and the
+    // owner must hear of it.
+    this._validate({ onlyAlreadyValidated: true });
     if (this.isSaving) this.saveQueued = true;
     else this._resetSaveTimer();
   }
@@ -186,23 +190,24 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   _validate(options: { onlyAlreadyValidated?: boolean; openDrawer?: boolean } = {}): void {
     const result: ValidationMap = new Map();
     const current = this.validation;
-    const items = options.onlyAlreadyValidated
-      ? this._fieldItems.filter((item) => current.has(item.fieldIdWithSuffix))
-      : this._fieldItems;
-    for (const item of items) {
+    for (const item of this.fieldItemMap.values()) {
+      if (options.onlyAlreadyValidated && !current.has(item.fieldIdWithSuffix)) continue;
       const r = item.validate();
       if (r !== null && r !== undefined) result.set(item.fieldIdWithSuffix, r);
     }
     this.options.updateFieldItems(this.fieldItemMap);
-    this.options.updateValidation(result, { openDrawer: options.openDrawer ?? false });
+    this.options.updateValidation(new Map(result), { openDrawer: options.openDrawer ?? false });
     if (!this.disposed) {
-      const changed = this.validation.size > 0 || result.size > 0;
+      // Two empty maps show the same; keeping the one the items hold spares a pass over them.
+      if (this.validation.size === 0 && result.size === 0) return;
       this.validation = result;
-      if (changed) {
-        for (const item of this.fieldItemMap.values()) item.setValidation?.(result);
-        this.redraw();
-      }
+      this.handValidationToItems();
+      this.redraw();
     }
+  }
+
+  private handValidationToItems(): void {
+    for (const item of this.fieldItemMap.values()) item.setValidation?.(this.validation);
   }
 
   _isValidated(): boolean {

@@ -1,15 +1,10 @@
 import { Subscribable } from "../../engine/subscribable";
-import { focusItem, type FormItem, type ValidationMap } from "./form-item";
+import type { FormItem, ValidationMap } from "./form-item";
 import { FormScrollController } from "./form-scroll-controller";
 import { getAutofillValues } from "./home-autofill";
-import { sendBackupWithRetries } from "./home-backup";
-import type {
-  HomeCustomer,
-  HomeForm,
-  HomeNavigator,
-  HomeSavedSheet,
-  ScreenHomeDeps,
-} from "./home-deps";
+import { HomeBackupTimer } from "./home-backup";
+import { HomeValidationDrawer, type ValidationDrawerEntry } from "./home-validation-drawer";
+import type { HomeNavigator, HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
 import type { HomePopup } from "./home-popup";
 import { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
 import type { HomePopupResponseKey } from "./home-popup-response";
@@ -21,8 +16,7 @@ import { emptyHomeData, homeDataFromOverlay, type HomeData } from "./home-data";
 import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definition-popups";
 import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
-
-const BACKUP_DELAY_MS = 60_000;
+import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -44,21 +38,6 @@ export interface ScreenHomeSnapshot<TItem extends FormItem> {
   hasQueuedPopups: boolean;
 }
 
-interface ActiveSheet<TItem extends FormItem> {
-  uuid: string;
-  customerId: string;
-  customer: HomeCustomer | null;
-  form: HomeForm;
-  createdTimestamp: number;
-  modifiedTimestamp: number;
-  submitted: boolean;
-  submittedTimestamp: number | null;
-  specialProjectId: string;
-  formKey: number;
-  scrollController: FormScrollController;
-  jobSheetForm: JobSheetForm<TItem>;
-}
-
 /**
  * Headless state of the home screen: the definitions from the initialization overlay, the one
  * active sheet and its form, saving, the backup timer, the daily authorization check, popups,
@@ -71,21 +50,17 @@ export class ScreenHomeController<
   data: HomeData<TDb> = emptyHomeData();
   active: ActiveSheet<TItem> | null = null;
   _favorite = false;
-  _validation: ValidationMap | null = null;
-  _fieldItems: ReadonlyMap<string, TItem> | null = null;
   _installingSpecialProject = false;
   _updatingSpecialProject = false;
   _submitting = false;
   _submissionStatus: string | null = null;
   _applicationDocumentsDirectory: string | null = null;
-  _drawerCloseAction: "focus" | null = null;
-  _fieldToFocus: TItem | null = null;
   _authorizationCheckInterval: number | null = null;
   readonly popups: HomePopupQueue;
   readonly providerModel: HomeProviderModel;
+  readonly drawer: HomeValidationDrawer<TItem>;
 
-  private drawerOpen = false;
-  private backupTimer: unknown = null;
+  private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
   private disposed = false;
   private snapshot: ScreenHomeSnapshot<TItem>;
@@ -98,6 +73,11 @@ export class ScreenHomeController<
   ) {
     super();
     this.popups = new HomePopupQueue(deps, () => this.update());
+    this.backupTimer = new HomeBackupTimer(deps);
+    this.drawer = new HomeValidationDrawer<TItem>(
+      () => this.update(),
+      (index) => this.active?.scrollController.scrollToIndex(index),
+    );
     this.providerModel = new HomeProviderModel(
       new Map<string, (...args: never[]) => unknown>([
         ["GetSheetUuid", () => this._getSheetUuid()],
@@ -139,6 +119,9 @@ export class ScreenHomeController<
       void this._openMenu();
     }
     this._applicationDocumentsDirectory = await documents;
+    // Without definitions the screen has nothing to work with: initialize again rather than stay
+    // empty (on the next turn, so an overlay that keeps closing cannot lock the page).
+    if (!result && !this.disposed) this.deps.timers.setTimeout(() => void this._initAsync(), 0);
   }
 
   private takeOverData(result: Record<string, unknown>): void {
@@ -249,9 +232,7 @@ export class ScreenHomeController<
     if (this.disposed) return;
     this.disposeForm();
     this.active = null;
-    this._validation = null;
-    this._fieldItems = null;
-    this.drawerOpen = false;
+    this.drawer.clear();
     this.update();
     this.deps.log("Sheet cleared.");
   };
@@ -282,29 +263,14 @@ export class ScreenHomeController<
   }
 
   async _writeToDB(active: ActiveSheet<TItem>, fields: string, timestamps: string): Promise<void> {
-    await this.deps.writeSheetRow(this.data.db as TDb, {
-      uuid: active.uuid,
-      // A customer removed from the definitions keeps the sheet under its old id.
-      customer: active.customer?.id ?? active.customerId,
-      form: active.form.id,
-      fields,
-      timestamps,
-      created_timestamp: Math.trunc(active.createdTimestamp),
-      modified_timestamp: Math.trunc(active.modifiedTimestamp),
-      submitted: active.submitted ? 1 : 0,
-      submitted_timestamp:
-        active.submittedTimestamp === null ? null : Math.trunc(active.submittedTimestamp),
-      favorite: this._favorite ? 1 : 0,
-    });
+    await this.deps.writeSheetRow(
+      this.data.db as TDb,
+      activeSheetRow(active, fields, timestamps, this._favorite),
+    );
   }
 
   _resetBackupTimer(): void {
-    const { timers } = this.deps;
-    if (this.backupTimer !== null) timers.clearTimeout(this.backupTimer);
-    this.backupTimer = timers.setTimeout(() => {
-      this.backupTimer = null;
-      if (this.data.db !== null) void sendBackupWithRetries(this.deps, this.data.db);
-    }, BACKUP_DELAY_MS);
+    this.backupTimer.reset(() => this.data.db);
   }
 
   /** Every saved sheet without its field values, for the overlay and the menu. */
@@ -321,7 +287,7 @@ export class ScreenHomeController<
   };
 
   _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {
-    this._fieldItems = items;
+    this.drawer._fieldItems = items;
   };
 
   _getAutofillValues(): Map<string, string> {
@@ -346,52 +312,30 @@ export class ScreenHomeController<
 
   /** Validation results from the form; a failed Submit opens the drawer. */
   _updateValidation = (validation: ValidationMap, options: { openDrawer?: boolean } = {}): void => {
-    const unchanged =
-      sameValidation(this._validation, validation) && !(options.openDrawer && validation.size > 0);
-    if (options.openDrawer && validation.size > 0) this.drawerOpen = true;
-    if (this.disposed) return;
-    this._validation = validation;
-    // Most keystrokes leave the map as it was; skip the redraw then.
-    if (!unchanged) this.update();
+    this.drawer.updateValidation(validation, options.openDrawer ?? false, !this.disposed);
   };
+
+  get _validation(): ValidationMap | null {
+    return this.drawer._validation;
+  }
+
+  get _fieldItems(): ReadonlyMap<string, TItem> | null {
+    return this.drawer._fieldItems;
+  }
 
   /** Opens or closes the validation drawer. */
   setDrawerOpen(open: boolean): void {
-    if (this.drawerOpen === open) return;
-    this.drawerOpen = open;
-    this.update();
-    void this._onDrawerChanged(open);
+    this.drawer.setOpen(open);
   }
 
   /** The drawer's entries: validation keys that still name an item of the form. */
-  validationDrawerEntries(): { key: string; item: TItem; message: string }[] {
-    const entries: { key: string; item: TItem; message: string }[] = [];
-    for (const [key, message] of this._validation ?? []) {
-      const item = this._fieldItems?.get(key);
-      if (item) entries.push({ key, item, message: String(message) });
-    }
-    return entries;
+  validationDrawerEntries(): ValidationDrawerEntry<TItem>[] {
+    return this.drawer.entries();
   }
 
   /** A drawer entry was tapped: remember the field, then close the drawer. */
   onDrawerEntryTap(key: string): void {
-    const item = this._fieldItems?.get(key);
-    if (item) {
-      this._drawerCloseAction = "focus";
-      this._fieldToFocus = item;
-    }
-    this.setDrawerOpen(false);
-  }
-
-  async _onDrawerChanged(open: boolean): Promise<void> {
-    if (!open && this._drawerCloseAction === "focus" && this._fieldToFocus) {
-      const item = this._fieldToFocus;
-      // Scroll first: the list draws only the tiles near the view, and a tile must be drawn to
-      // take the focus.
-      if (typeof item.scrollTagIndex === "number")
-        await this.active?.scrollController.scrollToIndex(item.scrollTagIndex);
-      focusItem(item);
-    }
+    this.drawer.onEntryTap(key);
   }
 
   /** The page was drawn: open the queued popups. */
@@ -487,19 +431,12 @@ export class ScreenHomeController<
       form: active?.jobSheetForm ?? null,
       formKey: active?.formKey ?? null,
       scrollController: active?.scrollController ?? null,
-      validation: this._validation,
-      fieldItems: this._fieldItems,
-      drawerOpen: this.drawerOpen,
+      validation: this.drawer._validation,
+      fieldItems: this.drawer._fieldItems,
+      drawerOpen: this.drawer.open,
       offline: !this.deps.isOnline(),
       popups: this.popups?.openPopups ?? [],
       hasQueuedPopups: (this.popups?.queued.length ?? 0) > 0,
     };
   }
-}
-
-function sameValidation(a: ValidationMap | null, b: ValidationMap): boolean {
-  if (!a) return b.size === 0;
-  if (a.size !== b.size) return false;
-  for (const [key, value] of b) if (a.get(key) !== value) return false;
-  return true;
 }

@@ -106,3 +106,34 @@ describe("every-field form: control-field rebuilds", () => {
     expect(indexes).toEqual(indexes.map((_, i) => i));
   });
 });
+
+describe("every-field form: an item's own validation", () => {
+  it("shows a typed error at once, before any Submit, and clears it when fixed", async () => {
+    const { home } = everyFieldHome();
+    home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await home._loadSheet(
+      inMemorySheet({
+        uuid: "u2",
+        customer: "acme_heating",
+        form: "every_field",
+        created_timestamp: 1,
+        modified_timestamp: 1,
+      }),
+    );
+    const notes = item(home, "ef_notes")!;
+    const message = "Please remove all equal signs and commas.";
+
+    notes.edit("a,b");
+    expect(notes.getSnapshot().error).toBe(message);
+    expect(home.getSnapshot().validation?.get("ef_notes")).toBe(message);
+
+    // The error survives a rebuild and still clears on the next good edit.
+    item(home, "ef_follow_up")!.edit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(item(home, "ef_notes")!.getSnapshot().error).toBe(message);
+    item(home, "ef_notes")!.edit("ab");
+    expect(item(home, "ef_notes")!.getSnapshot().error).toBeNull();
+    expect(home.getSnapshot().validation?.size).toBe(0);
+  });
+});

@@ -64,10 +64,23 @@ describe("ScreenHome start-up", () => {
     expect(home.providerModel.getFunc("Other")).toBeNull();
   });
 
-  it("stays idle without opening the menu when the overlay closes without a map", async () => {
-    const { home, pushes } = await started(null);
-    expect(pushes.map((p) => p.route)).toEqual(["load-overlay"]);
-    expect(home.getSnapshot().body).toBe("menu-button");
+  it("opens the overlay again when it closes without a map", async () => {
+    const { deps } = fakeHomeDeps();
+    const results: (Record<string, unknown> | null)[] = [null, definitions];
+    const routes: string[] = [];
+    const navigator = {
+      push: async (route: "load-overlay" | "/menu") => {
+        routes.push(route);
+        return route === "load-overlay" ? (results.shift() ?? null) : null;
+      },
+    };
+    const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
+      version: "1",
+      buildNumber: "1",
+    });
+    home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes).toEqual(["load-overlay", "load-overlay", "/menu"]);
   });
 
   it("autofill: field defaults, then today and the technician, then the technician info", async () => {
@@ -231,13 +244,13 @@ describe("ScreenHome backup timer", () => {
     expect(deps.sendSavedData).toHaveBeenCalledTimes(2);
   });
 
-  it("an expired token is refreshed and the data sent once more", async () => {
+  it("a refused token is left to the backup call, which refreshes it itself", async () => {
     const { home, deps } = await started();
     deps.sendSavedData.mockResolvedValueOnce({ status: 403, code: "token_used_too_late" });
     home._resetBackupTimer();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(deps.refreshTokens).toHaveBeenCalledTimes(1);
-    expect(deps.sendSavedData).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(deps.refreshTokens).not.toHaveBeenCalled();
+    expect(deps.sendSavedData).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -359,7 +372,7 @@ describe("ScreenHome actions", () => {
     let bodyWhenOverlayOpened = "";
     navigator.push.mockImplementationOnce(async () => {
       bodyWhenOverlayOpened = home.getSnapshot().body;
-      return null;
+      return definitions;
     });
     home._performAction("reinitialize", {});
     await vi.advanceTimersByTimeAsync(0);
