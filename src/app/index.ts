@@ -1,2 +1,3 @@
 export * from "./initialization";
 export * from "./home";
+export * from "./saved-sheets";

@@ -1,0 +1,53 @@
+export {
+  FILTER_ITEMS,
+  FILTER_LABELS,
+  FilterItem,
+  OpenSheetFilter,
+  filterItemText,
+  isWaitingForSubmission,
+  type ListedSheet,
+} from "./open-sheet-filter";
+export {
+  OpenSheetSortItem,
+  OpenSheetSorter,
+  SORT_KEYS,
+  SORT_LABELS,
+  SortBy,
+  SortDirection,
+  createDefaultSorter,
+} from "./open-sheet-sorter";
+export {
+  SHEET_COLORS,
+  SUBMITTED_OFFLINE_BANNER,
+  areThereSheetsSubmittedOffline,
+  generateSheetColor,
+  generateSheetDateString,
+  generateSheetIcon,
+  generateSheetSubtitle,
+  type SheetIcon,
+  type SheetSubtitle,
+  type StyledSheet,
+} from "./sheet-row-style";
+export {
+  applySheetMetadata,
+  deleteAllSubmittedNonFavoritedSheets,
+  deleteSavedSheet,
+  submittedNonFavoriteSheets,
+  toggleSheetFavorite,
+} from "./saved-sheet-operations";
+export {
+  CUSTOMER_REQUIRED_MESSAGE,
+  DEFAULT_CUSTOMER,
+  DEFAULT_FORM,
+  EditSheetModel,
+  FORM_REQUIRED_MESSAGE,
+  type EditSheetChoice,
+  type EditSheetOptions,
+  type EditSheetSnapshot,
+} from "./edit-sheet-model";
+export {
+  SavedSheetsController,
+  type ActiveDrawer,
+  type SavedSheetsOptions,
+  type SavedSheetsSnapshot,
+} from "./saved-sheets-controller";

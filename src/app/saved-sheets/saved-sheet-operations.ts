@@ -1,0 +1,67 @@
+import { JobSheetSaved, type Database, type FileStore, type SheetMetadata } from "../../storage";
+
+/**
+ * Flips the sheet's favourite flag, first in table "sheets" and then on the record, so the
+ * record never claims what the row does not hold.
+ */
+export async function toggleSheetFavorite(db: Database, sheet: JobSheetSaved): Promise<void> {
+  // Fixed statement: the database API's update has no conflict clause.
+  await db.execute("UPDATE OR ROLLBACK sheets SET favorite = ? WHERE uuid = ?", [
+    sheet.favorite ? 0 : 1,
+    sheet.uuid,
+  ]);
+  sheet.favorite = !sheet.favorite;
+}
+
+/** Deletes the sheet's photos, thumbnails and saved copies, then its row, and waits for all. */
+export async function deleteSavedSheet(
+  sheet: JobSheetSaved,
+  options: { db: Database; files?: FileStore },
+): Promise<number> {
+  return sheet.delete({
+    db: options.db,
+    ...(options.files ? { files: options.files } : {}),
+    waitForFiles: true,
+  });
+}
+
+/** The record that replaces `sheet` after the edit dialog saved `metadata`. */
+export function applySheetMetadata(sheet: JobSheetSaved, metadata: SheetMetadata): JobSheetSaved {
+  return JobSheetSaved.fromMap(
+    {
+      customer: metadata.customer,
+      form: metadata.form,
+      submitted: metadata.submitted ? 1 : 0,
+      submitted_timestamp: metadata.submittedTimestamp,
+    },
+    { existingSheet: sheet },
+  );
+}
+
+/** The sheets the settings drawer deletes: submitted and not favourites, in list order. */
+export function submittedNonFavoriteSheets<T extends JobSheetSaved>(sheets: readonly T[]): T[] {
+  return sheets.filter((sheet) => sheet.submitted && !sheet.favorite);
+}
+
+/**
+ * Deletes the rows of every submitted, non-favourite sheet in one batch (all or none) and
+ * removes those sheets from `sheets` in place. Their photo files stay on the device.
+ */
+export async function deleteAllSubmittedNonFavoritedSheets(
+  db: Database,
+  sheets: JobSheetSaved[],
+  log: (line: string) => void = console.log,
+): Promise<JobSheetSaved[]> {
+  const batch = db.batch();
+  const deleted = submittedNonFavoriteSheets(sheets);
+  for (const sheet of deleted)
+    batch.delete("sheets", { where: "uuid = ?", whereArgs: [sheet.uuid] });
+  await batch.commit();
+  const gone = new Set(deleted);
+  // In place: the list belongs to the caller, who keeps showing it.
+  for (let index = sheets.length - 1; index >= 0; index--) {
+    if (gone.has(sheets[index]!)) sheets.splice(index, 1);
+  }
+  log(`${deleted.length} sheets deleted!`);
+  return deleted;
+}

@@ -1,0 +1,207 @@
+import {
+  Subscribable,
+  type JobSheetCustomerDefinition,
+  type JobSheetFormDefinition,
+} from "../../engine";
+import type { Database, FileStore, JobSheetSaved, SheetMetadata } from "../../storage";
+import { EditSheetModel } from "./edit-sheet-model";
+import { FilterItem, OpenSheetFilter } from "./open-sheet-filter";
+import {
+  OpenSheetSortItem,
+  OpenSheetSorter,
+  SORT_KEYS,
+  createDefaultSorter,
+  type SortBy,
+  type SortDirection,
+} from "./open-sheet-sorter";
+import {
+  applySheetMetadata,
+  deleteAllSubmittedNonFavoritedSheets,
+  deleteSavedSheet,
+  submittedNonFavoriteSheets,
+  toggleSheetFavorite,
+} from "./saved-sheet-operations";
+import { areThereSheetsSubmittedOffline } from "./sheet-row-style";
+
+/** The drawers of the saved-sheets screen. */
+export type ActiveDrawer = "filter" | "sorter" | "settings";
+
+/** What the screen receives from the menu (route arguments of the same names). */
+export interface SavedSheetsOptions {
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
+  /** The list shown; deletions and edits change it in place. */
+  savedSheets: JobSheetSaved[];
+  activeSheetUuid: string | null;
+  /** Closes the sheet that is open on the home screen. */
+  clearSheet: (() => void) | null;
+  db: Database;
+  /** The file store photos are deleted from; the app's default when absent. */
+  files?: FileStore;
+  log?: (line: string) => void;
+}
+
+export interface SavedSheetsSnapshot {
+  /** The sheets that pass the filter, in the order in effect. */
+  shown: readonly JobSheetSaved[];
+  filter: FilterItem;
+  /** The technician's sort items, or null while the default order applies. */
+  sortItems: readonly OpenSheetSortItem[] | null;
+  /** Keys not yet in the technician's order, in drawer order. */
+  remainingSortKeys: readonly SortBy[];
+  showBanner: boolean;
+  activeDrawer: ActiveDrawer | null;
+  /** Rebuild counter: favourite and edit change records in place. */
+  version: number;
+}
+
+/** The headless state of the saved-sheets screen: filter, sort order and the row operations. */
+export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
+  private readonly _sheets: JobSheetSaved[];
+  private readonly _filter = new OpenSheetFilter(FilterItem.all);
+  private _sorter: OpenSheetSorter | null = null;
+  private _activeDrawer: ActiveDrawer | null = null;
+  private version = 0;
+  private snapshot: SavedSheetsSnapshot;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: SavedSheetsOptions) {
+    super();
+    this._sheets = options.savedSheets;
+    this.log = options.log ?? console.log;
+    this.snapshot = this.build();
+  }
+
+  getSnapshot(): SavedSheetsSnapshot {
+    return this.snapshot;
+  }
+
+  /** Every sheet, whatever the filter (the list itself). */
+  get sheets(): readonly JobSheetSaved[] {
+    return this._sheets;
+  }
+
+  get filter(): OpenSheetFilter {
+    return this._filter;
+  }
+
+  /** The sorter in effect: the technician's, or the default order. */
+  get sorterInEffect(): OpenSheetSorter {
+    return this._sorter ?? createDefaultSorter();
+  }
+
+  private build(): SavedSheetsSnapshot {
+    const shown = this.sorterInEffect.getSortedSheets(this._filter.getFilteredSheets(this._sheets));
+    const chosen = this._sorter?.sortItems ?? null;
+    return {
+      shown,
+      filter: this._filter.selected,
+      sortItems: chosen ? [...chosen] : null,
+      remainingSortKeys: SORT_KEYS.filter((key) => !chosen?.some((item) => item.sortBy === key)),
+      showBanner: areThereSheetsSubmittedOffline(shown),
+      activeDrawer: this._activeDrawer,
+      version: this.version++,
+    };
+  }
+
+  /** Rebuilds the rows (after any change of filter, order or records). */
+  refresh(): void {
+    this.snapshot = this.build();
+    this.notify();
+  }
+
+  setActiveDrawer(drawer: ActiveDrawer): void {
+    this._activeDrawer = drawer;
+    this.refresh();
+  }
+
+  setFilter(item: FilterItem): void {
+    this._filter.setSelected(item);
+    this.log(`Filter /// ${String(this._filter)}`);
+    this.refresh();
+  }
+
+  /** Appends a key; the first chosen key replaces the whole default order. */
+  addSortItem(sortBy: SortBy, direction: SortDirection): void {
+    if (this._sorter?.sortItems.some((item) => item.sortBy === sortBy)) return;
+    this._sorter ??= new OpenSheetSorter([]);
+    this._sorter.sortItems.push(new OpenSheetSortItem(sortBy, direction));
+    this.logSorter();
+    this.refresh();
+  }
+
+  /** Removes a key; without keys the default order returns. */
+  removeSortItem(sortBy: SortBy): void {
+    if (!this._sorter) return;
+    const index = this._sorter.sortItems.findIndex((item) => item.sortBy === sortBy);
+    if (index >= 0) this._sorter.sortItems.splice(index, 1);
+    if (this._sorter.sortItems.length === 0) this._sorter = null;
+    this.logSorter();
+    this.refresh();
+  }
+
+  private logSorter(): void {
+    this.log(`Sorter /// ${String(this.sorterInEffect)}`);
+  }
+
+  async toggleFavorite(sheet: JobSheetSaved): Promise<void> {
+    await toggleSheetFavorite(this.options.db, sheet);
+    this.refresh();
+  }
+
+  /**
+   * Deletes a sheet with its photos. The home screen closes the sheet first when it is the one
+   * open there, so its next save cannot write the row back.
+   */
+  async deleteSheet(sheet: JobSheetSaved): Promise<void> {
+    if (this.options.activeSheetUuid !== null && this.options.activeSheetUuid === sheet.uuid) {
+      this.options.clearSheet?.();
+    }
+    await deleteSavedSheet(sheet, {
+      db: this.options.db,
+      ...(this.options.files ? { files: this.options.files } : {}),
+    });
+    const index = this._sheets.indexOf(sheet);
+    if (index >= 0) this._sheets.splice(index, 1);
+    this.refresh();
+  }
+
+  /** The state of the edit dialog for a sheet. */
+  createEditModel(sheet: JobSheetSaved, now?: () => number): EditSheetModel {
+    return new EditSheetModel({
+      sheet,
+      customer: sheet.customer,
+      form: sheet.form,
+      customers: this.options.customers,
+      forms: this.options.forms,
+      db: this.options.db,
+      log: this.log,
+      ...(now ? { now } : {}),
+    });
+  }
+
+  /** Takes the edit dialog's result into the list (null: the dialog was dismissed). */
+  applyEdit(sheet: JobSheetSaved, result: SheetMetadata | null): void {
+    this.log(`editData: ${String(result)}`);
+    if (result === null) return;
+    const index = this._sheets.indexOf(sheet);
+    if (index < 0) return;
+    this._sheets[index] = applySheetMetadata(sheet, result);
+    this.refresh();
+  }
+
+  /** Number of sheets the settings drawer would delete, hidden ones included. */
+  countSubmittedNonFavorite(): number {
+    return submittedNonFavoriteSheets(this._sheets).length;
+  }
+
+  async deleteAllSubmittedNonFavorited(): Promise<number> {
+    const deleted = await deleteAllSubmittedNonFavoritedSheets(
+      this.options.db,
+      this._sheets,
+      this.log,
+    );
+    this.refresh();
+    return deleted.length;
+  }
+}

@@ -1,0 +1,99 @@
+import type { SheetUrgency } from "../../storage";
+import { isWaitingForSubmission, type ListedSheet } from "./open-sheet-filter";
+
+/** What a row needs to pick its colour and icon. */
+export interface StyledSheet extends ListedSheet {
+  getUrgency(now?: number): SheetUrgency;
+}
+
+/** The state icon of a row: its shape and its colour. */
+export interface SheetIcon {
+  kind: "check" | "offline" | "priority";
+  color: "green" | "amber" | "red";
+}
+
+/** Row colours as CSS colours (opaque, so the ARGB alpha is dropped). */
+export const SHEET_COLORS = {
+  submitted: "#DCFFF0",
+  submittedOffline: "#FFF0E1",
+  urgent: "#FFEBD7",
+  critical: "#FFDCDC",
+} as const;
+
+type SheetState = keyof typeof SHEET_COLORS | null;
+
+function sheetState(sheet: StyledSheet, now: number): SheetState {
+  // Submission wins over age: a submitted sheet is never shown as urgent.
+  if (sheet.submitted) return "submitted";
+  if (sheet.submittedOffline) return "submittedOffline";
+  const urgency = sheet.getUrgency(now);
+  if (urgency === "urgent" || urgency === "critical") return urgency;
+  return null;
+}
+
+/** The row's background colour, or null for the list's own background. */
+export function generateSheetColor(sheet: StyledSheet, now: number = Date.now()): string | null {
+  const state = sheetState(sheet, now);
+  return state === null ? null : SHEET_COLORS[state];
+}
+
+/** The row's state icon, or null when the sheet needs no attention. */
+export function generateSheetIcon(sheet: StyledSheet, now: number = Date.now()): SheetIcon | null {
+  switch (sheetState(sheet, now)) {
+    case "submitted":
+      return { kind: "check", color: "green" };
+    case "submittedOffline":
+      return { kind: "offline", color: "amber" };
+    case "urgent":
+      return { kind: "priority", color: "amber" };
+    case "critical":
+      return { kind: "priority", color: "red" };
+    default:
+      return null;
+  }
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "Mar 3, 2024 at 9:5 AM" in local time; numbers are never padded. */
+export function generateSheetDateString(dateTime: Date): string {
+  const hour = dateTime.getHours();
+  return (
+    `${MONTHS[dateTime.getMonth()]} ${dateTime.getDate()}, ${dateTime.getFullYear()} at ` +
+    `${((hour + 11) % 12) + 1}:${dateTime.getMinutes()} ${hour >= 12 ? "PM" : "AM"}`
+  );
+}
+
+/** The two-column subtitle of a row. */
+export interface SheetSubtitle {
+  /** Green for a submitted sheet, blue-grey otherwise. */
+  tone: "submitted" | "open";
+  /** Label and date pairs: created, and submitted for a submitted sheet. */
+  rows: { label: string; date: string }[];
+  /** "Not yet submitted" under the columns, for a sheet that is not submitted. */
+  note: string | null;
+}
+
+function dateText(ms: number | null): string {
+  return ms === null ? "" : generateSheetDateString(new Date(ms));
+}
+
+export function generateSheetSubtitle(sheet: ListedSheet): SheetSubtitle {
+  const rows = [{ label: "Created on", date: dateText(sheet.createdTimestamp) }];
+  if (sheet.submitted)
+    rows.push({ label: "Submitted on", date: dateText(sheet.submittedTimestamp) });
+  return {
+    tone: sheet.submitted ? "submitted" : "open",
+    rows,
+    note: sheet.submitted ? null : "Not yet submitted",
+  };
+}
+
+/** Whether any of the sheets waits for a later submission (the banner above the list). */
+export function areThereSheetsSubmittedOffline(sheets: readonly ListedSheet[]): boolean {
+  return sheets.some(isWaitingForSubmission);
+}
+
+/** The banner above the list while sheets wait for a later submission. */
+export const SUBMITTED_OFFLINE_BANNER =
+  "You tried to submit the sheets at the top of the list, but were unable to because you weren't connected to the internet. Make sure to submit them at the first opportunity.";
