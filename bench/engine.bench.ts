@@ -6,64 +6,22 @@
 import { Model } from "survey-core";
 import {
   FormSection,
-  JobSheetFieldDefinition,
-  JobSheetTemplateDefinition,
   MAX_REPETITIONS,
   setEngineLogWriter,
   type JobSheetFormFieldItem,
 } from "../src/engine";
 import { formatMs, measure, median, report } from "./lib";
+import { holdsValue, sampleValue, syntheticForm, type SyntheticForm } from "./synthetic-form";
 
-const TOP_LEVEL = [
-  ["t_text", "text"],
-  ["t_email", "email"],
-  ["t_number", "number"],
-  ["t_link", "link(site)"],
-  ["t_checkbox", "checkbox"],
-  ["t_radio", "radio(yes-no)"],
-  ["t_dropdown", "dropdown(colors)"],
-  ["t_date", "date"],
-  ["t_barcode", "barcode-scanner"],
-  ["t_heading", "heading(big)"],
-  ["t_hr", "hr"],
-  ["count", "number"],
-] as const;
-const REPEATED_TYPES = [
-  "text",
-  "number",
-  "checkbox",
-  "radio(yes-no)",
-  "dropdown(colors)",
-  "date",
-  "email",
-  "barcode-scanner",
-];
-const PLAIN_PER_REPETITION = 20;
 const SCALING_REPETITIONS = (process.env["ENGINE_BENCH_SIZES"] ?? "12,25,50,100,200")
   .split(",")
   .map(Number);
-const CONDITIONAL_SECTIONS = 4;
-const FIELDS_PER_CONDITION = 5;
 
-interface SyntheticForm {
-  fieldList: string;
-  definitions: Map<string, JobSheetFieldDefinition>;
-  templates: Map<string, JobSheetTemplateDefinition>;
-  values: Map<string, string | null>;
+/** The synthetic form with its timestamps and the equivalent survey-core survey and data. */
+interface BenchForm extends SyntheticForm {
   timestamps: Map<string, string | null>;
   surveyJson: Record<string, unknown>;
   surveyData: Record<string, unknown>;
-  expectedItems: number;
-}
-
-function sampleValue(type: string, n: number): string {
-  if (type.startsWith("checkbox")) return "true";
-  if (type.startsWith("radio")) return n % 2 ? "Yes" : "No";
-  if (type.startsWith("dropdown")) return "Green";
-  if (type === "number") return String(n);
-  if (type === "date") return "2026-03-05";
-  if (type === "email") return `tech${n}@example.com`;
-  return `value ${n}`;
 }
 
 function surveyQuestion(name: string, type: string): Record<string, unknown> {
@@ -81,88 +39,44 @@ function surveyQuestion(name: string, type: string): Record<string, unknown> {
   return { type: "text", name };
 }
 
-/** A form with every scalar type at top level and a repeated section with conditional groups. */
-function syntheticForm(repetitions: number): SyntheticForm {
-  const rows: Array<Record<string, string>> = TOP_LEVEL.map(([id, type]) => ({
-    id,
-    type,
-    label: id,
-  }));
-  const values = new Map<string, string | null>();
-  const timestamps = new Map<string, string | null>();
-  const surveyData: Record<string, unknown> = {};
-  const topQuestions = TOP_LEVEL.map(([id, type]) => surveyQuestion(id, type));
-  TOP_LEVEL.forEach(([id, type], n) => {
-    if (type.startsWith("heading") || type === "hr" || type.startsWith("link")) return;
-    values.set(id, sampleValue(type, n));
-    timestamps.set(id, "1766000000000");
-    surveyData[id] = sampleValue(type, n) === "true" ? true : sampleValue(type, n);
-  });
-  values.set("count", String(repetitions));
-  surveyData["count"] = repetitions;
+const surveyValue = (value: string): unknown => (value === "true" ? true : value);
 
-  const repeated: string[] = ["r_ck"];
-  const templateElements: Array<Record<string, unknown>> = [{ type: "boolean", name: "r_ck" }];
-  rows.push({ id: "r_ck", type: "checkbox", label: "Check %rs%" });
-  const repeatedTypes = new Map<string, string>([["r_ck", "checkbox"]]);
-  for (let f = 1; f < PLAIN_PER_REPETITION; f++) {
-    const id = `r_${f}`;
-    const type = REPEATED_TYPES[f % REPEATED_TYPES.length]!;
-    rows.push({ id, type, label: `Field ${f} of %rs%` });
-    repeated.push(id);
-    repeatedTypes.set(id, type);
-    templateElements.push(surveyQuestion(id, type));
-  }
-  for (let s = 0; s < CONDITIONAL_SECTIONS; s++) {
-    const ids: string[] = [];
-    for (let f = 0; f < FIELDS_PER_CONDITION; f++) {
-      const id = `c_${s}_${f}`;
-      const type = REPEATED_TYPES[(s + f) % REPEATED_TYPES.length]!;
-      rows.push({ id, type, label: `Conditional ${s}.${f} of %rs%` });
-      ids.push(id);
-      repeatedTypes.set(id, type);
-      templateElements.push({ ...surveyQuestion(id, type), visibleIf: "{panel.r_ck} = true" });
-    }
-    repeated.push(`{r_ck=1}(${ids.join(",")})`);
-  }
-  const panels: Array<Record<string, unknown>> = [];
+function benchForm(repetitions: number): BenchForm {
+  const form = syntheticForm(repetitions);
+  const timestamps = new Map<string, string | null>(
+    [...form.values.keys()].map((key) => [key, "1766000000000"]),
+  );
+  const surveyData: Record<string, unknown> = {};
+  form.topLevel.forEach(({ id, type }, n) => {
+    if (holdsValue(type)) surveyData[id] = surveyValue(sampleValue(type, n));
+  });
+  surveyData["count"] = repetitions;
+  const panels: Record<string, unknown>[] = [];
   for (let r = 1; r <= repetitions; r++) {
     const panel: Record<string, unknown> = {};
-    for (const [id, type] of repeatedTypes) {
-      const value = sampleValue(type, r);
-      values.set(`${id}_${r}`, value);
-      timestamps.set(`${id}_${r}`, "1766000000000");
-      panel[id] = value === "true" ? true : value;
-    }
+    for (const { id, type } of form.repeated) panel[id] = surveyValue(sampleValue(type, r));
     panels.push(panel);
   }
   surveyData["reps"] = panels;
-
+  const templateElements = form.repeated.map(({ id, type, conditional }) =>
+    conditional
+      ? { ...surveyQuestion(id, type), visibleIf: "{panel.r_ck} = true" }
+      : surveyQuestion(id, type),
+  );
   return {
-    fieldList: `${TOP_LEVEL.map(([id]) => id).join(",")},[count](${repeated.join(",")})`,
-    definitions: JobSheetFieldDefinition.fromList(rows),
-    templates: JobSheetTemplateDefinition.fromList([
-      { template: "dropdown", data: JSON.stringify({ colors: { Options: "Red, Green, Blue" } }) },
-      { template: "radio", data: JSON.stringify({ "yes-no": { Options: "Yes, No, N/A" } }) },
-      { template: "heading", data: JSON.stringify({ big: { "Font Size": "24" } }) },
-      { template: "link", data: JSON.stringify({ site: { URL: "https://example.com" } }) },
-    ]),
-    values,
+    ...form,
     timestamps,
     surveyJson: {
       elements: [
-        ...topQuestions,
+        ...form.topLevel.map(({ id, type }) => surveyQuestion(id, type)),
         { type: "paneldynamic", name: "reps", panelCount: repetitions, templateElements },
       ],
     },
     surveyData,
-    expectedItems:
-      TOP_LEVEL.length +
-      repetitions * (PLAIN_PER_REPETITION + CONDITIONAL_SECTIONS * FIELDS_PER_CONDITION),
   };
 }
 
-function buildItems(form: SyntheticForm): JobSheetFormFieldItem[] {
+function buildItems(form: BenchForm): JobSheetFormFieldItem[] {
   const section = new FormSection(form.fieldList, form.definitions);
   return section.generate(
     null,
@@ -185,7 +99,7 @@ function serializeAll(items: readonly JobSheetFormFieldItem[]): number {
 
 /** Medians of survey-core's construction and data load, timed separately within each run. */
 async function measureSurvey(
-  form: SyntheticForm,
+  form: BenchForm,
   runs: number,
 ): Promise<{ construct: number; load: number; total: number }> {
   const construct: number[] = [];
@@ -212,7 +126,7 @@ export default async function engineBenchmark(): Promise<void> {
   }
   setEngineLogWriter(() => {});
   try {
-    const form = syntheticForm(50);
+    const form = benchForm(50);
     const items = buildItems(form);
     if (items.length !== form.expectedItems) {
       throw new Error(`synthetic form built ${items.length} items, expected ${form.expectedItems}`);
@@ -236,7 +150,7 @@ export default async function engineBenchmark(): Promise<void> {
     report(`engine parse only (${items.length} items)`, { median: formatMs(parseOnly.median) });
 
     for (const repetitions of [12, 50]) {
-      const sized = repetitions === 50 ? form : syntheticForm(repetitions);
+      const sized = repetitions === 50 ? form : benchForm(repetitions);
       const count = sized.expectedItems;
       const ourRun =
         repetitions === 50 ? ours : await measure(() => buildItems(sized), { runs: 20, warmup: 5 });
@@ -260,7 +174,7 @@ export default async function engineBenchmark(): Promise<void> {
     // copying the items the form keeps alive while it builds.
     const sizes: Array<{ count: number; ms: number }> = [];
     for (const repetitions of SCALING_REPETITIONS) {
-      const sized = syntheticForm(repetitions);
+      const sized = benchForm(repetitions);
       const count = sized.expectedItems;
       const run = await measure(() => buildItems(sized), { runs: 15, warmup: 5 });
       sizes.push({ count, ms: run.median });

@@ -105,17 +105,21 @@ export default async function uiBenchmark(): Promise<void> {
     await call(page, (api) => api.reset());
     await page.keyboard.type(text, { delay: 25 });
     await page.waitForTimeout(1000);
-    const { saves, keys } = await call(page, (api) => api.results());
+    const { saves, keys, inputs } = await call(page, (api) => api.results());
 
     const latencies: number[] = [];
     const toSaveStart: number[] = [];
     const writes: number[] = [];
+    // Keydown to the page's input event: the browser's input pipeline, before any app code.
+    const toInput: number[] = [];
     keys.forEach((key, i) => {
       const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
       if (!save) return;
       latencies.push(save.end - key.time);
       toSaveStart.push(save.start - key.time);
       writes.push(save.end - save.start);
+      const input = inputs.find((t) => t >= key.time);
+      if (input !== undefined) toInput.push(input - key.time);
     });
     const ordered = saves.every((s, i) => i === 0 || s.length >= saves[i - 1]!.length);
     const prefixes = saves.every((s) => text.startsWith(s.value));
@@ -133,7 +137,12 @@ export default async function uiBenchmark(): Promise<void> {
       rowKB: (floor.rowBytes / 1024).toFixed(1),
       runs: FLOOR_RUNS,
     });
-    report("ui: the same insert, one every 25 ms", { median: formatMs(median(spaced.times)) });
+    // Typing writes once per keystroke with pauses between; an idle worker writes slower than
+    // one writing back to back, so this is the floor's cost at the pace of the keystrokes.
+    report("ui: the same insert, one every 25 ms", {
+      median: formatMs(median(spaced.times)),
+      keystrokeRatio: `${(median(latencies) / median(spaced.times)).toFixed(2)}x`,
+    });
     report("ui: serialize the 2,000 items of one save", { mean: formatMs(serialize) });
     report("ui: keystroke to row saved", {
       median: formatMs(keystroke),
@@ -146,6 +155,7 @@ export default async function uiBenchmark(): Promise<void> {
     });
     report("ui: keystroke to row handed to the worker", {
       median: formatMs(median(toSaveStart)),
+      toInputEvent: formatMs(median(toInput)),
       write: formatMs(median(writes)),
     });
     report("ui: keystrokes lost or reordered", {

@@ -20,7 +20,7 @@ import {
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
-import { syntheticDefinitions } from "./synthetic-form";
+import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
@@ -36,11 +36,12 @@ interface SaveRecord {
 const saves: SaveRecord[] = [];
 const keys: { time: number; delay: number }[] = [];
 const inputs: number[] = [];
-const TYPED_KEY = "t_text";
+/** The last row a save wrote: the floor writes exactly it, with the same statement. */
+let lastRow: SheetRowValues | null = null;
 
 function typedValue(fields: string): string {
-  const entry = fields.split(",").find((e) => e.startsWith(`${TYPED_KEY}=`));
-  return entry ? entry.slice(TYPED_KEY.length + 1) : "";
+  const entry = fields.split(",").find((e) => e.startsWith(`${TYPED_FIELD}=`));
+  return entry ? entry.slice(TYPED_FIELD.length + 1) : "";
 }
 
 function BenchPage({ home }: { home: Home }) {
@@ -60,6 +61,11 @@ function BenchPage({ home }: { home: Home }) {
       </div>
     </IonApp>
   );
+}
+
+function savedRow(): SheetRowValues {
+  if (!lastRow) throw new Error("The floor needs a saved row: type first.");
+  return lastRow;
 }
 
 function nextPaint(): Promise<number> {
@@ -89,6 +95,7 @@ async function main(): Promise<void> {
     ...base,
     log: () => {},
     writeSheetRow: async (database: Database, row: SheetRowValues) => {
+      lastRow = row;
       const value = typedValue(row.fields);
       const start = performance.now();
       await base.writeSheetRow(database, row);
@@ -175,29 +182,26 @@ async function main(): Promise<void> {
       },
       /** The floor with the pauses of typing between writes. */
       async floorSpaced(runs: number, gap: number) {
-        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const row = savedRow();
         const times: number[] = [];
         for (let i = 0; i < runs; i++) {
           await new Promise((r) => setTimeout(r, gap));
           const start = performance.now();
-          await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+          await base.writeSheetRow(db, row);
           times.push(performance.now() - start);
         }
         return { times };
       },
-      /** One bare INSERT OR REPLACE of the last saved row through the same worker. */
+      /** One bare INSERT OR REPLACE of the last saved row, the save's own statement and worker. */
       async floor(runs: number) {
-        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const row = savedRow();
         const times: number[] = [];
         for (let i = 0; i < runs; i++) {
           const start = performance.now();
-          await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+          await base.writeSheetRow(db, row);
           times.push(performance.now() - start);
         }
-        return {
-          times,
-          rowBytes: String(row?.["fields"] ?? "").length + String(row?.["timestamps"] ?? "").length,
-        };
+        return { times, rowBytes: row.fields.length + row.timestamps.length };
       },
     },
   });
