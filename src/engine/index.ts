@@ -113,3 +113,28 @@ export {
 } from "./items/form-field-placeholder";
 export { FormFieldNotFoundError } from "./items/form-field-not-found-error";
 export { FormFieldTypeNotFoundError } from "./items/form-field-type-not-found-error";
+
+/** List fields: rows with their own values, timestamps and validation messages. */
+export {
+  FormFieldListItem,
+  rowLabelOfKey,
+  variationLabels,
+  type ListRowTimestamps,
+  type ListRowValues,
+} from "./items/form-field-list-item";
+export { LIST_ROWS_MESSAGE, ValidationTextList } from "./items/validation-text-list";
+export {
+  FormFieldTextList,
+  type TextListFieldSnapshot,
+  type TextListRowSnapshot,
+} from "./items/form-field-text-list";
+export {
+  FormFieldCheckboxList,
+  type CheckboxListFieldSnapshot,
+  type CheckboxListOptionSnapshot,
+} from "./items/form-field-checkbox-list";
+export {
+  FormFieldChecklist,
+  type ChecklistFieldSnapshot,
+  type ChecklistRowSnapshot,
+} from "./items/form-field-checklist";

@@ -7,6 +7,8 @@ import { JobSheetEngineError } from "../job-sheet-engine-error";
 import type { FieldChangeCallback } from "../items/field-item-types";
 import { FormFieldBarcodeScanner } from "../items/form-field-barcode-scanner";
 import { FormFieldCheckbox } from "../items/form-field-checkbox";
+import { FormFieldCheckboxList } from "../items/form-field-checkbox-list";
+import { FormFieldChecklist } from "../items/form-field-checklist";
 import { FormFieldDate } from "../items/form-field-date";
 import { FormFieldDivider } from "../items/form-field-divider";
 import { FormFieldDropdown } from "../items/form-field-dropdown";
@@ -17,6 +19,7 @@ import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
 import { FormFieldNumber } from "../items/form-field-number";
 import { FormFieldRadio } from "../items/form-field-radio";
 import { FormFieldText } from "../items/form-field-text";
+import { FormFieldTextList } from "../items/form-field-text-list";
 import type { FieldItemOptions, JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import type { JobSheetFormFieldGenerator } from "./job-sheet-form-field-generator";
 
@@ -62,6 +65,19 @@ const templated = (create: FieldItemType["create"]): FieldItemType => ({
   create,
 });
 
+/** The arguments every list type (rows with their own values and timestamps) takes. */
+const listArguments = (i: FieldItemFactoryInput) =>
+  [
+    i.field,
+    i.generator.controlFields,
+    i.metaValues,
+    i.onChange,
+    i.generator.saveAndReloadForm,
+    i.variation,
+    i.metaTimestamps,
+    i.itemOptions,
+  ] as const;
+
 /** The field types the generator builds, by type string. */
 export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>([
   [
@@ -80,6 +96,9 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
     ),
   ],
   ["link", templated((i) => new FormFieldLink(i.field, i.rawValue, i.variation, i.itemOptions))],
+  ["checklist", templated((i) => new FormFieldChecklist(...listArguments(i)))],
+  ["checkbox-list", templated((i) => new FormFieldCheckboxList(...listArguments(i)))],
+  ["text-list", templated((i) => new FormFieldTextList(...listArguments(i)))],
   [
     "radio",
     plain(

@@ -1,0 +1,99 @@
+import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
+import type { ParsedField } from "../definitions/parsed-field";
+import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
+import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import {
+  FormFieldListItem,
+  type ListRowTimestamps,
+  type ListRowValues,
+  rowLabelOfKey,
+  variationLabels,
+} from "./form-field-list-item";
+import type { FieldItemOptions } from "./job-sheet-form-field-item";
+
+/** One line of a checklist as its tile binds it. */
+export interface ChecklistRowSnapshot {
+  readonly label: string;
+  /** The chosen column label; null while the row is unanswered. */
+  readonly column: string | null;
+}
+
+/** What the checklist tile binds. */
+export interface ChecklistFieldSnapshot extends FieldItemSnapshot {
+  readonly rows: readonly ChecklistRowSnapshot[];
+  readonly columns: readonly string[];
+}
+
+/**
+ * A grid of the variation's "Rows" against its "Columns": each row takes at most one column, and
+ * a choice can be moved but not cleared.
+ */
+export class FormFieldChecklist extends FormFieldListItem<ChecklistFieldSnapshot> {
+  get type(): string {
+    return "checklist";
+  }
+  declare readonly rows: readonly string[];
+  declare readonly columns: readonly string[];
+  declare private choices: Map<string, string>;
+
+  constructor(
+    field: ParsedField,
+    controlFields: ReadonlySet<string>,
+    values: ListRowValues | null,
+    onChange: FieldChangeCallback | null,
+    saveAndReloadForm: SaveAndReloadForm | null,
+    variation: JobSheetTemplateVariation | null,
+    timestamps: ListRowTimestamps | null,
+    options: FieldItemOptions = {},
+  ) {
+    const rows = variationLabels(variation, "Rows");
+    super(field, rows, controlFields, onChange, saveAndReloadForm, timestamps, options);
+    this.rows = rows;
+    this.columns = variationLabels(variation, "Columns");
+    this.choices = new Map();
+    for (const [rowKey, text] of values ?? []) {
+      // A row listed without a stored column ("!Row" with no entry) is still unanswered.
+      if (text !== null) this.choices.set(rowLabelOfKey(rowKey), text);
+    }
+  }
+
+  /** The value map itself: row label to the chosen column label. */
+  get value(): Map<string, string> {
+    return this.choices;
+  }
+
+  /** Replaces the value map with the given map from row label to column label. */
+  set value(value: unknown) {
+    if (!(value instanceof Map)) {
+      this.refuseValue(value);
+      return;
+    }
+    this.choices = value as Map<string, string>;
+    this.changed();
+  }
+
+  /** The technician chose a column in a row. */
+  choose(row: string, column: string): void {
+    this.choices.set(row, column);
+    this.changed();
+    this.rowChanged(row);
+  }
+
+  override serialize(): string {
+    return this.serializeRows(this.choices);
+  }
+
+  override validate(): ValidationResult | null {
+    if (!this.field.isRequired) return null;
+    const unanswered = this.rows.some((row) => !this.choices.has(row));
+    return unanswered ? "You must select on option for all rows." : null;
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): ChecklistFieldSnapshot {
+    return {
+      ...base,
+      columns: this.columns,
+      rows: this.rows.map((label) => ({ label, column: this.choices.get(label) ?? null })),
+    };
+  }
+}

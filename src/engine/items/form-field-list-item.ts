@@ -1,0 +1,113 @@
+import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
+import type { ParsedField } from "../definitions/parsed-field";
+import { engineLog } from "../engine-log";
+import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
+import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
+import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { variationText } from "./variation-properties";
+
+/** Stored row values of a list field: "<key>.<row>" to the stored text (null when absent). */
+export type ListRowValues = ReadonlyMap<string, string | null>;
+
+/** Stored row timestamps of a list field: "<key>.<row>" to the stored time (null when unreadable). */
+export type ListRowTimestamps = ReadonlyMap<string, number | null>;
+
+/**
+ * Labels listed in a variation property, split at "," and trimmed. Empty pieces between commas
+ * stay (the template author wrote them); a missing variation or blank property gives no rows.
+ */
+export function variationLabels(
+  variation: JobSheetTemplateVariation | null,
+  property: string,
+): string[] {
+  const text = variationText(variation, property);
+  if (text === null || text.trim() === "") return [];
+  return text.split(",").map((label) => label.trim());
+}
+
+/** The row label of a stored row key: the part after its last ".". */
+export function rowLabelOfKey(rowKey: string): string {
+  return rowKey.slice(rowKey.lastIndexOf(".") + 1);
+}
+
+/**
+ * A field with one value per row (text list, checkbox list, checklist): per-row timestamps, one
+ * serialized entry "<key>=<row>|<value>;..." and rows that can control conditional sections.
+ */
+export abstract class FormFieldListItem<
+  TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
+> extends JobSheetFormFieldItem<TSnapshot> {
+  declare protected readonly parsedField: ParsedField;
+  declare readonly controlFields: ReadonlySet<string>;
+  declare readonly saveAndReloadForm: SaveAndReloadForm | null;
+  /** Row label to its last modification time; only rows loaded with a time or edited. */
+  declare protected readonly rowTimestamps: Map<string, number>;
+
+  constructor(
+    field: ParsedField,
+    labels: readonly string[],
+    controlFields: ReadonlySet<string>,
+    onChange: FieldChangeCallback | null,
+    saveAndReloadForm: SaveAndReloadForm | null,
+    timestamps: ListRowTimestamps | null,
+    options: FieldItemOptions = {},
+  ) {
+    super({ ...options, onChange });
+    this.parsedField = field;
+    this.controlFields = controlFields;
+    this.saveAndReloadForm = saveAndReloadForm;
+    this.rowTimestamps = new Map();
+    const key = this.fieldIdWithSuffix;
+    for (const label of labels) {
+      const time = timestamps?.get(`${key}.${label}`);
+      // An unreadable stored time is left out rather than written back as "null".
+      if (typeof time === "number") this.rowTimestamps.set(label, time);
+    }
+  }
+
+  get field(): ParsedField {
+    return this.parsedField;
+  }
+
+  /** The per-row timestamp map itself. */
+  override get lastModified(): Map<string, number> {
+    return this.rowTimestamps;
+  }
+
+  updateModifiedTimestampRow(label: string): void {
+    this.rowTimestamps.set(label, Math.trunc((this.platform.now ?? Date.now)()));
+  }
+
+  override serializeTimestamp(): string {
+    const pieces = [...this.rowTimestamps].map(([label, time]) => `${label}|${time}`);
+    return `${this.fieldIdWithSuffix}=${pieces.join(";")}`;
+  }
+
+  /** "<key>=" and the rows' pieces "<row>|<text>" joined by ";". */
+  protected serializeRows(rows: Iterable<readonly [string, string]>): string {
+    const pieces: string[] = [];
+    for (const [label, text] of rows) pieces.push(`${label}|${text}`);
+    return `${this.fieldIdWithSuffix}=${pieces.join(";")}`;
+  }
+
+  /**
+   * The technician changed one row: stamp it, run the change path with the whole value, and
+   * rebuild the form when a conditional section depends on this row.
+   */
+  protected rowChanged(label: string): void {
+    this.updateModifiedTimestampRow(label);
+    // List rows do not refresh the form's map on their own: the form re-validates after the
+    // change, and a row's message stays until then.
+    this._onChange(this.value, { validation: null });
+    if (this.controlFields.has(`${this.field.definition.id}.${label}`)) {
+      void this.saveAndReloadForm?.();
+    }
+  }
+
+  /** Values that are not maps (for example a lookup table's text) cannot fill rows. */
+  protected refuseValue(value: unknown): void {
+    engineLog(
+      `${this.type} ${this.fieldIdWithSuffix}: ignored a value that is not a map of rows (${typeof value}).`,
+    );
+  }
+}
