@@ -148,7 +148,10 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     const id = this.options.specialProjectId;
     const definitionId = options?.field?.definition.id;
     if (id !== "" && this.keyField !== "" && definitionId === this.keyField) {
-      void this.autofill(id, value).then(() => this.afterChange());
+      // A failed lookup must not cost the change its save.
+      void this.autofill(id, value)
+        .catch((error: unknown) => this.log(`Special project lookup failed: ${String(error)}`))
+        .then(() => this.afterChange());
       return;
     }
     this.afterChange();
@@ -188,6 +191,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
 
   /** Validates the items (all, or only those already invalid) and reports to the owner. */
   _validate(options: { onlyAlreadyValidated?: boolean; openDrawer?: boolean } = {}): void {
+    // A replaced form (after a rebuild) would hand the owner its disposed items.
+    if (this.disposed) return;
     const result: ValidationMap = new Map();
     const current = this.validation;
     for (const item of this.fieldItemMap.values()) {
@@ -197,13 +202,11 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     }
     this.options.updateFieldItems(this.fieldItemMap);
     this.options.updateValidation(new Map(result), { openDrawer: options.openDrawer ?? false });
-    if (!this.disposed) {
-      // Two empty maps show the same; keeping the one the items hold spares a pass over them.
-      if (this.validation.size === 0 && result.size === 0) return;
-      this.validation = result;
-      this.handValidationToItems();
-      this.redraw();
-    }
+    // Two empty maps show the same; keeping the one the items hold spares a pass over them.
+    if (this.validation.size === 0 && result.size === 0) return;
+    this.validation = result;
+    this.handValidationToItems();
+    this.redraw();
   }
 
   private handValidationToItems(): void {
@@ -296,10 +299,13 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   }
 
   private makeSnapshot(revision: number): JobSheetFormSnapshot<TItem> {
+    const waitingForSpecialProject =
+      this.options.specialProjectId !== "" && !this.specialProjectReady;
+    if (!waitingForSpecialProject) this.log("Generating form fields...");
     return {
       items: this._fieldItems,
       validation: this.validation,
-      waitingForSpecialProject: this.options.specialProjectId !== "" && !this.specialProjectReady,
+      waitingForSpecialProject,
       revision,
     };
   }

@@ -128,9 +128,11 @@ describe("every-field form: an item's own validation", () => {
     expect(notes.getSnapshot().error).toBe(message);
     expect(home.getSnapshot().validation?.get("ef_notes")).toBe(message);
 
-    // The error survives a rebuild and still clears on the next good edit.
+    // The error survives a rebuild and still clears on the next good edit; the drawer's items
+    // are the new form's, not the replaced one's.
     item(home, "ef_follow_up")!.edit(true);
     await vi.advanceTimersByTimeAsync(0);
+    expect(home._fieldItems).toBe(home.getSnapshot().form!.fieldItemMap);
     expect(item(home, "ef_notes")!.getSnapshot().error).toBe(message);
     item(home, "ef_notes")!.edit("ab");
     expect(item(home, "ef_notes")!.getSnapshot().error).toBeNull();

@@ -15,6 +15,7 @@ function setup(
     specialProjectId?: string;
     info?: Record<string, string>;
     entries?: Record<string, Record<string, string>>;
+    entryError?: Error;
     saveMs?: number;
   } = {},
 ) {
@@ -55,7 +56,10 @@ function setup(
     database: "db",
     specialProjects: {
       getSpecialProjectInfo: async () => options.info ?? {},
-      getSpecialProjectEntry: async (_db, _id, _column, value) => options.entries?.[value] ?? null,
+      getSpecialProjectEntry: async (_db, _id, _column, value) => {
+        if (options.entryError) throw options.entryError;
+        return options.entries?.[value] ?? null;
+      },
     },
     log: () => {},
   });
@@ -187,5 +191,17 @@ describe("JobSheetForm special project", () => {
     expect(item("price").value).toBe("12");
     expect(item("name").timestamp).toBeNull();
     expect(saves.at(-1)).toEqual(["sku=A1", "name=Pump", "price=12"]);
+  });
+
+  it("a failed lookup still saves the key field's change", async () => {
+    const { item, saves } = setup([{ id: "sku", passField: true }, { id: "name" }], {
+      specialProjectId: "proj",
+      info: { key_field: "sku" },
+      entryError: new Error("database is locked"),
+    });
+    await vi.runAllTimersAsync();
+    item("sku").type("A1");
+    await vi.runAllTimersAsync();
+    expect(saves.at(-1)).toEqual(["sku=A1", "name="]);
   });
 });
