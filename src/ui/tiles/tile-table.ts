@@ -1,7 +1,9 @@
 import type { ComponentType } from "react";
 import type { JobSheetFormFieldItem } from "../../engine";
 import { BarcodeScannerTile } from "./barcode-scanner-tile";
+import { CheckboxListTile } from "./checkbox-list-tile";
 import { CheckboxTile } from "./checkbox-tile";
+import { ChecklistTile } from "./checklist-tile";
 import { DateTile } from "./date-tile";
 import { DividerTile } from "./divider-tile";
 import { DropdownTile } from "./dropdown-tile";
@@ -11,6 +13,7 @@ import { HeadingTile } from "./heading-tile";
 import { LinkTile } from "./link-tile";
 import { NumberTile } from "./number-tile";
 import { RadioTile } from "./radio-tile";
+import { TextListTile } from "./text-list-tile";
 import { TextTile } from "./text-tile";
 import type { TileProps } from "./tile-props";
 import { TypeNotFoundErrorTile } from "./type-not-found-error-tile";
@@ -43,4 +46,7 @@ export const TILE_TABLE: ReadonlyMap<string, TileComponent> = new Map([
   ["hr", tile(DividerTile)],
   ["field-not-found-error", tile(FieldNotFoundErrorTile)],
   ["type-not-found-error", tile(TypeNotFoundErrorTile)],
+  ["text-list", tile(TextListTile)],
+  ["checkbox-list", tile(CheckboxListTile)],
+  ["checklist", tile(ChecklistTile)],
 ]);
