@@ -196,7 +196,9 @@ export class ScreenHomeController<
         templates: this.data.templates,
       }),
       onSubmitForm: this.onSubmitForm,
-      onSave: this._onSave,
+      // Each form writes its own sheet's row: a save of a replaced form finishing late would
+      // otherwise put its values into the next sheet's row.
+      onSave: (items) => this._onSave(items, { sheet: loaded }),
       reloadForm: this._reloadForm,
       scrollController,
       updateValidation: this._updateValidation,
@@ -207,7 +209,7 @@ export class ScreenHomeController<
       timers: deps.timers,
       log: (line) => deps.log(line),
     }) as JobSheetForm<TItem>;
-    this.active = {
+    const loaded: ActiveSheet<TItem> = {
       uuid: sheet.uuid ?? "",
       customerId: sheet.customer ?? "",
       customer,
@@ -221,6 +223,7 @@ export class ScreenHomeController<
       scrollController,
       jobSheetForm,
     };
+    this.active = loaded;
     this._favorite = sheet.favorite;
     this._installingSpecialProject = false;
     this._updatingSpecialProject = false;
@@ -241,10 +244,17 @@ export class ScreenHomeController<
     this.active?.jobSheetForm.dispose();
   }
 
-  /** The form's save: serialize every item, write the row, push the backup a minute out. */
-  _onSave = async (fieldItems: TItem[]): Promise<void> => {
-    const active = this.active;
-    if (!active) return;
+  /**
+   * The form's save: serialize every item, write the row, push the backup a minute out. `sheet`
+   * is the sheet the saving form shows (the active one by default). While no sheet is open nothing
+   * is written: the closed sheet's row may be on its way out.
+   */
+  _onSave = async (
+    fieldItems: TItem[],
+    options: { sheet?: ActiveSheet<TItem> } = {},
+  ): Promise<void> => {
+    if (!this.active) return;
+    const active = options.sheet ?? this.active;
     active.modifiedTimestamp = this.deps.timers.now();
     await this._writeToDB(
       active,

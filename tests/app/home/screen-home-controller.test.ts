@@ -124,6 +124,25 @@ describe("ScreenHome active sheet", () => {
     expect(deps.sendSavedData).toHaveBeenCalledTimes(1);
   });
 
+  it("a late save of a replaced sheet's form writes its own row, not the next sheet's", async () => {
+    const { home, rows, deps } = await started();
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    let release = () => {};
+    deps.writeSheetRow.mockImplementationOnce(async (_db, row) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      rows.set(row.uuid, row);
+    });
+    const old = home.getSnapshot().form!;
+    old.fieldItemMap.get("a")!.type("x");
+    await vi.advanceTimersByTimeAsync(0);
+    old.fieldItemMap.get("a")!.type("xy"); // queued behind the running save
+    await home._loadSheet(savedSheet({ uuid: "u2" }));
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows.get("u1")?.fields).toBe("a=xy,b=");
+    expect(rows.has("u2")).toBe(false);
+  });
+
   it("opening the same sheet twice builds a new form each time at the given offset", async () => {
     const { home } = await started();
     await home._loadSheet(savedSheet({ uuid: "u1" }));
