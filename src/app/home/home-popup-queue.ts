@@ -35,6 +35,8 @@ export class HomePopupQueue {
   readonly queued: HomePopup[] = [];
   private open: OpenPopup[] = [];
   private readonly answers = new Map<number, (key: HomePopupResponseKey | null) => void>();
+  /** Popups whose answer is being handled: a second tap meanwhile would send a second report. */
+  private readonly answering = new Set<number>();
   private nextId = 1;
 
   constructor(
@@ -77,8 +79,9 @@ export class HomePopupQueue {
    */
   async answer(id: number, key: HomePopupResponseKey | null): Promise<void> {
     const entry = this.open.find((p) => p.id === id);
-    if (!entry) return;
+    if (!entry || this.answering.has(id)) return;
     if (key === "send_error") {
+      this.answering.add(id);
       try {
         await this.reporter.sendAppException({
           exception: entry.data === null ? "" : String(entry.data),
@@ -90,6 +93,8 @@ export class HomePopupQueue {
       } catch (error) {
         if (!this.reporter.isOfflineException(error)) throw error;
         this.reporter.log(String(error));
+      } finally {
+        this.answering.delete(id);
       }
     }
     this.open = this.open.filter((p) => p.id !== id);

@@ -329,6 +329,14 @@ describe("ScreenHome popups", () => {
     expect(home.getSnapshot().popups).toEqual([]);
   });
 
+  it("a second tap on Send Error Report while the report is on its way sends nothing more", async () => {
+    const { home, deps } = await started();
+    void home.popups.show(popup("Camera Error"));
+    const id = home.getSnapshot().popups[0]!.id;
+    await Promise.all([home.popups.answer(id, "send_error"), home.popups.answer(id, "send_error")]);
+    expect(deps.sendAppException).toHaveBeenCalledTimes(1);
+  });
+
   it("an offline refusal of the report still closes the popup", async () => {
     const { home, deps } = await started();
     deps.sendAppException.mockRejectedValueOnce(new FakeOffline());
