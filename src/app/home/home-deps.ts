@@ -1,4 +1,5 @@
 import type { FormItem } from "./form-item";
+import type { AppExceptionReport } from "./home-popup-queue";
 import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
 import type { HomeTimers } from "./timers";
 
@@ -95,13 +96,7 @@ export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown
   refreshTokens(): Promise<unknown>;
   signOut(): Promise<unknown>;
   isOfflineException(error: unknown): boolean;
-  sendAppException(report: {
-    exception: string;
-    exceptionType: string;
-    stackTrace: string;
-    library: string;
-    caught: boolean;
-  }): Promise<unknown>;
+  sendAppException(report: AppExceptionReport): Promise<unknown>;
 
   // engine
   /** The items of a form built from the definitions (parser + generator). */

@@ -9,14 +9,17 @@ export interface OpenPopup {
   readonly stackTrace: unknown;
 }
 
+/** An error report as "Send Error Report" sends it. */
+export interface AppExceptionReport {
+  exception: string;
+  exceptionType: string;
+  stackTrace: string;
+  library: string;
+  caught: boolean;
+}
+
 export interface PopupReporter {
-  sendAppException(report: {
-    exception: string;
-    exceptionType: string;
-    stackTrace: string;
-    library: string;
-    caught: boolean;
-  }): Promise<unknown>;
+  sendAppException(report: AppExceptionReport): Promise<unknown>;
   isOfflineException(error: unknown): boolean;
   log(...parts: unknown[]): void;
 }

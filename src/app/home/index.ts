@@ -43,7 +43,7 @@ export type {
   HomeServiceResponse,
   SheetRowValues,
 } from "./home-deps";
-export { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
+export { HomePopupQueue, type OpenPopup, type AppExceptionReport } from "./home-popup-queue";
 export { getAutofillValues, type TechnicianData } from "./home-autofill";
 export { sendBackupWithRetries, HomeBackupTimer } from "./home-backup";
 export { HomeValidationDrawer, type ValidationDrawerEntry } from "./home-validation-drawer";

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack, chevronDown } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { chevronDown } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import {
   createNewJobSheet,
@@ -18,6 +10,7 @@ import {
   type CreateNewSheetValidation,
 } from "../../app/home";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
 
 function asMap<V>(value: unknown): ReadonlyMap<string, V> {
@@ -58,16 +51,7 @@ export function ScreenCreateNewSheet({ args, close }: RouteScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Create new sheet</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="Create new sheet" onBack={() => close()} />
       <IonContent>
         <form
           noValidate

@@ -1,19 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { JobSheetSaved } from "../../storage";
+import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
 
 function asMap<V>(value: unknown): ReadonlyMap<string, V> {
@@ -33,16 +21,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Saved sheets</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="Saved sheets" onBack={() => close()} />
       <IonContent>
         {sheets.length === 0 ? (
           <p style={{ textAlign: "center", marginTop: 48, color: "#555" }}>No saved sheets yet.</p>

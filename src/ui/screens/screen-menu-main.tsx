@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonIcon,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
 import { Authentication, getOnline, setOnline } from "../../service";
 import type { Database, JobSheetSaved } from "../../storage";
+import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
 import { useSoftRestart } from "../shell/meta-wrapper";
 
@@ -75,16 +66,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>TAVO Job Sheets</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="TAVO Job Sheets" onBack={() => close()} />
       <IonContent>
         <div
           style={{
