@@ -18,6 +18,7 @@ import { findTileElement } from "../tiles/tile-frame";
 import { recordRowHeight, rowAt, rowOffsets } from "./form-list-layout";
 import { useRestoreScroll } from "./use-restore-scroll";
 import { WaitingView } from "./waiting-view";
+import "./job-sheet-form.css";
 
 /** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
 const OVERSCAN = 1200;
