@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser";
+import { startStack, type RunningStack } from "./harness";
+
+let stack: RunningStack;
+let profile: string;
+let context: BrowserContext | null = null;
+
+const SCREENSHOT = process.env["SAVED_SHEETS_SCREENSHOT"];
+
+const menu = (page: Page) => page.locator('[data-route="/menu"]');
+const screen = (page: Page) => page.locator('[data-route="/load-sheet"]');
+const rows = (page: Page) => screen(page).locator("[data-testid=saved-sheets] ion-item");
+const row = (page: Page, title: string) =>
+  rows(page).filter({ has: page.locator("[data-testid=sheet-title]", { hasText: title }) });
+
+async function openAppAtMenu(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  const create = menu(page).getByText("Create new sheet");
+  await expect
+    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  if (await reviewer.isVisible()) await reviewer.click();
+  await create.waitFor({ timeout: 60_000 });
+}
+
+async function createSheet(page: Page, form: string, title: string): Promise<void> {
+  await menu(page).getByText("Create new sheet").click();
+  await page.locator("#chooser-customer").selectOption("acme_heating");
+  await page.locator("#chooser-form").selectOption(form);
+  await page.getByText("Create form").click();
+  await expect.poll(() => page.getByTestId("home-title").innerText()).toBe(title);
+}
+
+/** Types into a field and waits until the form has written the sheet's row. */
+async function typeAndSave(page: Page, saves: string[], key: string, text: string): Promise<void> {
+  const before = saves.length;
+  const input = page.locator(`[data-field-key="${key}"] input`).first();
+  await input.fill(text);
+  await expect.poll(() => saves.slice(before).includes("Finished sending data to DB!")).toBe(true);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await menu(page).getByText("Load sheet").waitFor();
+}
+
+async function openLoadSheet(page: Page): Promise<void> {
+  await menu(page).getByText("Load sheet").click();
+  await screen(page).getByText("Load Sheet").waitFor();
+}
+
+beforeAll(async () => {
+  stack = await startStack({ cacheDir: "node_modules/.vite-e2e-saved-sheets" });
+  profile = mkdtempSync(join(tmpdir(), "tavo-saved-sheets-e2e-"));
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await stack?.stop();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+describe("saved-sheets screen", () => {
+  it("lists, favourites, deletes by long press and reopens sheets", async () => {
+    ({ context } = await launchPersistent(profile));
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    const saves: string[] = [];
+    page.on("console", (message) => saves.push(message.text()));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openAppAtMenu(page);
+
+    await createSheet(page, "every_field", "Acme Heating / Every field");
+    // A new sheet's row is written by its first save.
+    await typeAndSave(page, saves, "ef_notes", "Replaced the pump");
+    await openMenu(page);
+    await createSheet(page, "boiler_service", "Acme Heating / Boiler service");
+    await typeAndSave(page, saves, "bs_gas_pressure", "21");
+    await openMenu(page);
+    await openLoadSheet(page);
+
+    await expect.poll(() => rows(page).count()).toBe(2);
+    const everyField = row(page, "acme_heating / every_field");
+    const boiler = row(page, "acme_heating / boiler_service");
+    await expect.poll(() => everyField.getByText("Not yet submitted").isVisible()).toBe(true);
+    await expect.poll(() => boiler.getByText("Created on").isVisible()).toBe(true);
+
+    const star = everyField.getByTestId("favorite-button");
+    await star.click();
+    await expect.poll(() => star.getAttribute("aria-pressed")).toBe("true");
+
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}-list.png` });
+
+    // The edit dialog starts from the sheet's own customer and form; dismissing changes nothing.
+    await boiler.getByTestId("edit-button").click();
+    const dialog = page.getByTestId("edit-sheet-dialog");
+    await expect.poll(() => dialog.locator("#edit-sheet-form").inputValue()).toBe("boiler_service");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}-edit.png` });
+    await page.mouse.click(20, 20);
+    await dialog.waitFor({ state: "detached" });
+
+    // A short tap only explains; the long press asks.
+    const bin = boiler.getByTestId("delete-button");
+    await bin.click();
+    await screen(page)
+      .getByText("To delete a sheet, you must long press the delete button.")
+      .waitFor();
+    expect(await rows(page).count()).toBe(2);
+    await bin.hover();
+    await page.mouse.down();
+    await page.getByText("Delete this sheet?").waitFor();
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByRole("dialog").innerText())
+      .toContain("acme_heating / boiler_service");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}-confirm.png` });
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Sheet deleted!").waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+
+    // The sort drawer lists every key while the default order is in effect.
+    await screen(page).getByRole("button", { name: "Sort" }).click();
+    await screen(page).getByText("Sorty by:").waitFor();
+    if (SCREENSHOT) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SCREENSHOT}-sorter.png` });
+    }
+    await screen(page)
+      .getByTestId("drawer-backdrop")
+      .click({ position: { x: 370, y: 400 } });
+
+    await everyField.getByTestId("sheet-subtitle").click();
+    await expect
+      .poll(() => page.getByTestId("home-title").innerText())
+      .toBe("Acme Heating / Every field");
+    const notes = page.locator('[data-field-key="ef_notes"] input').first();
+    await expect.poll(() => notes.inputValue()).toBe("Replaced the pump");
+
+    // Favourite and deletion were written to the database.
+    await openMenu(page);
+    await openLoadSheet(page);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(
+      await row(page, "acme_heating / every_field")
+        .getByTestId("favorite-button")
+        .getAttribute("aria-pressed"),
+    ).toBe("true");
+  });
+});

@@ -1,0 +1,152 @@
+import { IonToggle } from "@ionic/react";
+import { useState, useSyncExternalStore, type CSSProperties } from "react";
+import { EditSheetModel, type EditSheetChoice } from "../../app/saved-sheets";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import type { Database, JobSheetSaved, SheetMetadata } from "../../storage";
+import type { DialogContext } from "./dialog-host";
+import { ModalDialog } from "./modal-dialog";
+
+export interface EditSheetDialogOptions {
+  context: DialogContext;
+  sheet: JobSheetSaved;
+  /** The sheet's customer id and form id. */
+  customer: string | null;
+  form: string | null;
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
+  db: Database;
+}
+
+export type EditSheetDialog = (options: EditSheetDialogOptions) => Promise<SheetMetadata | null>;
+
+/** Opens the edit-sheet dialog; resolves with the saved choices, or null when dismissed. */
+export const dialogEditSheet: EditSheetDialog = ({ context, ...options }) =>
+  context.show<SheetMetadata>((close) => (
+    <EditSheetDialogView model={new EditSheetModel(options)} close={close} />
+  ));
+
+/** The edit dialog callers open; tests may put another function here. */
+export let editSheet: EditSheetDialog = dialogEditSheet;
+
+export function setEditSheet(dialog: EditSheetDialog): void {
+  editSheet = dialog;
+}
+
+const SELECT_STYLE: CSSProperties = {
+  width: "100%",
+  fontSize: 16,
+  padding: "10px 8px",
+  borderRadius: 4,
+  border: "1px solid #999",
+  background: "white",
+  color: "black",
+};
+
+function Dropdown({
+  id,
+  label,
+  value,
+  choices,
+  error,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly EditSheetChoice[];
+  error: string | null;
+  onChange(value: string): void;
+}) {
+  return (
+    <div style={{ marginBottom: 16 }}>
+      <select
+        id={id}
+        aria-label={label}
+        aria-invalid={error !== null}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        style={{ ...SELECT_STYLE, borderColor: error ? "#d32f2f" : "#999" }}
+      >
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+      {error && (
+        <div role="alert" style={{ color: "#d32f2f", fontSize: 13, marginTop: 4 }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EditSheetDialogView({
+  model: initial,
+  close,
+}: {
+  model: EditSheetModel;
+  close(value: SheetMetadata | null): void;
+}) {
+  const [model] = useState(initial);
+  const snap = useSyncExternalStore(model.subscribe, () => model.getSnapshot());
+  const save = async () => {
+    const result = await model.save();
+    if (result) close(result);
+  };
+  return (
+    <ModalDialog onDismiss={() => !snap.saving && close(null)}>
+      <form
+        data-testid="edit-sheet-dialog"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+        style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+      >
+        <Dropdown
+          id="edit-sheet-customer"
+          label="Customer"
+          value={snap.customer}
+          choices={snap.customerChoices}
+          error={snap.customerError}
+          onChange={(id) => model.chooseCustomer(id)}
+        />
+        <Dropdown
+          id="edit-sheet-form"
+          label="Form"
+          value={snap.form}
+          choices={snap.formChoices}
+          error={snap.formError}
+          onChange={(id) => model.chooseForm(id)}
+        />
+        <IonToggle
+          checked={snap.submitted}
+          onIonChange={(event) => model.setSubmitted(event.detail.checked)}
+          justify="space-between"
+          style={{ margin: "4px 0 16px", fontSize: 16 }}
+        >
+          Submitted
+        </IonToggle>
+        <button
+          type="submit"
+          disabled={snap.saving}
+          style={{
+            alignSelf: "center",
+            border: "none",
+            borderRadius: 4,
+            padding: "10px 20px",
+            fontSize: 16,
+            background: "#3880ff",
+            color: "white",
+            boxShadow: "0 2px 4px rgba(0,0,0,0.3)",
+            cursor: "pointer",
+          }}
+        >
+          Save Changes
+        </button>
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,103 @@
+import { useId, type CSSProperties, type ReactNode } from "react";
+
+export interface DialogButton {
+  label: string;
+  /** "danger": white on red; "confirm": white on green; "plain": black on translucent white. */
+  tone: "danger" | "confirm" | "plain";
+  onClick(): void;
+}
+
+const BUTTON_TONES: Record<DialogButton["tone"], CSSProperties> = {
+  danger: { background: "#f44336", color: "white" },
+  confirm: { background: "#4caf50", color: "white" },
+  plain: { background: "rgba(255,255,255,0.6)", color: "black", border: "1px solid #ccc" },
+};
+
+/** A centred modal card; tapping beside it dismisses it. */
+export function ModalDialog({
+  title,
+  titleSize = 28,
+  children,
+  buttons = [],
+  buttonsAlign = "start",
+  onDismiss,
+}: {
+  title?: string;
+  titleSize?: number;
+  children?: ReactNode;
+  buttons?: DialogButton[];
+  buttonsAlign?: "start" | "center";
+  onDismiss(): void;
+}) {
+  const titleId = useId();
+  return (
+    <div
+      className="saved-sheets-dialog-backdrop"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 25000,
+        background: "rgba(0,0,0,0.45)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        {...(title ? { "aria-labelledby": titleId } : {})}
+        style={{
+          background: "white",
+          color: "black",
+          borderRadius: 8,
+          padding: 24,
+          maxWidth: 420,
+          width: "calc(100% - 48px)",
+          maxHeight: "85vh",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
+        }}
+      >
+        {title && (
+          <h2 id={titleId} style={{ margin: "0 0 12px", fontSize: titleSize, fontWeight: 500 }}>
+            {title}
+          </h2>
+        )}
+        {children}
+        {buttons.length > 0 && (
+          <div
+            style={{
+              display: "flex",
+              gap: 8,
+              marginTop: 20,
+              justifyContent: buttonsAlign === "center" ? "center" : "flex-start",
+            }}
+          >
+            {buttons.map((button) => (
+              <button
+                key={button.label}
+                type="button"
+                onClick={button.onClick}
+                style={{
+                  border: "none",
+                  borderRadius: 4,
+                  padding: "10px 18px",
+                  fontSize: 16,
+                  cursor: "pointer",
+                  ...BUTTON_TONES[button.tone],
+                }}
+              >
+                {button.label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

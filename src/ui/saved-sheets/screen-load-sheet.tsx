@@ -1,0 +1,243 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, filter, settings, swapVertical } from "ionicons/icons";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import {
+  SUBMITTED_OFFLINE_BANNER,
+  SavedSheetsController,
+  type ActiveDrawer,
+} from "../../app/saved-sheets";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import { getSharedDatabase, type Database, type JobSheetSaved } from "../../storage";
+import type { RouteArgs, RouteScreenProps } from "../navigation/types";
+import { useDialogHost, type DialogContext } from "./dialog-host";
+import { editSheet } from "./edit-sheet-dialog";
+import { FilterDrawer } from "./filter-drawer";
+import { ModalDialog } from "./modal-dialog";
+import { SettingsDrawer } from "./settings-drawer";
+import { SheetListTile } from "./sheet-list-tile";
+import { SideDrawer } from "./side-drawer";
+import { SnackBar } from "./snack-bar";
+import { SorterDrawer } from "./sorter-drawer";
+
+const DELETE_HINT = "To delete a sheet, you must long press the delete button.";
+
+function asMap<V>(value: unknown): ReadonlyMap<string, V> {
+  return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
+}
+
+function controllerFromArgs(args: RouteArgs): SavedSheetsController {
+  const saved = args["savedSheets"];
+  const clearSheet = args["clearSheet"];
+  const active = args["activeSheetUuid"];
+  return new SavedSheetsController({
+    customers: asMap<JobSheetCustomerDefinition>(args["customers"]),
+    forms: asMap<JobSheetFormDefinition>(args["forms"]),
+    savedSheets: Array.isArray(saved) ? (saved as JobSheetSaved[]) : [],
+    activeSheetUuid: typeof active === "string" ? active : null,
+    clearSheet: typeof clearSheet === "function" ? (clearSheet as () => void) : null,
+    db: (args["db"] as Database | null | undefined) ?? getSharedDatabase(),
+  });
+}
+
+function confirm(
+  context: DialogContext,
+  content: (close: (yes: boolean | null) => void) => ReactNode,
+): Promise<boolean | null> {
+  return context.show<boolean>(content);
+}
+
+/** Route "/load-sheet": the saved sheets with filter, sort order, favourites, edits and deletes. */
+export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
+  const [ctl] = useState(() => controllerFromArgs(args));
+  const snap = useSyncExternalStore(ctl.subscribe, () => ctl.getSnapshot());
+  const { context, element: dialogs } = useDialogHost();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const mounted = useRef(true);
+  const deleting = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const hideSnack = useCallback(() => setSnack(null), []);
+
+  const openDrawer = (drawer: ActiveDrawer) => {
+    ctl.setActiveDrawer(drawer);
+    setDrawerOpen(true);
+  };
+
+  const openSheet = (sheet: JobSheetSaved) => {
+    console.log(`onTap sheet: ${String(sheet)}`);
+    close({ action: "load_sheet", sheet });
+  };
+
+  const onEdit = async (sheet: JobSheetSaved) => {
+    const result = await editSheet({
+      context,
+      sheet,
+      customer: sheet.customer,
+      form: sheet.form,
+      customers: asMap<JobSheetCustomerDefinition>(args["customers"]),
+      forms: asMap<JobSheetFormDefinition>(args["forms"]),
+      db: (args["db"] as Database | null | undefined) ?? getSharedDatabase(),
+    });
+    if (mounted.current) ctl.applyEdit(sheet, result);
+  };
+
+  const onDeleteLongPress = (sheet: JobSheetSaved) => {
+    void context.show<never>((closeConfirm) => (
+      <ModalDialog
+        title="Delete this sheet?"
+        onDismiss={() => !deleting.current && closeConfirm(null)}
+        buttons={[
+          {
+            label: "Delete",
+            tone: "danger",
+            onClick: () => {
+              if (deleting.current) return;
+              deleting.current = true;
+              void ctl
+                .deleteSheet(sheet)
+                .then(() => {
+                  closeConfirm(null);
+                  return context.show<never>((closeDone) => (
+                    <ModalDialog
+                      title="Sheet deleted!"
+                      onDismiss={() => closeDone(null)}
+                      buttonsAlign="center"
+                      buttons={[{ label: "OK", tone: "confirm", onClick: () => closeDone(null) }]}
+                    >
+                      <p style={{ margin: 0, fontSize: 16 }}>Tap OK to continue.</p>
+                    </ModalDialog>
+                  ));
+                })
+                .finally(() => {
+                  deleting.current = false;
+                });
+            },
+          },
+          { label: "Cancel", tone: "plain", onClick: () => closeConfirm(null) },
+        ]}
+      >
+        <p style={{ margin: 0, fontSize: 16 }}>{`${sheet.customer ?? ""} / ${sheet.form ?? ""}`}</p>
+      </ModalDialog>
+    ));
+  };
+
+  const onDeleteAll = async () => {
+    const count = ctl.countSubmittedNonFavorite();
+    const yes = await confirm(context, (answer) => (
+      <ModalDialog
+        title="Are you sure you want to delete all submitted, non-favorited sheets?"
+        titleSize={20}
+        onDismiss={() => answer(null)}
+        buttons={[
+          { label: "Delete", tone: "danger", onClick: () => answer(true) },
+          { label: "Cancel", tone: "plain", onClick: () => answer(false) },
+        ]}
+      >
+        <p style={{ margin: 0, fontSize: 20, color: "#d32f2f" }}>
+          {`${count} sheets will be deleted. You cannot undo this action!`}
+        </p>
+      </ModalDialog>
+    ));
+    if (yes === true) await ctl.deleteAllSubmittedNonFavorited();
+  };
+
+  const drawers: Record<ActiveDrawer, () => ReactNode> = {
+    filter: () => <FilterDrawer selected={snap.filter} onSelect={(item) => ctl.setFilter(item)} />,
+    sorter: () => (
+      <SorterDrawer
+        sortItems={snap.sortItems}
+        remainingKeys={snap.remainingSortKeys}
+        onAdd={(key, direction) => ctl.addSortItem(key, direction)}
+        onRemove={(key) => ctl.removeSortItem(key)}
+      />
+    ),
+    settings: () => <SettingsDrawer onDeleteAll={() => void onDeleteAll()} />,
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Load Sheet</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Sort" onClick={() => openDrawer("sorter")}>
+              <IonIcon slot="icon-only" icon={swapVertical} />
+            </IonButton>
+            <IonButton aria-label="Filter" onClick={() => openDrawer("filter")}>
+              <IonIcon slot="icon-only" icon={filter} />
+            </IonButton>
+            <IonButton aria-label="Settings" onClick={() => openDrawer("settings")}>
+              <IonIcon slot="icon-only" icon={settings} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {snap.showBanner && (
+          <div
+            role="note"
+            data-testid="offline-banner"
+            style={{
+              background: "white",
+              color: "black",
+              fontSize: 18,
+              padding: 12,
+              borderBottom: "1px solid #ddd",
+            }}
+          >
+            {SUBMITTED_OFFLINE_BANNER}
+          </div>
+        )}
+        <IonList data-testid="saved-sheets" style={{ padding: 0 }}>
+          {snap.shown.map((sheet) => (
+            <SheetListTile
+              key={sheet.uuid ?? String(sheet.id)}
+              sheet={sheet}
+              onOpen={openSheet}
+              onToggleFavorite={(s) => void ctl.toggleFavorite(s)}
+              onEdit={(s) => void onEdit(s)}
+              onDeleteTap={() => setSnack({ id: Date.now(), text: DELETE_HINT })}
+              onDeleteLongPress={onDeleteLongPress}
+            />
+          ))}
+        </IonList>
+      </IonContent>
+      <SnackBar message={snack} onHide={hideSnack} />
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        {snap.activeDrawer === null ? (
+          <p style={{ padding: 16 }}>No active drawer!</p>
+        ) : (
+          drawers[snap.activeDrawer]()
+        )}
+      </SideDrawer>
+      {dialogs}
+    </>
+  );
+}

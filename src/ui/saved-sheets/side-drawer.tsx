@@ -1,0 +1,56 @@
+import type { ReactNode } from "react";
+
+/** A panel sliding over the screen from the left; tapping beside it closes it. */
+export function SideDrawer({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose(): void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      aria-hidden={!open}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 20,
+        pointerEvents: open ? "auto" : "none",
+      }}
+    >
+      <div
+        data-testid="drawer-backdrop"
+        onClick={onClose}
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "rgba(0,0,0,0.4)",
+          opacity: open ? 1 : 0,
+          transition: "opacity 150ms",
+        }}
+      />
+      <aside
+        role="dialog"
+        aria-modal="true"
+        data-testid="saved-sheets-drawer"
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: "min(304px, 85%)",
+          background: "white",
+          color: "black",
+          overflowY: "auto",
+          boxShadow: "2px 0 12px rgba(0,0,0,0.3)",
+          transform: open ? "none" : "translateX(-105%)",
+          transition: "transform 200ms ease-out",
+        }}
+      >
+        {open && children}
+      </aside>
+    </div>
+  );
+}

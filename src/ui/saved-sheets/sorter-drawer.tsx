@@ -1,0 +1,91 @@
+import { IonIcon } from "@ionic/react";
+import { arrowDown, arrowUp, close } from "ionicons/icons";
+import {
+  SORT_LABELS,
+  SortDirection,
+  type OpenSheetSortItem,
+  type SortBy,
+} from "../../app/saved-sheets";
+
+const ROW = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "6px 0",
+  fontSize: 20,
+} as const;
+const ICON_BUTTON = {
+  background: "none",
+  border: "none",
+  padding: 8,
+  cursor: "pointer",
+  display: "flex",
+} as const;
+
+/** The chosen keys (removable) above the keys still to choose (up or down). */
+export function SorterDrawer({
+  sortItems,
+  remainingKeys,
+  onAdd,
+  onRemove,
+}: {
+  sortItems: readonly OpenSheetSortItem[] | null;
+  remainingKeys: readonly SortBy[];
+  onAdd(sortBy: SortBy, direction: SortDirection): void;
+  onRemove(sortBy: SortBy): void;
+}) {
+  const chosen = sortItems ?? [];
+  return (
+    <form
+      data-testid="sorter-drawer"
+      onSubmit={(event) => event.preventDefault()}
+      style={{ padding: 16 }}
+    >
+      <h2 style={{ fontSize: 24, fontWeight: "bold", margin: "8px 0 12px" }}>Sorty by:</h2>
+      {chosen.map((item) => (
+        <div key={item.sortBy} style={ROW} data-sort-key={item.sortBy}>
+          <IonIcon
+            icon={item.direction === SortDirection.lowestToHighest ? arrowUp : arrowDown}
+            aria-label={
+              item.direction === SortDirection.lowestToHighest ? "Ascending" : "Descending"
+            }
+            style={{ color: "#4caf50", fontSize: 24, flex: "none" }}
+          />
+          <span style={{ flex: 1 }}>{SORT_LABELS[item.sortBy]}</span>
+          <button
+            type="button"
+            aria-label={`Remove ${SORT_LABELS[item.sortBy]}`}
+            style={ICON_BUTTON}
+            onClick={() => onRemove(item.sortBy)}
+          >
+            <IonIcon icon={close} style={{ color: "#f44336", fontSize: 24 }} />
+          </button>
+        </div>
+      ))}
+      {chosen.length > 0 && remainingKeys.length > 0 && (
+        <hr style={{ border: "none", borderTop: "1px solid #ddd", margin: "8px 0" }} />
+      )}
+      {remainingKeys.map((key) => (
+        <div key={key} style={ROW} data-sort-key={key}>
+          <span style={{ flex: 1 }}>{SORT_LABELS[key]}</span>
+          <button
+            type="button"
+            aria-label={`${SORT_LABELS[key]} ascending`}
+            style={ICON_BUTTON}
+            onClick={() => onAdd(key, SortDirection.lowestToHighest)}
+          >
+            <IonIcon icon={arrowUp} style={{ fontSize: 24, color: "#333" }} />
+          </button>
+          <button
+            type="button"
+            aria-label={`${SORT_LABELS[key]} descending`}
+            style={ICON_BUTTON}
+            onClick={() => onAdd(key, SortDirection.highestToLowest)}
+          >
+            <IonIcon icon={arrowDown} style={{ fontSize: 24, color: "#333" }} />
+          </button>
+        </div>
+      ))}
+    </form>
+  );
+}

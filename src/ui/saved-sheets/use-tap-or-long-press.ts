@@ -1,0 +1,47 @@
+import { useEffect, useRef, type PointerEvent } from "react";
+
+const LONG_PRESS_MS = 500;
+
+/**
+ * Handlers telling a tap from a held press. The click that ends a long press is swallowed, so a
+ * long press never also counts as a tap.
+ */
+export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const latest = useRef({ onTap, onLongPress });
+  useEffect(() => {
+    latest.current = { onTap, onLongPress };
+  }, [onTap, onLongPress]);
+  useEffect(() => () => cancel(), []);
+
+  function cancel() {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }
+
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      event.stopPropagation();
+      cancel();
+      fired.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        latest.current.onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onClick: (event: { stopPropagation(): void }) => {
+      event.stopPropagation();
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      latest.current.onTap();
+    },
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
+}
