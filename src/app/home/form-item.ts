@@ -27,3 +27,11 @@ export function focusItem(item: FormItem): void {
   const focusable = item as { requestFocus?: () => void };
   focusable.requestFocus?.();
 }
+
+/** Whether two validation maps hold the same messages (null counts as empty). */
+export function sameValidation(a: ValidationMap | null, b: ValidationMap): boolean {
+  if (!a) return b.size === 0;
+  if (a.size !== b.size) return false;
+  for (const [key, value] of b) if (a.get(key) !== value) return false;
+  return true;
+}

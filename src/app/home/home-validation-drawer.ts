@@ -1,4 +1,4 @@
-import { focusItem, type FormItem, type ValidationMap } from "./form-item";
+import { focusItem, sameValidation, type FormItem, type ValidationMap } from "./form-item";
 
 /** One line of the validation drawer. */
 export interface ValidationDrawerEntry<TItem extends FormItem> {
@@ -81,11 +81,4 @@ export class HomeValidationDrawer<TItem extends FormItem> {
       focusItem(item);
     }
   }
-}
-
-function sameValidation(a: ValidationMap | null, b: ValidationMap): boolean {
-  if (!a) return b.size === 0;
-  if (a.size !== b.size) return false;
-  for (const [key, value] of b) if (a.get(key) !== value) return false;
-  return true;
 }

@@ -1,5 +1,10 @@
 import { Subscribable } from "../../engine/subscribable";
-import type { FieldChangeCallback, FormItem, ValidationMap } from "./form-item";
+import {
+  sameValidation,
+  type FieldChangeCallback,
+  type FormItem,
+  type ValidationMap,
+} from "./form-item";
 import type { FormScrollController } from "./form-scroll-controller";
 import { systemTimers, type HomeTimers } from "./timers";
 
@@ -202,8 +207,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     }
     this.options.updateFieldItems(this.fieldItemMap);
     this.options.updateValidation(new Map(result), { openDrawer: options.openDrawer ?? false });
-    // Two empty maps show the same; keeping the one the items hold spares a pass over them.
-    if (this.validation.size === 0 && result.size === 0) return;
+    // Unchanged results (most keystrokes) keep the map the items hold: no pass over them and no
+    // redraw of the whole list.
+    if (sameValidation(this.validation, result)) return;
     this.validation = result;
     this.handValidationToItems();
     this.redraw();
