@@ -3,14 +3,14 @@ import { FormScrollController } from "../../../src/app/home/form-scroll-controll
 import { JobSheetForm, type FormGenerationRequest } from "../../../src/app/home/job-sheet-form";
 import { FakeItem } from "./fake-items";
 
-interface Spec {
+interface FieldSetup {
   id: string;
   required?: boolean;
   passField?: boolean;
 }
 
 function setup(
-  specs: Spec[],
+  fields: FieldSetup[],
   options: {
     specialProjectId?: string;
     info?: Record<string, string>;
@@ -34,7 +34,7 @@ function setup(
   const onSubmitForm = vi.fn();
   const reloadForm = vi.fn();
   const generate = (req: FormGenerationRequest) =>
-    specs.map(
+    fields.map(
       (s, i) =>
         new FakeItem(s.id, req.values?.get(s.id) ?? "", req.onFieldChange, i, {
           required: s.required,
