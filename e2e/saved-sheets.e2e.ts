@@ -154,5 +154,22 @@ describe("saved-sheets screen", () => {
         .getByTestId("favorite-button")
         .getAttribute("aria-pressed"),
     ).toBe("true");
+
+    // Marking the sheet submitted in the edit dialog turns its row green with a check mark.
+    const sheetRow = row(page, "acme_heating / every_field");
+    await sheetRow.getByTestId("edit-button").click();
+    await dialog.locator("#edit-sheet-customer").selectOption("northwind");
+    await dialog.getByText("Save Changes").click();
+    await dialog.getByText("Please select a form.").waitFor();
+    await dialog.locator("#edit-sheet-form").selectOption("every_field");
+    await dialog.locator("ion-toggle").click();
+    await dialog.getByText("Save Changes").click();
+    await dialog.waitFor({ state: "detached" });
+    const edited = row(page, "northwind / every_field");
+    await edited.locator('[data-icon="check-green"]').waitFor();
+    await expect
+      .poll(() => edited.getByTestId("sheet-subtitle").innerText())
+      .toContain("Submitted on");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}-submitted.png` });
   });
 });
