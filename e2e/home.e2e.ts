@@ -111,7 +111,14 @@ describe("home screen: fill in a sheet end to end", () => {
       .poll(() => page.getByTestId("home-title").innerText())
       .toBe("Acme Heating / Every field");
 
+    // A field's own error shows as it is typed, before any Submit, and goes with the fix.
+    const warning = page.getByRole("button", { name: "Show validation errors" });
+    await typeInto(page, "ef_notes", "a,b");
+    await expectText(field(page, "ef_notes"), "Please remove all equal signs and commas.");
+    await warning.waitFor();
     await typeInto(page, "ef_notes", "Replaced the pump");
+    await expect.poll(() => field(page, "ef_notes").innerText()).not.toContain("equal signs");
+    await warning.waitFor({ state: "detached" });
     await typeInto(page, "ef_contact_email", "client@example.com");
     await typeInto(page, "ef_hours", "2.5");
     await typeInto(page, "ef_part_code", "PX-42");
