@@ -175,6 +175,21 @@ describe("text list", () => {
         Right: "Please remove all colons, equal signs, and commas.",
       },
     ],
+    [
+      "semicolon or bar (cut off at the next opening)",
+      "t",
+      ["a;b", "c|d"],
+      {
+        Left: "Please remove all semicolons and vertical bars.",
+        Right: "Please remove all semicolons and vertical bars.",
+      },
+    ],
+    [
+      "comma and bar",
+      "t",
+      ["a,|b", "x"],
+      { Left: "Please remove all colons, equal signs, and commas." },
+    ],
     ["all filled and clean", "t*", ["1", "2"], null],
     ["not required and empty", "t", ["", ""], null],
   ])("validates per row: %s", (_name, fieldList, texts, expected) => {

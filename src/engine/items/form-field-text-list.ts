@@ -36,6 +36,9 @@ export interface TextListFieldSnapshot extends FieldItemSnapshot {
 
 const REQUIRED = "This field is required.";
 const SEPARATORS = "Please remove all colons, equal signs, and commas.";
+// The stored list format splits rows at ";" and a row's label from its text at "|", and reads
+// no escapes: such a text would come back cut off at the next opening.
+const ROW_SEPARATORS = "Please remove all semicolons and vertical bars.";
 
 /**
  * A heading over one text box per row label of the variation's "Labels". Each row keeps its own
@@ -137,6 +140,7 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
       const text = this.text(label);
       if (this.field.isRequired && text === "") record.set(label, REQUIRED);
       if (/[:=,]/.test(text)) record.set(label, SEPARATORS);
+      else if (/[;|]/.test(text)) record.set(label, ROW_SEPARATORS);
     }
     return record.size > 0 ? record : null;
   }
