@@ -187,13 +187,25 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
           </IonButtons>
           <IonTitle>Load Sheet</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Sort" onClick={() => openDrawer("sorter")}>
+            <IonButton
+              aria-label="Sort"
+              data-testid="sort-button"
+              onClick={() => openDrawer("sorter")}
+            >
               <IonIcon slot="icon-only" icon={swapVertical} />
             </IonButton>
-            <IonButton aria-label="Filter" onClick={() => openDrawer("filter")}>
+            <IonButton
+              aria-label="Filter"
+              data-testid="filter-button"
+              onClick={() => openDrawer("filter")}
+            >
               <IonIcon slot="icon-only" icon={filter} />
             </IonButton>
-            <IonButton aria-label="Settings" onClick={() => openDrawer("settings")}>
+            <IonButton
+              aria-label="Settings"
+              data-testid="settings-button"
+              onClick={() => openDrawer("settings")}
+            >
               <IonIcon slot="icon-only" icon={settings} />
             </IonButton>
           </IonButtons>

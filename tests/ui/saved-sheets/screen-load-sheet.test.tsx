@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { mount, settle } from "../tiles/tile-harness";
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { JobSheetSaved, openAppDatabase, type Database } from "../../../src/storage";
+import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
+import { ScreenLoadSheet } from "../../../src/ui/saved-sheets/screen-load-sheet";
+import type { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
+
+let db: Database;
+
+async function insert(uuid: string, init: { submitted?: boolean; submittedOffline?: boolean }) {
+  const row = {
+    uuid,
+    customer: "acme",
+    form: "pump",
+    fields: "",
+    created_timestamp: Date.now() - 60_000,
+    submitted: init.submitted ? 1 : 0,
+    submitted_offline: init.submittedOffline ? 1 : 0,
+    submitted_timestamp: init.submitted ? Date.now() : null,
+  };
+  await db.insert("sheets", row);
+  return JobSheetSaved.fromMap(row);
+}
+
+async function click(element: Element | null | undefined): Promise<void> {
+  if (!element) throw new Error("nothing to click");
+  await act(async () => (element as HTMLElement).click());
+  await settle();
+}
+
+const byText = (root: ParentNode, selector: string, text: string) =>
+  [...root.querySelectorAll(selector)].find((el) => el.textContent?.trim() === text);
+const uuidsShown = (root: ParentNode) =>
+  [...root.querySelectorAll("[data-testid=saved-sheets] ion-item")].map((el) =>
+    el.getAttribute("data-uuid"),
+  );
+
+async function renderScreen(sheets: JobSheetSaved[], close = vi.fn()) {
+  const view = await mount(
+    <ScreenLoadSheet
+      args={{
+        customers: new Map(),
+        forms: new Map(),
+        savedSheets: sheets,
+        activeSheetUuid: null,
+        clearSheet: () => {},
+        db,
+      }}
+      navigator={{} as NavigationStack}
+      close={close}
+    />,
+  );
+  return { view, close };
+}
+
+beforeEach(async () => {
+  db = await openAppDatabase({ driver: createMemoryDriver() });
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+describe("saved-sheets screen", () => {
+  it("filters from the drawer; the banner follows the sheets shown", async () => {
+    const { view } = await renderScreen([
+      await insert("waiting", { submittedOffline: true }),
+      await insert("sent", { submitted: true }),
+    ]);
+    expect(uuidsShown(view)).toEqual(["waiting", "sent"]);
+    expect(view.querySelector("[data-testid=offline-banner]")).not.toBeNull();
+    await click(view.querySelector("[data-testid=filter-button]"));
+    await click(view.querySelector('input[value="submitted"]'));
+    expect(uuidsShown(view)).toEqual(["sent"]);
+    expect(view.querySelector("[data-testid=offline-banner]")).toBeNull();
+    expect(view.querySelector("[data-testid=filter-drawer]")).not.toBeNull();
+  });
+
+  it("hints on a short tap of the bin and deletes nothing; a row tap closes with the sheet", async () => {
+    const sheet = await insert("a", {});
+    const { view, close } = await renderScreen([sheet]);
+    await click(view.querySelector("[data-testid=delete-button]"));
+    expect(view.querySelector("[data-testid=snack-bar]")?.textContent).toBe(
+      "To delete a sheet, you must long press the delete button.",
+    );
+    expect(await db.query("sheets")).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+    await click(view.querySelector("[data-testid=sheet-title]"));
+    expect(close).toHaveBeenCalledWith({ action: "load_sheet", sheet });
+  });
+
+  it("announces the bulk delete with the count of every submitted sheet, hidden ones too", async () => {
+    const { view } = await renderScreen([
+      await insert("open", {}),
+      await insert("sent", { submitted: true }),
+    ]);
+    await click(view.querySelector("[data-testid=filter-button]"));
+    await click(view.querySelector('input[value="unsubmitted"]'));
+    await click(view.querySelector("[data-testid=settings-button]"));
+    await click(byText(view, "button", "Delete all submitted, non-favorite sheets"));
+    expect(document.body.textContent).toContain(
+      "1 sheets will be deleted. You cannot undo this action!",
+    );
+    await click(byText(document.body, "button", "Delete"));
+    await vi.waitFor(async () =>
+      expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open"]),
+    );
+  });
+});
