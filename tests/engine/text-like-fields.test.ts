@@ -25,6 +25,8 @@ const validate = (fieldList: string, value: string) =>
 describe("text, e-mail and number fields", () => {
   it.each([
     ["t", "a, b", "Please remove all equal signs and commas."],
+    ["t", "Pump A|B", "Please remove all vertical bars."],
+    ["t", "plain; fine", null],
     ["t", "plain", null],
     ["t*", "   ", "This field is required."],
     ["mail", "", null],

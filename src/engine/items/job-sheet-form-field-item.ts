@@ -140,6 +140,9 @@ export abstract class JobSheetFormFieldItem<
     if (text.includes("=") || text.includes(",")) {
       return "Please remove all equal signs and commas.";
     }
+    // The saved sheet reads any value holding "|" as a list of rows, so "Pump A|B" would come
+    // back as a list summary on the next opening; refuse it like the other separators.
+    if (text.includes("|")) return "Please remove all vertical bars.";
     return null;
   }
 
