@@ -64,6 +64,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   private version = 0;
   private snapshot: SavedSheetsSnapshot;
   private readonly log: (line: string) => void;
+  private readonly favoriteWrites = new Map<JobSheetSaved, Promise<void>>();
 
   constructor(private readonly options: SavedSheetsOptions) {
     super();
@@ -144,9 +145,23 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
     this.log(`Sorter /// ${String(this.sorterInEffect)}`);
   }
 
-  async toggleFavorite(sheet: JobSheetSaved): Promise<void> {
-    await toggleSheetFavorite(this.options.db, sheet);
-    this.refresh();
+  /**
+   * Flips a sheet's favourite flag. Taps on one sheet run one after another: each write is
+   * based on the flag the previous one left, so two quick taps restore the first value.
+   */
+  toggleFavorite(sheet: JobSheetSaved): Promise<void> {
+    const previous = this.favoriteWrites.get(sheet) ?? Promise.resolve();
+    const next = previous
+      .catch(() => undefined)
+      .then(() => toggleSheetFavorite(this.options.db, sheet))
+      .then(() => this.refresh());
+    this.favoriteWrites.set(sheet, next);
+    void next
+      .finally(() => {
+        if (this.favoriteWrites.get(sheet) === next) this.favoriteWrites.delete(sheet);
+      })
+      .catch(() => undefined);
+    return next;
   }
 
   /**

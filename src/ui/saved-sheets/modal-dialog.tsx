@@ -1,4 +1,4 @@
-import { useId, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
 
 export interface DialogButton {
   label: string;
@@ -30,6 +30,16 @@ export function ModalDialog({
   onDismiss(): void;
 }) {
   const titleId = useId();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => {
+    // Escape counts as tapping beside the dialog, as on the device's back gesture.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") dismiss.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
   return (
     <div
       className="saved-sheets-dialog-backdrop"

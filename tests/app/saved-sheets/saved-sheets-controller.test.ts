@@ -130,6 +130,14 @@ describe("favourite", () => {
     await ctl.toggleFavorite(s);
     expect([await column("a", "favorite"), s.favorite, shownUuids(ctl)]).toEqual([0, false, []]);
   });
+
+  it("applies quick taps one after the other", async () => {
+    const s = await insert({ uuid: "a", created: 1 });
+    const ctl = controllerFor([s]);
+    // Unordered, both writes would read the first flag: the column would end at 1, the record at false.
+    await Promise.all([ctl.toggleFavorite(s), ctl.toggleFavorite(s)]);
+    expect([await column("a", "favorite"), s.favorite]).toEqual([0, false]);
+  });
 });
 
 describe("delete", () => {
