@@ -2,30 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../../server/app";
+import type { Fault, RecordedRequest } from "../../server/test-control";
 import { Authentication, setOnline, setSignInAdapter } from "../../src/service";
 import { DevelopmentSignInAdapter, type DevelopmentIdentity } from "../../src/platform/sign-in";
 import type { Database } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
 import { configureForTests, openTestDatabase } from "./support";
 
-/** A fault the reference service can inject on one path. */
-export type Fault =
-  | { kind: "delay"; ms: number }
-  | { kind: "http_500" }
-  | { kind: "non_json" }
-  | { kind: "drop" }
-  | { kind: "token_used_too_late"; times?: number }
-  | { kind: "authorization_failed" };
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  fields: Record<string, string>;
-  files: { field: string; filename: string; size: number; mediaType: string }[];
-  body: unknown;
-}
+export type { Fault, RecordedRequest };
 
 export const TECHNICIAN: DevelopmentIdentity = {
   sub: "tech+1/a",
