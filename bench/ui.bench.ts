@@ -38,7 +38,38 @@ type BenchApi = {
   floor(runs: number): Promise<{ times: number[]; rowBytes: number }>;
   floorSpaced(runs: number, gap: number): Promise<{ times: number[] }>;
   serializeCost(): number;
+  trips(): Promise<Trip[]>;
 };
+
+/** One write's trip through the storage worker (see ui-fixture/timed-worker.ts). */
+interface Trip {
+  op: string;
+  toWorker: number;
+  inWorker: number;
+  toMain: number;
+  flushes: number;
+  flushMs: number;
+  writes: number;
+  writeMs: number;
+  truncates: number;
+  truncateMs: number;
+  reads: number;
+  readMs: number;
+}
+
+function reportTrips(name: string, all: Trip[]): void {
+  const trips = all.filter((t) => t.op === "run");
+  const m = (pick: (t: Trip) => number) => median(trips.map(pick));
+  report(name, {
+    toWorker: formatMs(m((t) => t.toWorker)),
+    inWorker: formatMs(m((t) => t.inWorker)),
+    toMain: formatMs(m((t) => t.toMain)),
+    flush: `${m((t) => t.flushes)}x ${formatMs(m((t) => t.flushMs))}`,
+    write: `${m((t) => t.writes)}x ${formatMs(m((t) => t.writeMs))}`,
+    truncate: `${m((t) => t.truncates)}x ${formatMs(m((t) => t.truncateMs))}`,
+    read: `${m((t) => t.reads)}x ${formatMs(m((t) => t.readMs))}`,
+  });
+}
 
 function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
   return page.evaluate((source) => {
@@ -103,9 +134,11 @@ export default async function uiBenchmark(): Promise<void> {
     const box = page.locator('[data-field-key="t_text"] input').first();
     await box.click();
     await call(page, (api) => api.reset());
+    await call(page, (api) => api.trips());
     await page.keyboard.type(text, { delay: 25 });
     await page.waitForTimeout(1000);
     const { saves, keys, inputs } = await call(page, (api) => api.results());
+    const typingTrips = await call(page, (api) => api.trips());
 
     const latencies: number[] = [];
     const toSaveStart: number[] = [];
@@ -127,8 +160,10 @@ export default async function uiBenchmark(): Promise<void> {
     const maxDelay = Math.max(...keys.map((k) => k.delay));
 
     const floor = await call(page, (api) => api.floor(100));
+    const floorTrips = await call(page, (api) => api.trips());
     const floorMedian = median(floor.times);
     const spaced = await call(page, (api) => api.floorSpaced(50, 25));
+    const spacedTrips = await call(page, (api) => api.trips());
     const serialize = await call(page, (api) => api.serializeCost());
     const keystroke = median(latencies);
     const ratio = keystroke / floorMedian;
@@ -158,6 +193,9 @@ export default async function uiBenchmark(): Promise<void> {
       toInputEvent: formatMs(median(toInput)),
       write: formatMs(median(writes)),
     });
+    reportTrips("ui: worker trip, typing", typingTrips);
+    reportTrips("ui: worker trip, floor", floorTrips);
+    reportTrips("ui: worker trip, one every 25 ms", spacedTrips);
     report("ui: keystrokes lost or reordered", {
       keystrokes: keys.length,
       saves: saves.length,

@@ -21,6 +21,7 @@ import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
+import type { WorkerTiming } from "./timed-worker";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
@@ -38,6 +39,64 @@ const keys: { time: number; delay: number }[] = [];
 const inputs: number[] = [];
 /** The last row a save wrote: the floor writes exactly it, with the same statement. */
 let lastRow: SheetRowValues | null = null;
+
+/** Main-thread side of each request: when it was posted and when its reply was handled. */
+const posted = new Map<number, number>();
+const handled = new Map<number, number>();
+let timedWorker: Worker | null = null;
+const wallClock = () => performance.timeOrigin + performance.now();
+
+function createTimedWorker(): Worker {
+  const worker = new Worker(new URL("./timed-worker.ts", import.meta.url), { type: "module" });
+  const postMessage = worker.postMessage.bind(worker) as (message: unknown) => void;
+  worker.postMessage = ((message: { id: number }) => {
+    posted.set(message.id, wallClock());
+    postMessage(message);
+  }) as Worker["postMessage"];
+  // Registered before the driver's own handler, so it runs first in the same task.
+  worker.addEventListener("message", (event: MessageEvent<{ id: number }>) =>
+    handled.set(event.data.id, wallClock()),
+  );
+  timedWorker = worker;
+  return worker;
+}
+
+/** One request's trip: main -> worker, in the worker, worker -> main's handler. */
+interface Trip extends WorkerTiming {
+  toWorker: number;
+  inWorker: number;
+  toMain: number;
+}
+
+async function takeTrips(): Promise<Trip[]> {
+  const worker = timedWorker;
+  if (!worker) return [];
+  const timings = await new Promise<WorkerTiming[]>((resolve) => {
+    const listen = (event: MessageEvent<{ id: number; timings?: WorkerTiming[] }>) => {
+      if (event.data.id !== -1) return;
+      worker.removeEventListener("message", listen);
+      resolve(event.data.timings ?? []);
+    };
+    worker.addEventListener("message", listen);
+    worker.postMessage({ id: -1, op: "bench-timings" });
+  });
+  const trips = timings.flatMap((t) => {
+    const sent = posted.get(t.id);
+    const back = handled.get(t.id);
+    if (sent === undefined || back === undefined) return [];
+    return [
+      {
+        ...t,
+        toWorker: t.received - sent,
+        inWorker: t.replied - t.received,
+        toMain: back - t.replied,
+      },
+    ];
+  });
+  posted.clear();
+  handled.clear();
+  return trips;
+}
 
 function typedValue(fields: string): string {
   const entry = fields.split(",").find((e) => e.startsWith(`${TYPED_FIELD}=`));
@@ -84,7 +143,7 @@ async function main(): Promise<void> {
   setEngineLogWriter(() => {});
   const quiet = console.log;
   console.log = () => {};
-  setDefaultSqliteDriver(createWebDriver());
+  setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
   const db = await openAppDatabase({ name: "ui-bench.db" });
   const defs = syntheticDefinitions();
   const base = createHomeDeps({
@@ -177,6 +236,8 @@ async function main(): Promise<void> {
         saves.length = 0;
         keys.length = 0;
       },
+      /** The worker trips since the last call (and forgets them). */
+      trips: () => takeTrips(),
       results() {
         return { saves: [...saves], keys: [...keys], inputs: [...inputs] };
       },
