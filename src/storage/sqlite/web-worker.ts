@@ -43,6 +43,31 @@ function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   return engine;
 }
 
+const JOURNAL_SIZE_LIMIT = 1024 * 1024;
+
+/**
+ * Opens a database in the pool with a persistent rollback journal. With the default DELETE
+ * mode every commit takes a pool file for the journal and gives it back, each step flushing the
+ * pool file's header, and grows the emptied journal again; PERSIST keeps the journal file and
+ * only zeroes its header at commit. That is two OPFS flushes and a truncate fewer per commit
+ * with the same durability: a committed transaction is synced to the database file, and an
+ * interrupted one leaves a valid journal header that the next open rolls back.
+ */
+async function openPooled(pool: SAHPoolUtil, name: string): Promise<WasmDatabase> {
+  // A persistent journal keeps its pool file as long as the database exists: room for both.
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 2);
+  const db = new pool.OpfsSAHPoolDb(name);
+  try {
+    db.exec("PRAGMA journal_mode = PERSIST");
+    // A large transaction (a definitions install) must not leave a large journal behind.
+    db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 class Connection {
   private readonly cache = new Map<string, PreparedStatement>();
 
@@ -147,7 +172,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const { sqlite3, pool } = await loadEngine();
       const name = request.name.startsWith("/") ? request.name : `/${request.name}`;
       const id = nextConnection++;
-      connections.set(id, new Connection(sqlite3, new pool.OpfsSAHPoolDb(name)));
+      connections.set(id, new Connection(sqlite3, await openPooled(pool, name)));
       return id;
     }
     case "select":
