@@ -138,3 +138,51 @@ export {
   type ChecklistFieldSnapshot,
   type ChecklistRowSnapshot,
 } from "./items/form-field-checklist";
+
+/** Photo upload field: photos with their local files, thumbnails, states and uploads. */
+export {
+  FormFieldFileUpload,
+  type FileUploadBatchCallback,
+  type FileUploadBatchProgress,
+  type FileUploadFieldSnapshot,
+  type FileUploadPhotoSnapshot,
+} from "./items/form-field-file-upload";
+export {
+  FileInfo,
+  fileUriToLocalPath,
+  pathToFileUri,
+  type FileStatus,
+  type ThumbnailStatus,
+} from "./items/form-field-file-upload-info";
+export {
+  PlatformServiceException,
+  type CropRect,
+  type FileUploader,
+  type FileUploadFiles,
+  type FileUploadHost,
+  type FileUploadPlatform,
+  type FileUploadPopupTitle,
+  type ImageEditor,
+  type ImagePicker,
+  type ImagePickOptions,
+  type PickedImage,
+  type UploadBatchProgress,
+} from "./items/form-field-file-upload-platform";
+export {
+  UploadImageFileNotFoundException,
+  UploadImageLauncherFailedException,
+  UploadImageUrlNotFoundException,
+} from "./items/form-field-file-upload-exceptions";
+export {
+  popoverContentFor,
+  type FileUploadPopoverButton,
+  type FileUploadPopoverContent,
+} from "./items/form-field-file-upload-popover";
+export {
+  getPersistentFilename,
+  getThumbnailFilename,
+  PICK_LIMITS,
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIZE,
+  thumbnailCrop,
+} from "./items/form-field-file-upload-thumbnail";

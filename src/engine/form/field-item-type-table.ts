@@ -13,6 +13,7 @@ import { FormFieldDate } from "../items/form-field-date";
 import { FormFieldDivider } from "../items/form-field-divider";
 import { FormFieldDropdown } from "../items/form-field-dropdown";
 import { FormFieldEmail } from "../items/form-field-email";
+import { FormFieldFileUpload } from "../items/form-field-file-upload";
 import { FormFieldHeading } from "../items/form-field-heading";
 import { FormFieldLink } from "../items/form-field-link";
 import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
@@ -189,6 +190,22 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
         ParsedField: String(i.field),
       });
     }),
+  ],
+  [
+    "file-upload",
+    plain(
+      (i) =>
+        new FormFieldFileUpload(
+          i.field,
+          i.generator.context,
+          i.metaValues,
+          i.generator.isMounted,
+          i.onChange,
+          i.generator.refresh,
+          i.metaTimestamps,
+          i.itemOptions,
+        ),
+    ),
   ],
   ["field-not-found-error", plain((i) => new FormFieldNotFoundError(i.field, i.itemOptions))],
 ]);

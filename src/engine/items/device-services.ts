@@ -1,3 +1,5 @@
+import type { FileUploadPlatform } from "./form-field-file-upload-platform";
+
 /** Opens an address in the device's default handler. */
 export interface UrlOpener {
   open(url: string): Promise<void>;
@@ -36,6 +38,8 @@ export interface FieldItemPlatform {
   readonly urlOpener?: UrlOpener;
   readonly barcodeScanner?: BarcodeScanner;
   readonly datePicker?: DatePicker;
+  /** Files, picker, image editor and uploads of the photo field. */
+  readonly fileUpload?: FileUploadPlatform;
   /** Current time in milliseconds since the Unix epoch. */
   readonly now?: () => number;
 }
