@@ -9,6 +9,7 @@ import { DividerTile } from "./divider-tile";
 import { DropdownTile } from "./dropdown-tile";
 import { EmailTile } from "./email-tile";
 import { FieldNotFoundErrorTile } from "./field-not-found-error-tile";
+import { FileUploadTile } from "./file-upload-tile";
 import { HeadingTile } from "./heading-tile";
 import { LinkTile } from "./link-tile";
 import { NumberTile } from "./number-tile";
@@ -49,4 +50,5 @@ export const TILE_TABLE: ReadonlyMap<string, TileComponent> = new Map([
   ["text-list", tile(TextListTile)],
   ["checkbox-list", tile(CheckboxListTile)],
   ["checklist", tile(ChecklistTile)],
+  ["file-upload", tile(FileUploadTile)],
 ]);

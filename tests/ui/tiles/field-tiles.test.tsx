@@ -174,9 +174,9 @@ describe("display-only and placeholder tiles", () => {
 
   it("falls back to the unknown-type entry for an item type without a tile", async () => {
     const { item } = typedItem("text");
-    Object.defineProperty(item, "type", { value: "file-upload" });
+    Object.defineProperty(item, "type", { value: "signature" });
     const view = await mount(<FieldTile item={item} />);
-    expect(view.textContent).toBe("The field type 'file-upload' is not defined.");
+    expect(view.textContent).toBe("The field type 'signature' is not defined.");
   });
 });
 

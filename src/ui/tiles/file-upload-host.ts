@@ -1,0 +1,29 @@
+import { useEffect } from "react";
+import type { FileUploadHost, FormFieldFileUpload } from "../../engine";
+import { useHomeScope, type HomeScope } from "../home/home-context";
+import { fileUploadPopup } from "./file-upload-popups";
+
+/** The photo field's view of the home screen: sheet uuid, documents folder and popups. */
+export function fileUploadHost(scope: HomeScope): FileUploadHost {
+  const call = (name: string): string | null => {
+    const value = scope.providerModel.getFunc(name)?.();
+    return typeof value === "string" ? value : null;
+  };
+  return {
+    getSheetUuid: () => call("GetSheetUuid"),
+    getApplicationDocumentsDirectory: () => call("GetApplicationDocumentsDirectory"),
+    showPopup: (title, options = {}) =>
+      scope.showHomePopup(fileUploadPopup(title), {
+        data: options.error,
+        stackTrace: options.stackTrace,
+      }),
+  };
+}
+
+/** Hands the item the nearest home screen's values while its tile is shown. */
+export function useFileUploadHost(item: FormFieldFileUpload): void {
+  const scope = useHomeScope();
+  useEffect(() => {
+    if (scope) item.setHost(fileUploadHost(scope));
+  }, [item, scope]);
+}

@@ -1,0 +1,102 @@
+import { useEffect } from "react";
+import { createPortal } from "react-dom";
+import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
+
+const BUTTONS: Record<FileUploadPopoverButton, [label: string, color: string]> = {
+  view: ["View", "#1976d2"],
+  upload: ["Upload", "#2e7d32"],
+  delete: ["Delete", "#c62828"],
+  ok: ["OK", "#1976d2"],
+};
+
+const WIDTH = 340;
+
+export interface FileUploadPopoverProps {
+  item: FormFieldFileUpload;
+  fileId: string;
+  /** Screen box of the tapped photo and of the form area the panel is centred on. */
+  anchor: DOMRect;
+  area: DOMRect | null;
+  /** Closes the popover with the key of the button that closed it, or null. */
+  onClose: (result: FileUploadPopoverButton | null) => void;
+}
+
+/** The photo's floating panel: its state's text and buttons, pointing at the photo. */
+export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileUploadPopoverProps) {
+  const content = item.popoverContent(fileId);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose(null);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [onClose]);
+
+  const box = area ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+  const width = Math.min(WIDTH, box.width - 20);
+  const left = Math.max(10, box.left + (box.width - width) / 2);
+  const above = anchor.top - 10 - content.totalHeight >= 0;
+  const top = above ? anchor.top - 10 - content.totalHeight : anchor.bottom + 10;
+  const pointerLeft = Math.min(width - 24, Math.max(8, anchor.left + 37.5 - left - 8));
+
+  const act = async (button: FileUploadPopoverButton) => {
+    switch (button) {
+      case "view":
+        onClose(null);
+        await item.viewFileWithUI(fileId);
+        return;
+      case "upload":
+        void item._uploadImageWithUI(fileId);
+        onClose("upload");
+        return;
+      case "delete":
+        await item._removeImage(fileId);
+        onClose("delete");
+        return;
+      case "ok":
+        onClose("ok");
+    }
+  };
+
+  return createPortal(
+    <div
+      className="file-upload-popover-backdrop"
+      data-testid="file-upload-popover-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose(null);
+      }}
+    >
+      <div
+        className="file-upload-popover"
+        role="dialog"
+        aria-modal="true"
+        style={{ left, top, width, height: content.totalHeight }}
+      >
+        <div
+          className="file-upload-popover-pointer"
+          style={{ left: pointerLeft, ...(above ? { bottom: -8 } : { top: -8 }) }}
+        />
+        <div className="file-upload-popover-text" style={{ height: content.textHeight }}>
+          {content.paragraphs.map((text) => (
+            <p key={text}>{text}</p>
+          ))}
+        </div>
+        <div className="file-upload-popover-buttons">
+          {content.buttons.map((button) => (
+            <button
+              key={button}
+              type="button"
+              className="file-upload-popover-button"
+              data-action={button}
+              style={{ background: BUTTONS[button][1] }}
+              onClick={() => void act(button)}
+            >
+              {BUTTONS[button][0]}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,111 @@
+import { useCallback, useState } from "react";
+import { IonIcon } from "@ionic/react";
+import { camera, cloudUpload, folderOpen } from "ionicons/icons";
+import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
+import { useHomeScope } from "../home/home-context";
+import { useFileUploadHost } from "./file-upload-host";
+import { FileUploadPopover } from "./file-upload-popover";
+import { FileUploadThumbnail } from "./file-upload-thumbnail";
+import { FieldLabel } from "./field-label";
+import { TileFrame } from "./tile-frame";
+import type { TileProps } from "./tile-props";
+import { useFieldItem } from "./use-field-item";
+import { useTileFrame } from "./use-tile-frame";
+import "./file-upload.css";
+
+interface OpenPopover {
+  fileId: string;
+  anchor: DOMRect;
+  area: DOMRect | null;
+}
+
+/** Photo field: label, camera / library / upload-all buttons, the photos and the message. */
+export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
+  const snapshot = useFieldItem(item);
+  const frameRef = useTileFrame(snapshot.focusRequest, ref);
+  const scope = useHomeScope();
+  useFileUploadHost(item);
+  const [popover, setPopover] = useState<OpenPopover | null>(null);
+
+  const openPopover = useCallback(
+    (fileId: string, element: HTMLElement) => {
+      item.setThumbnailStatus(fileId, "selected");
+      const area = scope?.getFormGlobalKey()?.getBoundingClientRect() ?? null;
+      setPopover({ fileId, anchor: element.getBoundingClientRect(), area });
+    },
+    [item, scope],
+  );
+
+  const closePopover = useCallback(
+    (result: FileUploadPopoverButton | null) => {
+      if (popover) item.setThumbnailStatus(popover.fileId, "unselected");
+      setPopover(null);
+      console.log(`Upload Image popover action: ${result}`);
+    },
+    [item, popover],
+  );
+
+  return (
+    <TileFrame ref={frameRef} tile={snapshot}>
+      <div className="tile-file-upload">
+        <FieldLabel
+          label={snapshot.label}
+          isRequired={snapshot.isRequired}
+          style={{ fontSize: 18, fontWeight: "bold", display: "block", marginBottom: 8 }}
+        />
+        <div className="tile-file-upload-toolbar">
+          <button
+            type="button"
+            className="tile-file-upload-button"
+            data-kind="camera"
+            aria-label="Take a photo"
+            onClick={() => void item.pickFromCamera()}
+          >
+            <IonIcon icon={camera} />
+          </button>
+          <button
+            type="button"
+            className="tile-file-upload-button"
+            data-kind="library"
+            aria-label="Choose photos"
+            onClick={() => void item.pickFromLibrary()}
+          >
+            <IonIcon icon={folderOpen} />
+          </button>
+          {snapshot.showUploadAllButton ? (
+            <button
+              type="button"
+              className="tile-file-upload-button"
+              data-kind="upload-all"
+              aria-label="Upload all photos"
+              onClick={() => void item.confirmAndUploadAll()}
+            >
+              <IonIcon icon={cloudUpload} />
+            </button>
+          ) : null}
+        </div>
+        {snapshot.photos.length > 0 ? (
+          <div className="tile-file-upload-photos">
+            {snapshot.photos.map((photo) => (
+              <FileUploadThumbnail key={photo.key} item={item} photo={photo} onTap={openPopover} />
+            ))}
+          </div>
+        ) : null}
+        {snapshot.error !== null ? (
+          <div className="tile-file-upload-error" role="alert">
+            {snapshot.error}
+          </div>
+        ) : null}
+      </div>
+      {popover ? (
+        <FileUploadPopover
+          item={item}
+          fileId={popover.fileId}
+          anchor={popover.anchor}
+          area={popover.area}
+          onClose={closePopover}
+        />
+      ) : null}
+    </TileFrame>
+  );
+}
