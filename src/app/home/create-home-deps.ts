@@ -3,17 +3,26 @@ import type {
   JobSheetFormFieldItem,
   JobSheetTemplateDefinition,
 } from "../../engine";
-import { FormFieldDate, FormSection } from "../../engine";
+import {
+  FormFieldDate,
+  FormSection,
+  getAllMetaFromFieldItems,
+  getValuesFromFieldItems,
+} from "../../engine";
 
 import type { FieldItemPlatform } from "../../engine";
 import {
   Authentication,
+  canConnectToGoogle,
   getOnline,
   installSpecialProjectFromService,
   OfflineException,
   postAuthentication,
   sendAppException,
   sendSavedData,
+  ServerUnrecognizedMediaTypeException,
+  ServiceConnectionException,
+  submitSheet,
 } from "../../service";
 import {
   clearDefinitions,
@@ -24,6 +33,7 @@ import {
   type Database,
 } from "../../storage";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
+import type { HomeSubmissionDeps, UploadBatchProgress } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
 
 export interface CreateHomeDepsOptions {
@@ -102,5 +112,54 @@ export function createHomeDeps(
     },
     stringifyDate: (date) => FormFieldDate.stringify(date),
     getApplicationDocumentsDirectory: options.getApplicationDocumentsDirectory,
+    submission: createSubmissionDeps(options.timers ?? systemTimers),
+  };
+}
+
+/** An upload field item: uploads its photos that have no service address yet. */
+interface UploadFieldItem {
+  uploadAllImages(batchCallback?: (progress: UploadBatchProgress<never>) => void): Promise<unknown>;
+}
+
+function isUploadFieldItem(item: unknown): item is UploadFieldItem {
+  return typeof (item as Partial<UploadFieldItem>).uploadAllImages === "function";
+}
+
+/** Field by field, in form order: every upload field uploads its pending photos. */
+async function uploadAllFileFields(
+  items: readonly JobSheetFormFieldItem[],
+  batchCallback: (progress: UploadBatchProgress<JobSheetFormFieldItem>) => void,
+): Promise<void> {
+  for (const item of items) {
+    if (isUploadFieldItem(item)) await item.uploadAllImages(batchCallback as never);
+  }
+}
+
+function createSubmissionDeps(
+  timers: HomeTimers,
+): HomeSubmissionDeps<JobSheetFormFieldItem, Database> {
+  return {
+    log: (...parts) => console.log(...parts),
+    now: () => timers.now(),
+    isOnline: () => getOnline(),
+    canConnect: () => canConnectToGoogle(),
+    uploadAll: uploadAllFileFields,
+    isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
+    getValues: (items) => getValuesFromFieldItems(items),
+    getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),
+    submitSheet: (customerId, formId, meta, values) =>
+      submitSheet(customerId, formId, meta, values),
+    refreshTokens: () => Authentication.refreshTokens(),
+    updateSheetRow: async (db, uuid, columns) => {
+      await db.update("sheets", { ...columns }, { where: "uuid = ?", whereArgs: [uuid] });
+    },
+    sendAppException: (report) =>
+      sendAppException(report.caught, report.exception, {
+        exceptionType: report.exceptionType,
+        stackTrace: report.stackTrace,
+        library: report.library,
+      }),
+    isOfflineException: (error) => error instanceof OfflineException,
+    isConnectionError: (error) => error instanceof ServiceConnectionException,
   };
 }

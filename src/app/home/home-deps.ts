@@ -1,5 +1,6 @@
 import type { FormItem } from "./form-item";
 import type { AppExceptionReport } from "./home-popup-queue";
+import type { HomeSubmissionDeps } from "./home-submission-deps";
 import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
 import type { HomeTimers } from "./timers";
 
@@ -110,4 +111,7 @@ export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown
 
   // platform
   getApplicationDocumentsDirectory(): Promise<string>;
+
+  /** Submission of the open sheet; without it a valid Submit does nothing. */
+  submission?: HomeSubmissionDeps<TItem, TDb>;
 }

@@ -63,3 +63,20 @@ export {
   type ChooserOption,
   type CreateNewSheetValidation,
 } from "./create-new-sheet";
+export {
+  HomeSubmission,
+  uploadStatus,
+  type HomeSubmissionHost,
+  type SubmissionOutcome,
+  type SubmittedSheet,
+} from "./home-submission";
+export type {
+  HomeSubmissionDeps,
+  SheetSubmissionColumns,
+  UploadBatchProgress,
+} from "./home-submission-deps";
+export {
+  submissionOutcomePopup,
+  submissionErrorPopup,
+  submissionFailedPopup,
+} from "./home-submission-popups";

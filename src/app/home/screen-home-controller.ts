@@ -17,6 +17,7 @@ import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definit
 import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
+import { HomeSubmission, type SubmittedSheet } from "./home-submission";
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -60,6 +61,11 @@ export class ScreenHomeController<
   readonly providerModel: HomeProviderModel;
   readonly drawer: HomeValidationDrawer<TItem>;
 
+  /** The submission flow; null when the deps bring no submission layer. */
+  readonly submission: HomeSubmission<TItem, TDb> | null;
+  /** The form's Submit with no validation message. */
+  readonly onSubmitForm: (items: TItem[]) => void;
+
   private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
   private disposed = false;
@@ -69,9 +75,14 @@ export class ScreenHomeController<
     private readonly deps: ScreenHomeDeps<TItem, TDb>,
     private readonly navigator: HomeNavigator,
     readonly packageInfo: { version: string; buildNumber: string },
-    readonly onSubmitForm: (items: TItem[]) => void = () => {},
+    onSubmitForm?: (items: TItem[]) => void,
   ) {
     super();
+    this.submission = deps.submission
+      ? new HomeSubmission(this.submissionHost(), deps.submission)
+      : null;
+    // Failures the submission cannot handle reject here and reach the global error hooks.
+    this.onSubmitForm = onSubmitForm ?? ((items) => void this._onSubmitForm(items));
     this.popups = new HomePopupQueue(deps, () => this.update());
     this.backupTimer = new HomeBackupTimer(deps);
     this.drawer = new HomeValidationDrawer<TItem>(
@@ -158,6 +169,50 @@ export class ScreenHomeController<
     );
     this._authorizationCheckInterval = null;
     if (refused) await this._bootFromSession();
+  }
+
+  /** Submits the open sheet (no-op without a submission layer). */
+  _onSubmitForm(fieldItems: TItem[]): Promise<void> {
+    return this.submission?._onSubmitForm(fieldItems) ?? Promise.resolve();
+  }
+
+  private submissionHost() {
+    const isSheet = (active: ActiveSheet<TItem> | null, sheet: SubmittedSheet) =>
+      active !== null && active.uuid === sheet.uuid;
+    return {
+      activeSheet: (): SubmittedSheet | null =>
+        this.active
+          ? {
+              uuid: this.active.uuid,
+              customerId: this.active.customer?.id ?? this.active.customerId,
+              formId: this.active.form.id,
+            }
+          : null,
+      database: () => this.data.db as TDb,
+      setSubmitting: (submitting: boolean, status?: string | null) => {
+        this._submitting = submitting;
+        if (status !== undefined) this._submissionStatus = status;
+        this.update();
+      },
+      // The sheet that was submitted, even if the menu opened another one meanwhile.
+      save: async (items: TItem[], sheet: SubmittedSheet) => {
+        const active = this.active;
+        if (active && isSheet(active, sheet)) await this._onSave(items, { sheet: active });
+        else if (active) this.deps.log("Submitted sheet is no longer open; not saved again.");
+      },
+      markActiveSubmitted: (sheet: SubmittedSheet, timestamp: number) => {
+        if (this.active && isSheet(this.active, sheet)) {
+          this.active.submitted = true;
+          this.active.submittedTimestamp = timestamp;
+        }
+      },
+      clearSheet: (sheet: SubmittedSheet) => {
+        if (isSheet(this.active, sheet)) this._clearSheet();
+      },
+      bootFromSession: () => this._bootFromSession(),
+      enqueuePopup: (popup: HomePopup) => this.popups.enqueue(popup),
+      rebuild: () => this.update(),
+    };
   }
 
   /** Makes `sheet` the active sheet (installing or updating its special project first). */

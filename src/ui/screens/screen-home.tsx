@@ -1,13 +1,7 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { menu } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import {
-  createHomeDeps,
-  HomePopup,
-  offlineModePopup,
-  RESPONSES_OK,
-  ScreenHomeController,
-} from "../../app/home";
+import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
 import type { PackageInfo } from "../../platform/package-info";
 import { getDefaultFileStore, type Database } from "../../storage";
@@ -22,18 +16,6 @@ import type { RouteScreenProps } from "../navigation/types";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
-// Sending a sheet to the service arrives with the submission flow; until then a valid sheet is
-// confirmed and stays saved on the device.
-function submissionPendingPopup(): HomePopup {
-  return new HomePopup({
-    title: "Sheet is complete",
-    message:
-      "Every field is filled in correctly and the sheet is saved on this device. Sending sheets to the server is not available in this version yet.",
-    icon: { name: "check", color: "green", size: 42 },
-    responses: RESPONSES_OK,
-  });
-}
-
 /** Route "/": the hub with the active sheet, its popups, validation drawer and the menu link. */
 export function ScreenHome(props: RouteScreenProps) {
   const packageInfo = (props.args["packageInfo"] as PackageInfo | undefined) ?? {
@@ -46,10 +28,7 @@ export function ScreenHome(props: RouteScreenProps) {
       itemPlatform,
       getApplicationDocumentsDirectory: () => getDefaultFileStore().documentsDirectory(),
     });
-    const controller: Home = new ScreenHomeController(deps, props.navigator, packageInfo, () =>
-      controller.popups.enqueue(submissionPendingPopup()),
-    );
-    return controller;
+    return new ScreenHomeController(deps, props.navigator, packageInfo);
   });
   const snapshot = useSyncExternalStore(home.subscribe, () => home.getSnapshot());
   const formElement = useRef<HTMLElement | null>(null);
