@@ -245,6 +245,23 @@ describe("adding photos", () => {
     expect(dev.popups).toEqual([]);
   });
 
+  it("a form replaced during the upload keeps the local file for its successor", async () => {
+    const dev = device();
+    dev.disk.set("/picked/1.jpg", JPEG);
+    let mounted = true;
+    const { items } = build("p", definitions, null, {
+      platform: dev.platform,
+      isMounted: () => mounted,
+    });
+    const item = items[0] as FormFieldFileUpload;
+    const id = item._addImage({ path: "/picked/1.jpg" });
+    mounted = false;
+    await flush();
+    expect(item.getUrlById(id)).toBe(`https://files.example/p_${id}.jpg`);
+    expect(item.files.get(id)?.status).toBe("uploading");
+    expect(dev.disk.has("/picked/1.jpg")).toBe(true);
+  });
+
   it.each([
     [1200, 900, { left: 150, top: 0, width: 900, height: 900 }],
     [900, 1201, { left: 0, top: 150, width: 900, height: 900 }],

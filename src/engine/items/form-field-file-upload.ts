@@ -261,7 +261,9 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
       if (url === null) throw new Error("The service answered the upload without an address.");
       info.url = url;
       this._onChange(this.files, { validation: this.validation });
-      await this.deleteUploadedFile(fileId, local);
+      // A form rebuilt meanwhile holds its own copy of this photo, still naming the local file:
+      // keep that file so the new copy can upload it again instead of losing the photo.
+      if (this.isMounted()) await this.deleteUploadedFile(fileId, local);
     } catch (error) {
       engineLog("There was an error while uploading the image!");
       engineLog(String(error));
