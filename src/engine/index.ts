@@ -144,9 +144,12 @@ export {
   FormFieldFileUpload,
   type FileUploadBatchCallback,
   type FileUploadBatchProgress,
+} from "./items/form-field-file-upload";
+export {
+  FormFieldFileUploadBase,
   type FileUploadFieldSnapshot,
   type FileUploadPhotoSnapshot,
-} from "./items/form-field-file-upload";
+} from "./items/form-field-file-upload-base";
 export {
   FileInfo,
   fileUriToLocalPath,

@@ -1,4 +1,4 @@
-import type { CropRect } from "./form-field-file-upload-platform";
+import type { CropRect, ImageEditor } from "./form-field-file-upload-platform";
 
 /** Side of a thumbnail in pixels. */
 export const THUMBNAIL_SIZE = 75;
@@ -31,4 +31,15 @@ export function getPersistentFilename(fileId: string, sheetUuid: string): string
 /** Joins a directory and a file name with exactly one "/". */
 export function joinDirectory(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+/** The 75 by 75 JPEG (quality 95) of the image's centred square. */
+export async function makeThumbnail(bytes: Uint8Array, editor: ImageEditor): Promise<Uint8Array> {
+  const { width, height } = await editor.decodeSize(bytes);
+  return editor.cropScaleEncode(bytes, {
+    crop: thumbnailCrop(width, height),
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    quality: THUMBNAIL_QUALITY,
+  });
 }
