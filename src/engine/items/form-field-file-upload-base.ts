@@ -201,7 +201,7 @@ export abstract class FormFieldFileUploadBase extends JobSheetFormFieldItem<File
   setThumbnailStatus(fileId: string, status: ThumbnailStatus): void {
     const info = this.files.get(fileId);
     if (!info) return;
-    engineLog(String(info));
+    if (status === "selected") engineLog(String(info));
     this.redraw(() => (info.thumbnailStatus = status));
   }
 
