@@ -5,6 +5,7 @@ import type {
 } from "../../engine";
 import {
   FormFieldDate,
+  FormFieldFileUpload,
   FormSection,
   getAllMetaFromFieldItems,
   getValuesFromFieldItems,
@@ -33,7 +34,7 @@ import {
   type Database,
 } from "../../storage";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
-import type { HomeSubmissionDeps, UploadBatchProgress } from "./home-submission-deps";
+import type { HomeSubmissionDeps } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
 
 export interface CreateHomeDepsOptions {
@@ -116,25 +117,6 @@ export function createHomeDeps(
   };
 }
 
-/** An upload field item: uploads its photos that have no service address yet. */
-interface UploadFieldItem {
-  uploadAllImages(batchCallback?: (progress: UploadBatchProgress<never>) => void): Promise<unknown>;
-}
-
-function isUploadFieldItem(item: unknown): item is UploadFieldItem {
-  return typeof (item as Partial<UploadFieldItem>).uploadAllImages === "function";
-}
-
-/** Field by field, in form order: every upload field uploads its pending photos. */
-async function uploadAllFileFields(
-  items: readonly JobSheetFormFieldItem[],
-  batchCallback: (progress: UploadBatchProgress<JobSheetFormFieldItem>) => void,
-): Promise<void> {
-  for (const item of items) {
-    if (isUploadFieldItem(item)) await item.uploadAllImages(batchCallback as never);
-  }
-}
-
 function createSubmissionDeps(
   timers: HomeTimers,
 ): HomeSubmissionDeps<JobSheetFormFieldItem, Database> {
@@ -143,7 +125,8 @@ function createSubmissionDeps(
     now: () => timers.now(),
     isOnline: () => getOnline(),
     canConnect: () => canConnectToGoogle(),
-    uploadAll: uploadAllFileFields,
+    uploadAll: (items, batchCallback) =>
+      FormFieldFileUpload.uploadAll(items, (progress) => batchCallback(progress)),
     isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items) => getValuesFromFieldItems(items),
     getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),

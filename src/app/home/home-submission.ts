@@ -24,8 +24,11 @@ export interface HomeSubmissionHost<TItem extends FormItem, TDb> {
   setSubmitting(submitting: boolean, status?: string | null): void;
   /** Saves the items into `sheet`'s row (rewrites the row: "submitted_offline" back to 0). */
   save(items: TItem[], sheet: SubmittedSheet): Promise<void>;
-  /** Marks the open sheet's in-memory record submitted, so a later save keeps the flag. */
-  markActiveSubmitted(sheet: SubmittedSheet, timestamp: number): void;
+  /**
+   * Marks the open sheet's in-memory record submitted, so a later save keeps the flag, and waits
+   * for a save already running.
+   */
+  markActiveSubmitted(sheet: SubmittedSheet, timestamp: number): Promise<void>;
   /** Closes `sheet` when it is still the open one. */
   clearSheet(sheet: SubmittedSheet): void;
   bootFromSession(): Promise<void>;
@@ -181,11 +184,11 @@ export class HomeSubmission<TItem extends FormItem, TDb = unknown> {
     if (!(status < 400)) return response;
 
     const timestamp = Math.trunc(deps.now());
+    await host.markActiveSubmitted(sheet, timestamp);
     await deps.updateSheetRow(host.database(), sheet.uuid, {
       submitted: 1,
       submitted_timestamp: timestamp,
     });
-    host.markActiveSubmitted(sheet, timestamp);
     return "success";
   }
 

@@ -197,14 +197,19 @@ export class ScreenHomeController<
       // The sheet that was submitted, even if the menu opened another one meanwhile.
       save: async (items: TItem[], sheet: SubmittedSheet) => {
         const active = this.active;
-        if (active && isSheet(active, sheet)) await this._onSave(items, { sheet: active });
-        else if (active) this.deps.log("Submitted sheet is no longer open; not saved again.");
+        if (active && isSheet(active, sheet)) {
+          // A save the item's own change started (an upload stores its addresses) goes first.
+          await active.jobSheetForm.whenSaved();
+          await this._onSave(items, { sheet: active });
+        } else if (active) this.deps.log("Submitted sheet is no longer open; not saved again.");
       },
-      markActiveSubmitted: (sheet: SubmittedSheet, timestamp: number) => {
-        if (this.active && isSheet(this.active, sheet)) {
-          this.active.submitted = true;
-          this.active.submittedTimestamp = timestamp;
-        }
+      markActiveSubmitted: async (sheet: SubmittedSheet, timestamp: number) => {
+        const active = this.active;
+        if (!active || !isSheet(active, sheet)) return;
+        active.submitted = true;
+        active.submittedTimestamp = timestamp;
+        // A save already on its way would write the row back unsubmitted after the mark.
+        await active.jobSheetForm.whenSaved();
       },
       clearSheet: (sheet: SubmittedSheet) => {
         if (isSheet(this.active, sheet)) this._clearSheet();
