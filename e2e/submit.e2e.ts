@@ -121,8 +121,13 @@ describe("home screen: submitting sheets", () => {
     await page.goto(stack.appUrl);
     await waitForMenu();
     await createFilledSheet("Replaced the pump");
+    // A slow service: the submission view replaces the form until the answer is in.
+    await setFault("/v2/sheet", { kind: "delay", ms: 1500 });
     await submit();
+    await page.getByRole("status").filter({ hasText: "Submitting sheet..." }).waitFor();
+    expect(await field("ef_notes").count()).toBe(0);
     await expectPopup("Sheet submitted successfully!");
+    await setFault("/v2/sheet", null);
     await expect.poll(() => page.getByTestId("home-title").innerText()).toBe("No form selected");
 
     const received = stack.server.store.listSheets();
