@@ -317,6 +317,24 @@ describe("Submission failures keep the sheet", () => {
     expect(t.rows.get("u1")!.fields).toBe("a=stored,photo=https://files/photo");
   });
 
+  it("a save on its way while the answer arrives cannot write the row back unsubmitted", async () => {
+    const t = await submitting();
+    t.submission.submitSheet.mockImplementationOnce(async () => {
+      // A change made while posting starts a save whose write finishes late.
+      t.deps.writeSheetRow.mockImplementationOnce(async (_db, row) => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        t.rows.set(row.uuid, row);
+      });
+      t.items[0]!.type("late");
+      await Promise.resolve();
+      return ok;
+    });
+    const done = t.submit();
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+    expect(t.rows.get("u1")).toMatchObject({ submitted: 1, fields: "a=late,b=typed" });
+  });
+
   it("a sheet opened from the menu meanwhile stays open; the submitted row is marked", async () => {
     const t = await submitting();
     let release = (_r: HomeServiceResponse) => {};
