@@ -31,6 +31,7 @@ import {
   getSpecialProjectEntry,
   getSpecialProjectInfo,
   JobSheetSaved,
+  setSettings,
   type Database,
 } from "../../storage";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
@@ -76,7 +77,18 @@ export function createHomeDeps(
       getSpecialProjectEntry: (db, id, column, value) =>
         getSpecialProjectEntry(db, id, column, value),
     },
-    clearDefinitions: (db) => clearDefinitions(db),
+    clearDefinitions: async (db) => {
+      await clearDefinitions(db);
+      // With the versions kept, the next download would be answered "up_to_date" and the
+      // technician would start on the emptied tables: no customers, no forms.
+      await setSettings(
+        db,
+        new Map([
+          ["defsVersion", null],
+          ["techsVersion", null],
+        ]),
+      );
+    },
 
     sendSavedData: (db) => sendSavedData(db),
     postAuthentication: () => postAuthentication(),

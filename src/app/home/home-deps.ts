@@ -89,6 +89,7 @@ export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown
   doesSpecialProjectTableExist(db: TDb, id: string): Promise<boolean>;
   installSpecialProject(db: TDb, id: string, version: string): Promise<void>;
   specialProjects: FormSpecialProjects<TDb>;
+  /** Deletes the stored definitions and their versions, so the next download is a full one. */
   clearDefinitions(db: TDb): Promise<void>;
 
   // service
