@@ -8,6 +8,7 @@ import {
   flash,
   folderOpen,
   imageOutline,
+  key,
   warning,
 } from "ionicons/icons";
 import type { HomePopupIcon } from "../../app/home";
@@ -22,6 +23,7 @@ const ICONS: Record<string, string> = {
   error: alertCircle,
   camera,
   check: checkmarkCircle,
+  key,
   warning,
 };
 
