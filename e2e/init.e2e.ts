@@ -24,21 +24,35 @@ function phasesOf(lines: readonly string[]): string[] {
   return lines.filter((l) => l.startsWith("   Phase: ")).map((l) => l.slice("   Phase: ".length));
 }
 
-describe("first start against the reference service", () => {
-  let stack: RunningStack;
-  let context: BrowserContext;
-
+/** A reference stack and a fresh persistent browser profile for one describe block. */
+function useStack(start: () => Promise<RunningStack> = () => startStack()): {
+  stack: RunningStack;
+  context: BrowserContext;
+} {
+  const env = {} as { stack: RunningStack; context: BrowserContext };
   beforeAll(async () => {
-    stack = await startStack();
-    ({ context } = await launchPersistent());
+    env.stack = await start();
+    ({ context: env.context } = await launchPersistent());
   });
   afterAll(async () => {
-    await context?.close();
-    await stack?.stop();
+    await env.context?.close();
+    await env.stack?.stop();
   });
+  return env;
+}
+
+/** Signs in with the development Google account from the login form and waits for the overlay to close. */
+async function signInWithGoogle(page: Page): Promise<void> {
+  await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
+  await page.getByText("Sign In with Google").click();
+  await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+}
+
+describe("first start against the reference service", () => {
+  const env = useStack();
 
   it("signs in as reviewer, stores the definitions and hands them to the home screen", async () => {
-    const { page, lines } = await openApp(context, stack.appUrl);
+    const { page, lines } = await openApp(env.context, env.stack.appUrl);
     const form = page.getByTestId("login-form");
     await form.waitFor({ timeout: 30_000 });
     await expect(page.getByTestId("init-version").textContent()).resolves.toMatch(/^\d+\.\d+\.\d+/);
@@ -49,7 +63,7 @@ describe("first start against the reference service", () => {
     // The browser's back button cannot dismiss the initialization: the home screen needs its result.
     await page.goBack();
     await expect(form.isVisible()).resolves.toBe(true);
-    expect(page.url()).toBe(stack.appUrl);
+    expect(page.url()).toBe(env.stack.appUrl);
 
     await page.getByText("Are you a reviewer? Tap here!").click();
     await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
@@ -69,7 +83,7 @@ describe("first start against the reference service", () => {
       .toBe(true);
     expect(await page.locator('[data-route="/"]').count()).toBe(1);
 
-    const requests = (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+    const requests = (await (await fetch(`${env.stack.serviceUrl}/__test/requests`)).json()) as {
       path: string;
       method: string;
     }[];
@@ -81,8 +95,8 @@ describe("first start against the reference service", () => {
   });
 
   it("after a reload the service answers up_to_date and the stored definitions are used", async () => {
-    await fetch(`${stack.serviceUrl}/__test/reset`, { method: "POST" });
-    const page = context.pages()[0]!;
+    await fetch(`${env.stack.serviceUrl}/__test/reset`, { method: "POST" });
+    const page = env.context.pages()[0]!;
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.reload();
@@ -97,7 +111,7 @@ describe("first start against the reference service", () => {
       .poll(() => lines.some((l) => /Acme Heating \([1-9]\d* forms\)/.test(l)))
       .toBe(true);
 
-    const requests = (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+    const requests = (await (await fetch(`${env.stack.serviceUrl}/__test/requests`)).json()) as {
       path: string;
       query: Record<string, string>;
     }[];
@@ -108,26 +122,14 @@ describe("first start against the reference service", () => {
 });
 
 describe("the hidden database reset", () => {
-  let stack: RunningStack;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    ({ context } = await launchPersistent());
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.stop();
-  });
+  const env = useStack();
 
   it("a long press during the download empties the settings, and the late answer does not move the screen", async () => {
-    const { page, lines } = await openApp(context, stack.appUrl);
-    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
-    await page.getByText("Sign In with Google").click();
-    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+    const { page, lines } = await openApp(env.context, env.stack.appUrl);
+    await signInWithGoogle(page);
 
     // Next start: Google signs in by itself, and the download is held up long enough to press.
-    await fetch(`${stack.serviceUrl}/__test/fault`, {
+    await fetch(`${env.stack.serviceUrl}/__test/fault`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ path: "/definitions", fault: { kind: "delay", ms: 4000 } }),
@@ -150,35 +152,23 @@ describe("the hidden database reset", () => {
     expect(lines.slice(before)).not.toContain("Exiting initialization...");
 
     // "authPlatform" went with the other settings: the next start asks again.
-    await fetch(`${stack.serviceUrl}/__test/reset`, { method: "POST" });
+    await fetch(`${env.stack.serviceUrl}/__test/reset`, { method: "POST" });
     await page.reload();
     await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
   });
 });
 
 describe("Google sign-in (development tokens)", () => {
-  let stack: RunningStack;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    ({ context } = await launchPersistent());
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.stop();
-  });
+  const env = useStack();
 
   it("probes, backs up, downloads, and signs in again by itself on the next start", async () => {
-    const { page, lines } = await openApp(context, stack.appUrl);
-    await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
-    await page.getByText("Sign In with Google").click();
-    await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
+    const { page, lines } = await openApp(env.context, env.stack.appUrl);
+    await signInWithGoogle(page);
     await expect
       .poll(() => lines.some((l) => l === "_tech_email: alex.morgan@tavo.example"))
       .toBe(true);
     const paths = (
-      (await (await fetch(`${stack.serviceUrl}/__test/requests`)).json()) as {
+      (await (await fetch(`${env.stack.serviceUrl}/__test/requests`)).json()) as {
         method: string;
         path: string;
       }[]
@@ -198,21 +188,14 @@ describe("Google sign-in (development tokens)", () => {
 });
 
 describe("start without the service", () => {
-  let stack: RunningStack;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    stack = await startStack();
+  const env = useStack(async () => {
+    const stack = await startStack();
     await stack.server.close();
-    ({ context } = await launchPersistent());
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.stop();
+    return stack;
   });
 
   it('offers offline mode, and "Go offline" switches the app to the offline theme', async () => {
-    const { page } = await openApp(context, stack.appUrl);
+    const { page } = await openApp(env.context, env.stack.appUrl);
     await page.getByTestId("login-form").waitFor({ timeout: 30_000 });
     await page.getByText("Are you a reviewer? Tap here!").click();
     const prompt = page.getByTestId("offline-prompt");
@@ -241,21 +224,13 @@ describe("start without the service", () => {
 });
 
 describe("the error screen", () => {
-  let stack: RunningStack;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    // An address the service client refuses makes start-up itself fail.
-    stack = await startStack({ env: { VITE_TAVO_SERVICE_URL: "ftp://job-sheets.invalid" } });
-    ({ context } = await launchPersistent());
-  });
-  afterAll(async () => {
-    await context?.close();
-    await stack?.stop();
-  });
+  // An address the service client refuses makes start-up itself fail.
+  const env = useStack(() =>
+    startStack({ env: { VITE_TAVO_SERVICE_URL: "ftp://job-sheets.invalid" } }),
+  );
 
   it("replaces the app when start-up fails", async () => {
-    const { page } = await openApp(context, stack.appUrl);
+    const { page } = await openApp(env.context, env.stack.appUrl);
     const screen = page.getByTestId("screen-error");
     await screen.waitFor({ timeout: 30_000 });
     await expect(screen.getByText("There has been an error!").isVisible()).resolves.toBe(true);
