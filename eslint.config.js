@@ -3,23 +3,38 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-const noUiImports = {
-  "no-restricted-imports": [
-    "error",
-    {
-      patterns: [
-        {
-          group: ["react", "react-dom", "react/*", "react-dom/*", "@ionic/*"],
-          message: "The engine, storage, service and app layers stay headless: no React or Ionic.",
-        },
-        {
-          group: ["**/ui", "**/ui/*", "**/ui/**"],
-          message: "Only the UI layer may import from src/ui.",
-        },
-      ],
-    },
-  ],
+const uiLibraries = {
+  group: ["react", "react-dom", "react/*", "react-dom/*", "@ionic/*"],
+  message: "The engine, storage, service and app layers stay headless: no React or Ionic.",
 };
+
+// What each layer may import, lowest first; every other direction fails lint.
+const layers = {
+  engine: [],
+  storage: ["engine"],
+  service: ["engine", "storage"],
+  app: ["engine", "storage", "service"],
+  platform: ["engine", "storage", "service"],
+  ui: ["engine", "storage", "service", "app", "platform"],
+};
+
+function layerRules(layer) {
+  const forbidden = Object.keys(layers).filter((l) => l !== layer && !layers[layer].includes(l));
+  const patterns = forbidden.map((l) => ({
+    // Relative paths only: package names such as "@capacitor/app" share the folder names.
+    regex: `^\\.{1,2}/(.*/)?${l}(/|$)`,
+    message: `src/${layer} may import only ${layers[layer].map((x) => `src/${x}`).join(", ") || "itself"}.`,
+  }));
+  patterns.push({
+    regex: "^\\.{1,2}/(.*/)?server(/|$)",
+    message: "The app talks to the reference service over HTTP only.",
+  });
+  if (layer !== "ui" && layer !== "platform") patterns.push(uiLibraries);
+  return {
+    files: [`src/${layer}/**`],
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+}
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**"] },
@@ -37,36 +52,16 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
+  ...Object.keys(layers).map(layerRules),
   {
-    files: ["src/engine/**", "src/storage/**", "src/service/**", "src/app/**"],
-    rules: noUiImports,
-  },
-  {
-    files: ["src/engine/**"],
+    // The reference service is an independent peer of the contract: it shares no code with the app.
+    files: ["server/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              group: ["react", "react-dom", "react/*", "@ionic/*"],
-              message: "The engine stays headless: no React or Ionic.",
-            },
-            {
-              group: [
-                "**/storage",
-                "**/storage/**",
-                "**/service",
-                "**/service/**",
-                "**/app",
-                "**/app/**",
-                "**/ui",
-                "**/ui/**",
-                "**/platform",
-                "**/platform/**",
-              ],
-              message: "The engine is pure: it imports no other layer.",
-            },
+            { group: ["**/src", "**/src/**"], message: "server/ imports nothing from src/." },
           ],
         },
       ],
