@@ -92,20 +92,20 @@ function send(reply: FastifyReply, response: ServiceResponse): FastifyReply {
  */
 export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    const refuseWith = (response: ServiceResponse) => {
+      // Only the path, shortened: the query carries tokens and an oversized one is the refusal.
+      const path = (request.url.split("?")[0] ?? "/").slice(0, 200);
+      policy.log(`${request.method} ${path} -> ${response.status} ${response.code}`);
+      return send(reply, response);
+    };
     const refusal = checkRequest(request, policy);
-    if (refusal) {
-      policy.log(
-        `${request.method} ${request.url.split("?")[0] ?? "/"} -> ${refusal.status} ${refusal.code}`,
-      );
-      return send(reply, refusal);
-    }
+    if (refusal) return refuseWith(refusal);
     if (applyCors(request, reply, policy.isAllowedOrigin)) return reply;
     const route = request.routeOptions.url;
     if (route !== undefined && APP_ROUTES.has(route)) {
       const missing = APP_HEADERS.filter((name) => typeof request.headers[name] !== "string");
       if (missing.length > 0) {
-        return send(
-          reply,
+        return refuseWith(
           failure(
             400,
             "missing_app_headers",
