@@ -2,11 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import multipart from "@fastify/multipart";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply } from "fastify";
 import { emptyDataSet, type ServerDataSet } from "./data-set";
 import { loadDemoDataSet } from "./demo";
-import { applyCors } from "./cors";
-import { MAX_REQUEST_FILE_BYTES } from "./multipart-body";
+import { originPolicy } from "./cors";
+import { exceedsJsonDepth } from "./json-depth";
+import { MAX_FIELD_BYTES, MAX_REQUEST_FILE_BYTES } from "./multipart-body";
+import {
+  clientErrorHandler,
+  hostPolicy,
+  NODE_MAX_HEADER_SIZE,
+  registerRequestGuards,
+} from "./request-guards";
 import { registerAuthenticationRoutes } from "./routes/authentication-routes";
 import { registerDefinitionsRoutes } from "./routes/definitions-routes";
 import { registerReportRoutes } from "./routes/report-routes";
@@ -14,6 +21,7 @@ import { registerRootRoutes } from "./routes/root-routes";
 import { registerSubmissionRoutes } from "./routes/submission-routes";
 import { registerTestRoutes } from "./routes/test-routes";
 import { bumpVersions, type ServiceContext, type VersionBump } from "./service-context";
+import { encodeOrderedJson } from "./ordered-json";
 import { failure } from "./service-response";
 import { ServerStore } from "./server-store";
 import { TestControl } from "./test-control";
@@ -37,6 +45,38 @@ export interface ServerOptions {
   dataSet?: ServerDataSet;
   /** No log lines. */
   quiet?: boolean;
+  /**
+   * The address the service is reached under from outside (e.g. "https://jobs.example.com"),
+   * used for the addresses of stored files and as an allowed host name; the listening address
+   * by default.
+   */
+  publicUrl?: string;
+  /** Further host names (without port) that requests may address besides loopback names. */
+  allowedHosts?: string[];
+  /**
+   * Page origins allowed to call the service from a browser; loopback origins (any port of
+   * localhost, 127.0.0.1, [::1], capacitor:// and ionic:// localhost) when not given.
+   */
+  allowedOrigins?: string[];
+}
+
+/** "https://jobs.example.com/" -> "https://jobs.example.com"; refuses anything but http(s). */
+function checkedPublicUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The public address "${text}" is not a valid address.`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`The public address "${text}" must use http:// or https://.`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error(
+      `The public address "${text}" must not carry credentials, a query or a fragment.`,
+    );
+  }
+  return url;
 }
 
 export interface RunningServer {
@@ -59,6 +99,7 @@ export interface RunningServer {
 /** Starts the reference job-sheet service. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  const publicUrl = options.publicUrl === undefined ? null : checkedPublicUrl(options.publicUrl);
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tavo-service-"));
   const filesDir = join(dataDir, "files");
@@ -72,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const quiet = options.quiet ?? false;
   let baseUrl = "";
+  let filesBaseUrl = "";
   const testControl = options.testControl ? new TestControl() : null;
   const ctx: ServiceContext = {
     store,
@@ -82,16 +124,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     filesDir,
     tempDir,
     testControl,
-    baseUrl: () => baseUrl,
+    baseUrl: () => filesBaseUrl,
     log: quiet ? () => {} : (line) => console.log(line),
   };
 
+  const sendLayout = (
+    reply: FastifyReply,
+    status: number,
+    code: string,
+    message: string,
+  ): FastifyReply =>
+    reply
+      .code(status)
+      .type("application/json; charset=utf-8")
+      .send(encodeOrderedJson(failure(status, code, message)));
+
   // Fastify's own logger would write request URLs, whose query strings carry sign-in tokens.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    http: { maxHeaderSize: NODE_MAX_HEADER_SIZE },
+    clientErrorHandler,
+    // Stored names are at most 100 characters; older data directories hold names of up to 120.
+    routerOptions: { maxParamLength: 128 },
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+        return sendLayout(reply, 414, "request_uri_too_long", "A part of the address is too long.");
+      }
+      return sendLayout(reply, 400, "invalid_request", "The address could not be read.");
+    },
+  });
   await app.register(multipart, {
     limits: {
       fileSize: MAX_REQUEST_FILE_BYTES,
-      fieldSize: 32 * 1024 * 1024,
+      fieldSize: MAX_FIELD_BYTES,
       fields: 200,
       files: 1000,
       parts: 1200,
@@ -102,8 +168,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { parseAs: "string" },
     (_req, body, done) => done(null, body),
   );
-  app.addHook("onRequest", async (request, reply) => {
-    if (applyCors(request, reply)) return reply;
+  const defaultJsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    defaultJsonParser(request, String(body), (error, value) => {
+      if (error) return done(error, undefined);
+      if (exceedsJsonDepth(value)) {
+        return done(
+          Object.assign(new Error("The JSON body is nested too deeply."), { statusCode: 400 }),
+          undefined,
+        );
+      }
+      done(null, value);
+    });
+  });
+  registerRequestGuards(app, {
+    isAllowedHost: hostPolicy(host, [
+      ...(publicUrl ? [publicUrl.hostname] : []),
+      ...(options.allowedHosts ?? []),
+    ]),
+    isAllowedOrigin: originPolicy(options.allowedOrigins),
+    log: ctx.log,
   });
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -112,16 +197,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status =
-      typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
-    reply
-      .code(status)
-      .send(
-        failure(
-          status,
-          status < 500 ? "invalid_request" : "internal_server_error",
-          "The request failed.",
-        ),
-      );
+      typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode <= 599
+        ? error.statusCode
+        : 500;
+    const code =
+      status === 413
+        ? "request_too_large"
+        : status < 500
+          ? "invalid_request"
+          : "internal_server_error";
+    return sendLayout(reply, status, code, "The request failed.");
   });
 
   registerRootRoutes(app, ctx);
@@ -143,6 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     typeof address === "object" && address !== null ? address.port : (options.port ?? 8787);
   const urlHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
   baseUrl = `http://${urlHost}:${port}`;
+  filesBaseUrl = publicUrl ? publicUrl.href.replace(/\/+$/, "") : baseUrl;
 
   let closed = false;
   return {

@@ -4,6 +4,15 @@ function flag(name: string): boolean {
   return process.env[name] === "1" || process.env[name] === "true";
 }
 
+/** A comma-separated list from the environment; undefined when unset or empty. */
+function list(name: string): string[] | undefined {
+  const entries = (process.env[name] ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  return entries.length > 0 ? entries : undefined;
+}
+
 const portText = process.env.TAVO_SERVER_PORT;
 const port = portText === undefined || portText === "" ? 8787 : Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -11,6 +20,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const allowedHosts = list("TAVO_SERVER_ALLOWED_HOSTS");
+const allowedOrigins = list("TAVO_SERVER_ALLOWED_ORIGINS");
 const server = await startServer({
   host: process.env.TAVO_SERVER_HOST || "127.0.0.1",
   port,
@@ -18,6 +29,9 @@ const server = await startServer({
   development: flag("TAVO_SERVER_DEV"),
   testControl: flag("TAVO_SERVER_TEST_CONTROL"),
   reviewerMode: process.env.TAVO_SERVER_REVIEWER !== "0",
+  ...(process.env.TAVO_SERVER_PUBLIC_URL ? { publicUrl: process.env.TAVO_SERVER_PUBLIC_URL } : {}),
+  ...(allowedHosts ? { allowedHosts } : {}),
+  ...(allowedOrigins ? { allowedOrigins } : {}),
 });
 
 console.log(`TAVO job-sheet service listening on ${server.url}`);

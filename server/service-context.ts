@@ -8,7 +8,7 @@ export interface ServiceContext extends IdentityContext {
   filesDir: string;
   tempDir: string;
   testControl: TestControl | null;
-  /** Address that stored files are served under when the request's host cannot be used. */
+  /** The configured public address that stored files are served under (never the Host header). */
   baseUrl: () => string;
   log: (line: string) => void;
 }

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { rename } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { exceedsJsonDepth } from "../json-depth";
 import { verifyIdentity } from "../identity";
 import type { ServiceContext } from "../service-context";
 import { failure, refuse, success } from "../service-response";
@@ -32,28 +33,27 @@ function parseJsonObject(text: string | undefined, name: string): Record<string,
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     refuse(400, "invalid_sheet", `The field "${name}" is not a JSON object.`);
   }
+  if (exceedsJsonDepth(value)) {
+    refuse(400, "invalid_sheet", `The field "${name}" is nested too deeply.`);
+  }
   return value as Record<string, unknown>;
 }
 
-/** A file name that is safe as a URL segment and a download name: base name, plain characters. */
+/** Longest stored file name: it must fit the router's limit for one address segment. */
+export const MAX_FILENAME_LENGTH = 100;
+
+/**
+ * A file name that is safe as a URL segment and a download name: base name, plain characters,
+ * at most `MAX_FILENAME_LENGTH` characters with the extension kept.
+ */
 export function safeFilename(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? "";
-  const cleaned = base
-    .replace(/[^A-Za-z0-9._-]/g, "_")
-    .replace(/^\.+/, "")
-    .slice(-120);
-  return cleaned === "" ? "file" : cleaned;
-}
-
-function requestBaseUrl(ctx: ServiceContext, request: FastifyRequest): string {
-  const host = request.headers.host;
-  if (
-    typeof host === "string" &&
-    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(host)
-  ) {
-    return `${request.protocol}://${host}`;
-  }
-  return ctx.baseUrl();
+  const cleaned = base.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "");
+  if (cleaned === "") return "file";
+  if (cleaned.length <= MAX_FILENAME_LENGTH) return cleaned;
+  const dot = cleaned.lastIndexOf(".");
+  const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : "";
+  return cleaned.slice(0, MAX_FILENAME_LENGTH - extension.length) + extension;
 }
 
 /** "/v2/sheet", "/v2/files" and the stored files' own addresses. */
@@ -127,7 +127,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
           );
         }
       }
-      const base = requestBaseUrl(ctx, request);
+      const base = ctx.baseUrl();
       // In the order received: the app joins the URLs of one field in this order.
       const fileUrls = new Map<string, string>();
       for (const file of files) {

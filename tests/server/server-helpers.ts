@@ -16,8 +16,23 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
   return startServer({ port: 0, quiet: true, development: true, testControl: true, ...options });
 }
 
-export async function getJson(server: RunningServer, path: string, init?: RequestInit) {
-  const response = await fetch(server.url + path, init);
+/** The standard headers the app sends with every request to its endpoints. */
+export const APP_HEADERS: Record<string, string> = {
+  "tavo-job-sheets-app-build": "57",
+  "tavo-job-sheets-app-version": "2.4.0",
+  "tavo-job-sheets-app-platform": "android",
+};
+
+/** A request with the app's standard headers (overridable through `init.headers`). */
+export async function getJson(
+  server: RunningServer,
+  path: string,
+  init: Omit<RequestInit, "headers"> & { headers?: Record<string, string> } = {},
+) {
+  const response = await fetch(server.url + path, {
+    ...init,
+    headers: { ...APP_HEADERS, ...init.headers },
+  });
   return { http: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 

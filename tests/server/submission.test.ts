@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/app";
-import { ALEX, alexToken, startTestServer } from "./server-helpers";
+import { ALEX, alexToken, APP_HEADERS, startTestServer } from "./server-helpers";
 
 function sheetForm(overrides: Record<string, string> = {}): FormData {
   const form = new FormData();
@@ -27,7 +27,11 @@ async function post(
   body: FormData,
   headers: Record<string, string> = {},
 ) {
-  const response = await fetch(server.url + path, { method: "POST", body, headers });
+  const response = await fetch(server.url + path, {
+    method: "POST",
+    body,
+    headers: { ...APP_HEADERS, ...headers },
+  });
   return (await response.json()) as { status: number; code: string; data: Record<string, unknown> };
 }
 

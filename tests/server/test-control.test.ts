@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/app";
 import { redactSecret, type RecordedRequest } from "../../server/test-control";
-import { ALEX, alexToken, getJson, googleQuery, postJson, startTestServer } from "./server-helpers";
+import {
+  ALEX,
+  alexToken,
+  APP_HEADERS,
+  getJson,
+  googleQuery,
+  postJson,
+  startTestServer,
+} from "./server-helpers";
 
 describe("test control", () => {
   let server: RunningServer;
@@ -80,7 +88,7 @@ describe("test control", () => {
     await fetch(`${server.url}/v2/files`, {
       method: "POST",
       body: form,
-      headers: { "tavo-job-sheet-submission-files": "photo_1_a", "tavo-job-sheets-app-build": "7" },
+      headers: { ...APP_HEADERS, "tavo-job-sheet-submission-files": "photo_1_a" },
     });
     const recorded = (await (
       await fetch(`${server.url}/__test/requests`)
@@ -189,7 +197,7 @@ describe("CORS", () => {
 
   it("marks ordinary answers for loopback origins", async () => {
     const response = await fetch(`${server.url}/definitions?authPlatform=reviewer`, {
-      headers: { Origin: "http://localhost:5173" },
+      headers: { ...APP_HEADERS, Origin: "http://localhost:5173" },
     });
     expect(response.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
   });
