@@ -45,4 +45,9 @@ export class ServerUnrecognizedMediaTypeException extends Error {
       ].join(", ")}`,
     );
   }
+
+  /** The sentence alone: the popup and the error report show it as it is, without the class name. */
+  override toString(): string {
+    return this.message;
+  }
 }

@@ -9,8 +9,9 @@ import {
 } from "./ordered-json";
 import { assertOnline } from "./online";
 import { buildQueryString } from "./query-string";
-import { FormatException, ServiceConnectionException } from "./service-exception";
+import { FormatException, ServiceConnectionException, ServiceException } from "./service-exception";
 import { sendServiceRequestWithText } from "./service-request";
+import { isFailure, type ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
 
 function textOf(value: OrderedJson): string {
@@ -43,7 +44,7 @@ function recordsOf(text: string): Map<string, Map<string, string>> {
 
 /**
  * Downloads a special project's records ("/special-project-definitions"): record key to a map of
- * column name to text.
+ * column name to text. An answer with a failure status is a `ServiceException` with its code.
  */
 export async function fetchSpecialProjectDefinitions(
   id: string,
@@ -52,8 +53,9 @@ export async function fetchSpecialProjectDefinitions(
   const query = getIdentityFields(true);
   query.set("projectId", encodeURIComponent(id));
   let text: string;
+  let response: ServiceResponse;
   try {
-    ({ text } = await sendServiceRequestWithText({
+    ({ response, text } = await sendServiceRequestWithText({
       method: "GET",
       path: "/special-project-definitions",
       query: buildQueryString(query),
@@ -71,6 +73,16 @@ export async function fetchSpecialProjectDefinitions(
     }
     throw error;
   }
+  // A refusal carries no records; read as "no data" it would hide what the service said.
+  if (isFailure(response)) {
+    const code = response.code ?? "";
+    const said = response.message ? ` (${response.message})` : "";
+    throw new ServiceException({
+      code: code === "" ? "special_project_download_failed" : code,
+      message: `The special project "${id}" could not be downloaded: the service answered ${response.status} "${code}"${said}.`,
+      responseObject: response,
+    });
+  }
   try {
     return recordsOf(text);
   } catch (error) {
@@ -84,7 +96,7 @@ export async function fetchSpecialProjectDefinitions(
 
 /**
  * Downloads and (re)installs a special project at `version`. Offline, the download is skipped
- * with a log line (an older installation is already gone); every other failure is passed on.
+ * with a log line; every other failure is passed on. Either way an older installation stays.
  */
 export async function installSpecialProjectFromService(
   db: Database,

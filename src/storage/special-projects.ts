@@ -65,8 +65,38 @@ export async function deleteSpecialProjects(
   await batch.commit({ noResult: true });
 }
 
+/** SQLite compares column names without regard to ASCII case, and only ASCII case. */
+function sqliteNameKey(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/**
+ * The table's columns from the first record's keys. Keys that SQLite would take for one column
+ * (after the apostrophes are gone) keep the first of them: one odd key must not cost the whole
+ * project. `byName` maps each SQLite name to the column as created.
+ */
+function tableColumns(id: string, firstKeys: readonly string[]) {
+  const columns: string[] = [];
+  const byName = new Map<string, string>();
+  for (const key of firstKeys) {
+    const column = columnName(key);
+    const kept = byName.get(sqliteNameKey(column));
+    if (kept !== undefined) {
+      console.log(
+        `Special project "${id}": the key "${key}" names the same column as "${kept}" and is left out.`,
+      );
+      continue;
+    }
+    byName.set(sqliteNameKey(column), column);
+    columns.push(column);
+  }
+  return { columns, byName };
+}
+
 interface InsertGroup {
-  keys: string[];
+  columns: string[];
+  /** Positions of the record's values that are written, or null for all of them. */
+  keep: number[] | null;
   rows: string[][];
 }
 
@@ -77,35 +107,61 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Groups the records by their column lists so that each group is one prepared statement run
- * for many rows: installing a large project then costs about as much as the bare inserts.
+ * A record key is written to the column SQLite would resolve it to; a second key for a column
+ * already written in the same record is dropped like the first record's duplicates. A key the
+ * table lacks keeps its own name, so the insert (and with it the installation) fails.
  */
-function groupRecords(records: SpecialProjectRecords): InsertGroup[] {
+function newGroup(keys: readonly string[], byName: ReadonlyMap<string, string>): InsertGroup {
+  const columns: string[] = [];
+  const keep: number[] = [];
+  const seen = new Set<string>();
+  keys.forEach((key, i) => {
+    const name = columnName(key);
+    const nameKey = sqliteNameKey(name);
+    if (seen.has(nameKey)) return;
+    seen.add(nameKey);
+    columns.push(byName.get(nameKey) ?? name);
+    keep.push(i);
+  });
+  return { columns, keep: keep.length === keys.length ? null : keep, rows: [] };
+}
+
+/**
+ * Groups the records by their key lists so that each group is one prepared statement run for
+ * many rows: installing a large project then costs about as much as the bare inserts. Records
+ * mostly share one key list, so the names are worked out once per list, not once per record.
+ */
+function groupRecords(
+  records: SpecialProjectRecords,
+  byName: ReadonlyMap<string, string>,
+): InsertGroup[] {
   const groups = new Map<string, InsertGroup>();
+  let lastKeys: string[] = [];
   let last: InsertGroup | null = null;
   for (const record of records.values()) {
     const keys = [...record.keys()];
-    if (!last || !sameKeys(last.keys, keys)) {
+    if (!last || !sameKeys(lastKeys, keys)) {
       const signature = keys.join("\u0000");
       last = groups.get(signature) ?? null;
       if (!last) {
-        last = { keys, rows: [] };
+        last = newGroup(keys, byName);
         groups.set(signature, last);
       }
+      lastKeys = keys;
     }
-    const row: string[] = [];
+    const values: string[] = [];
     for (const value of record.values())
-      row.push(typeof value === "string" ? value : String(value));
-    last.rows.push(row);
+      values.push(typeof value === "string" ? value : String(value));
+    last.rows.push(last.keep ? last.keep.map((i) => values[i] ?? "") : values);
   }
   return [...groups.values()];
 }
 
 /**
- * (Re)installs a project: drops an older installation, then in one commit registers the
- * project, creates "sp_<id>" with one TEXT column per key of the first record (the first one
- * the primary key) and inserts every record. A loader is called after the old installation is
- * gone; its errors (such as being offline) are passed on to the caller.
+ * (Re)installs a project at `version`. The records are obtained first; only when they arrived
+ * is the new table filled beside the old one and swapped in, together with the registry row, in
+ * one commit. Any failure (the loader's, such as being offline or a refused download, or the
+ * database's) leaves an older installation and its registry row exactly as they were.
  */
 export async function installSpecialProject(
   db: Database | null,
@@ -120,37 +176,40 @@ export async function installSpecialProject(
       `Special project ID "${id}" is not a valid ID. Change and update the definitions.`,
     );
   }
-  if ((await getSpecialProjectInfo(database, id)).size > 0) {
-    await deleteSpecialProjects(database, [id]);
-  }
   const records = typeof source === "function" ? await source() : source;
   const first = records.values().next();
   if (first.done) throw new Error(`The special project "${id}" has no data.`);
   const firstKeys = [...first.value.keys()];
   const keyField = firstKeys[0];
   if (keyField === undefined) throw new Error(`The special project "${id}" has no data.`);
-  const columns = firstKeys
-    .map((key, i) => `${quoteIdentifier(columnName(key))} TEXT${i === 0 ? " PRIMARY KEY" : ""}`)
+  const { columns, byName } = tableColumns(id, firstKeys);
+  const definition = columns
+    .map((column, i) => `${quoteIdentifier(column)} TEXT${i === 0 ? " PRIMARY KEY" : ""}`)
     .join(", ");
-  const table = `sp_${id}`;
+  // "-" is not allowed in an id, so no other project's table can have this name.
+  const staging = `sp_${id}-new`;
   const batch = database.batch();
+  batch.execute(`DROP TABLE IF EXISTS ${quoteIdentifier(staging)}`);
+  batch.execute(`CREATE TABLE ${quoteIdentifier(staging)}(${definition})`);
+  for (const group of groupRecords(records, byName)) {
+    batch.executeMany(insertSql(staging, group.columns), group.rows);
+  }
+  batch.delete("special_projects", { where: "id = ?", whereArgs: [id] });
+  batch.execute(`DROP TABLE IF EXISTS ${tableOf(id)}`);
+  batch.execute(`ALTER TABLE ${quoteIdentifier(staging)} RENAME TO ${tableOf(id)}`);
   batch.insert("special_projects", {
     id,
     created_timestamp: (options.now ?? Date.now)(),
     key_field: keyField,
     version,
   });
-  batch.execute(`CREATE TABLE ${tableOf(id)}(${columns})`);
-  for (const group of groupRecords(records)) {
-    batch.executeMany(insertSql(table, group.keys.map(columnName)), group.rows);
-  }
   await batch.commit({ noResult: true });
 }
 
 /**
  * The first record whose `column` equals `value` (exact text comparison), or null. The column
- * is matched the way installation named it, so a key field with apostrophes still finds its
- * column. A column the record did not have reads as "".
+ * is named exactly the way installation named it (apostrophes dropped, every other character
+ * kept), so a key field with apostrophes or backticks still finds its column. A column the record did not have reads as "".
  */
 export async function getSpecialProjectEntry(
   db: Database | null,
@@ -162,7 +221,7 @@ export async function getSpecialProjectEntry(
   if (!validateSpecialProjectId(id)) {
     throw new Error(`Cannot get special project: Special project ID "${id}" is not a valid ID.`);
   }
-  const name = columnName(column.replaceAll("`", "'"));
+  const name = columnName(column);
   const result = await database.rawSelect(
     `SELECT * FROM ${tableOf(id)} WHERE ${quoteIdentifier(name)} = ? LIMIT 1`,
     [String(value)],

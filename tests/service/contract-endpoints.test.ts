@@ -139,9 +139,12 @@ describe("special projects", () => {
     }
   });
 
-  it("gives no records for an unknown project and fails on a non-JSON answer", async () => {
+  it("fails with the service's code for an unknown project and on a non-JSON answer", async () => {
     await harness.signInWithGoogle();
-    await expect(fetchSpecialProjectDefinitions("no_such_project")).resolves.toEqual(new Map());
+    await expect(fetchSpecialProjectDefinitions("no_such_project")).rejects.toMatchObject({
+      code: "special_project_not_found",
+      message: expect.stringContaining('404 "special_project_not_found"') as unknown,
+    });
     await harness.fault("/special-project-definitions", { kind: "non_json" });
     await expect(fetchSpecialProjectDefinitions("asset_registry")).rejects.toThrow(
       /not valid JSON/,

@@ -10,6 +10,7 @@ import {
   validateSpecialProjectId,
   type Database,
   type SpecialProjectRecords,
+  type SpecialProjectSource,
 } from "../../src/storage";
 import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
 
@@ -151,13 +152,86 @@ describe("installSpecialProject", () => {
     expect(await doesSpecialProjectTableExist(db, "bad")).toBe(false);
   });
 
-  it("removes the old installation before a loader fails, and passes the failure on", async () => {
-    await installSpecialProject(db, "parts", "v1", parts);
-    const offline = Object.assign(new Error("offline"), { name: "OfflineException" });
-    await expect(
-      installSpecialProject(db, "parts", "v2", () => Promise.reject(offline)),
-    ).rejects.toBe(offline);
-    expect(await getAllSpecialProjectInfo(db)).toEqual([]);
+  it.each<[string, SpecialProjectSource, RegExp]>([
+    ["a loader failure", () => Promise.reject(new Error("offline")), /offline/],
+    ["an empty answer", new Map(), /The special project "parts" has no data\./],
+    [
+      "a record with an unknown column",
+      records({ SKU: "C3", Name: "Washer" }, { SKU: "D4", Colour: "red" }),
+      /Colour/,
+    ],
+  ])("keeps the installed copy and its registry row after %s", async (_label, source, error) => {
+    await installSpecialProject(db, "parts", "v1", parts, { now: () => 1234 });
+    const registry = await getAllSpecialProjectInfo(db);
+    await expect(installSpecialProject(db, "parts", "v2", source)).rejects.toThrow(error);
+    expect(await getAllSpecialProjectInfo(db)).toEqual(registry);
+    expect(await db.rawQuery('SELECT SKU FROM "sp_parts" ORDER BY SKU')).toEqual([
+      { SKU: "A1" },
+      { SKU: "B2" },
+    ]);
+    // No half-built table is left beside the installed one.
+    expect(await db.rawQuery("SELECT name FROM sqlite_schema WHERE name GLOB '*sp_*'")).toEqual([
+      { name: "sp_parts" },
+      { name: "sqlite_autoindex_sp_parts_1" },
+    ]);
+  });
+
+  it("looks a backtick key column up under the name it was created with", async () => {
+    const ticked = new Map([
+      [
+        "k1",
+        new Map([
+          ["`tag`", "k1"],
+          ["Name", "Bolt"],
+        ]),
+      ],
+    ]);
+    await installSpecialProject(db, "ticked", "1", ticked);
+    const keyField = (await getSpecialProjectInfo(db, "ticked")).get("key_field") ?? "";
+    expect(await columnsOf("sp_ticked")).toEqual(["`tag` TEXT PK", "Name TEXT"]);
+    expect(await getSpecialProjectEntry(db, "ticked", keyField, "k1")).toEqual(
+      new Map([
+        ["`tag`", "k1"],
+        ["Name", "Bolt"],
+      ]),
+    );
+  });
+
+  it("keeps the first of two keys that name one column, and logs the other", async () => {
+    const clash = (sku: string) =>
+      new Map([
+        ["SKU", sku],
+        ["sku", `lower ${sku}`],
+        ["O'Brien", "first"],
+        ["OBrien", "second"],
+        ["Ä", "upper"],
+        ["ä", "lower"],
+      ]);
+    await installSpecialProject(
+      db,
+      "clash",
+      "1",
+      new Map([
+        ["A1", clash("A1")],
+        ["B2", clash("B2")],
+      ]),
+    );
+    // SQLite folds only ASCII letters, so "Ä" and "ä" are two columns.
+    expect(await columnsOf("sp_clash")).toEqual(["SKU TEXT PK", "OBrien TEXT", "Ä TEXT", "ä TEXT"]);
+    expect(await getSpecialProjectEntry(db, "clash", "SKU", "B2")).toEqual(
+      new Map([
+        ["SKU", "B2"],
+        ["OBrien", "first"],
+        ["Ä", "upper"],
+        ["ä", "lower"],
+      ]),
+    );
+    expect(console.log).toHaveBeenCalledWith(
+      'Special project "clash": the key "sku" names the same column as "SKU" and is left out.',
+    );
+    expect(console.log).toHaveBeenCalledWith(
+      'Special project "clash": the key "OBrien" names the same column as "OBrien" and is left out.',
+    );
   });
 });
 

@@ -110,10 +110,13 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       if (mode === undefined || mode === "standard" || mode !== this._mode) return;
     }
     const known = (INIT_PHASE_NAMES as readonly string[]).includes(name);
-    this._phase = known ? name : "unknown-phase";
+    const phase = known ? name : "unknown-phase";
+    this._phase = phase;
     this.unknownPhaseName = known ? null : name;
     this.changed();
-    const action = this._phases.get(this._phase as InitPhaseName)?.action;
+    // A listener may have moved on already (and scheduled that phase's action): this call
+    // schedules only the action of the phase it was asked for.
+    const action = this._phases.get(phase as InitPhaseName)?.action;
     if (action) {
       this.deps.schedule(() => {
         action().catch((error: unknown) => this.deps.onUnhandledError(error));

@@ -5,12 +5,12 @@ import type {
   UploadBatchProgress,
 } from "../../../src/app/home/home-submission-deps";
 import { ScreenHomeController } from "../../../src/app/home/screen-home-controller";
+import { ServerUnrecognizedMediaTypeException } from "../../../src/service";
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
 
 const NOW = 7_000_000;
 
-class MediaTypeRefused extends Error {}
 class ConnectionBroke extends Error {}
 /** The file submission's own failures: a details map with "message" and "data". */
 class DescribedFailure extends Error {
@@ -57,7 +57,7 @@ async function submitting(setup: Setup = {}) {
         }
       },
     ),
-    isUnrecognizedMediaType: (e: unknown) => e instanceof MediaTypeRefused,
+    isUnrecognizedMediaType: (e: unknown) => e instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items: readonly FakeItem[]) =>
       new Map(items.map((i) => [i.fieldIdWithSuffix, String(i.value)])),
     getMeta: (items: readonly FakeItem[], types: readonly string[]) =>
@@ -293,15 +293,18 @@ describe("Submission failures keep the sheet", () => {
   });
 
   it("an unrecognized media type stops before posting, reports and closes the sheet", async () => {
-    const refused = new MediaTypeRefused("The type of the file a.tiff is not recognized.");
+    const refused = new ServerUnrecognizedMediaTypeException("/docs/a.pdf");
     const t = await submitting({ formFields: ["a", "photo"], uploadError: refused });
     await t.submit();
+    // The sentence alone, without the exception's class name in front.
+    const text =
+      "The type of the file /docs/a.pdf is not recognized. Please make sure that the images you upload are of type bmp, gif, heif, jpg, jpeg, png, tif, tiff, txt, webp";
     expect(t.home.popups.queued[0]).toMatchObject({
       title: "Unrecognized media type",
-      message: String(refused),
+      message: text,
     });
     expect(t.submission.sendAppException).toHaveBeenCalledWith(
-      expect.objectContaining({ exception: String(refused) }),
+      expect.objectContaining({ exception: text }),
     );
     expect(t.submission.submitSheet).not.toHaveBeenCalled();
     expect(t.rows.get("u1")).toMatchObject({ submitted: 0 });

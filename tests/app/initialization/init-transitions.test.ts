@@ -127,6 +127,22 @@ describe("from the login form", () => {
     expect(m.results[0]!["tech_first_name"]).toBeNull();
   });
 
+  it("a listener that signs in as reviewer as the login form shows runs the download once", async () => {
+    const m = makeMachine();
+    let signedIn = false;
+    m.state.subscribe(() => {
+      if (m.state.getSnapshot().phase === "prompt-login" && !signedIn) {
+        signedIn = true;
+        m.state._signInAsReviewer();
+      }
+    });
+    m.state.start();
+    await m.settle();
+    expect(m.calls.filter((call) => call === "getDefinitions")).toHaveLength(1);
+    expect(m.results).toHaveLength(1);
+    expect(m.unhandled).toEqual([]);
+  });
+
   it("a reviewer after a refused Google sign-in hands over no Google names", async () => {
     const answers = [
       async () => ({ status: 403, code: "token_used_too_late", message: "", data: {} }),

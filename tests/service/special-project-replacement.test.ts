@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FormatException, installSpecialProjectFromService, setOnline } from "../../src/service";
+import { getAllSpecialProjectInfo, getSpecialProjectEntry } from "../../src/storage";
+import { ServiceHarness, type Fault } from "./service-harness";
+
+const harness = new ServiceHarness();
+beforeAll(() => harness.start());
+afterAll(() => harness.stop());
+beforeEach(async () => {
+  await harness.reset({ requestTimeoutMs: 1000 });
+  await harness.signInWithGoogle();
+  await installSpecialProjectFromService(harness.db, "asset_registry", "1");
+});
+
+async function expectFirstInstallationKept() {
+  const registry = await getAllSpecialProjectInfo(harness.db);
+  expect(registry.map((row) => [row.get("id"), row.get("version")])).toEqual([
+    ["asset_registry", "1"],
+  ]);
+  const count = await harness.db.rawQuery('SELECT COUNT(*) AS n FROM "sp_asset_registry"');
+  expect(count).toEqual([{ n: 300 }]);
+  const entry = await getSpecialProjectEntry(harness.db, "asset_registry", "asset_tag", "AT-0002");
+  expect(entry?.get("asset_tag")).toBe("AT-0002");
+}
+
+/** Takes the project off the service for one call, so that it answers 404. */
+async function withoutProject<T>(work: () => Promise<T>): Promise<T> {
+  const projects = harness.server.data.specialProjects;
+  const at = projects.findIndex((p) => p.id === "asset_registry");
+  const [removed] = projects.splice(at, 1);
+  try {
+    return await work();
+  } finally {
+    if (removed) projects.splice(at, 0, removed);
+  }
+}
+
+describe("a failed re-download keeps the installed project", () => {
+  it.each<[string, Fault | "not_found", (failure: unknown) => void]>([
+    ["404", "not_found", (f) => expect(f).toMatchObject({ code: "special_project_not_found" })],
+    [
+      "403 authorization_failed",
+      { kind: "authorization_failed" },
+      (f) => expect(f).toMatchObject({ code: "authorization_failed" }),
+    ],
+    [
+      "403 token_used_too_late",
+      { kind: "token_used_too_late" },
+      (f) => expect(f).toMatchObject({ code: "token_used_too_late" }),
+    ],
+    [
+      "500",
+      { kind: "http_500" },
+      (f) => expect(f).toMatchObject({ code: "internal_server_error" }),
+    ],
+    [
+      "a dropped connection",
+      { kind: "drop" },
+      (f) => expect(f).toMatchObject({ code: "connection_failed", timedOut: false }),
+    ],
+    [
+      "a timeout",
+      { kind: "delay", ms: 3000 },
+      (f) => expect(f).toMatchObject({ code: "connection_failed", timedOut: true }),
+    ],
+    ["a non-JSON answer", { kind: "non_json" }, (f) => expect(f).toBeInstanceOf(FormatException)],
+  ])("%s", async (_label, fault, check) => {
+    const reinstall = () => installSpecialProjectFromService(harness.db, "asset_registry", "2");
+    if (fault !== "not_found") await harness.fault("/special-project-definitions", fault);
+    const failure = await (fault === "not_found" ? withoutProject(reinstall) : reinstall()).catch(
+      (error: unknown) => error,
+    );
+    check(failure);
+    expect(String(failure)).not.toMatch(/has no data/);
+    await expectFirstInstallationKept();
+  });
+
+  it("offline: the installation is skipped quietly", async () => {
+    await setOnline(false);
+    await expect(
+      installSpecialProjectFromService(harness.db, "asset_registry", "2"),
+    ).resolves.toBeUndefined();
+    await expectFirstInstallationKept();
+  });
+});
