@@ -118,6 +118,19 @@ describe.each([
     expect(await call("failingBatch")).toMatch(/no such table: nowhere \| techsVersion=null/);
   });
 
+  it("runs the sheets and definitions stores, keeping SQLite's error code across the worker", async () => {
+    expect(await call("stores")).toEqual({
+      sheets: [{ uuid: "s1", submitted: 1, submitted_timestamp: 3000, favorite: 1 }],
+      fields: "a=1",
+      code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+      errorName: "SQLite3Error",
+      forms: [{ id: "f1", name: "Form", fields: null, special_project_id: null }],
+      customers: 0,
+      deleted: 1,
+      left: 0,
+    });
+  });
+
   it("installs a special project on the bulk path and finds its entries", async () => {
     const result = await call<{ ms: number; sent: number; entry: [string, string][] }>(
       "specialProject",

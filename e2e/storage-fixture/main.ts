@@ -5,7 +5,11 @@ import {
   installSpecialProject,
   openAppDatabase,
   openDatabase,
+  definitionsStore,
+  resetDatabase,
   setSetting,
+  sheetsStore,
+  sqliteErrorCode,
   setSettings,
   type Database,
 } from "../../src/storage";
@@ -88,6 +92,50 @@ const fixture = {
         limit: 5,
       }),
       customers: await database.query("customers", { columns: ["name"], distinct: true }),
+    };
+  },
+
+  /** The sheets and definitions stores on the worker, and a constraint's code across it. */
+  async stores(): Promise<unknown> {
+    const database = await openAppDatabase({ driver, name: "stores.db" });
+    await sheetsStore.writeRow(database, {
+      uuid: "s1",
+      customer: "c1",
+      form: "f1",
+      fields: "a=1",
+      timestamps: "a=5",
+      created_timestamp: 1000,
+      modified_timestamp: 2000,
+      submitted: 0,
+      submitted_timestamp: null,
+      favorite: 0,
+    });
+    await sheetsStore.markSubmitted(database, "s1", { submitted: 1, submitted_timestamp: 3000 });
+    await sheetsStore.setFavorite(database, "s1", true);
+    const sheets = await sheetsStore.readRows(database, {
+      columns: ["uuid", "submitted", "submitted_timestamp", "favorite"],
+      uuid: "s1",
+    });
+    const fields = await sheetsStore.readText(database, "s1", "fields");
+    await definitionsStore.insertRows(database, "forms", [{ id: "f1", name: "Form" }]);
+    const duplicate = await definitionsStore
+      .insertRows(database, "customers", [{ id: "c1" }, { id: "c1" }])
+      .catch((error: unknown) => error);
+    const definitions = await definitionsStore.readAll(database);
+    const deleted = await sheetsStore.deleteRow(database, "s1");
+    await resetDatabase(database);
+    await definitionsStore.clear(database);
+    const left = (await definitionsStore.readAll(database)).forms.length;
+    await database.close();
+    return {
+      sheets,
+      fields,
+      code: sqliteErrorCode(duplicate),
+      errorName: (duplicate as Error).name,
+      forms: definitions.forms,
+      customers: definitions.customers.length,
+      deleted,
+      left,
     };
   },
 

@@ -1,19 +1,20 @@
 import type { AppleIdCredential } from "./sign-in-adapter";
 import type { AppleSecretKey, SecretStore } from "./secret-store";
 import { APPLE_SECRET_KEYS } from "./secret-store";
-import type { AppDatabase } from "./storage-access";
+import type { AppDatabase, SettingsKey } from "./storage-access";
 import { getSettings, setSettings } from "./storage-access";
 
 /** Settings keys of the seven credential fields, in the order they are stored. */
-export const APPLE_CREDENTIAL_KEYS: ReadonlyArray<readonly [string, keyof AppleIdCredential]> = [
-  ["appleSignInUserIdentifier", "userIdentifier"],
-  ["appleSignInGivenName", "givenName"],
-  ["appleSignInFamilyName", "familyName"],
-  ["appleSignInAuthorizationCode", "authorizationCode"],
-  ["appleSignInEmail", "email"],
-  ["appleSignInIdentityToken", "identityToken"],
-  ["appleSignInState", "state"],
-];
+export const APPLE_CREDENTIAL_KEYS: ReadonlyArray<readonly [SettingsKey, keyof AppleIdCredential]> =
+  [
+    ["appleSignInUserIdentifier", "userIdentifier"],
+    ["appleSignInGivenName", "givenName"],
+    ["appleSignInFamilyName", "familyName"],
+    ["appleSignInAuthorizationCode", "authorizationCode"],
+    ["appleSignInEmail", "email"],
+    ["appleSignInIdentityToken", "identityToken"],
+    ["appleSignInState", "state"],
+  ];
 
 function isSecret(key: string): key is AppleSecretKey {
   return (APPLE_SECRET_KEYS as readonly string[]).includes(key);
@@ -41,7 +42,7 @@ export async function writeAppleCredential(
   secrets: SecretStore,
   credential: AppleIdCredential,
 ): Promise<void> {
-  const settings = new Map<string, string | null>();
+  const settings = new Map<SettingsKey, string | null>();
   const secretValues: Array<[AppleSecretKey, string]> = [];
   for (const [key, field] of APPLE_CREDENTIAL_KEYS) {
     const value = credential[field] ?? "";

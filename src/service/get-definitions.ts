@@ -27,7 +27,7 @@ export async function getDefinitions(db: AppDatabase): Promise<ServiceResponse> 
   const query = getIdentityFields(true);
   if (hasTechEmail(await getSetting(db, "techInfo"))) {
     const versions = await getSettings(db, ["defsVersion", "techsVersion"]);
-    for (const key of ["defsVersion", "techsVersion"]) {
+    for (const key of ["defsVersion", "techsVersion"] as const) {
       const value = versions.get(key);
       if (value !== undefined && value !== null) query.set(key, encodeURIComponent(value));
     }

@@ -1,4 +1,4 @@
-import type { Database } from "../storage";
+import { sheetsStore, type Database } from "../storage";
 import { Authentication } from "./authentication";
 import { getIdentityFields } from "./identity-fields";
 import { assertOnline } from "./online";
@@ -23,7 +23,7 @@ export async function sendSavedData(
 ): Promise<ServiceResponse> {
   assertOnline("sendSavedData");
   console.log("  PREPARING TO SEND SAVED DATA TO SERVER...");
-  const payload = await db.query("sheets");
+  const payload = await sheetsStore.readRows(db);
   const body = new Map<string, unknown>(getIdentityFields(true));
   body.set("payload", payload);
   let response: ServiceResponse;

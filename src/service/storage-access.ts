@@ -1,3 +1,3 @@
 // The storage functions this layer relies on, gathered so their names are declared in one place.
-export type { Database as AppDatabase } from "../storage";
+export type { Database as AppDatabase, SettingsKey } from "../storage";
 export { getSetting, getSettings, setSetting, setSettings } from "../storage";

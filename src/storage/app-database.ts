@@ -43,9 +43,13 @@ export async function openAppDatabase(options: OpenAppDatabaseOptions = {}): Pro
   return db;
 }
 
-/** Deletes every definition row (customers, forms, fields, templates) in one batch. */
-export async function clearDefinitions(db: Database | null): Promise<void> {
+/**
+ * Empties "settings" and "sheets" in one transaction (the hidden reset). The definitions stay;
+ * without the versions in the settings the next download replaces them anyway.
+ */
+export async function resetDatabase(db: Database | null): Promise<void> {
   const batch = requireDatabase(db).batch();
-  for (const table of ["customers", "forms", "fields", "templates"]) batch.delete(table);
+  batch.delete("settings");
+  batch.delete("sheets");
   await batch.commit({ noResult: true });
 }

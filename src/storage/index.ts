@@ -19,8 +19,10 @@ export type {
   SqlValue,
   SqliteConnection,
   SqliteDriver,
+  SqliteDriverKind,
   WhereOptions,
 } from "./sqlite/types";
+export { SqliteError, sqliteErrorCode } from "./sqlite/sqlite-error";
 export { openDatabase, rowsToObjects } from "./sqlite/database";
 export { quoteIdentifier } from "./sqlite/sql";
 export {
@@ -32,8 +34,8 @@ export {
   upgradeAppSchema,
 } from "./app-schema";
 export {
-  clearDefinitions,
   openAppDatabase,
+  resetDatabase,
   setDefaultSqliteDriver,
   type OpenAppDatabaseOptions,
 } from "./app-database";
@@ -59,6 +61,20 @@ export {
   type SheetUrgency,
 } from "./job-sheet-saved";
 export { SheetMetadata } from "./sheet-metadata";
+export {
+  sheetsStore,
+  type ReadSheetRowsOptions,
+  type SheetMetadataColumns,
+  type SheetRow,
+  type SheetSubmissionColumns,
+} from "./sheets-store";
+export {
+  DEFINITION_TABLES,
+  clearDefinitions,
+  definitionsStore,
+  type DefinitionRows,
+  type DefinitionTable,
+} from "./definitions-store";
 export { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 export {
   fileUriToPath,

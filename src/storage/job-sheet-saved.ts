@@ -8,6 +8,7 @@ import {
 } from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 import { getSharedDatabase } from "./shared-database";
+import { sheetsStore } from "./sheets-store";
 import type { Database } from "./sqlite/types";
 
 /** How pressing an unsubmitted sheet has become. */
@@ -131,14 +132,8 @@ export class JobSheetSaved {
     return unserializeData(text, options);
   }
 
-  private async readColumn(column: "fields" | "timestamps", db?: Database): Promise<string> {
-    const rows = await (db ?? getSharedDatabase()).query("sheets", {
-      columns: [column],
-      where: "uuid = ?",
-      whereArgs: [this.uuid],
-    });
-    const value = rows.length === 1 ? rows[0]?.[column] : null;
-    return value === null || value === undefined ? "" : String(value);
+  private readColumn(column: "fields" | "timestamps", db?: Database): Promise<string> {
+    return sheetsStore.readText(db ?? getSharedDatabase(), this.uuid, column);
   }
 
   /** The stored `fields` text; "" unless exactly one row has this uuid. */
@@ -186,7 +181,7 @@ export class JobSheetSaved {
       console.log("There was an error while deleting the sheet's files:", error);
     });
     if (options.waitForFiles) await fileWork;
-    return db.delete("sheets", { where: "uuid = ?", whereArgs: [this.uuid] });
+    return sheetsStore.deleteRow(db, this.uuid);
   }
 
   private async deleteFiles(db: Database, files: FileStore): Promise<void> {

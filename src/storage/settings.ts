@@ -40,7 +40,7 @@ function textOf(value: unknown): string | null {
 }
 
 /** The value of `key`, or null when the key has no row. */
-export async function getSetting(db: Database | null, key: string): Promise<string | null> {
+export async function getSetting(db: Database | null, key: SettingsKey): Promise<string | null> {
   const rows = await requireDatabase(db).query("settings", {
     where: "key = ?",
     whereArgs: [key],
@@ -58,16 +58,16 @@ export async function getSetting(db: Database | null, key: string): Promise<stri
 /** The values of those of `keys` that have a row; `keys` must not be empty. */
 export async function getSettings(
   db: Database | null,
-  keys: readonly string[],
-): Promise<Map<string, string | null>> {
+  keys: readonly SettingsKey[],
+): Promise<Map<SettingsKey, string | null>> {
   const database = requireDatabase(db);
   if (keys.length === 0) throw new Error("getSettings needs at least one key.");
   const rows = await database.query("settings", {
     where: `key IN (${keys.map(() => "?").join(",")})`,
     whereArgs: keys,
   });
-  const result = new Map<string, string | null>();
-  for (const row of rows) result.set(String(row.key), textOf(row.value));
+  const result = new Map<SettingsKey, string | null>();
+  for (const row of rows) result.set(String(row.key) as SettingsKey, textOf(row.value));
   return result;
 }
 
@@ -77,7 +77,7 @@ export async function getSettings(
  */
 export async function setSetting(
   db: Database | null,
-  key: string,
+  key: SettingsKey,
   value: string | null,
 ): Promise<number> {
   const database = requireDatabase(db);
@@ -88,10 +88,11 @@ export async function setSetting(
 /** Stores every entry in one commit: a null value deletes its key, others are stored as text. */
 export async function setSettings(
   db: Database | null,
-  settings: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+  settings: ReadonlyMap<SettingsKey, unknown> | Readonly<Partial<Record<SettingsKey, unknown>>>,
 ): Promise<void> {
   const batch = requireDatabase(db).batch();
-  const entries = settings instanceof Map ? [...settings.entries()] : Object.entries(settings);
+  const entries: [string, unknown][] =
+    settings instanceof Map ? [...settings.entries()] : Object.entries(settings);
   for (const [key, value] of entries) {
     if (value === null || value === undefined) {
       batch.delete("settings", { where: "key = ?", whereArgs: [key] });

@@ -7,6 +7,7 @@ import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { InitializationDeps } from "../app/initialization";
+import type { Database } from "../storage";
 
 let root: Root | null = null;
 let failed = false;
@@ -62,7 +63,11 @@ export function onRenderError(error: unknown, componentStack: string | null): vo
 }
 
 /** Shows the running application (unless an error already replaced it). */
-export function runApp(packageInfo: PackageInfo, db: unknown, deps: InitializationDeps): void {
+export function runApp(
+  packageInfo: PackageInfo,
+  db: Database | null,
+  deps: InitializationDeps,
+): void {
   if (failed) return;
   getRoot().render(
     <AppErrorBoundary onRenderError={onRenderError}>

@@ -1,6 +1,7 @@
 import { IonApp } from "@ionic/react";
 import { useCallback, useEffect, useMemo, useReducer } from "react";
 import type { PackageInfo } from "../platform/package-info";
+import type { Database } from "../storage";
 import { getOnline } from "../service";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
@@ -10,7 +11,7 @@ import { getThemeData, themeStyle } from "./shell/theme";
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up. */
-  db: unknown;
+  db: Database | null;
 }
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */

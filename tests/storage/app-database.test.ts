@@ -83,10 +83,12 @@ describe("settings", () => {
   it("rolls back every entry of setSettings when one fails", async () => {
     await freshDatabase();
     await db.execute(
-      "CREATE TRIGGER no_bad BEFORE INSERT ON settings WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      "CREATE TRIGGER no_bad BEFORE INSERT ON settings WHEN NEW.key = 'techsVersion' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await expect(setSettings(db, { good: "1", bad: "2" })).rejects.toThrow("refused");
-    expect(await getSetting(db, "good")).toBeNull();
+    await expect(setSettings(db, { defsVersion: "1", techsVersion: "2" })).rejects.toThrow(
+      "refused",
+    );
+    expect(await getSetting(db, "defsVersion")).toBeNull();
   });
 
   it("yields only the keys that exist from getSettings", async () => {

@@ -86,7 +86,7 @@ describe("Database handle", () => {
     const log: string[] = [];
     const inner = createMemoryDriver();
     const slow: SqliteDriver = {
-      kind: "slow",
+      kind: inner.kind,
       async open(name) {
         const connection = await inner.open(name);
         const run = connection.run.bind(connection);

@@ -64,7 +64,7 @@ function recordingDriver(): { driver: SqliteDriver; transactions: string[][] } {
   return {
     transactions,
     driver: {
-      kind: "recording",
+      kind: inner.kind,
       async open(name) {
         const connection = await inner.open(name);
         const transaction = connection.transaction.bind(connection);

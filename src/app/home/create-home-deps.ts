@@ -32,6 +32,7 @@ import {
   getSpecialProjectInfo,
   JobSheetSaved,
   setSettings,
+  sheetsStore,
   type Database,
 } from "../../storage";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
@@ -55,14 +56,12 @@ export function createHomeDeps(
     log: (...parts) => console.log(...parts),
     isOnline: () => getOnline(),
 
-    writeSheetRow: async (db, row) => {
-      await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
-    },
-    querySheetRows: async (db, columns, uuid) => {
+    writeSheetRow: (db, row) => sheetsStore.writeRow(db, row),
+    querySheetRows: (db, columns, uuid) => {
       const all = columns.length === 1 && columns[0] === "*";
-      return db.query("sheets", {
+      return sheetsStore.readRows(db, {
         ...(all ? {} : { columns }),
-        ...(uuid === undefined ? {} : { where: "uuid = ?", whereArgs: [uuid] }),
+        ...(uuid === undefined ? {} : { uuid }),
       });
     },
     sheetFromMap: (row) => {
@@ -145,9 +144,7 @@ function createSubmissionDeps(
     submitSheet: (customerId, formId, meta, values) =>
       submitSheet(customerId, formId, meta, values),
     refreshTokens: () => Authentication.refreshTokens(),
-    updateSheetRow: async (db, uuid, columns) => {
-      await db.update("sheets", { ...columns }, { where: "uuid = ?", whereArgs: [uuid] });
-    },
+    updateSheetRow: (db, uuid, columns) => sheetsStore.markSubmitted(db, uuid, columns),
     sendAppException: (report) =>
       sendAppException(report.caught, report.exception, {
         exceptionType: report.exceptionType,

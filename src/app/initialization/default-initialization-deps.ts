@@ -17,14 +17,15 @@ import {
 } from "../../service";
 import {
   clearDefinitions,
+  definitionsStore,
   deleteSpecialProjects,
   getAllSpecialProjectInfo,
   getSetting,
   openAppDatabase,
+  requireDatabase,
+  resetDatabase,
   setSetting,
   setSettings,
-  type Database,
-  type SqlValue,
 } from "../../storage";
 import type { InitializationDeps, InitServiceResponse } from "./initialization-deps";
 
@@ -35,20 +36,6 @@ export interface DefaultInitializationOptions {
   onUnhandledError(error: unknown): void;
 }
 
-const asDb = (db: unknown) => db as Database;
-
-// Downloaded records are JSON: absent cells become NULL, anything that is not a plain value text.
-function toSqlRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const [column, value] of Object.entries(row)) {
-    if (value === undefined || value === null) out[column] = null;
-    else if (typeof value === "string" || typeof value === "number") out[column] = value;
-    else if (typeof value === "boolean") out[column] = value ? 1 : 0;
-    else out[column] = JSON.stringify(value);
-  }
-  return out;
-}
-
 /** The initialization's dependencies on the real storage, service and engine. */
 export function createInitializationDeps(
   options: DefaultInitializationOptions,
@@ -56,7 +43,7 @@ export function createInitializationDeps(
   return {
     auth: {
       setDatabase: (db) => {
-        Authentication.database = asDb(db);
+        Authentication.database = db;
       },
       signInWithGoogle: () => Authentication.signInWithGoogle(),
       signInWithApple: () => Authentication.signInWithApple(),
@@ -87,32 +74,24 @@ export function createInitializationDeps(
     },
     storage: {
       openAppDatabase: () => openAppDatabase(),
-      getSetting: (db, key) => getSetting(asDb(db), key),
-      setSetting: (db, key, value) => setSetting(asDb(db), key, value),
-      setSettings: (db, settings) => setSettings(asDb(db), settings),
-      clearDefinitions: (db) => clearDefinitions(asDb(db)),
-      insertBatch: async (db, table, rows) => {
-        const batch = asDb(db).batch();
-        for (const row of rows) batch.insert(table, toSqlRow(row));
-        await batch.commit({ noResult: true });
-      },
-      selectAll: (db, table) => asDb(db).query(table),
+      getSetting: (db, key) => getSetting(db, key),
+      setSetting: (db, key, value) => setSetting(db, key, value),
+      setSettings: (db, settings) => setSettings(db, settings),
+      clearDefinitions: (db) => clearDefinitions(db),
+      insertBatch: (db, table, rows) => definitionsStore.insertRows(db, table, rows),
+      selectAll: (db, table) => definitionsStore.readRows(db, table),
       getInstalledSpecialProjectIds: async (db) =>
-        (await getAllSpecialProjectInfo(asDb(db))).map((info) => info.get("id") ?? ""),
-      deleteSpecialProjects: (db, ids) => deleteSpecialProjects(asDb(db), ids),
-      resetDatabase: async (db) => {
-        const batch = asDb(db).batch();
-        batch.delete("settings");
-        batch.delete("sheets");
-        await batch.commit({ noResult: true });
-      },
+        (await getAllSpecialProjectInfo(db)).map((info) => info.get("id") ?? ""),
+      deleteSpecialProjects: (db, ids) => deleteSpecialProjects(db, ids),
+      resetDatabase: (db) => resetDatabase(db),
     },
     service: {
       getOnline,
-      setOnline: (online, db) => setOnline(online, db === undefined ? undefined : asDb(db)),
+      setOnline: (online, db) => setOnline(online, db),
       canConnectToGoogle,
-      getDefinitions: async (db) => (await getDefinitions(asDb(db))) as InitServiceResponse,
-      sendSavedData: (db) => sendSavedData(asDb(db)),
+      getDefinitions: async (db) =>
+        (await getDefinitions(requireDatabase(db))) as InitServiceResponse,
+      sendSavedData: async (db) => sendSavedData(requireDatabase(db)),
       sendAppException: (caught, exception, opts) =>
         sendAppException(caught, exception, { stackTrace: opts?.stackTrace ?? null }),
     },

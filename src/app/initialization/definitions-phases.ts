@@ -1,4 +1,5 @@
 import type { DatabaseRow } from "../../engine/definitions/database-row";
+import type { Database, SettingsKey } from "../../storage";
 import type { InitServiceResponse } from "./initialization-deps";
 import { MissingDefinitionsError } from "./missing-definitions-error";
 import type { LoadedDefinitions, ScreenInitializationState } from "./screen-initialization-state";
@@ -169,7 +170,7 @@ export async function saveDefinitions(state: ScreenInitializationState): Promise
       JSON.stringify(Object.fromEntries(state._techInfoFromServer ?? [])),
     );
   }
-  const versions = new Map<string, string | null>();
+  const versions = new Map<SettingsKey, string | null>();
   if (state._defsVersion !== null) versions.set("defsVersion", state._defsVersion);
   if (state._techsVersion !== null) versions.set("techsVersion", state._techsVersion);
   if (versions.size > 0) await storage.setSettings(db, versions);
@@ -184,7 +185,7 @@ export async function saveDefinitions(state: ScreenInitializationState): Promise
 /** The four definition maps read from the database. */
 export async function getDefinitions(
   state: ScreenInitializationState,
-  db: unknown,
+  db: Database | null,
 ): Promise<LoadedDefinitions> {
   const { storage, readers } = state.deps;
   const [customerRows, formRows, fieldRows, templateRows]: (readonly DatabaseRow[])[] =
@@ -204,7 +205,7 @@ export async function getDefinitions(
 /** The technician record from the setting "techInfo" ("{}" when absent). */
 export async function getTechInfo(
   state: ScreenInitializationState,
-  db: unknown,
+  db: Database | null,
 ): Promise<Map<string, string>> {
   const text = (await state.deps.storage.getSetting(db, "techInfo")) ?? "{}";
   return textMap(JSON.parse(text));

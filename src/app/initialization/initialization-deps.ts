@@ -1,4 +1,7 @@
 import type { DatabaseRow } from "../../engine/definitions/database-row";
+import type { Database, DefinitionTable, SettingsKey } from "../../storage";
+
+export type { DefinitionTable } from "../../storage";
 
 /** A service response object: "status", "code", "message" and "data". */
 export interface InitServiceResponse {
@@ -11,7 +14,7 @@ export interface InitServiceResponse {
 
 /** The sign-in state the initialization drives and reads. */
 export interface InitAuthentication {
-  setDatabase(db: unknown): void;
+  setDatabase(db: Database | null): void;
   /** true on success, false when the user cancelled; platform failures are thrown. */
   signInWithGoogle(): Promise<boolean>;
   /** true on success, false when the service call was refused because the app is offline. */
@@ -35,37 +38,35 @@ export interface InitAuthentication {
   readonly platform: string | null;
 }
 
-/** Database work of the initialization, on the opaque handle opened at start-up. */
+/** Database work of the initialization, on the handle opened at start-up. */
 export interface InitStorage {
-  openAppDatabase(): Promise<unknown>;
-  getSetting(db: unknown, key: string): Promise<string | null>;
-  setSetting(db: unknown, key: string, value: string | null): Promise<unknown>;
-  setSettings(db: unknown, settings: Map<string, string | null>): Promise<void>;
-  clearDefinitions(db: unknown): Promise<void>;
+  openAppDatabase(): Promise<Database>;
+  getSetting(db: Database | null, key: SettingsKey): Promise<string | null>;
+  setSetting(db: Database | null, key: SettingsKey, value: string | null): Promise<unknown>;
+  setSettings(db: Database | null, settings: Map<SettingsKey, string | null>): Promise<void>;
+  clearDefinitions(db: Database | null): Promise<void>;
   /** Plain inserts (no replace rule) of `rows` into `table`, committed as one batch. */
   insertBatch(
-    db: unknown,
+    db: Database | null,
     table: DefinitionTable,
     rows: readonly Record<string, unknown>[],
   ): Promise<void>;
   /** Every row of `table`. */
-  selectAll(db: unknown, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
+  selectAll(db: Database | null, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
   /** Ids of every installed special project. */
-  getInstalledSpecialProjectIds(db: unknown): Promise<readonly string[]>;
-  deleteSpecialProjects(db: unknown, ids: readonly string[]): Promise<void>;
+  getInstalledSpecialProjectIds(db: Database | null): Promise<readonly string[]>;
+  deleteSpecialProjects(db: Database | null, ids: readonly string[]): Promise<void>;
   /** Empties "settings" and "sheets" in one transaction. */
-  resetDatabase(db: unknown): Promise<void>;
+  resetDatabase(db: Database | null): Promise<void>;
 }
-
-export type DefinitionTable = "customers" | "forms" | "fields" | "templates";
 
 /** The service calls of the initialization. */
 export interface InitService {
   getOnline(): boolean;
-  setOnline(online: boolean, db?: unknown): Promise<void>;
+  setOnline(online: boolean, db?: Database | null): Promise<void>;
   canConnectToGoogle(): Promise<boolean>;
-  getDefinitions(db: unknown): Promise<InitServiceResponse>;
-  sendSavedData(db: unknown): Promise<unknown>;
+  getDefinitions(db: Database | null): Promise<InitServiceResponse>;
+  sendSavedData(db: Database | null): Promise<unknown>;
   sendAppException(
     caught: boolean,
     exception: string,

@@ -3,6 +3,7 @@ import { offlineModePopup, type HomePopup } from "../home";
 import { fetchDefinitions, loadDefinitions, saveDefinitions } from "./definitions-phases";
 import { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
 import { INIT_PHASE_NAMES, InitPhase, type InitPhaseName, type InitViewKind } from "./init-phase";
+import type { Database } from "../../storage";
 import type { InitializationDeps } from "./initialization-deps";
 import type { ReadSheetsFromDB } from "./read-sheets-from-db";
 
@@ -35,7 +36,7 @@ export interface InitSnapshot {
 
 export interface ScreenInitializationOptions {
   version: string;
-  database?: unknown;
+  database?: Database | null;
   readSheetsFromDB: ReadSheetsFromDB;
   /** Closes the screen with its result map. */
   close(result: Record<string, unknown>): void;
@@ -52,7 +53,7 @@ const UNKNOWN_PHASE_MESSAGE =
  */
 export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   readonly version: string;
-  readonly database: unknown;
+  readonly database: Database | null;
   readonly readSheetsFromDB: ReadSheetsFromDB;
   readonly deps: InitializationDeps;
   private readonly closeScreen: (result: Record<string, unknown>) => void;
@@ -61,7 +62,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   _phase: string = "initializing";
   _mode = "standard";
   _locked = false;
-  db: unknown = null;
+  db: Database | null = null;
   _appleSignInAvailable = false;
   _signedOutOfAllPlatforms = false;
   _loginMessage: string | null = null;

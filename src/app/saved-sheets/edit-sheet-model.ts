@@ -1,5 +1,5 @@
 import { JobSheetCustomerDefinition, JobSheetFormDefinition, Subscribable } from "../../engine";
-import { SheetMetadata, type Database, type JobSheetSaved } from "../../storage";
+import { SheetMetadata, sheetsStore, type Database, type JobSheetSaved } from "../../storage";
 
 /** Placeholder entry of the customer list. */
 export const DEFAULT_CUSTOMER = new JobSheetCustomerDefinition("", "Select a customer", new Map());
@@ -129,11 +129,12 @@ export class EditSheetModel extends Subscribable<EditSheetSnapshot> {
     this.saving = true;
     this.changed();
     try {
-      const count = await this.options.db.update(
-        "sheets",
-        { customer, form, submitted: submitted ? 1 : 0, submitted_timestamp: timestamp },
-        { where: "uuid = ?", whereArgs: [this.options.sheet.uuid] },
-      );
+      const count = await sheetsStore.updateMetadata(this.options.db, this.options.sheet.uuid, {
+        customer,
+        form,
+        submitted: submitted ? 1 : 0,
+        submitted_timestamp: timestamp,
+      });
       log(`updatedRowCount: ${count}`);
     } finally {
       this.saving = false;

@@ -1,15 +1,17 @@
-import { JobSheetSaved, type Database, type FileStore, type SheetMetadata } from "../../storage";
+import {
+  JobSheetSaved,
+  sheetsStore,
+  type Database,
+  type FileStore,
+  type SheetMetadata,
+} from "../../storage";
 
 /**
  * Flips the sheet's favourite flag, first in table "sheets" and then on the record, so the
  * record never claims what the row does not hold.
  */
 export async function toggleSheetFavorite(db: Database, sheet: JobSheetSaved): Promise<void> {
-  // Fixed statement: the database API's update has no conflict clause.
-  await db.execute("UPDATE OR ROLLBACK sheets SET favorite = ? WHERE uuid = ?", [
-    sheet.favorite ? 0 : 1,
-    sheet.uuid,
-  ]);
+  await sheetsStore.setFavorite(db, sheet.uuid, !sheet.favorite);
   sheet.favorite = !sheet.favorite;
 }
 
@@ -52,11 +54,11 @@ export async function deleteAllSubmittedNonFavoritedSheets(
   sheets: JobSheetSaved[],
   log: (line: string) => void = console.log,
 ): Promise<JobSheetSaved[]> {
-  const batch = db.batch();
   const deleted = submittedNonFavoriteSheets(sheets);
-  for (const sheet of deleted)
-    batch.delete("sheets", { where: "uuid = ?", whereArgs: [sheet.uuid] });
-  await batch.commit();
+  await sheetsStore.deleteRows(
+    db,
+    deleted.map((sheet) => sheet.uuid),
+  );
   const gone = new Set(deleted);
   // In place: the list belongs to the caller, who keeps showing it.
   for (let index = sheets.length - 1; index >= 0; index--) {

@@ -2,6 +2,7 @@ import { deleteStatement, insertStatement, queryStatement, updateStatement } fro
 import type {
   Batch,
   Database,
+  DatabaseOperations,
   DriverStatement,
   InsertOptions,
   OpenDatabaseOptions,
@@ -80,7 +81,7 @@ class StatementBatch implements Batch {
   }
 }
 
-class SqliteDatabase implements Database {
+class SqliteDatabase implements DatabaseOperations {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -214,7 +215,8 @@ export function openDatabase(
       byName?.delete(name);
       await close();
     };
-    return database;
+    // The one place where a handle is made.
+    return database as DatabaseOperations as Database;
   })();
   if (shared) {
     if (!byName) openDatabases.set(driver, (byName = new Map()));

@@ -50,10 +50,13 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/** Which engine a driver runs on: "memory" is the Node engine without a file (tests). */
+export type SqliteDriverKind = "node" | "memory" | "web" | "capacitor";
+
 /** A SQLite engine that can open named databases. */
 export interface SqliteDriver {
-  /** Short name for messages ("node", "web", "capacitor"). */
-  readonly kind: string;
+  /** Short name for messages. */
+  readonly kind: SqliteDriverKind;
   /** Opens (creating when missing) the database with this bare name in the driver's directory. */
   open(name: string): Promise<SqliteConnection>;
 }
@@ -113,10 +116,10 @@ export interface OpenDatabaseOptions {
 }
 
 /**
- * The handle callers hold. Operations are asynchronous and run one after another on the one
- * connection, so a batch never interleaves with other statements.
+ * The operations of a database handle. Operations are asynchronous and run one after another on
+ * the one connection, so a batch never interleaves with other statements.
  */
-export interface Database {
+export interface DatabaseOperations {
   /** The name the database was opened with. */
   readonly name: string;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
@@ -136,4 +139,15 @@ export interface Database {
   getVersion(): Promise<number>;
   /** Closes the connection (tests and tools only: the app keeps its one connection open). */
   close(): Promise<void>;
+}
+
+declare const databaseBrand: unique symbol;
+
+/**
+ * The handle callers hold. The brand makes it nominal: only `openDatabase` makes one, so an
+ * object of the same shape, or a value that another layer typed loosely, is refused by the
+ * compiler instead of failing at run time.
+ */
+export interface Database extends DatabaseOperations {
+  readonly [databaseBrand]: true;
 }

@@ -10,6 +10,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
 } from "./types";
+import { SqliteError } from "./sqlite-error";
 import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -46,10 +47,10 @@ class WorkerChannel {
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
-      else
-        waiting.reject(
-          Object.assign(new Error(response.error.message), { name: response.error.name }),
-        );
+      else {
+        const { message, ...details } = response.error;
+        waiting.reject(new SqliteError(message, details));
+      }
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

@@ -18,4 +18,12 @@ export type WorkerResult = number | ResultSet | RunResult | RunResult[] | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: WorkerError };
+
+/** A failure as it crosses to the driver; `code` and `resultCode` when SQLite raised it. */
+export interface WorkerError {
+  name: string;
+  message: string;
+  code?: string;
+  resultCode?: number;
+}

@@ -12,11 +12,14 @@ import type {
   Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
-import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
+import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
 
 const NO_OPFS =
   "This browser has no Origin Private File System (OPFS), which the app needs to keep its " +
   "data. Update the browser or use a current Chrome, Edge, Firefox or Safari.";
+
+// Set once the engine is loaded; an engine error can only happen after that.
+let resultCodeName: ((resultCode: number) => string | undefined) | null = null;
 
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 
@@ -28,6 +31,7 @@ function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
     }
     if (!("createSyncAccessHandle" in FileSystemFileHandle.prototype)) throw new Error(NO_OPFS);
     const sqlite3 = await sqlite3InitModule();
+    resultCodeName = (rc) => sqlite3.capi.sqlite3_js_rc_str(rc);
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       return { sqlite3, pool };
@@ -188,6 +192,19 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/** The failure as plain data, keeping SQLite's result code (the error's class stays behind). */
+function workerError(error: unknown): WorkerError {
+  const err = error instanceof Error ? error : new Error(String(error));
+  const out: WorkerError = { name: err.name, message: err.message };
+  const resultCode = (err as { resultCode?: unknown }).resultCode;
+  if (typeof resultCode === "number") {
+    out.resultCode = resultCode;
+    const code = resultCodeName?.(resultCode);
+    if (code) out.code = code;
+  }
+  return out;
+}
+
 // Requests are chained so that an asynchronous open never lets a later request overtake it.
 let queue: Promise<void> = Promise.resolve();
 
@@ -198,8 +215,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = { id: request.id, ok: true, result: await handle(request) };
     } catch (error) {
-      const err = error instanceof Error ? error : new Error(String(error));
-      response = { id: request.id, ok: false, error: { name: err.name, message: err.message } };
+      response = { id: request.id, ok: false, error: workerError(error) };
     }
     self.postMessage(response);
   });

@@ -1,5 +1,6 @@
 import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
 import type { PackageInfo } from "../../platform/package-info";
+import type { Database } from "../../storage";
 import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
 import { ScreenHome } from "../screens/screen-home";
 import { ScreenInitialization } from "../screens/screen-initialization";
@@ -12,7 +13,7 @@ import type { RouteName } from "./types";
 export interface AppRouteContext {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up (opaque to the UI). */
-  db: unknown;
+  db: Database | null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Database } from "../../storage";
 import {
   ScreenInitializationState,
   type InitSnapshot,
@@ -20,7 +21,7 @@ export interface ScreenInitializationProps {
   /** The running build's version, shown in the footer. */
   version: string;
   /** The database opened at start-up, if any. */
-  database: unknown;
+  database: Database | null;
   readSheetsFromDB: ReadSheetsFromDB;
   close(result?: RouteResult): void;
 }

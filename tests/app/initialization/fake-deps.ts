@@ -1,4 +1,5 @@
 import type { DatabaseRow } from "../../../src/engine/definitions/database-row";
+import type { Database } from "../../../src/storage";
 import type {
   DefinitionTable,
   InitServiceResponse,
@@ -25,6 +26,10 @@ export class FakeDb {
   specialProjects: string[] = [];
   sheetsCleared = false;
 }
+
+// The state machine only hands the handle back to its deps, so a fake stands in for it.
+const asHandle = (db: FakeDb): Database => db as unknown as Database;
+const fake = (db: Database | null): FakeDb => db as unknown as FakeDb;
 
 export interface FakeOptions {
   online?: boolean;
@@ -164,24 +169,24 @@ export function makeMachine(options: FakeOptions = {}) {
     storage: {
       openAppDatabase: async () => {
         calls.push("openAppDatabase");
-        return openedDb;
+        return asHandle(openedDb);
       },
-      getSetting: async (d, key) => (d as FakeDb).settings.get(key) ?? null,
+      getSetting: async (d, key) => fake(d).settings.get(key) ?? null,
       setSetting: async (d, key, value) => {
         calls.push(`setSetting ${key}=${value}`);
-        if (value === null) (d as FakeDb).settings.delete(key);
-        else (d as FakeDb).settings.set(key, value);
+        if (value === null) fake(d).settings.delete(key);
+        else fake(d).settings.set(key, value);
       },
       setSettings: async (d, map) => {
         calls.push(`setSettings ${[...map.keys()].join(",")}`);
         for (const [k, v] of map) {
-          if (v === null) (d as FakeDb).settings.delete(k);
-          else (d as FakeDb).settings.set(k, v);
+          if (v === null) fake(d).settings.delete(k);
+          else fake(d).settings.set(k, v);
         }
       },
       clearDefinitions: async (d) => {
         calls.push("clearDefinitions");
-        const t = (d as FakeDb).tables;
+        const t = fake(d).tables;
         t.customers = [];
         t.forms = [];
         t.fields = [];
@@ -189,20 +194,18 @@ export function makeMachine(options: FakeOptions = {}) {
       },
       insertBatch: async (d, table, rows) => {
         calls.push(`insert ${table} ${rows.length}`);
-        (d as FakeDb).tables[table].push(...rows);
+        fake(d).tables[table].push(...rows);
       },
-      selectAll: async (d, table) => (d as FakeDb).tables[table] as DatabaseRow[],
-      getInstalledSpecialProjectIds: async (d) => [...(d as FakeDb).specialProjects],
+      selectAll: async (d, table) => fake(d).tables[table] as DatabaseRow[],
+      getInstalledSpecialProjectIds: async (d) => [...fake(d).specialProjects],
       deleteSpecialProjects: async (d, ids) => {
         calls.push(`deleteSpecialProjects ${ids.join(",")}`);
-        (d as FakeDb).specialProjects = (d as FakeDb).specialProjects.filter(
-          (id) => !ids.includes(id),
-        );
+        fake(d).specialProjects = fake(d).specialProjects.filter((id) => !ids.includes(id));
       },
       resetDatabase: async (d) => {
         calls.push("resetDatabase");
-        (d as FakeDb).settings.clear();
-        (d as FakeDb).sheetsCleared = true;
+        fake(d).settings.clear();
+        fake(d).sheetsCleared = true;
       },
     },
     service: {
@@ -210,7 +213,7 @@ export function makeMachine(options: FakeOptions = {}) {
       setOnline: async (value, d) => {
         calls.push(`setOnline ${value}`);
         online = value;
-        if (d) (d as FakeDb).settings.set("offline", value ? "0" : "1");
+        if (d) fake(d).settings.set("offline", value ? "0" : "1");
       },
       canConnectToGoogle: async () => {
         calls.push("canConnectToGoogle");
@@ -250,7 +253,7 @@ export function makeMachine(options: FakeOptions = {}) {
   const results: Record<string, unknown>[] = [];
   const state = new ScreenInitializationState({
     version: "1.2.3",
-    database: db,
+    database: db && asHandle(db),
     readSheetsFromDB: async () => options.sheets ?? [],
     close: (result) => results.push(result),
     deps,

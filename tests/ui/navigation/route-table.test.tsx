@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createRouteTable } from "../../../src/ui/navigation/route-table";
 import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
 import type { ScreenInitializationProps } from "../../../src/ui/screens/screen-initialization";
+import type { Database } from "../../../src/storage";
 
 describe("route table", () => {
   it("has exactly the five named routes", () => {
@@ -20,7 +21,8 @@ describe("route table", () => {
   });
 
   it('"load-overlay" shows the running build\'s version and the start-up database, whatever its arguments say', () => {
-    const db = { name: "tavo_job_sheets_2.db" };
+    // The route only hands the handle on; a stand-in shows that it is this one.
+    const db = { name: "tavo_job_sheets_2.db" } as unknown as Database;
     const routes = createRouteTable({ packageInfo: { version: "2.4.0", buildNumber: "42" }, db });
     const readSheetsFromDB = async () => [];
     const element = routes["load-overlay"]({

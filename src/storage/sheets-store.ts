@@ -1,0 +1,121 @@
+import { requireDatabase } from "./shared-database";
+import type { Database, Row } from "./sqlite/types";
+
+/** A whole row of table "sheets" as the home screen writes it ("id" and "submitted_offline" are the table's). */
+export interface SheetRow {
+  uuid: string;
+  customer: string;
+  form: string;
+  fields: string;
+  timestamps: string;
+  created_timestamp: number;
+  modified_timestamp: number;
+  submitted: 0 | 1;
+  submitted_timestamp: number | null;
+  favorite: 0 | 1;
+}
+
+/** The columns a submission sets on a row. */
+export interface SheetSubmissionColumns {
+  submitted?: 0 | 1;
+  submitted_timestamp?: number;
+  submitted_offline?: 0 | 1;
+}
+
+/** The columns the edit dialog sets on a row. */
+export interface SheetMetadataColumns {
+  customer: string;
+  form: string;
+  submitted: 0 | 1;
+  submitted_timestamp: number | null;
+}
+
+export interface ReadSheetRowsOptions {
+  /** The columns to read; all of them when absent. */
+  columns?: readonly string[];
+  /** Only the rows with this uuid. */
+  uuid?: string;
+}
+
+const BY_UUID = "uuid = ?";
+
+/**
+ * Every statement against table "sheets": callers above the storage layer hand over a handle and
+ * values, never SQL.
+ */
+export const sheetsStore = {
+  /** Writes the whole row, replacing the one with the same uuid. */
+  async writeRow(db: Database | null, row: SheetRow): Promise<void> {
+    await requireDatabase(db).insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+  },
+
+  /** The rows (all, or those with `uuid`) with the chosen columns, in table order. */
+  readRows(db: Database | null, options: ReadSheetRowsOptions = {}): Promise<Row[]> {
+    return requireDatabase(db).query("sheets", {
+      ...(options.columns ? { columns: options.columns } : {}),
+      ...(options.uuid === undefined ? {} : { where: BY_UUID, whereArgs: [options.uuid] }),
+    });
+  },
+
+  /** The `fields` or `timestamps` text of the sheet; "" unless exactly one row has this uuid. */
+  async readText(
+    db: Database | null,
+    uuid: string | null,
+    column: "fields" | "timestamps",
+  ): Promise<string> {
+    const rows = await requireDatabase(db).query("sheets", {
+      columns: [column],
+      where: BY_UUID,
+      whereArgs: [uuid],
+    });
+    const value = rows.length === 1 ? rows[0]?.[column] : null;
+    return value === null || value === undefined ? "" : String(value);
+  },
+
+  /** Sets the submission's columns on the sheet's row. */
+  async markSubmitted(
+    db: Database | null,
+    uuid: string,
+    columns: SheetSubmissionColumns,
+  ): Promise<void> {
+    await requireDatabase(db).update(
+      "sheets",
+      { ...columns },
+      { where: BY_UUID, whereArgs: [uuid] },
+    );
+  },
+
+  /** Sets customer, form and submission state; returns the number of rows changed. */
+  updateMetadata(
+    db: Database | null,
+    uuid: string | null,
+    columns: SheetMetadataColumns,
+  ): Promise<number> {
+    return requireDatabase(db).update(
+      "sheets",
+      { ...columns },
+      { where: BY_UUID, whereArgs: [uuid] },
+    );
+  },
+
+  /** Sets the favourite flag; a failure leaves the row as it was. */
+  async setFavorite(db: Database | null, uuid: string | null, favorite: boolean): Promise<void> {
+    // Fixed statement: the database API's update has no conflict clause.
+    await requireDatabase(db).execute("UPDATE OR ROLLBACK sheets SET favorite = ? WHERE uuid = ?", [
+      favorite ? 1 : 0,
+      uuid,
+    ]);
+  },
+
+  /** Deletes the sheet's row; returns the number of rows deleted. */
+  deleteRow(db: Database | null, uuid: string | null): Promise<number> {
+    return requireDatabase(db).delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
+  },
+
+  /** Deletes the rows of all `uuids` in one batch: all of them or none. */
+  async deleteRows(db: Database | null, uuids: readonly (string | null)[]): Promise<void> {
+    const batch = requireDatabase(db).batch();
+    for (const uuid of uuids) batch.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
+    await batch.commit();
+  },
+};

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  definitionsStore,
+  getSetting,
+  openAppDatabase,
+  resetDatabase,
+  setSetting,
+  sheetsStore,
+  sqliteErrorCode,
+  type Database,
+  type SheetRow,
+} from "../../src/storage";
+import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
+
+let db: Database;
+
+beforeEach(async () => {
+  db = await openAppDatabase({ driver: createMemoryDriver() });
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+const row = (uuid: string, extra: Partial<SheetRow> = {}): SheetRow => ({
+  uuid,
+  customer: "c1",
+  form: "f1",
+  fields: "a=1",
+  timestamps: "a=5",
+  created_timestamp: 1000,
+  modified_timestamp: 2000,
+  submitted: 0,
+  submitted_timestamp: null,
+  favorite: 0,
+  ...extra,
+});
+
+describe("sheetsStore", () => {
+  it("writes whole rows by uuid and reads them back by columns and uuid", async () => {
+    await sheetsStore.writeRow(db, row("u1"));
+    await sheetsStore.writeRow(db, row("u2", { form: "f2" }));
+    await sheetsStore.writeRow(db, row("u1", { fields: "a=2", favorite: 1 }));
+    expect(await sheetsStore.readRows(db, { columns: ["uuid", "form"] })).toEqual([
+      { uuid: "u2", form: "f2" },
+      { uuid: "u1", form: "f1" },
+    ]);
+    const [u1] = await sheetsStore.readRows(db, { uuid: "u1" });
+    expect(u1).toMatchObject({ fields: "a=2", favorite: 1, submitted_offline: 0 });
+    expect(await sheetsStore.readText(db, "u1", "timestamps")).toBe("a=5");
+    expect(await sheetsStore.readText(db, "missing", "fields")).toBe("");
+  });
+
+  it("marks submitted, edits metadata and flips the favourite in place", async () => {
+    await sheetsStore.writeRow(db, row("u1"));
+    await sheetsStore.markSubmitted(db, "u1", { submitted_offline: 1 });
+    await sheetsStore.markSubmitted(db, "u1", { submitted: 1, submitted_timestamp: 3000 });
+    await sheetsStore.setFavorite(db, "u1", true);
+    const count = await sheetsStore.updateMetadata(db, "u1", {
+      customer: "c2",
+      form: "f2",
+      submitted: 1,
+      submitted_timestamp: 3000,
+    });
+    expect(count).toBe(1);
+    expect((await sheetsStore.readRows(db, { uuid: "u1" }))[0]).toMatchObject({
+      customer: "c2",
+      form: "f2",
+      fields: "a=1",
+      submitted: 1,
+      submitted_offline: 1,
+      submitted_timestamp: 3000,
+      favorite: 1,
+    });
+  });
+
+  it("deletes rows one by one or all of a list in one batch", async () => {
+    for (const uuid of ["u1", "u2", "u3"]) await sheetsStore.writeRow(db, row(uuid));
+    expect(await sheetsStore.deleteRow(db, "u1")).toBe(1);
+    expect(await sheetsStore.deleteRow(db, "u1")).toBe(0);
+    await sheetsStore.deleteRows(db, ["u2", "u3"]);
+    expect(await sheetsStore.readRows(db)).toEqual([]);
+  });
+
+  it("leaves every row when one deletion of a batch fails", async () => {
+    for (const uuid of ["u1", "u2"]) await sheetsStore.writeRow(db, row(uuid));
+    await db.execute(
+      "CREATE TRIGGER keep_u2 BEFORE DELETE ON sheets WHEN OLD.uuid = 'u2' BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    await expect(sheetsStore.deleteRows(db, ["u1", "u2"])).rejects.toThrow("kept");
+    expect(await sheetsStore.readRows(db, { columns: ["uuid"] })).toHaveLength(2);
+  });
+});
+
+describe("definitionsStore", () => {
+  it("inserts downloaded records as plain rows and reads the four tables", async () => {
+    await definitionsStore.insertRows(db, "customers", [
+      { id: "c1", name: "First", forms: ["f1"] },
+    ]);
+    await definitionsStore.insertRows(db, "fields", [
+      { id: "x", label: "X", type: "text", category: undefined, default_value: null, flags: "r" },
+    ]);
+    const all = await definitionsStore.readAll(db);
+    expect(all.customers).toEqual([{ id: "c1", name: "First", forms: '["f1"]' }]);
+    expect(all.fields).toEqual([
+      { id: "x", label: "X", type: "text", category: null, default_value: null, flags: "r" },
+    ]);
+    expect(all.forms).toEqual([]);
+    expect(all.templates).toEqual([]);
+    await definitionsStore.clear(db);
+    expect(await definitionsStore.readRows(db, "customers")).toEqual([]);
+  });
+
+  it("fails a batch with a repeated id as a constraint, keeping what earlier batches wrote", async () => {
+    await definitionsStore.insertRows(db, "forms", [{ id: "f1", name: "Form" }]);
+    const failure = await definitionsStore
+      .insertRows(db, "templates", [
+        { template: "t", data: "{}" },
+        { template: "t", data: "{}" },
+      ])
+      .catch((error: unknown) => error);
+    expect(sqliteErrorCode(failure)).toBe("SQLITE_CONSTRAINT_PRIMARYKEY");
+    expect(await definitionsStore.readRows(db, "forms")).toHaveLength(1);
+    expect(await definitionsStore.readRows(db, "templates")).toEqual([]);
+  });
+});
+
+describe("resetDatabase", () => {
+  it("empties settings and sheets and keeps the definitions", async () => {
+    await setSetting(db, "offline", "1");
+    await sheetsStore.writeRow(db, row("u1"));
+    await definitionsStore.insertRows(db, "forms", [{ id: "f1" }]);
+    await resetDatabase(db);
+    expect(await getSetting(db, "offline")).toBeNull();
+    expect(await sheetsStore.readRows(db)).toEqual([]);
+    expect(await definitionsStore.readRows(db, "forms")).toHaveLength(1);
+  });
+});
