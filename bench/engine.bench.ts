@@ -7,7 +7,7 @@ import { Model } from "survey-core";
 import {
   FormSection,
   MAX_REPETITIONS,
-  setEngineLogWriter,
+  setLogger,
   type JobSheetFormFieldItem,
 } from "../src/engine";
 import { formatMs, measure, median, report } from "./lib";
@@ -124,7 +124,7 @@ export default async function engineBenchmark(): Promise<void> {
   if (SCALING_REPETITIONS.some((r) => !(r >= 1 && r <= MAX_REPETITIONS))) {
     throw new Error(`ENGINE_BENCH_SIZES entries must lie between 1 and ${MAX_REPETITIONS}`);
   }
-  setEngineLogWriter(() => {});
+  setLogger({ log: () => {} });
   try {
     const form = benchForm(50);
     const items = buildItems(form);
@@ -193,6 +193,6 @@ export default async function engineBenchmark(): Promise<void> {
       linear: exponent <= 1.3 ? "yes" : "NO",
     });
   } finally {
-    setEngineLogWriter((line) => console.log(line));
+    setLogger({ log: (line) => console.log(line) });
   }
 }

@@ -10,7 +10,7 @@ import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../../src/app/home";
-import { setEngineLogWriter, type JobSheetFormFieldItem } from "../../src/engine";
+import { setLogger, type JobSheetFormFieldItem } from "../../src/engine";
 import {
   JobSheetSaved,
   openAppDatabase,
@@ -140,7 +140,7 @@ async function waitFor(selector: string): Promise<number> {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
-  setEngineLogWriter(() => {});
+  setLogger({ log: () => {} });
   const quiet = console.log;
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));

@@ -7,8 +7,8 @@ import {
   orderedMember,
   type OrderedJson,
 } from "./ordered-json";
-import { assertOnline } from "./online";
 import { buildQueryString } from "./query-string";
+import type { ServiceClient } from "./service-client";
 import { FormatException, ServiceConnectionException } from "./service-exception";
 import { sendServiceRequestWithText } from "./service-request";
 import { getStandardHeaders } from "./standard-headers";
@@ -46,38 +46,40 @@ function recordsOf(text: string): Map<string, Map<string, string>> {
  * column name to text.
  */
 export async function fetchSpecialProjectDefinitions(
+  client: ServiceClient,
   id: string,
 ): Promise<Map<string, Map<string, string>>> {
-  assertOnline("fetchSpecialProjectDefinitions");
-  const query = getIdentityFields(true);
+  client.online.assertOnline("fetchSpecialProjectDefinitions");
+  const log = (line: string) => client.logger.log(line);
+  const query = getIdentityFields(client, true);
   query.set("projectId", encodeURIComponent(id));
   let text: string;
   try {
-    ({ text } = await sendServiceRequestWithText({
+    ({ text } = await sendServiceRequestWithText(client, {
       method: "GET",
       path: "/special-project-definitions",
       query: buildQueryString(query),
-      headers: await getStandardHeaders(),
+      headers: await getStandardHeaders(client),
     }));
   } catch (error) {
     if (error instanceof ServiceConnectionException) {
-      console.log("There was an error while fetching special project definitions from the server.");
-      console.log(error.message);
+      log("There was an error while fetching special project definitions from the server.");
+      log(error.message);
     } else {
-      console.log(
+      log(
         "There was an error while parsing special project definitions received from the server.",
       );
-      console.log(String(error));
+      log(String(error));
     }
     throw error;
   }
   try {
     return recordsOf(text);
   } catch (error) {
-    console.log(
+    log(
       "There was an error while parsing special project definitions received from the server.",
     );
-    console.log(String(error));
+    log(String(error));
     throw error;
   }
 }
@@ -87,6 +89,7 @@ export async function fetchSpecialProjectDefinitions(
  * with a log line (an older installation is already gone); every other failure is passed on.
  */
 export async function installSpecialProjectFromService(
+  client: ServiceClient,
   db: Database,
   id: string,
   version: string,
@@ -96,11 +99,11 @@ export async function installSpecialProjectFromService(
       db,
       id,
       version,
-      (): Promise<SpecialProjectRecords> => fetchSpecialProjectDefinitions(id),
+      (): Promise<SpecialProjectRecords> => fetchSpecialProjectDefinitions(client, id),
     );
   } catch (error) {
     if (error instanceof OfflineException) {
-      console.log(error.message);
+      client.logger.log(error.message);
       return;
     }
     throw error;
