@@ -26,3 +26,8 @@ export function getLogger(): Logger {
 
 /** A logger that always writes to whatever sink is installed at the time of the call. */
 export const currentLogger: Logger = { log: (line) => sink.log(line) };
+
+/** Several parts as one line, the way the console prints them: texts as they are, spaces between. */
+export function formatLogLine(parts: readonly unknown[]): string {
+  return parts.map((part) => (typeof part === "string" ? part : String(part))).join(" ");
+}

@@ -1,19 +1,17 @@
 import {
+  formatLogLine,
   JobSheetCustomerDefinition,
   JobSheetFieldDefinition,
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../engine";
 import {
-  Authentication,
   ServiceConnectionException,
   SignInException,
   canConnectToGoogle,
   getDefinitions,
-  getOnline,
   sendAppException,
   sendSavedData,
-  setOnline,
 } from "../../service";
 import {
   clearDefinitions,
@@ -26,9 +24,11 @@ import {
   type Database,
   type SqlValue,
 } from "../../storage";
+import type { AppServices } from "../create-app-services";
 import type { InitializationDeps, InitServiceResponse } from "./initialization-deps";
 
 export interface DefaultInitializationOptions {
+  services: AppServices;
   /** Whether the platform offers Apple sign-in. */
   isAppleSignInAvailable(): Promise<boolean>;
   /** The global error handler, for failures that the phases pass on. */
@@ -53,36 +53,38 @@ function toSqlRow(row: Record<string, unknown>): Record<string, SqlValue> {
 export function createInitializationDeps(
   options: DefaultInitializationOptions,
 ): InitializationDeps {
+  const { client, logger, online } = options.services;
+  const authentication = options.services.authentication;
   return {
     auth: {
       setDatabase: (db) => {
-        Authentication.database = asDb(db);
+        authentication.database = asDb(db);
       },
-      signInWithGoogle: () => Authentication.signInWithGoogle(),
-      signInWithApple: () => Authentication.signInWithApple(),
+      signInWithGoogle: () => authentication.signInWithGoogle(),
+      signInWithApple: () => authentication.signInWithApple(),
       signInAsReviewer: () => {
-        Authentication.authPlatform = "reviewer";
+        authentication.authPlatform = "reviewer";
       },
-      signOut: () => Authentication.signOut(),
-      forgetAppleServiceToken: () => Authentication.forgetAppleServiceToken(),
+      signOut: () => authentication.signOut(),
+      forgetAppleServiceToken: () => authentication.forgetAppleServiceToken(),
       get email() {
-        return Authentication.email;
+        return authentication.email;
       },
       get firstName() {
-        return Authentication.authPlatform ? Authentication.firstName : null;
+        return authentication.authPlatform ? authentication.firstName : null;
       },
       get lastName() {
-        return Authentication.authPlatform ? Authentication.lastName : null;
+        return authentication.authPlatform ? authentication.lastName : null;
       },
       get accountId() {
-        return Authentication.authPlatform === "google" ? Authentication.id : null;
+        return authentication.authPlatform === "google" ? authentication.id : null;
       },
       get displayName() {
-        return Authentication.authPlatform === "google" ? Authentication.name : null;
+        return authentication.authPlatform === "google" ? authentication.name : null;
       },
-      getLogoutWidget: () => Authentication.getLogoutWidget(),
+      getLogoutWidget: () => authentication.getLogoutWidget(),
       get platform() {
-        return Authentication.authPlatform;
+        return authentication.authPlatform;
       },
     },
     storage: {
@@ -108,13 +110,13 @@ export function createInitializationDeps(
       },
     },
     service: {
-      getOnline,
-      setOnline: (online, db) => setOnline(online, db === undefined ? undefined : asDb(db)),
-      canConnectToGoogle,
-      getDefinitions: async (db) => (await getDefinitions(asDb(db))) as InitServiceResponse,
-      sendSavedData: (db) => sendSavedData(asDb(db)),
+      getOnline: () => online.getOnline(),
+      setOnline: (value, db) => online.setOnline(value, db === undefined ? undefined : asDb(db)),
+      canConnectToGoogle: () => canConnectToGoogle(client),
+      getDefinitions: async (db) => (await getDefinitions(client, asDb(db))) as InitServiceResponse,
+      sendSavedData: (db) => sendSavedData(client, asDb(db)),
       sendAppException: (caught, exception, opts) =>
-        sendAppException(caught, exception, { stackTrace: opts?.stackTrace ?? null }),
+        sendAppException(client, caught, exception, { stackTrace: opts?.stackTrace ?? null }),
     },
     readers: {
       fields: (rows) => JobSheetFieldDefinition.fromList(rows),
@@ -133,7 +135,7 @@ export function createInitializationDeps(
     schedule: (task) => {
       setTimeout(task, 0);
     },
-    log: (...parts) => console.log(...parts),
+    log: (...parts) => logger.log(formatLogLine(parts)),
     onUnhandledError: options.onUnhandledError,
   };
 }

@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { JobSheetSaved, type Database, type FileStore, type SheetMetadata } from "../../storage";
 
 /**
@@ -50,7 +51,7 @@ export function submittedNonFavoriteSheets<T extends JobSheetSaved>(sheets: read
 export async function deleteAllSubmittedNonFavoritedSheets(
   db: Database,
   sheets: JobSheetSaved[],
-  log: (line: string) => void = console.log,
+  log: (line: string) => void = (line) => getLogger().log(line),
 ): Promise<JobSheetSaved[]> {
   const batch = db.batch();
   const deleted = submittedNonFavoriteSheets(sheets);
