@@ -4,12 +4,7 @@
  * the per-item cost from 500 to 8,000 items.
  */
 import { Model } from "survey-core";
-import {
-  FormSection,
-  MAX_REPETITIONS,
-  setLogger,
-  type JobSheetFormFieldItem,
-} from "../src/engine";
+import { FormSection, MAX_REPETITIONS, setLogger, type JobSheetFormFieldItem } from "../src/engine";
 import { formatMs, measure, median, report } from "./lib";
 import { holdsValue, sampleValue, syntheticForm, type SyntheticForm } from "./synthetic-form";
 

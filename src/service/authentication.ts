@@ -74,9 +74,7 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
   }
 
   get secretStore(): SecretStore {
-    return (
-      this._secretStore ?? createSettingsSecretStore(() => this.requireDb())
-    );
+    return this._secretStore ?? createSettingsSecretStore(() => this.requireDb());
   }
 
   // ---- state observed by the UI ----
@@ -328,10 +326,7 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
 
   /** Reads the stored credential back and makes it the current one. */
   async loadAppleCredentialLocally(): Promise<AppleIdCredential> {
-    const { credential, found } = await readAppleCredential(
-      this.requireDb(),
-      this.secretStore,
-    );
+    const { credential, found } = await readAppleCredential(this.requireDb(), this.secretStore);
     if (found) this.client.logger.log("Stored Apple sign-in data found.");
     this._appleSignInCredential = credential;
     this.changed();
@@ -413,5 +408,4 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
         return null;
     }
   }
-
 }

@@ -7,7 +7,9 @@ import { setSetting } from "./storage-access";
  * Installs whatever tells the manager about connectivity changes; receives the setter and returns
  * the function that removes the listeners again.
  */
-export type OnlineEventListenerSetup = (setOnline: (online: boolean) => void) => (() => void) | void;
+export type OnlineEventListenerSetup = (
+  setOnline: (online: boolean) => void,
+) => (() => void) | void;
 
 /**
  * The online flag (true at start), observable so the theme and the screens follow it. Nothing

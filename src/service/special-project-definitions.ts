@@ -66,9 +66,7 @@ export async function fetchSpecialProjectDefinitions(
       log("There was an error while fetching special project definitions from the server.");
       log(error.message);
     } else {
-      log(
-        "There was an error while parsing special project definitions received from the server.",
-      );
+      log("There was an error while parsing special project definitions received from the server.");
       log(String(error));
     }
     throw error;
@@ -76,9 +74,7 @@ export async function fetchSpecialProjectDefinitions(
   try {
     return recordsOf(text);
   } catch (error) {
-    log(
-      "There was an error while parsing special project definitions received from the server.",
-    );
+    log("There was an error while parsing special project definitions received from the server.");
     log(String(error));
     throw error;
   }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ServiceClient } from "../../src/service";
 import {
   setSignInAdapter,
   SignInException,
   type AppleIdCredential,
   type SecretStore,
   type SignInAdapter,
-  ServiceClient,
 } from "../../src/service";
 import { getSetting, getSettings, setSetting, type Database } from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
@@ -99,11 +99,11 @@ describe("getters by platform", () => {
   });
 
   it("nobody: everything null", () => {
-    expect([client.authentication.token, client.authentication.idToken, client.authentication.id]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      client.authentication.token,
+      client.authentication.idToken,
+      client.authentication.id,
+    ]).toEqual([null, null, null]);
     expect(client.authentication.isUserSignedIn()).toBe(false);
   });
 
@@ -113,11 +113,11 @@ describe("getters by platform", () => {
   ])("google name %j splits into %j and %j", async (name, first, last) => {
     useGoogle(name);
     expect(await client.authentication.signInWithGoogle()).toBe(true);
-    expect([client.authentication.name, client.authentication.firstName, client.authentication.lastName]).toEqual([
-      name,
-      first,
-      last,
-    ]);
+    expect([
+      client.authentication.name,
+      client.authentication.firstName,
+      client.authentication.lastName,
+    ]).toEqual([name, first, last]);
     expect(client.authentication.id).toBe("g-1");
     expect(client.authentication.idToken).toMatch(/^dev\./);
     expect(client.authentication.token).toBeNull();

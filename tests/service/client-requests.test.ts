@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServiceClient } from "../../src/service";
 import {
   getDefinitions,
   getStandardHeaders,
@@ -9,16 +10,20 @@ import {
   submitSheet,
   FormatException,
   ServiceConnectionException,
-  ServiceClient,
 } from "../../src/service";
 import { getSetting, setSetting, setSettings, type Database } from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
-import { createTestClient, type TestClient, fakeFetch, openTestDatabase, rawQuery } from "./support";
+import {
+  createTestClient,
+  type TestClient,
+  fakeFetch,
+  openTestDatabase,
+  rawQuery,
+} from "./support";
 
 let db: Database;
 let client: ServiceClient;
 let setFetch: TestClient["setFetch"];
-let restart: TestClient["restart"];
 
 async function signIn(platform: "google" | "apple" | "reviewer" | null, sub = "1+2/3") {
   setSignInAdapter(
@@ -37,7 +42,7 @@ async function signIn(platform: "google" | "apple" | "reviewer" | null, sub = "1
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  ({ client, setFetch, restart } = createTestClient(db));
+  ({ client, setFetch } = createTestClient(db));
   await client.online.setOnline(true);
 });
 
@@ -148,7 +153,9 @@ describe("getDefinitions", () => {
     );
     setFetch(fetch);
     await signIn("reviewer");
-    await expect(getDefinitions(client, db)).resolves.toMatchObject({ code: "reviewer_not_enabled" });
+    await expect(getDefinitions(client, db)).resolves.toMatchObject({
+      code: "reviewer_not_enabled",
+    });
   });
 
   it.each([
@@ -163,11 +170,9 @@ describe("getDefinitions", () => {
 
   it("turns a network failure into a connection failure that keeps the cause", async () => {
     const cause = new TypeError("fetch failed");
-    setFetch(
-      async () => {
-        throw cause;
-      },
-    );
+    setFetch(async () => {
+      throw cause;
+    });
     const failure = await getDefinitions(client, db).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceConnectionException);
     expect((failure as ServiceConnectionException).code).toBe("connection_failed");

@@ -61,7 +61,10 @@ describe("definitions", () => {
 describe("authentication", () => {
   it("accepts a signed-in Google technician; the encoded id arrives in the JSON body", async () => {
     await harness.signInWithGoogle();
-    expect(await postAuthentication(harness.client)).toMatchObject({ status: 200, code: "success" });
+    expect(await postAuthentication(harness.client)).toMatchObject({
+      status: 200,
+      code: "success",
+    });
     const [request] = await harness.requests("/authentication");
     expect((request!.body as Record<string, string>).id).toBe(encodeURIComponent(TECHNICIAN.sub));
     expect(request!.headers["content-type"]).toBe("application/json");
@@ -139,7 +142,9 @@ describe("special projects", () => {
 
   it("gives no records for an unknown project and fails on a non-JSON answer", async () => {
     await harness.signInWithGoogle();
-    await expect(fetchSpecialProjectDefinitions(harness.client, "no_such_project")).resolves.toEqual(new Map());
+    await expect(
+      fetchSpecialProjectDefinitions(harness.client, "no_such_project"),
+    ).resolves.toEqual(new Map());
     await harness.fault("/special-project-definitions", { kind: "non_json" });
     await expect(fetchSpecialProjectDefinitions(harness.client, "asset_registry")).rejects.toThrow(
       /not valid JSON/,
@@ -155,7 +160,13 @@ describe("sheet submission", () => {
       ["2", "second"],
     ]);
     const meta = new Map([["timestamps", new Map([["12", "1700000000000"]])]]);
-    const response = await submitSheet(harness.client, "acme_heating", "boiler_service", meta, values);
+    const response = await submitSheet(
+      harness.client,
+      "acme_heating",
+      "boiler_service",
+      meta,
+      values,
+    );
     expect(response).toMatchObject({ status: 200, code: "success" });
     const [request] = await harness.requests("/v2/sheet");
     expect(Object.keys(request!.fields)).toEqual([

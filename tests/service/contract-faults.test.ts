@@ -80,7 +80,9 @@ describe("injected faults on /definitions", () => {
 
   it("a host that refuses connections is a connection failure", async () => {
     harness.restartClient({ baseUrl: "http://127.0.0.1:9" });
-    await expect(postAuthentication(harness.client)).rejects.toBeInstanceOf(ServiceConnectionException);
+    await expect(postAuthentication(harness.client)).rejects.toBeInstanceOf(
+      ServiceConnectionException,
+    );
   });
 });
 
@@ -117,10 +119,16 @@ describe("offline mode", () => {
       ["postAuthentication", () => postAuthentication(harness.client)],
       ["postAuthenticationApple", () => postAuthenticationApple(harness.client)],
       ["submitSheet", () => submitSheet(harness.client, "c", "f", new Map(), new Map())],
-      ["submitFiles", () => submitFiles(harness.client, new Map(), { fileStore: harness.fileStore() })],
+      [
+        "submitFiles",
+        () => submitFiles(harness.client, new Map(), { fileStore: harness.fileStore() }),
+      ],
       ["sendSavedData", () => sendSavedData(harness.client, harness.db)],
       ["sendAppException", () => sendAppException(harness.client, true, "x")],
-      ["fetchSpecialProjectDefinitions", () => fetchSpecialProjectDefinitions(harness.client, "asset_registry")],
+      [
+        "fetchSpecialProjectDefinitions",
+        () => fetchSpecialProjectDefinitions(harness.client, "asset_registry"),
+      ],
     ];
     for (const [name, call] of calls) {
       const failure = await call().catch((error: unknown) => error);
@@ -156,7 +164,10 @@ describe("expired tokens on reports and backups", () => {
 
 describe("handleErrors", () => {
   it("reports a framework error with its library and the details' type", async () => {
-    await handleErrors(harness.client, new FrameworkErrorDetails(new TypeError("bad"), "at Tile", "react-dom"));
+    await handleErrors(
+      harness.client,
+      new FrameworkErrorDetails(new TypeError("bad"), "at Tile", "react-dom"),
+    );
     await handleErrors(harness.client, new RangeError("late"), "at timer");
     const [framework, plain] = await harness.requests("/app-exception");
     expect(framework!.body).toMatchObject({
@@ -176,7 +187,9 @@ describe("handleErrors", () => {
 
   it("describes a format error with message, offset and source", async () => {
     await harness.fault("/definitions", { kind: "non_json" });
-    const failure = await getDefinitions(harness.client, harness.db).catch((error: unknown) => error);
+    const failure = await getDefinitions(harness.client, harness.db).catch(
+      (error: unknown) => error,
+    );
     await handleErrors(harness.client, failure);
     const [report] = await harness.requests("/app-exception");
     expect((report!.body as { exception: string }).exception).toMatch(

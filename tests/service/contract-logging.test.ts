@@ -41,14 +41,22 @@ describe("log lines", () => {
     const idToken = harness.client.authentication.idToken;
     await getDefinitions(harness.client, harness.db);
     await postAuthentication(harness.client);
-    await submitSheet(harness.client, "acme_heating", "boiler_service", new Map(), new Map([["a", "1"]]));
+    await submitSheet(
+      harness.client,
+      "acme_heating",
+      "boiler_service",
+      new Map(),
+      new Map([["a", "1"]]),
+    );
     await sendSavedData(harness.client, harness.db);
     await sendAppException(harness.client, true, "boom");
     await fetchSpecialProjectDefinitions(harness.client, "asset_registry");
     await harness.fault("/definitions", { kind: "drop" });
     await getDefinitions(harness.client, harness.db).catch(() => undefined);
     await harness.fault("/definitions", { kind: "non_json" });
-    await getDefinitions(harness.client, harness.db).catch((error: unknown) => handleErrors(harness.client, error));
+    await getDefinitions(harness.client, harness.db).catch((error: unknown) =>
+      handleErrors(harness.client, error),
+    );
     expect(lines.some((line) => line.includes("GET /definitions"))).toBe(true);
     expectNoSecretLogged([idToken]);
   });

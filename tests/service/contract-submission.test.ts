@@ -105,7 +105,9 @@ describe("submitFiles batching", () => {
       },
     };
     const path = await makeFile("disk.jpg", 3 * MiB);
-    const result = await submitFiles(harness.client, new Map([["disk_1", path]]), { fileStore: streaming });
+    const result = await submitFiles(harness.client, new Map([["disk_1", path]]), {
+      fileStore: streaming,
+    });
     expect(opened).toEqual([path]);
     const stored = await fetch(result.get("disk")!);
     expect((await stored.arrayBuffer()).byteLength).toBe(3 * MiB);

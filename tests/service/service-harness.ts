@@ -87,6 +87,7 @@ export class ServiceHarness {
   }
 
   async signInWithGoogle(): Promise<void> {
-    if (!(await this.client.authentication.signInWithGoogle())) throw new Error("Google sign-in failed.");
+    if (!(await this.client.authentication.signInWithGoogle()))
+      throw new Error("Google sign-in failed.");
   }
 }

@@ -72,7 +72,8 @@ export function createHomeDeps(
     },
     doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
     // Offline, the service's install ends quietly instead of reporting an install problem.
-    installSpecialProject: (db, id, version) => installSpecialProjectFromService(client, db, id, version),
+    installSpecialProject: (db, id, version) =>
+      installSpecialProjectFromService(client, db, id, version),
     specialProjects: {
       getSpecialProjectInfo: (db, id) => getSpecialProjectInfo(db, id),
       getSpecialProjectEntry: (db, id, column, value) =>

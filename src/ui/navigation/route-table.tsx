@@ -32,7 +32,9 @@ export function createRouteTable(app: AppRouteContext): RouteTable {
     "/menu": (props) => <ScreenMenuMain {...props} />,
     "/load-sheet": (props) => <ScreenLoadSheet {...props} />,
     "/create-new-sheet": (props) => {
-      getLogger().log(formatLogLine(["onGenerateRoute CreateNewSheet customers: ", props.args.customers]));
+      getLogger().log(
+        formatLogLine(["onGenerateRoute CreateNewSheet customers: ", props.args.customers]),
+      );
       getLogger().log(formatLogLine(["onGenerateRoute CreateNewSheet forms: ", props.args.forms]));
       return <ScreenCreateNewSheet {...props} />;
     },

@@ -17,8 +17,9 @@ describe("home dependencies on the real storage", () => {
       ]),
     );
     const deps = createHomeDeps({
-    services: createTestServices(),
-    getApplicationDocumentsDirectory: async () => "/docs" });
+      services: createTestServices(),
+      getApplicationDocumentsDirectory: async () => "/docs",
+    });
 
     await deps.clearDefinitions(db);
 

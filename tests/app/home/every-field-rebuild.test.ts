@@ -36,7 +36,8 @@ function everyFieldHome() {
   const { deps: fake, rows: stored } = fakeHomeDeps();
   const real = createHomeDeps({
     services: createTestServices(),
-    getApplicationDocumentsDirectory: async () => "/docs" });
+    getApplicationDocumentsDirectory: async () => "/docs",
+  });
   const deps = {
     ...fake,
     createGenerator: real.createGenerator,
