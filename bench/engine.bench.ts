@@ -4,12 +4,7 @@
  * the per-item cost from 500 to 8,000 items.
  */
 import { Model } from "survey-core";
-import {
-  FormSection,
-  MAX_REPETITIONS,
-  setEngineLogWriter,
-  type JobSheetFormFieldItem,
-} from "../src/engine";
+import { FormSection, MAX_REPETITIONS, setLogger, type JobSheetFormFieldItem } from "../src/engine";
 import { formatMs, measure, median, report } from "./lib";
 import { holdsValue, sampleValue, syntheticForm, type SyntheticForm } from "./synthetic-form";
 
@@ -124,7 +119,7 @@ export default async function engineBenchmark(): Promise<void> {
   if (SCALING_REPETITIONS.some((r) => !(r >= 1 && r <= MAX_REPETITIONS))) {
     throw new Error(`ENGINE_BENCH_SIZES entries must lie between 1 and ${MAX_REPETITIONS}`);
   }
-  setEngineLogWriter(() => {});
+  setLogger({ log: () => {} });
   try {
     const form = benchForm(50);
     const items = buildItems(form);
@@ -193,6 +188,6 @@ export default async function engineBenchmark(): Promise<void> {
       linear: exponent <= 1.3 ? "yes" : "NO",
     });
   } finally {
-    setEngineLogWriter((line) => console.log(line));
+    setLogger({ log: (line) => console.log(line) });
   }
 }

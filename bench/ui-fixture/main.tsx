@@ -9,8 +9,9 @@ import "@ionic/react/css/typography.css";
 import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { createAppServices } from "../../src/app";
 import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../../src/app/home";
-import { setEngineLogWriter, type JobSheetFormFieldItem } from "../../src/engine";
+import type { JobSheetFormFieldItem } from "../../src/engine";
 import {
   JobSheetSaved,
   openAppDatabase,
@@ -140,14 +141,26 @@ async function waitFor(selector: string): Promise<number> {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
-  setEngineLogWriter(() => {});
+  const services = createAppServices({
+    // Nothing is sent: the bench only types into a form.
+    service: {
+      baseUrl: "http://localhost",
+      probeUrl: "http://localhost/",
+      appVersion: "bench",
+      appBuild: "0",
+      appPlatform: "web",
+      appleServiceId: "",
+    },
+    logger: { log: () => {} },
+  });
   const quiet = console.log;
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
   const db = await openAppDatabase({ name: "ui-bench.db" });
   const defs = syntheticDefinitions();
   const base = createHomeDeps({
-    itemPlatform: createFieldItemPlatform(),
+    services,
+    itemPlatform: createFieldItemPlatform(services),
     getApplicationDocumentsDirectory: async () => "/",
   });
   const deps = {

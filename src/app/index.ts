@@ -1,3 +1,8 @@
 export * from "./initialization";
 export * from "./home";
 export * from "./saved-sheets";
+export {
+  createAppServices,
+  type AppServices,
+  type CreateAppServicesOptions,
+} from "./create-app-services";

@@ -1,13 +1,6 @@
-/** Where the engine writes its diagnostic lines; the console unless replaced. */
-export type EngineLogWriter = (line: string) => void;
+import { getLogger } from "./logger";
 
-let writer: EngineLogWriter = (line) => console.log(line);
-
-/** Replaces the writer of the engine's diagnostic lines (for example with a no-op in benchmarks). */
-export function setEngineLogWriter(next: EngineLogWriter): void {
-  writer = next;
-}
-
+/** Writes one of the engine's diagnostic lines through the installed logger. */
 export function engineLog(line: string): void {
-  writer(line);
+  getLogger().log(line);
 }

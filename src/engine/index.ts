@@ -2,8 +2,15 @@ export { Subscribable } from "./subscribable";
 
 /** Engine failures with a readable `code` and the map of texts. */
 export { JobSheetEngineError, type EngineErrorTexts } from "./job-sheet-engine-error";
-/** Redirects the engine's console diagnostics. */
-export { setEngineLogWriter, type EngineLogWriter } from "./engine-log";
+/** The logger port every layer writes its diagnostic lines through. */
+export {
+  consoleLogger,
+  currentLogger,
+  formatLogLine,
+  getLogger,
+  setLogger,
+  type Logger,
+} from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal } from "./value-text";
 

@@ -1,19 +1,18 @@
-import { Authentication } from "./authentication";
 import { getIdentityFields } from "./identity-fields";
-import { assertOnline } from "./online";
 import { encodeOrderedJson } from "./ordered-json";
+import type { ServiceClient } from "./service-client";
 import { sendServiceRequest } from "./service-request";
 import type { ServiceResponse } from "./service-response";
 import { getJsonHeaders } from "./standard-headers";
 
 /** Checks the signed-in identity with the service ("/authentication"). */
-export async function postAuthentication(): Promise<ServiceResponse> {
-  assertOnline("postAuthentication");
-  return sendServiceRequest({
+export async function postAuthentication(client: ServiceClient): Promise<ServiceResponse> {
+  client.online.assertOnline("postAuthentication");
+  return sendServiceRequest(client, {
     method: "POST",
     path: "/authentication",
-    headers: await getJsonHeaders(),
-    body: encodeOrderedJson(getIdentityFields(true)),
+    headers: await getJsonHeaders(client),
+    body: encodeOrderedJson(getIdentityFields(client, true)),
   });
 }
 
@@ -21,16 +20,17 @@ export async function postAuthentication(): Promise<ServiceResponse> {
  * Exchanges the Apple authorization code for the service's e-mail and token
  * ("/authentication/apple").
  */
-export async function postAuthenticationApple(): Promise<ServiceResponse> {
-  assertOnline("postAuthenticationApple");
+export async function postAuthenticationApple(client: ServiceClient): Promise<ServiceResponse> {
+  client.online.assertOnline("postAuthenticationApple");
+  const authentication = client.authentication;
   const code =
-    Authentication.authPlatform === "apple"
-      ? (Authentication.appleSignInCredential?.authorizationCode ?? "")
+    authentication.authPlatform === "apple"
+      ? (authentication.appleSignInCredential?.authorizationCode ?? "")
       : "";
-  return sendServiceRequest({
+  return sendServiceRequest(client, {
     method: "POST",
     path: "/authentication/apple",
-    headers: await getJsonHeaders("application/json; charset=utf-8"),
+    headers: await getJsonHeaders(client, "application/json; charset=utf-8"),
     body: JSON.stringify({ code: encodeURIComponent(code) }),
   });
 }

@@ -1,3 +1,4 @@
+import { Subscribable } from "../engine";
 import {
   emptyAppleCredential,
   readAppleCredential,
@@ -6,7 +7,6 @@ import {
 import { GoogleSignInApi } from "./google-sign-in-api";
 import { OfflineException } from "./offline-exception";
 import { createSettingsSecretStore, type SecretStore } from "./secret-store";
-import { getServiceConfig } from "./service-config";
 import { ServiceException } from "./service-exception";
 import { responseData } from "./service-response";
 import {
@@ -18,6 +18,7 @@ import {
 import type { AppDatabase } from "./storage-access";
 import { getSetting, setSetting } from "./storage-access";
 import { postAuthenticationApple } from "./authentication-requests";
+import type { ServiceClient } from "./service-client";
 
 /** The sign-in platforms. */
 export type AuthPlatform = "google" | "apple" | "reviewer";
@@ -41,100 +42,95 @@ function missing(what: string): never {
 }
 
 /**
- * Process-wide sign-in state: the active platform, its account and tokens, and the operations that
- * sign in and out. Every service request reads its identity from here.
+ * The sign-in state of the app (one instance, held by the service client): the active platform,
+ * its account and tokens, and the operations that sign in and out. Every service request reads
+ * its identity from here.
  */
-export class Authentication {
-  private static _authPlatform: AuthPlatform | null = null;
-  private static _googleSignInAccount: GoogleSignInAccount | null = null;
-  private static _googleSignInAuth: GoogleSignInAuthentication | null = null;
-  private static _appleSignInCredential: AppleIdCredential | null = null;
-  private static _appleEmail: string | null = null;
-  private static _appleToken: string | null = null;
-  private static _secretStore: SecretStore | null = null;
-  private static _snapshot: AuthenticationSnapshot = {
+export class Authentication extends Subscribable<AuthenticationSnapshot> {
+  private _authPlatform: AuthPlatform | null = null;
+  private _googleSignInAccount: GoogleSignInAccount | null = null;
+  private _googleSignInAuth: GoogleSignInAuthentication | null = null;
+  private _appleSignInCredential: AppleIdCredential | null = null;
+  private _appleEmail: string | null = null;
+  private _appleToken: string | null = null;
+  private _secretStore: SecretStore | null = null;
+  private _snapshot: AuthenticationSnapshot = {
     authPlatform: null,
     name: null,
     email: null,
   };
-  private static readonly _listeners = new Set<() => void>();
 
   /** The shared database handle; set by the initialization before any sign-in. */
-  static database: AppDatabase | null = null;
+  database: AppDatabase | null = null;
 
-  /** Where the Apple secrets are kept: the device's secure storage, or (default) the settings. */
-  static set secretStore(store: SecretStore | null) {
-    Authentication._secretStore = store;
+  /** `client` supplies the Apple sign-in's addresses, its service call and the logger. */
+  constructor(private readonly client: ServiceClient) {
+    super();
   }
 
-  static get secretStore(): SecretStore {
-    return (
-      Authentication._secretStore ?? createSettingsSecretStore(() => Authentication.requireDb())
-    );
+  /** Where the Apple secrets are kept: the device's secure storage, or (default) the settings. */
+  set secretStore(store: SecretStore | null) {
+    this._secretStore = store;
+  }
+
+  get secretStore(): SecretStore {
+    return this._secretStore ?? createSettingsSecretStore(() => this.requireDb());
   }
 
   // ---- state observed by the UI ----
 
-  /** Registers a listener for sign-in changes; returns the function that removes it. */
-  static subscribe(listener: () => void): () => void {
-    Authentication._listeners.add(listener);
-    return () => Authentication._listeners.delete(listener);
-  }
-
   /** The current sign-in summary; a new object only after a change. */
-  static getSnapshot(): AuthenticationSnapshot {
-    return Authentication._snapshot;
-  }
+  getSnapshot = (): AuthenticationSnapshot => this._snapshot;
 
-  private static changed(): void {
+  private changed(): void {
     let name: string | null = null;
     let email: string | null = null;
     try {
-      name = Authentication.name;
-      email = Authentication.email;
+      name = this.name;
+      email = this.email;
     } catch {
       // mid-transition (platform set before its account): the summary shows no name yet
     }
-    const previous = Authentication._snapshot;
-    const platform = Authentication._authPlatform;
+    const previous = this._snapshot;
+    const platform = this._authPlatform;
     if (previous.authPlatform === platform && previous.name === name && previous.email === email) {
       return;
     }
-    Authentication._snapshot = { authPlatform: platform, name, email };
-    for (const listener of [...Authentication._listeners]) listener();
+    this._snapshot = { authPlatform: platform, name, email };
+    this.notify();
   }
 
   // ---- getters ----
 
   /** The active platform, or null when nobody is signed in. */
-  static get authPlatform(): AuthPlatform | null {
-    return Authentication._authPlatform;
+  get authPlatform(): AuthPlatform | null {
+    return this._authPlatform;
   }
 
   /** Makes `platform` active; the initialization uses it for the reviewer mode. */
-  static set authPlatform(platform: AuthPlatform | null) {
-    Authentication._authPlatform = platform;
-    Authentication.changed();
+  set authPlatform(platform: AuthPlatform | null) {
+    this._authPlatform = platform;
+    this.changed();
   }
 
-  private static get googleAccount(): GoogleSignInAccount {
-    return Authentication._googleSignInAccount ?? missing("the Google account");
+  private get googleAccount(): GoogleSignInAccount {
+    return this._googleSignInAccount ?? missing("the Google account");
   }
 
-  private static get appleCredential(): AppleIdCredential {
-    return Authentication._appleSignInCredential ?? missing("the Apple credential");
+  private get appleCredential(): AppleIdCredential {
+    return this._appleSignInCredential ?? missing("the Apple credential");
   }
 
   /** The current Apple credential, or null. */
-  static get appleSignInCredential(): AppleIdCredential | null {
-    return Authentication._appleSignInCredential;
+  get appleSignInCredential(): AppleIdCredential | null {
+    return this._appleSignInCredential;
   }
 
   /** Service token: the Apple service token, "AUDITOR_ACCESS" for reviewers, otherwise null. */
-  static get token(): string | null {
-    switch (Authentication._authPlatform) {
+  get token(): string | null {
+    switch (this._authPlatform) {
       case "apple":
-        return Authentication._appleToken;
+        return this._appleToken;
       case "reviewer":
         return "AUDITOR_ACCESS";
       default:
@@ -143,12 +139,12 @@ export class Authentication {
   }
 
   /** The Google ID token, the Apple identity token, or "AUDITOR_ACCESS_NO" for reviewers. */
-  static get idToken(): string | null {
-    switch (Authentication._authPlatform) {
+  get idToken(): string | null {
+    switch (this._authPlatform) {
       case "google":
-        return (Authentication._googleSignInAuth ?? missing("the Google authentication")).idToken;
+        return (this._googleSignInAuth ?? missing("the Google authentication")).idToken;
       case "apple":
-        return Authentication.appleCredential.identityToken;
+        return this.appleCredential.identityToken;
       case "reviewer":
         return "AUDITOR_ACCESS_NO";
       default:
@@ -157,38 +153,38 @@ export class Authentication {
   }
 
   /** The Google account id or the Apple user identifier. */
-  static get id(): string | null {
-    const platform = Authentication._authPlatform;
-    console.log(`Authentication.id read (platform: ${platform ?? "none"})`);
+  get id(): string | null {
+    const platform = this._authPlatform;
+    this.client.logger.log(`Authentication.id read (platform: ${platform ?? "none"})`);
     switch (platform) {
       case "google":
-        return Authentication.googleAccount.id;
+        return this.googleAccount.id;
       case "apple":
-        return Authentication.appleCredential.userIdentifier;
+        return this.appleCredential.userIdentifier;
       default:
         return null;
     }
   }
 
   /** The technician's e-mail: the Google account's, or the one the service returned for Apple. */
-  static get email(): string | null {
-    switch (Authentication._authPlatform) {
+  get email(): string | null {
+    switch (this._authPlatform) {
       case "google":
-        return Authentication.googleAccount.email;
+        return this.googleAccount.email;
       case "apple":
-        return Authentication._appleEmail;
+        return this._appleEmail;
       default:
         return null;
     }
   }
 
   /** Display name. */
-  static get name(): string | null {
-    switch (Authentication._authPlatform) {
+  get name(): string | null {
+    switch (this._authPlatform) {
       case "google":
-        return Authentication.googleAccount.displayName;
+        return this.googleAccount.displayName;
       case "apple":
-        return `${Authentication.firstName ?? ""} ${Authentication.lastName ?? ""}`;
+        return `${this.firstName ?? ""} ${this.lastName ?? ""}`;
       case "reviewer":
         return "Reviewer";
       default:
@@ -197,12 +193,12 @@ export class Authentication {
   }
 
   /** Every word of the Google name but the last; the Apple given name. */
-  static get firstName(): string | null {
-    switch (Authentication._authPlatform) {
+  get firstName(): string | null {
+    switch (this._authPlatform) {
       case "google":
-        return (Authentication.googleAccount.displayName ?? "").split(" ").slice(0, -1).join(" ");
+        return (this.googleAccount.displayName ?? "").split(" ").slice(0, -1).join(" ");
       case "apple":
-        return Authentication.appleCredential.givenName;
+        return this.appleCredential.givenName;
       case "reviewer":
         return "Reviewer";
       default:
@@ -211,12 +207,12 @@ export class Authentication {
   }
 
   /** The last word of the Google name; the Apple family name. */
-  static get lastName(): string | null {
-    switch (Authentication._authPlatform) {
+  get lastName(): string | null {
+    switch (this._authPlatform) {
       case "google":
-        return (Authentication.googleAccount.displayName ?? "").split(" ").at(-1) ?? "";
+        return (this.googleAccount.displayName ?? "").split(" ").at(-1) ?? "";
       case "apple":
-        return Authentication.appleCredential.familyName;
+        return this.appleCredential.familyName;
       case "reviewer":
         return "Reviewer";
       default:
@@ -225,32 +221,32 @@ export class Authentication {
   }
 
   /** True when an id and an ID token are known (never in the reviewer mode). */
-  static isUserSignedIn(): boolean {
-    const id = Authentication.id;
-    const idToken = Authentication.idToken;
+  isUserSignedIn(): boolean {
+    const id = this.id;
+    const idToken = this.idToken;
     return !!id && !!idToken;
   }
 
   // ---- operations ----
 
-  private static requireDb(): AppDatabase {
-    return Authentication.database ?? missing("Authentication.database");
+  private requireDb(): AppDatabase {
+    return this.database ?? missing("this.database");
   }
 
   /** Interactive Google sign-in; false when the user cancelled. Platform errors pass through. */
-  static async signInWithGoogle(): Promise<boolean> {
+  async signInWithGoogle(): Promise<boolean> {
     const result = await GoogleSignInApi.login();
     if (!result) return false;
     // The account first, so the getters never see "google" without it.
-    Authentication._googleSignInAccount = result.account;
-    Authentication._googleSignInAuth = result.authentication;
-    Authentication._authPlatform = "google";
-    await setSetting(Authentication.requireDb(), "authPlatform", "google");
+    this._googleSignInAccount = result.account;
+    this._googleSignInAuth = result.authentication;
+    this._authPlatform = "google";
+    await setSetting(this.requireDb(), "authPlatform", "google");
     // ids and names only: the account's tokens never reach the log
-    console.log(
+    this.client.logger.log(
       `Signed in with Google: account id ${result.account.id}, name ${result.account.displayName ?? ""}`,
     );
-    Authentication.changed();
+    this.changed();
     return true;
   }
 
@@ -258,16 +254,16 @@ export class Authentication {
    * Apple sign-in. Reuses the stored credential when the service's e-mail and token are stored;
    * otherwise asks the platform and the service. False only when the app is offline.
    */
-  static async signInWithApple(): Promise<boolean> {
-    const db = Authentication.requireDb();
-    const secrets = Authentication.secretStore;
-    Authentication._authPlatform = "apple";
-    Authentication._appleEmail = await getSetting(db, "appleEmail");
-    Authentication._appleToken = await secrets.get("appleToken");
-    if (Authentication._appleEmail !== null && Authentication._appleToken !== null) {
-      await Authentication.loadAppleCredentialLocally();
+  async signInWithApple(): Promise<boolean> {
+    const db = this.requireDb();
+    const secrets = this.secretStore;
+    this._authPlatform = "apple";
+    this._appleEmail = await getSetting(db, "appleEmail");
+    this._appleToken = await secrets.get("appleToken");
+    if (this._appleEmail !== null && this._appleToken !== null) {
+      await this.loadAppleCredentialLocally();
     } else {
-      const config = getServiceConfig();
+      const config = this.client.config;
       const credential = await getSignInAdapter().getAppleIdCredential({
         scopes: ["email", "fullName"],
         webAuthenticationOptions: {
@@ -275,16 +271,16 @@ export class Authentication {
           redirectUri: config.appleRedirectUrl,
         },
       });
-      Authentication._appleSignInCredential = credential;
-      await Authentication.storeAppleCredentialLocally(credential);
-      console.log("=== POST AUTHENTICATION (APPLE) ===");
+      this._appleSignInCredential = credential;
+      await this.storeAppleCredentialLocally(credential);
+      this.client.logger.log("=== POST AUTHENTICATION (APPLE) ===");
       let response;
       try {
-        response = await postAuthenticationApple();
+        response = await postAuthenticationApple(this.client);
       } catch (error) {
         if (error instanceof OfflineException) {
-          console.log(error.message);
-          Authentication.changed();
+          this.client.logger.log(error.message);
+          this.changed();
           return false;
         }
         throw error;
@@ -300,93 +296,90 @@ export class Authentication {
           responseObject: response,
         });
       }
-      Authentication._appleEmail = email;
-      Authentication._appleToken = token;
+      this._appleEmail = email;
+      this._appleToken = token;
       await setSetting(db, "appleEmail", email);
       await secrets.set("appleToken", token);
     }
-    console.log("Signed in with Apple: the Apple credential is in use.");
-    Authentication.changed();
+    this.client.logger.log("Signed in with Apple: the Apple credential is in use.");
+    this.changed();
     return true;
   }
 
   /** Renews the Google account and tokens silently; nothing for other platforms. */
-  static async refreshTokens(): Promise<void> {
-    if (Authentication._authPlatform !== "google") return;
+  async refreshTokens(): Promise<void> {
+    if (this._authPlatform !== "google") return;
     const result = await GoogleSignInApi.refresh();
     if (!result) {
       throw new TypeError("Google tokens cannot be refreshed: no Google sign-in client exists.");
     }
-    Authentication._googleSignInAccount = result.account;
-    Authentication._googleSignInAuth = result.authentication;
-    Authentication.changed();
+    this._googleSignInAccount = result.account;
+    this._googleSignInAuth = result.authentication;
+    this.changed();
   }
 
   /** Stores the seven credential fields ("" for missing ones); secrets go to the secret store. */
-  static async storeAppleCredentialLocally(credential: AppleIdCredential): Promise<boolean> {
-    await writeAppleCredential(Authentication.requireDb(), Authentication.secretStore, credential);
+  async storeAppleCredentialLocally(credential: AppleIdCredential): Promise<boolean> {
+    await writeAppleCredential(this.requireDb(), this.secretStore, credential);
     return true;
   }
 
   /** Reads the stored credential back and makes it the current one. */
-  static async loadAppleCredentialLocally(): Promise<AppleIdCredential> {
-    const { credential, found } = await readAppleCredential(
-      Authentication.requireDb(),
-      Authentication.secretStore,
-    );
-    if (found) console.log("Stored Apple sign-in data found.");
-    Authentication._appleSignInCredential = credential;
-    Authentication.changed();
+  async loadAppleCredentialLocally(): Promise<AppleIdCredential> {
+    const { credential, found } = await readAppleCredential(this.requireDb(), this.secretStore);
+    if (found) this.client.logger.log("Stored Apple sign-in data found.");
+    this._appleSignInCredential = credential;
+    this.changed();
     return credential;
   }
 
   /** Signs out of the active platform, or of all of them when none is active. */
-  static async signOut(): Promise<void> {
-    await setSetting(Authentication.requireDb(), "allowTracking", null);
-    switch (Authentication._authPlatform) {
+  async signOut(): Promise<void> {
+    await setSetting(this.requireDb(), "allowTracking", null);
+    switch (this._authPlatform) {
       case "apple":
-        await Authentication._signOutWithApple();
+        await this._signOutWithApple();
         break;
       case "google":
-        await Authentication._signOutWithGoogle();
+        await this._signOutWithGoogle();
         break;
       case "reviewer":
-        Authentication._signOutAsReviewer();
+        this._signOutAsReviewer();
         break;
       default:
-        await Authentication._signOutWithApple();
-        await Authentication._signOutWithGoogle();
-        Authentication._signOutAsReviewer();
+        await this._signOutWithApple();
+        await this._signOutWithGoogle();
+        this._signOutAsReviewer();
     }
-    Authentication._authPlatform = null;
-    Authentication.changed();
+    this._authPlatform = null;
+    this.changed();
   }
 
   /** Google sign-out; the "authPlatform" row stays with "" when Google was active. */
-  static async _signOutWithGoogle(): Promise<void> {
+  async _signOutWithGoogle(): Promise<void> {
     await GoogleSignInApi.logout();
-    if (Authentication._authPlatform === "google") {
-      Authentication._authPlatform = null;
-      await setSetting(Authentication.requireDb(), "authPlatform", "");
+    if (this._authPlatform === "google") {
+      this._authPlatform = null;
+      await setSetting(this.requireDb(), "authPlatform", "");
     }
-    Authentication._googleSignInAccount = null;
-    Authentication._googleSignInAuth = null;
-    Authentication.changed();
+    this._googleSignInAccount = null;
+    this._googleSignInAuth = null;
+    this.changed();
   }
 
   /** Apple sign-out: blanks the stored credential and forgets the service's e-mail and token. */
-  static async _signOutWithApple(): Promise<void> {
-    await Authentication.storeAppleCredentialLocally(emptyAppleCredential());
-    await Authentication.forgetAppleServiceToken();
-    if (Authentication._authPlatform === "apple") Authentication._authPlatform = null;
-    Authentication.changed();
+  async _signOutWithApple(): Promise<void> {
+    await this.storeAppleCredentialLocally(emptyAppleCredential());
+    await this.forgetAppleServiceToken();
+    if (this._authPlatform === "apple") this._authPlatform = null;
+    this.changed();
   }
 
   /** Reviewer sign-out. */
-  static _signOutAsReviewer(): boolean {
-    if (Authentication._authPlatform === "reviewer") {
-      Authentication._authPlatform = null;
-      Authentication.changed();
+  _signOutAsReviewer(): boolean {
+    if (this._authPlatform === "reviewer") {
+      this._authPlatform = null;
+      this.changed();
     }
     return true;
   }
@@ -395,35 +388,24 @@ export class Authentication {
    * Deletes "appleEmail" and "appleToken" (wherever the token is kept), for the sign-out and for
    * the initialization when the service rejects the Apple token.
    */
-  static async forgetAppleServiceToken(): Promise<void> {
-    const db = Authentication.requireDb();
+  async forgetAppleServiceToken(): Promise<void> {
+    const db = this.requireDb();
     await setSetting(db, "appleEmail", null);
-    await Authentication.secretStore.set("appleToken", null);
-    if (Authentication.secretStore.external) await setSetting(db, "appleToken", null);
-    Authentication._appleEmail = null;
-    Authentication._appleToken = null;
+    await this.secretStore.set("appleToken", null);
+    if (this.secretStore.external) await setSetting(db, "appleToken", null);
+    this._appleEmail = null;
+    this._appleToken = null;
   }
 
   /** The sign-out button of the active platform, or null (reviewer, nobody). */
-  static getLogoutWidget(): LogoutWidget | null {
-    switch (Authentication._authPlatform) {
+  getLogoutWidget(): LogoutWidget | null {
+    switch (this._authPlatform) {
       case "apple":
-        return { label: "Sign out of Apple", signOut: () => Authentication._signOutWithApple() };
+        return { label: "Sign out of Apple", signOut: () => this._signOutWithApple() };
       case "google":
-        return { label: "Sign Out of Google", signOut: () => Authentication._signOutWithGoogle() };
+        return { label: "Sign Out of Google", signOut: () => this._signOutWithGoogle() };
       default:
         return null;
     }
-  }
-
-  /** Forgets the in-memory sign-in state (tests, soft restart); settings and database stay. */
-  static resetState(): void {
-    Authentication._authPlatform = null;
-    Authentication._googleSignInAccount = null;
-    Authentication._googleSignInAuth = null;
-    Authentication._appleSignInCredential = null;
-    Authentication._appleEmail = null;
-    Authentication._appleToken = null;
-    Authentication.changed();
   }
 }

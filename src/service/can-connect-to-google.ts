@@ -1,4 +1,4 @@
-import { getFetch, getServiceConfig } from "./service-config";
+import type { ServiceClient } from "./service-client";
 
 function isCrossOriginInBrowser(url: string): boolean {
   const location = (globalThis as { location?: { origin?: string } }).location;
@@ -18,26 +18,26 @@ function isSocketError(error: unknown): boolean {
  * Connectivity probe: true when the configured public host answers at all (any status) within
  * the time limit (3 seconds), false on a network failure or silence. Ignores the online flag.
  */
-export async function canConnectToGoogle(): Promise<boolean> {
-  const config = getServiceConfig();
-  const send = getFetch();
+export async function canConnectToGoogle(client: ServiceClient): Promise<boolean> {
+  const config = client.config;
+  const log = (line: string) => client.logger.log(line);
   const controller = new AbortController();
   const init: RequestInit = { method: "GET", signal: controller.signal };
   // A browser cannot read a cross-origin answer without CORS; an opaque answer still proves the
   // network works, so any answer counts.
   if (isCrossOriginInBrowser(config.probeUrl)) init.mode = "no-cors";
 
-  const request = send(config.probeUrl, init).catch((error: unknown) => {
-    console.log("Connection error while testing connection to Google servers.");
-    console.log(
+  const request = client.fetch(config.probeUrl, init).catch((error: unknown) => {
+    log("Connection error while testing connection to Google servers.");
+    log(
       "This error may occur a significant period of time after it has already been handled via timeout; if so, feel free to ignore it.",
     );
-    console.log(String(error));
+    log(String(error));
     throw error;
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const timeout = new Promise<"timeout">((resolve) => {
-    timer = setTimeout(() => resolve("timeout"), config.probeTimeoutMs);
+    timer = client.timeouts.setTimeout(() => resolve("timeout"), config.probeTimeoutMs);
   });
   try {
     const outcome = await Promise.race([request, timeout]);
@@ -53,6 +53,6 @@ export async function canConnectToGoogle(): Promise<boolean> {
     if (isSocketError(error)) return false;
     throw error;
   } finally {
-    clearTimeout(timer);
+    client.timeouts.clearTimeout(timer);
   }
 }

@@ -1,6 +1,6 @@
 import { getIdentityFields } from "./identity-fields";
-import { assertOnline } from "./online";
 import { buildQueryString } from "./query-string";
+import type { ServiceClient } from "./service-client";
 import { sendServiceRequest } from "./service-request";
 import type { ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
@@ -22,9 +22,12 @@ function hasTechEmail(techInfo: string | null): boolean {
  * record with an e-mail is stored, so the service answers "up_to_date" only for complete data.
  * Returns the decoded response whatever its status.
  */
-export async function getDefinitions(db: AppDatabase): Promise<ServiceResponse> {
-  assertOnline("getDefinitions");
-  const query = getIdentityFields(true);
+export async function getDefinitions(
+  client: ServiceClient,
+  db: AppDatabase,
+): Promise<ServiceResponse> {
+  client.online.assertOnline("getDefinitions");
+  const query = getIdentityFields(client, true);
   if (hasTechEmail(await getSetting(db, "techInfo"))) {
     const versions = await getSettings(db, ["defsVersion", "techsVersion"]);
     for (const key of ["defsVersion", "techsVersion"] as const) {
@@ -32,10 +35,10 @@ export async function getDefinitions(db: AppDatabase): Promise<ServiceResponse> 
       if (value !== undefined && value !== null) query.set(key, encodeURIComponent(value));
     }
   }
-  return sendServiceRequest({
+  return sendServiceRequest(client, {
     method: "GET",
     path: "/definitions",
     query: buildQueryString(query),
-    headers: await getStandardHeaders(),
+    headers: await getStandardHeaders(client),
   });
 }

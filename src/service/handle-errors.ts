@@ -1,5 +1,6 @@
 import { OfflineException } from "./offline-exception";
 import { sendAppException } from "./send-app-exception";
+import type { ServiceClient } from "./service-client";
 import { FormatException } from "./service-exception";
 
 /**
@@ -56,19 +57,24 @@ function stackText(error: unknown, stackTrace: unknown): string | null {
  * The global error handler's report: sends every uncaught error to the service (when someone is
  * signed in) and logs the answer. Offline mode is not an error here.
  */
-export async function handleErrors(error: unknown, stackTrace?: unknown): Promise<void> {
-  console.log("handleErrors...");
-  console.log(`error type: ${runtimeTypeName(error)}`);
+export async function handleErrors(
+  client: ServiceClient,
+  error: unknown,
+  stackTrace?: unknown,
+): Promise<void> {
+  const log = (line: string) => client.logger.log(line);
+  log("handleErrors...");
+  log(`error type: ${runtimeTypeName(error)}`);
   try {
-    const result = await sendAppException(false, reportText(error), {
+    const result = await sendAppException(client, false, reportText(error), {
       exceptionType: runtimeTypeName(error),
       stackTrace: stackText(error, stackTrace),
       library: error instanceof FrameworkErrorDetails ? error.library : "unknown",
     });
-    console.log(`response: status ${result.status}, code ${String(result.code)}`);
+    log(`response: status ${result.status}, code ${String(result.code)}`);
   } catch (failure) {
     if (failure instanceof OfflineException) {
-      console.log(failure.message);
+      log(failure.message);
       return;
     }
     throw failure;

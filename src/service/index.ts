@@ -1,12 +1,21 @@
-/** Configuration of the service client: addresses, app identity, time limits, injectable fetch. */
+/** The service client: configuration, HTTP, online flag, timers, logger and sign-in state. */
+export { ServiceClient, type ServiceClientOptions } from "./service-client";
+/** Configuration of the service client: addresses, app identity, time limits. */
 export {
-  configureService,
-  getServiceConfig,
-  getServerUri,
+  createServiceConfig,
   ServiceConfigException,
   type ServiceConfig,
   type ServiceConfigInput,
 } from "./service-config";
+/** The observable online flag. */
+export { OnlineManager, type OnlineEventListenerSetup } from "./online-manager";
+/** The service's timers behind a replaceable provider. */
+export {
+  TimeoutManager,
+  defaultTimeoutProvider,
+  type TimeoutProvider,
+  type ManagedTimerId,
+} from "./timeout-manager";
 /** Standard headers sent with every service request. */
 export {
   getStandardHeaders,
@@ -25,8 +34,6 @@ export {
   type OrderedJson,
   type OrderedJsonObject,
 } from "./ordered-json";
-/** The process-wide online flag. */
-export { getOnline, setOnline } from "./online";
 /** Exceptions of the service layer. */
 export { OfflineException, type ServiceOperationName } from "./offline-exception";
 export { ServiceException, ServiceConnectionException, FormatException } from "./service-exception";

@@ -1,3 +1,4 @@
+import { getLogger } from "../engine";
 /** Known media types of uploadable files by lower-case extension, in a fixed order. */
 export function getKnownMediaTypes(): Map<string, string> {
   return new Map([
@@ -21,7 +22,7 @@ export function getKnownMediaTypes(): Map<string, string> {
 export function getExtensionFromPath(path: string): string | null {
   const dot = path.lastIndexOf(".");
   if (dot < 0 || dot === path.length - 1) {
-    console.log(`getMediaTypeFromExtension: No extension found in path ${path}`);
+    getLogger().log(`getMediaTypeFromExtension: No extension found in path ${path}`);
     return null;
   }
   return path.slice(dot + 1);

@@ -1,5 +1,4 @@
-import { Authentication } from "./authentication";
-import { assertOnline } from "./online";
+import type { ServiceClient } from "./service-client";
 import { sendServiceRequest } from "./service-request";
 import type { ServiceResponse } from "./service-response";
 import { getJsonHeaders } from "./standard-headers";
@@ -29,13 +28,14 @@ export interface UserIdNotFoundResult {
  * Google token is refreshed once and the report repeated.
  */
 export async function sendAppException(
+  client: ServiceClient,
   caught: boolean,
   exception: string | null,
   options: SendAppExceptionOptions = {},
 ): Promise<ServiceResponse | UserIdNotFoundResult> {
-  assertOnline("sendAppException");
-  const id = Authentication.id;
-  const idToken = Authentication.idToken;
+  client.online.assertOnline("sendAppException");
+  const id = client.authentication.id;
+  const idToken = client.authentication.idToken;
   if (!id || !idToken) {
     const data: UserIdNotFoundResult["data"] = { exception: exception ?? "" };
     if (options.exceptionType != null) data.exception_type = options.exceptionType;
@@ -59,16 +59,16 @@ export async function sendAppException(
     library: options.library ?? "",
     caught: caught ? "true" : "false",
   };
-  const response = await sendServiceRequest({
+  const response = await sendServiceRequest(client, {
     method: "POST",
     path: "/app-exception",
-    headers: await getJsonHeaders(),
+    headers: await getJsonHeaders(client),
     body: JSON.stringify(report),
   });
   const retries = options.retries ?? 0;
   if (response.status === 403 && response.code === "token_used_too_late" && retries === 0) {
-    await Authentication.refreshTokens();
-    return sendAppException(caught, exception, { ...options, retries: 1 });
+    await client.authentication.refreshTokens();
+    return sendAppException(client, caught, exception, { ...options, retries: 1 });
   }
   return response;
 }

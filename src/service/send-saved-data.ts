@@ -1,8 +1,7 @@
 import { sheetsStore, type Database } from "../storage";
-import { Authentication } from "./authentication";
 import { getIdentityFields } from "./identity-fields";
-import { assertOnline } from "./online";
 import { encodeOrderedJson } from "./ordered-json";
+import type { ServiceClient } from "./service-client";
 import { ServiceConnectionException } from "./service-exception";
 import { sendServiceRequest } from "./service-request";
 import type { ServiceResponse } from "./service-response";
@@ -18,35 +17,37 @@ export interface SendSavedDataOptions {
  * Google token is refreshed once and the backup repeated.
  */
 export async function sendSavedData(
+  client: ServiceClient,
   db: Database,
   options: SendSavedDataOptions = {},
 ): Promise<ServiceResponse> {
-  assertOnline("sendSavedData");
-  console.log("  PREPARING TO SEND SAVED DATA TO SERVER...");
+  client.online.assertOnline("sendSavedData");
+  const log = (line: string) => client.logger.log(line);
+  log("  PREPARING TO SEND SAVED DATA TO SERVER...");
   const payload = await sheetsStore.readRows(db);
-  const body = new Map<string, unknown>(getIdentityFields(true));
+  const body = new Map<string, unknown>(getIdentityFields(client, true));
   body.set("payload", payload);
   let response: ServiceResponse;
   try {
-    response = await sendServiceRequest({
+    response = await sendServiceRequest(client, {
       method: "POST",
       path: "/saved-sheets",
-      headers: await getJsonHeaders(),
+      headers: await getJsonHeaders(client),
       body: encodeOrderedJson(body),
     });
   } catch (error) {
     if (error instanceof ServiceConnectionException) {
-      console.log("There was an error while attempting to store saved data to the server.");
-      console.log(error.message);
+      log("There was an error while attempting to store saved data to the server.");
+      log(error.message);
     }
     throw error;
   }
-  console.log("  STORE SAVED DATA TO SERVER RESPONSE RECEIVED:");
-  console.log(`status ${response.status}, code ${String(response.code)}`);
+  log("  STORE SAVED DATA TO SERVER RESPONSE RECEIVED:");
+  log(`status ${response.status}, code ${String(response.code)}`);
   const retries = options.retries ?? 0;
   if (response.code === "token_used_too_late" && retries === 0) {
-    await Authentication.refreshTokens();
-    return sendSavedData(db, { ...options, retries: 1 });
+    await client.authentication.refreshTokens();
+    return sendSavedData(client, db, { ...options, retries: 1 });
   }
   return response;
 }

@@ -14,8 +14,6 @@ export interface ServiceConfig {
   appleServiceId: string;
   /** Redirect address of the web-based Apple sign-in; defaults to the service's callback. */
   appleRedirectUrl: string;
-  /** HTTP implementation; tests inject their own. Defaults to the global `fetch`. */
-  fetch?: typeof fetch;
   /** Longest wait for a JSON request, in milliseconds. */
   requestTimeoutMs: number;
   /** Longest wait for one upload request (one batch of files), in milliseconds. */
@@ -42,8 +40,6 @@ export class ServiceConfigException extends Error {
 }
 
 const APPLE_CALLBACK_PATH = "callbacks/sign-in-with-apple";
-
-let current: ServiceConfig | null = null;
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
@@ -92,45 +88,25 @@ function positive(label: string, value: number | undefined, fallback: number): n
 }
 
 /**
- * Sets the service client's configuration (called once at start-up, and by tests). Validates the
- * addresses: HTTPS everywhere except loopback hosts.
+ * Checks and completes the service client's configuration: HTTPS everywhere except loopback
+ * hosts, defaults for the Apple redirect and the time limits.
  */
-export function configureService(input: ServiceConfigInput): ServiceConfig {
+export function createServiceConfig(input: ServiceConfigInput): ServiceConfig {
   const base = checkedUrl("service base URL", input.baseUrl, { rootOnly: true });
   const baseUrl = base.origin;
   checkedUrl("connectivity probe URL", input.probeUrl, { rootOnly: false });
   const appleRedirectUrl = input.appleRedirectUrl ?? `${baseUrl}/${APPLE_CALLBACK_PATH}`;
   checkedUrl("Apple redirect URL", appleRedirectUrl, { rootOnly: false });
-  const config: ServiceConfig = {
-    ...input,
+  return Object.freeze({
     baseUrl,
+    probeUrl: input.probeUrl,
+    appVersion: input.appVersion,
+    appBuild: input.appBuild,
+    appPlatform: input.appPlatform,
+    appleServiceId: input.appleServiceId,
     appleRedirectUrl,
     requestTimeoutMs: positive("request timeout", input.requestTimeoutMs, 30_000),
     uploadTimeoutMs: positive("upload timeout", input.uploadTimeoutMs, 300_000),
     probeTimeoutMs: positive("probe timeout", input.probeTimeoutMs, 3_000),
-  };
-  current = Object.freeze(config);
-  return current;
-}
-
-/** The current configuration; fails clearly when the app has not configured the client yet. */
-export function getServiceConfig(): ServiceConfig {
-  if (!current) {
-    throw new ServiceConfigException(
-      "The service client is not configured yet: call configureService() at start-up.",
-    );
-  }
-  return current;
-}
-
-/** The service's base address (no trailing slash). */
-export function getServerUri(): string {
-  return getServiceConfig().baseUrl;
-}
-
-/** The `fetch` the client uses; read on every call so a test can swap it. */
-export function getFetch(): typeof fetch {
-  const injected = getServiceConfig().fetch;
-  if (injected) return injected;
-  return (input, init) => globalThis.fetch(input, init);
+  });
 }

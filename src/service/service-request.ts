@@ -1,4 +1,4 @@
-import { getFetch, getServerUri, getServiceConfig } from "./service-config";
+import type { ServiceClient } from "./service-client";
 import { ServiceConnectionException } from "./service-exception";
 import { parseServiceResponse, type ServiceResponse } from "./service-response";
 
@@ -15,8 +15,8 @@ export interface ServiceRequest {
 }
 
 /** Full address of a request (base URL + path + "?" + query). */
-export function requestUrl(path: string, query?: string): string {
-  return getServerUri() + path + (query === undefined ? "" : `?${query}`);
+export function requestUrl(client: ServiceClient, path: string, query?: string): string {
+  return client.getServerUri() + path + (query === undefined ? "" : `?${query}`);
 }
 
 /**
@@ -26,8 +26,11 @@ export function requestUrl(path: string, query?: string): string {
  * Network failures, dropped connections and the time limit become `ServiceConnectionException`
  * (the platform's error is its `cause`); a body that is not a JSON object is a `FormatException`.
  */
-export async function sendServiceRequest(request: ServiceRequest): Promise<ServiceResponse> {
-  return (await sendServiceRequestWithText(request)).response;
+export async function sendServiceRequest(
+  client: ServiceClient,
+  request: ServiceRequest,
+): Promise<ServiceResponse> {
+  return (await sendServiceRequestWithText(client, request)).response;
 }
 
 /**
@@ -35,25 +38,29 @@ export async function sendServiceRequest(request: ServiceRequest): Promise<Servi
  * (decoded again with `decodeOrderedJson`).
  */
 export async function sendServiceRequestWithText(
+  client: ServiceClient,
   request: ServiceRequest,
 ): Promise<{ response: ServiceResponse; text: string }> {
   const label = `${request.method} ${request.path}`;
-  const text = await sendForText(label, request);
+  const text = await sendForText(client, label, request);
   try {
     return { response: parseServiceResponse(text), text };
   } catch (error) {
-    console.log(`${label}: the answer could not be decoded.`);
+    client.logger.log(`${label}: the answer could not be decoded.`);
     throw error;
   }
 }
 
-async function sendForText(label: string, request: ServiceRequest): Promise<string> {
-  const timeoutMs = request.timeoutMs ?? getServiceConfig().requestTimeoutMs;
-  const send = getFetch();
-  const url = requestUrl(request.path, request.query);
+async function sendForText(
+  client: ServiceClient,
+  label: string,
+  request: ServiceRequest,
+): Promise<string> {
+  const timeoutMs = request.timeoutMs ?? client.config.requestTimeoutMs;
+  const url = requestUrl(client, request.path, request.query);
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const timer = client.timeouts.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
@@ -64,17 +71,17 @@ async function sendForText(label: string, request: ServiceRequest): Promise<stri
       signal: controller.signal,
     };
     if (request.body !== undefined) init.body = request.body;
-    const response = await send(url, init);
+    const response = await client.fetch(url, init);
     // The body is read under the same time limit: a connection dropped mid-answer must not hang.
     const text = await response.text();
-    console.log(`${label} -> HTTP ${response.status}`);
+    client.logger.log(`${label} -> HTTP ${response.status}`);
     return text;
   } catch (error) {
     const failure = new ServiceConnectionException(label, timedOut, { cause: error });
-    console.log(`${label} failed: ${failure.message} (${describeCause(error)})`);
+    client.logger.log(`${label} failed: ${failure.message} (${describeCause(error)})`);
     throw failure;
   } finally {
-    clearTimeout(timer);
+    client.timeouts.clearTimeout(timer);
   }
 }
 

@@ -7,8 +7,8 @@ import {
   orderedMember,
   type OrderedJson,
 } from "./ordered-json";
-import { assertOnline } from "./online";
 import { buildQueryString } from "./query-string";
+import type { ServiceClient } from "./service-client";
 import { FormatException, ServiceConnectionException, ServiceException } from "./service-exception";
 import { sendServiceRequestWithText } from "./service-request";
 import { isFailure, type ServiceResponse } from "./service-response";
@@ -47,29 +47,29 @@ function recordsOf(text: string): Map<string, Map<string, string>> {
  * column name to text. An answer with a failure status is a `ServiceException` with its code.
  */
 export async function fetchSpecialProjectDefinitions(
+  client: ServiceClient,
   id: string,
 ): Promise<Map<string, Map<string, string>>> {
-  assertOnline("fetchSpecialProjectDefinitions");
-  const query = getIdentityFields(true);
+  client.online.assertOnline("fetchSpecialProjectDefinitions");
+  const log = (line: string) => client.logger.log(line);
+  const query = getIdentityFields(client, true);
   query.set("projectId", encodeURIComponent(id));
   let text: string;
   let response: ServiceResponse;
   try {
-    ({ response, text } = await sendServiceRequestWithText({
+    ({ response, text } = await sendServiceRequestWithText(client, {
       method: "GET",
       path: "/special-project-definitions",
       query: buildQueryString(query),
-      headers: await getStandardHeaders(),
+      headers: await getStandardHeaders(client),
     }));
   } catch (error) {
     if (error instanceof ServiceConnectionException) {
-      console.log("There was an error while fetching special project definitions from the server.");
-      console.log(error.message);
+      log("There was an error while fetching special project definitions from the server.");
+      log(error.message);
     } else {
-      console.log(
-        "There was an error while parsing special project definitions received from the server.",
-      );
-      console.log(String(error));
+      log("There was an error while parsing special project definitions received from the server.");
+      log(String(error));
     }
     throw error;
   }
@@ -86,10 +86,8 @@ export async function fetchSpecialProjectDefinitions(
   try {
     return recordsOf(text);
   } catch (error) {
-    console.log(
-      "There was an error while parsing special project definitions received from the server.",
-    );
-    console.log(String(error));
+    log("There was an error while parsing special project definitions received from the server.");
+    log(String(error));
     throw error;
   }
 }
@@ -99,6 +97,7 @@ export async function fetchSpecialProjectDefinitions(
  * with a log line; every other failure is passed on. Either way an older installation stays.
  */
 export async function installSpecialProjectFromService(
+  client: ServiceClient,
   db: Database,
   id: string,
   version: string,
@@ -108,11 +107,11 @@ export async function installSpecialProjectFromService(
       db,
       id,
       version,
-      (): Promise<SpecialProjectRecords> => fetchSpecialProjectDefinitions(id),
+      (): Promise<SpecialProjectRecords> => fetchSpecialProjectDefinitions(client, id),
     );
   } catch (error) {
     if (error instanceof OfflineException) {
-      console.log(error.message);
+      client.logger.log(error.message);
       return;
     }
     throw error;

@@ -1,4 +1,4 @@
-import { getServiceConfig } from "./service-config";
+import type { ServiceClient } from "./service-client";
 
 /** Header names that identify the app build to the service. */
 export const APP_BUILD_HEADER = "tavo-job-sheets-app-build";
@@ -6,8 +6,8 @@ export const APP_VERSION_HEADER = "tavo-job-sheets-app-version";
 export const APP_PLATFORM_HEADER = "tavo-job-sheets-app-platform";
 
 /** The three headers every service request carries: build, version, platform (in this order). */
-export async function getStandardHeaders(): Promise<Record<string, string>> {
-  const config = getServiceConfig();
+export async function getStandardHeaders(client: ServiceClient): Promise<Record<string, string>> {
+  const config = client.config;
   return {
     [APP_BUILD_HEADER]: config.appBuild,
     [APP_VERSION_HEADER]: config.appVersion,
@@ -17,7 +17,8 @@ export async function getStandardHeaders(): Promise<Record<string, string>> {
 
 /** Standard headers preceded by an explicit "Content-Type". */
 export async function getJsonHeaders(
+  client: ServiceClient,
   contentType = "application/json",
 ): Promise<Record<string, string>> {
-  return { "Content-Type": contentType, ...(await getStandardHeaders()) };
+  return { "Content-Type": contentType, ...(await getStandardHeaders(client)) };
 }

@@ -1,10 +1,8 @@
 import { getDefaultFileStore, splitPath, type FileStore } from "../storage";
-import { Authentication } from "./authentication";
 import { planFileBatches, type FilePartInfo } from "./file-batches";
 import { getIdentityFormFields } from "./identity-fields";
 import { getMediaTypeFromPath, ServerUnrecognizedMediaTypeException } from "./media-types";
-import { assertOnline } from "./online";
-import { getServiceConfig } from "./service-config";
+import type { ServiceClient } from "./service-client";
 import { ServiceException } from "./service-exception";
 import { decodeOrderedJson, encodeOrderedJson, orderedMember } from "./ordered-json";
 import { requestUrl, sendServiceRequestWithText } from "./service-request";
@@ -60,15 +58,16 @@ function resultKey(partName: string, includesFieldName: boolean): string {
  * repeats the whole call from the first batch.
  */
 export async function submitFiles(
+  client: ServiceClient,
   files: ReadonlyMap<string, string>,
   options: SubmitFilesOptions = {},
 ): Promise<Map<string, string>> {
-  assertOnline("submitFiles");
+  client.online.assertOnline("submitFiles");
   const includesFieldName = options.includesFieldName ?? true;
   const retries = options.retries ?? 0;
   const store = options.fileStore ?? getDefaultFileStore();
 
-  const fields = getIdentityFormFields();
+  const fields = getIdentityFormFields(client);
   fields.set("build", "release");
 
   const planned: Array<[field: string, path: string, contentType: string]> = [];
@@ -81,10 +80,10 @@ export async function submitFiles(
   const batches = planFileBatches(parts);
   const headers = {
     [SUBMISSION_FILES_HEADER]: [...files.keys()].join(","),
-    ...(await getStandardHeaders()),
+    ...(await getStandardHeaders(client)),
   };
 
-  console.log(`URL: ${requestUrl("/v2/files")}`);
+  client.logger.log(`URL: ${requestUrl(client, "/v2/files")}`);
   const urls = new Map<string, string[]>();
   for (const [batchIndex, batch] of batches.entries()) {
     const form = new FormData();
@@ -92,18 +91,18 @@ export async function submitFiles(
     for (const part of batch) form.append(part.field, part.blob, part.filename);
     options.batchCallback?.({ batch, batchIndex, totalBatchCount: batches.length });
 
-    const { response, text } = await sendServiceRequestWithText({
+    const { response, text } = await sendServiceRequestWithText(client, {
       method: "POST",
       path: "/v2/files",
       headers,
       body: form,
-      timeoutMs: getServiceConfig().uploadTimeoutMs,
+      timeoutMs: client.config.uploadTimeoutMs,
     });
 
     if (response.status === 403 && response.code === "token_used_too_late") {
       if (retries < 1) {
-        await Authentication.refreshTokens();
-        return submitFiles(files, { ...options, includesFieldName, retries: retries + 1 });
+        await client.authentication.refreshTokens();
+        return submitFiles(client, files, { ...options, includesFieldName, retries: retries + 1 });
       }
       throw new ServiceException({
         code: "token_used_too_late",

@@ -1,6 +1,6 @@
 import { getIdentityFormFields } from "./identity-fields";
-import { assertOnline } from "./online";
 import { encodeOrderedJson } from "./ordered-json";
+import type { ServiceClient } from "./service-client";
 import { requestUrl, sendServiceRequest } from "./service-request";
 import type { ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
@@ -18,24 +18,25 @@ function entryOf(map: OrderedTextMap, key: string): unknown {
  * caller acts on its status and code.
  */
 export async function submitSheet(
+  client: ServiceClient,
   customerId: string,
   formId: string,
   meta: OrderedTextMap,
   values: OrderedTextMap,
 ): Promise<ServiceResponse> {
-  assertOnline("submitSheet");
+  client.online.assertOnline("submitSheet");
   const form = new FormData();
-  for (const [key, value] of getIdentityFormFields()) form.append(key, value);
+  for (const [key, value] of getIdentityFormFields(client)) form.append(key, value);
   form.append("customer", customerId);
   form.append("form", formId);
   form.append("values", encodeOrderedJson(values));
   form.append("timestamps", encodeOrderedJson(entryOf(meta, "timestamps") ?? new Map()));
   form.append("build", "release");
-  console.log(`URI: ${requestUrl("/v2/sheet")}`);
-  return sendServiceRequest({
+  client.logger.log(`URI: ${requestUrl(client, "/v2/sheet")}`);
+  return sendServiceRequest(client, {
     method: "POST",
     path: "/v2/sheet",
-    headers: await getStandardHeaders(),
+    headers: await getStandardHeaders(client),
     body: form,
   });
 }

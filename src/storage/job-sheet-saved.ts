@@ -1,3 +1,4 @@
+import { getLogger } from "../engine/logger";
 import {
   fileUriToPath,
   getDefaultFileStore,
@@ -178,7 +179,7 @@ export class JobSheetSaved {
     const db = options.db ?? getSharedDatabase();
     const fileWork = (async () =>
       this.deleteFiles(db, options.files ?? getDefaultFileStore()))().catch((error: unknown) => {
-      console.log("There was an error while deleting the sheet's files:", error);
+      getLogger().log(`There was an error while deleting the sheet's files: ${String(error)}`);
     });
     if (options.waitForFiles) await fileWork;
     return sheetsStore.deleteRow(db, this.uuid);
@@ -197,13 +198,13 @@ export class JobSheetSaved {
         files
           .exists(path)
           .then((exists) => (exists ? files.delete(path) : undefined))
-          .catch((error: unknown) => console.log(`Could not delete ${path}:`, error)),
+          .catch((error: unknown) => getLogger().log(`Could not delete ${path}: ${String(error)}`)),
       );
     for (const [key, value] of values) {
       const pieces = key.split(".");
       const imageId = pieces[1];
       if (pieces.length !== 2 || imageId === undefined) {
-        console.log("No image ID, skipping.");
+        getLogger().log("No image ID, skipping.");
         continue;
       }
       const local = fileUriToPath(value);

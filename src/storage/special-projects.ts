@@ -1,3 +1,4 @@
+import { getLogger } from "../engine/logger";
 import { requireDatabase } from "./shared-database";
 import { insertSql, quoteIdentifier } from "./sqlite/sql";
 import type { Database, SqlValue } from "./sqlite/types";
@@ -243,7 +244,9 @@ export async function doesSpecialProjectTableExist(
     await database.rawSelect(`SELECT * FROM ${tableOf(id)} LIMIT 1`);
     return true;
   } catch (error) {
-    console.log(`Error thrown while attempting to load data from table "sp_${id}":`, error);
+    getLogger().log(
+      `Error thrown while attempting to load data from table "sp_${id}": ${String(error)}`,
+    );
     return false;
   }
 }

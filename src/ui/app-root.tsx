@@ -1,16 +1,23 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { PackageInfo } from "../platform/package-info";
-import { Authentication, FrameworkErrorDetails, handleErrors } from "../service";
+import { formatLogLine, getLogger } from "../engine";
+import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
 import { JobSheetsApp } from "./jobsheets-app";
 import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
+import type { AppServices } from "../app";
 import type { InitializationDeps } from "../app/initialization";
 import type { Database } from "../storage";
+import { AppServicesContext } from "./shell/app-services-context";
 
 let root: Root | null = null;
 let failed = false;
+// Set by `runApp`; an error before that (start-up itself) finds nobody signed in and no client.
+let services: AppServices | null = null;
+
+const log = (...parts: unknown[]) => getLogger().log(formatLogLine(parts));
 
 function getRoot(): Root {
   if (!root) {
@@ -23,19 +30,21 @@ function getRoot(): Root {
 
 function isUserSignedIn(): boolean {
   try {
-    return Authentication.isUserSignedIn();
+    return services?.authentication.isUserSignedIn() ?? false;
   } catch {
     return false;
   }
 }
 
 function startReport(error: unknown, stackTrace?: string | null): void {
+  // Without a client nobody can be signed in, so the service would not be asked anyway.
+  if (!services) return;
   try {
-    handleErrors(error, stackTrace ?? undefined).catch((failure: unknown) =>
-      console.log("The error report failed:", failure),
+    handleErrors(services.client, error, stackTrace ?? undefined).catch((failure: unknown) =>
+      log("The error report failed:", failure),
     );
   } catch (failure) {
-    console.log("The error report failed:", failure);
+    log("The error report failed:", failure);
   }
 }
 
@@ -48,32 +57,41 @@ function showErrorScreen(error: unknown): void {
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */
 export function onUncaughtError(error: unknown, stackTrace: string | null): void {
   startReport(error, stackTrace);
-  console.log(String(error));
-  console.log(String(stackTrace));
+  log(String(error));
+  log(String(stackTrace));
   showErrorScreen(error);
 }
 
 /** React's hook: an error while rendering a screen. */
 export function onRenderError(error: unknown, componentStack: string | null): void {
   const details = new FrameworkErrorDetails(error, componentStack, "react");
-  console.log("Render error:", details.exceptionAsString());
+  log("Render error:", details.exceptionAsString());
   startReport(details);
   console.error(error, componentStack);
   showErrorScreen(details.exceptionAsString());
 }
 
+/** Lets the error hooks report through the app's client from now on. */
+export function attachServicesToErrorHooks(appServices: AppServices): void {
+  services = appServices;
+}
+
 /** Shows the running application (unless an error already replaced it). */
 export function runApp(
+  appServices: AppServices,
   packageInfo: PackageInfo,
   db: Database | null,
   deps: InitializationDeps,
 ): void {
+  services = appServices;
   if (failed) return;
   getRoot().render(
     <AppErrorBoundary onRenderError={onRenderError}>
-      <InitializationDepsContext.Provider value={deps}>
-        <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
-      </InitializationDepsContext.Provider>
+      <AppServicesContext.Provider value={appServices}>
+        <InitializationDepsContext.Provider value={deps}>
+          <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+        </InitializationDepsContext.Provider>
+      </AppServicesContext.Provider>
     </AppErrorBoundary>,
   );
 }

@@ -1,11 +1,10 @@
 import { IonApp } from "@ionic/react";
-import { useCallback, useEffect, useMemo, useReducer } from "react";
+import { useEffect, useMemo } from "react";
 import type { PackageInfo } from "../platform/package-info";
 import type { Database } from "../storage";
-import { getOnline } from "../service";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
-import { AppThemeRefreshContext } from "./shell/app-theme-context";
+import { useOnline } from "./shell/app-services-context";
 import { getThemeData, themeStyle } from "./shell/theme";
 
 export interface JobSheetsAppProps {
@@ -16,10 +15,8 @@ export interface JobSheetsAppProps {
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */
 export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const refreshTheme = useCallback(() => rerender(), []);
-  // Read at every build, so a soft restart (or a refresh) picks up a changed online flag.
-  const theme = getThemeData(getOnline());
+  // Follows the flag as it changes ("Go offline" on the initialization screen, the menu).
+  const theme = getThemeData(useOnline());
   const routes = useMemo(() => createRouteTable({ packageInfo, db }), [packageInfo, db]);
   useEffect(() => {
     document.title = "TAVO Job Sheets";
@@ -27,14 +24,12 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
   }, []);
   return (
     <IonApp style={themeStyle(theme)} data-theme={theme?.name ?? "default"}>
-      <AppThemeRefreshContext.Provider value={refreshTheme}>
-        <AppNavigator
-          routes={routes}
-          initialRoute="/"
-          initialArgs={{ packageInfo }}
-          pinnedRoutes={PINNED_ROUTES}
-        />
-      </AppThemeRefreshContext.Provider>
+      <AppNavigator
+        routes={routes}
+        initialRoute="/"
+        initialArgs={{ packageInfo }}
+        pinnedRoutes={PINNED_ROUTES}
+      />
     </IonApp>
   );
 }

@@ -7,12 +7,13 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
+import { createAppServices } from "../app";
 import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
 import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
 import { createPlatformSecretStore } from "../platform/secure-storage";
 import { DevelopmentSignInAdapter, createPlatformSignInAdapter } from "../platform/sign-in";
-import { Authentication, configureService, setOnline, setSignInAdapter } from "../service";
+import type { SignInAdapter } from "../service";
 import {
   getSetting,
   openAppDatabase,
@@ -24,7 +25,7 @@ import { createCapacitorFileStore } from "../storage/files/capacitor-file-store"
 import { createOpfsFileStore } from "../storage/files/opfs-file-store";
 import { createCapacitorDriver } from "../storage/sqlite/capacitor-driver";
 import { createWebDriver } from "../storage/sqlite/web-driver";
-import { onUncaughtError, runApp } from "./app-root";
+import { onUncaughtError, runApp, attachServicesToErrorHooks } from "./app-root";
 import { installErrorHooks } from "./errors/error-hooks";
 
 const env = import.meta.env;
@@ -36,42 +37,40 @@ function requiredEnv(name: string): string {
   return value;
 }
 
-function installSignIn(): void {
+function createSignInAdapter(): SignInAdapter {
   if (env.VITE_TAVO_DEV_SIGN_IN === "1") {
     // Development sign-in against the reference service: a fixed technician of its demo data.
     const email = env.VITE_TAVO_DEV_EMAIL || "alex.morgan@tavo.example";
-    setSignInAdapter(
-      new DevelopmentSignInAdapter({
-        identity: { sub: `dev-${email}`, email, name: env.VITE_TAVO_DEV_NAME || "Alex Morgan" },
-      }),
-    );
-  } else {
-    setSignInAdapter(
-      createPlatformSignInAdapter({
-        googleWebClientId: env.VITE_TAVO_GOOGLE_WEB_CLIENT_ID || "",
-        ...(env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID
-          ? { googleIOSClientId: env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID }
-          : {}),
-      }),
-    );
+    return new DevelopmentSignInAdapter({
+      identity: { sub: `dev-${email}`, email, name: env.VITE_TAVO_DEV_NAME || "Alex Morgan" },
+    });
   }
-  // Apple secrets go to the device's secure storage; browsers keep them in the app's settings.
-  Authentication.secretStore = createPlatformSecretStore();
+  return createPlatformSignInAdapter({
+    googleWebClientId: env.VITE_TAVO_GOOGLE_WEB_CLIENT_ID || "",
+    ...(env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID
+      ? { googleIOSClientId: env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID }
+      : {}),
+  });
 }
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const packageInfo = await getPackageInfo();
   const serviceUrl = requiredEnv("VITE_TAVO_SERVICE_URL");
-  configureService({
-    baseUrl: serviceUrl,
-    probeUrl: env.VITE_TAVO_PROBE_URL || "https://www.google.com/",
-    appVersion: packageInfo.version,
-    appBuild: packageInfo.buildNumber,
-    appPlatform: getOperatingSystem(),
-    appleServiceId: env.VITE_TAVO_APPLE_SERVICE_ID || "",
+  const services = createAppServices({
+    service: {
+      baseUrl: serviceUrl,
+      probeUrl: env.VITE_TAVO_PROBE_URL || "https://www.google.com/",
+      appVersion: packageInfo.version,
+      appBuild: packageInfo.buildNumber,
+      appPlatform: getOperatingSystem(),
+      appleServiceId: env.VITE_TAVO_APPLE_SERVICE_ID || "",
+    },
+    signInAdapter: createSignInAdapter(),
+    // Apple secrets go to the device's secure storage; browsers keep them in the app's settings.
+    secretStore: createPlatformSecretStore(),
   });
-  installSignIn();
+  attachServicesToErrorHooks(services);
   if (Capacitor.isNativePlatform()) {
     setDefaultSqliteDriver(createCapacitorDriver());
     setDefaultFileStore(createCapacitorFileStore());
@@ -81,13 +80,14 @@ async function main(): Promise<void> {
   }
   const db = await openAppDatabase();
   // "1" starts offline; the flag is not written back, the setting already says so.
-  if ((await getSetting(db, "offline")) === "1") await setOnline(false);
+  if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
   const deps = createInitializationDeps({
+    services,
     isAppleSignInAvailable,
     onUnhandledError: (error) =>
       onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
   });
-  runApp(packageInfo, db, deps);
+  runApp(services, packageInfo, db, deps);
 }
 
 installErrorHooks({ onUncaughtError });

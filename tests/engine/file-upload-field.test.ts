@@ -16,7 +16,7 @@ import {
   UploadImageUrlNotFoundException,
 } from "../../src/engine/items/form-field-file-upload-exceptions";
 import { thumbnailCrop } from "../../src/engine/items/form-field-file-upload-thumbnail";
-import { setEngineLogWriter } from "../../src/engine/engine-log";
+import { setLogger } from "../../src/engine/logger";
 import { build, defs } from "./fixtures";
 
 const UUID = "sheet-1";
@@ -148,13 +148,13 @@ describe("loading stored photos", () => {
     ["no address", "a|null"],
   ])("drops %s and reports it", async (_name, value) => {
     const lines: string[] = [];
-    setEngineLogWriter((line) => lines.push(line));
+    setLogger({ log: (line) => lines.push(line) });
     try {
       const { item } = field(`p=${value};b|https://files.example/b.jpg`);
       await item.loaded;
       expect([...item.files.keys()]).toEqual(["b"]);
     } finally {
-      setEngineLogWriter(() => {});
+      setLogger({ log: () => {} });
     }
     if (value.includes("gone")) {
       expect(lines).toContain("    File not found; it may have been deleted or renamed.");

@@ -33,12 +33,12 @@ export function values(entries: Record<string, string | null>): Map<string, stri
   return new Map(Object.entries(entries));
 }
 
-import { setEngineLogWriter } from "../../src/engine/engine-log";
+import { setLogger } from "../../src/engine/logger";
 import { FormSection } from "../../src/engine/form/form-section";
 import type { FormSectionGenerateOptions } from "../../src/engine/form/section-walk";
 import type { FieldChangeCallback } from "../../src/engine/items/field-item-types";
 
-setEngineLogWriter(() => {});
+setLogger({ log: () => {} });
 
 /** Recorded calls of the form's callbacks. */
 export interface FormCalls {

@@ -8,7 +8,7 @@ import { FormFieldTypeNotFoundError } from "../../src/engine/items/form-field-ty
 import type { JobSheetFormFieldItem } from "../../src/engine/items/job-sheet-form-field-item";
 import { fieldItemTypes } from "../../src/engine/form/field-item-type-table";
 import { MAX_REPETITIONS } from "../../src/engine/form/section-walk";
-import { setEngineLogWriter } from "../../src/engine/engine-log";
+import { setLogger } from "../../src/engine/logger";
 import { build, defs, outline, templates, values } from "./fixtures";
 
 const fields = defs([
@@ -137,7 +137,7 @@ describe("generator: worked examples", () => {
     ["99999999999999999999", "n is 99999999999999999999"],
   ])("caps a count of %s at the maximum and says so, leaving the count as stored", (n, logged) => {
     const lines: string[] = [];
-    setEngineLogWriter((line) => lines.push(line));
+    setLogger({ log: (line) => lines.push(line) });
     try {
       const { items } = build("n,[n](b),c", fields, values({ n }));
       expect(items).toHaveLength(MAX_REPETITIONS + 2);
@@ -148,7 +148,7 @@ describe("generator: worked examples", () => {
         `Repeatable section count ${logged}; showing only the first ${MAX_REPETITIONS} repetitions.`,
       ]);
     } finally {
-      setEngineLogWriter(() => {});
+      setLogger({ log: () => {} });
     }
   });
 

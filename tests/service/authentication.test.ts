@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ServiceClient } from "../../src/service";
 import {
-  Authentication,
-  setOnline,
   setSignInAdapter,
   SignInException,
   type AppleIdCredential,
@@ -10,9 +9,12 @@ import {
 } from "../../src/service";
 import { getSetting, getSettings, setSetting, type Database } from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
-import { configureForTests, fakeFetch, openTestDatabase } from "./support";
+import { createTestClient, type TestClient, fakeFetch, openTestDatabase } from "./support";
 
 let db: Database;
+let client: ServiceClient;
+let setFetch: TestClient["setFetch"];
+let restart: TestClient["restart"];
 
 function useGoogle(name: string | undefined, sub = "g-1") {
   const adapter = new DevelopmentSignInAdapter({
@@ -68,24 +70,22 @@ const appleAnswer = () =>
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  Authentication.resetState();
-  Authentication.database = db;
-  Authentication.secretStore = null;
-  await setOnline(true);
-  configureForTests({ fetch: fakeFetch(appleAnswer).fetch });
+  ({ client, setFetch, restart } = createTestClient(db));
+  await client.online.setOnline(true);
+  setFetch(fakeFetch(appleAnswer).fetch);
 });
 
 describe("getters by platform", () => {
   it("reviewer: fixed tokens, no id, not signed in", () => {
-    Authentication.authPlatform = "reviewer";
+    client.authentication.authPlatform = "reviewer";
     expect([
-      Authentication.token,
-      Authentication.idToken,
-      Authentication.id,
-      Authentication.email,
-      Authentication.name,
-      Authentication.firstName,
-      Authentication.lastName,
+      client.authentication.token,
+      client.authentication.idToken,
+      client.authentication.id,
+      client.authentication.email,
+      client.authentication.name,
+      client.authentication.firstName,
+      client.authentication.lastName,
     ]).toEqual([
       "AUDITOR_ACCESS",
       "AUDITOR_ACCESS_NO",
@@ -95,16 +95,16 @@ describe("getters by platform", () => {
       "Reviewer",
       "Reviewer",
     ]);
-    expect(Authentication.isUserSignedIn()).toBe(false);
+    expect(client.authentication.isUserSignedIn()).toBe(false);
   });
 
   it("nobody: everything null", () => {
-    expect([Authentication.token, Authentication.idToken, Authentication.id]).toEqual([
-      null,
-      null,
-      null,
-    ]);
-    expect(Authentication.isUserSignedIn()).toBe(false);
+    expect([
+      client.authentication.token,
+      client.authentication.idToken,
+      client.authentication.id,
+    ]).toEqual([null, null, null]);
+    expect(client.authentication.isUserSignedIn()).toBe(false);
   });
 
   it.each([
@@ -112,30 +112,30 @@ describe("getters by platform", () => {
     ["Lopez", "", "Lopez"],
   ])("google name %j splits into %j and %j", async (name, first, last) => {
     useGoogle(name);
-    expect(await Authentication.signInWithGoogle()).toBe(true);
-    expect([Authentication.name, Authentication.firstName, Authentication.lastName]).toEqual([
-      name,
-      first,
-      last,
-    ]);
-    expect(Authentication.id).toBe("g-1");
-    expect(Authentication.idToken).toMatch(/^dev\./);
-    expect(Authentication.token).toBeNull();
-    expect(Authentication.isUserSignedIn()).toBe(true);
+    expect(await client.authentication.signInWithGoogle()).toBe(true);
+    expect([
+      client.authentication.name,
+      client.authentication.firstName,
+      client.authentication.lastName,
+    ]).toEqual([name, first, last]);
+    expect(client.authentication.id).toBe("g-1");
+    expect(client.authentication.idToken).toMatch(/^dev\./);
+    expect(client.authentication.token).toBeNull();
+    expect(client.authentication.isUserSignedIn()).toBe(true);
     expect(await getSetting(db, "authPlatform")).toBe("google");
   });
 
   it("a broken invariant fails instead of answering null", () => {
-    Authentication.authPlatform = "google";
-    expect(() => Authentication.id).toThrow(/Google account is null/);
+    client.authentication.authPlatform = "google";
+    expect(() => client.authentication.id).toThrow(/Google account is null/);
   });
 });
 
 describe("Google sign-in", () => {
   it("a cancelled sign-in returns false and keeps nobody signed in", async () => {
     setSignInAdapter(new DevelopmentSignInAdapter({ identity: null }));
-    expect(await Authentication.signInWithGoogle()).toBe(false);
-    expect(Authentication.authPlatform).toBeNull();
+    expect(await client.authentication.signInWithGoogle()).toBe(false);
+    expect(client.authentication.authPlatform).toBeNull();
   });
 
   it("passes the platform's network failure on", async () => {
@@ -146,25 +146,25 @@ describe("Google sign-in", () => {
         },
       }),
     );
-    await expect(Authentication.signInWithGoogle()).rejects.toMatchObject({
+    await expect(client.authentication.signInWithGoogle()).rejects.toMatchObject({
       code: "network_error",
     });
   });
 
   it("refreshTokens replaces the ID token silently", async () => {
     const adapter = useGoogle("Ana Lopez");
-    await Authentication.signInWithGoogle();
+    await client.authentication.signInWithGoogle();
     const before = adapter.tokensIssued;
-    await Authentication.refreshTokens();
+    await client.authentication.refreshTokens();
     expect(adapter.tokensIssued).toBe(before + 1);
-    expect(Authentication.idToken).toMatch(/^dev\./);
+    expect(client.authentication.idToken).toMatch(/^dev\./);
   });
 
   it("a Google sign-out keeps the authPlatform row, empty", async () => {
     useGoogle("Ana Lopez");
-    await Authentication.signInWithGoogle();
-    await Authentication.signOut();
-    expect(Authentication.authPlatform).toBeNull();
+    await client.authentication.signInWithGoogle();
+    await client.authentication.signOut();
+    expect(client.authentication.authPlatform).toBeNull();
     expect(await getSetting(db, "authPlatform")).toBe("");
   });
 });
@@ -172,39 +172,39 @@ describe("Google sign-in", () => {
 describe("Apple sign-in", () => {
   it("asks the platform and the service once, then reuses the stored credential", async () => {
     const { fetch, requests } = fakeFetch(appleAnswer);
-    configureForTests({ fetch });
+    setFetch(fetch);
     const calls = countingAppleAdapter();
-    expect(await Authentication.signInWithApple()).toBe(true);
+    expect(await client.authentication.signInWithApple()).toBe(true);
     expect(JSON.parse(String(requests[0]!.body))).toEqual({ code: "code%2B1" });
-    expect(Authentication.email).toBe("ana@example.com");
-    expect(Authentication.token).toBe("service-token");
-    expect(Authentication.name).toBe("Ana Lopez");
+    expect(client.authentication.email).toBe("ana@example.com");
+    expect(client.authentication.token).toBe("service-token");
+    expect(client.authentication.name).toBe("Ana Lopez");
 
-    Authentication.resetState();
-    expect(await Authentication.signInWithApple()).toBe(true);
+    client = restart();
+    expect(await client.authentication.signInWithApple()).toBe(true);
     expect(calls.apple).toBe(1);
     expect(requests).toHaveLength(1);
-    expect(Authentication.id).toBe("apple-user");
-    expect(Authentication.idToken).toBe("identity-jwt");
-    expect(Authentication.appleSignInCredential?.state).toBe("");
+    expect(client.authentication.id).toBe("apple-user");
+    expect(client.authentication.idToken).toBe("identity-jwt");
+    expect(client.authentication.appleSignInCredential?.state).toBe("");
   });
 
   it("returns false when offline, with the platform's credential already stored", async () => {
     countingAppleAdapter();
-    await setOnline(false);
-    expect(await Authentication.signInWithApple()).toBe(false);
-    expect(Authentication.authPlatform).toBe("apple");
+    await client.online.setOnline(false);
+    expect(await client.authentication.signInWithApple()).toBe(false);
+    expect(client.authentication.authPlatform).toBe("apple");
     expect(await getSetting(db, "appleSignInUserIdentifier")).toBe("apple-user");
   });
 
   it("does not keep a refusal as the service token", async () => {
-    configureForTests({
-      fetch: fakeFetch(() =>
+    setFetch(
+      fakeFetch(() =>
         Response.json({ status: 403, code: "authorization_failed", message: "No.", data: {} }),
       ).fetch,
-    });
+    );
     countingAppleAdapter();
-    await expect(Authentication.signInWithApple()).rejects.toMatchObject({
+    await expect(client.authentication.signInWithApple()).rejects.toMatchObject({
       code: "authorization_failed",
     });
     expect(await getSetting(db, "appleToken")).toBeNull();
@@ -212,9 +212,9 @@ describe("Apple sign-in", () => {
 
   it("keeps the Apple secrets in an external secret store, never in the settings", async () => {
     const secrets = memorySecretStore();
-    Authentication.secretStore = secrets;
+    client.authentication.secretStore = secrets;
     countingAppleAdapter();
-    await Authentication.signInWithApple();
+    await client.authentication.signInWithApple();
     const stored = await getSettings(db, [
       "appleToken",
       "appleSignInIdentityToken",
@@ -229,10 +229,11 @@ describe("Apple sign-in", () => {
       appleSignInAuthorizationCode: "code+1",
     });
 
-    Authentication.resetState();
-    await Authentication.signInWithApple();
-    expect(Authentication.idToken).toBe("identity-jwt");
-    expect(Authentication.token).toBe("service-token");
+    client = restart();
+    client.authentication.secretStore = secrets;
+    await client.authentication.signInWithApple();
+    expect(client.authentication.idToken).toBe("identity-jwt");
+    expect(client.authentication.token).toBe("service-token");
   });
 });
 
@@ -243,7 +244,7 @@ describe("signOut", () => {
     await setSetting(db, "appleEmail", "ana@example.com");
     await setSetting(db, "appleToken", "t");
     await setSetting(db, "appleSignInGivenName", "Ana");
-    await Authentication.signOut();
+    await client.authentication.signOut();
     const apple = await getSettings(db, [
       "appleSignInUserIdentifier",
       "appleSignInGivenName",
@@ -262,29 +263,29 @@ describe("signOut", () => {
 
   it("works without any sign-in adapter (reviewer-only builds)", async () => {
     setSignInAdapter(null);
-    Authentication.authPlatform = "reviewer";
-    await Authentication.signOut();
-    await expect(Authentication.signOut()).resolves.toBeUndefined();
-    expect(Authentication.authPlatform).toBeNull();
+    client.authentication.authPlatform = "reviewer";
+    await client.authentication.signOut();
+    await expect(client.authentication.signOut()).resolves.toBeUndefined();
+    expect(client.authentication.authPlatform).toBeNull();
   });
 
   it("offers the sign-out button of the active platform only", async () => {
-    Authentication.authPlatform = "reviewer";
-    expect(Authentication.getLogoutWidget()).toBeNull();
+    client.authentication.authPlatform = "reviewer";
+    expect(client.authentication.getLogoutWidget()).toBeNull();
     useGoogle("Ana Lopez");
-    await Authentication.signInWithGoogle();
-    const widget = Authentication.getLogoutWidget();
+    await client.authentication.signInWithGoogle();
+    const widget = client.authentication.getLogoutWidget();
     expect(widget?.label).toBe("Sign Out of Google");
     await widget?.signOut();
-    expect(Authentication.authPlatform).toBeNull();
+    expect(client.authentication.authPlatform).toBeNull();
   });
 
   it("notifies subscribers with a new snapshot on sign-in changes", async () => {
     let notified = 0;
-    const unsubscribe = Authentication.subscribe(() => (notified += 1));
+    const unsubscribe = client.authentication.subscribe(() => (notified += 1));
     useGoogle("Ana Lopez");
-    await Authentication.signInWithGoogle();
-    expect(Authentication.getSnapshot()).toEqual({
+    await client.authentication.signInWithGoogle();
+    expect(client.authentication.getSnapshot()).toEqual({
       authPlatform: "google",
       name: "Ana Lopez",
       email: "ana@example.com",

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServiceClient } from "../../src/service";
 import {
-  Authentication,
   getDefinitions,
-  getOnline,
   getStandardHeaders,
   OfflineException,
   postAuthentication,
   postAuthenticationApple,
-  setOnline,
   setSignInAdapter,
   submitSheet,
   FormatException,
@@ -15,9 +13,17 @@ import {
 } from "../../src/service";
 import { getSetting, setSetting, setSettings, type Database } from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
-import { configureForTests, fakeFetch, openTestDatabase, rawQuery } from "./support";
+import {
+  createTestClient,
+  type TestClient,
+  fakeFetch,
+  openTestDatabase,
+  rawQuery,
+} from "./support";
 
 let db: Database;
+let client: ServiceClient;
+let setFetch: TestClient["setFetch"];
 
 async function signIn(platform: "google" | "apple" | "reviewer" | null, sub = "1+2/3") {
   setSignInAdapter(
@@ -25,31 +31,28 @@ async function signIn(platform: "google" | "apple" | "reviewer" | null, sub = "1
       identity: { sub, email: "ana@example.com", name: "Ana Maria Lopez" },
     }),
   );
-  if (platform === "google") await Authentication.signInWithGoogle();
-  else if (platform === "reviewer") Authentication.authPlatform = "reviewer";
+  if (platform === "google") await client.authentication.signInWithGoogle();
+  else if (platform === "reviewer") client.authentication.authPlatform = "reviewer";
   else if (platform === "apple") {
     await setSetting(db, "appleEmail", "ana+jobs@example.com");
     await setSetting(db, "appleToken", "svc+token/1");
-    await Authentication.signInWithApple();
+    await client.authentication.signInWithApple();
   }
 }
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  Authentication.resetState();
-  Authentication.database = db;
-  Authentication.secretStore = null;
-  await setOnline(true);
+  ({ client, setFetch } = createTestClient(db));
+  await client.online.setOnline(true);
 });
 
 afterEach(async () => {
-  await setOnline(true);
+  await client.online.setOnline(true);
 });
 
 describe("standard headers", () => {
   it("sends build, version and platform in this order", async () => {
-    configureForTests();
-    expect(Object.entries(await getStandardHeaders())).toEqual([
+    expect(Object.entries(await getStandardHeaders(client))).toEqual([
       ["tavo-job-sheets-app-build", "57"],
       ["tavo-job-sheets-app-version", "2.4.0"],
       ["tavo-job-sheets-app-platform", "android"],
@@ -58,10 +61,10 @@ describe("standard headers", () => {
 
   it("puts the explicit Content-Type first on JSON posts", async () => {
     const { fetch, requests } = fakeFetch();
-    configureForTests({ fetch });
+    setFetch(fetch);
     await signIn("reviewer");
-    await postAuthentication();
-    await postAuthenticationApple();
+    await postAuthentication(client);
+    await postAuthenticationApple(client);
     expect(Object.keys(requests[0]!.headers)).toEqual([
       "Content-Type",
       "tavo-job-sheets-app-build",
@@ -95,43 +98,43 @@ describe("identity fields", () => {
     ],
   ] as const)("platform %s: definitions query", async (platform, expected) => {
     const { fetch, requests } = fakeFetch();
-    configureForTests({ fetch });
+    setFetch(fetch);
     await signIn(platform);
-    await getDefinitions(db);
+    await getDefinitions(client, db);
     const query = rawQuery(requests[0]!.url).map(([key, value]) =>
       key === "token" && platform === "google" ? [key, "<token>"] : [key, value],
     );
     expect(query).toEqual(expected);
     if (platform === "google") {
       const token = rawQuery(requests[0]!.url)[2]![1];
-      expect(decodeURIComponent(token)).toBe(Authentication.idToken);
+      expect(decodeURIComponent(token)).toBe(client.authentication.idToken);
     }
   });
 
   it("encodes the Google id in JSON bodies but not in multipart fields", async () => {
     const { fetch, requests } = fakeFetch();
-    configureForTests({ fetch });
+    setFetch(fetch);
     await signIn("google");
-    await postAuthentication();
-    await submitSheet("c1", "f1", new Map(), new Map());
+    await postAuthentication(client);
+    await submitSheet(client, "c1", "f1", new Map(), new Map());
     const json = JSON.parse(String(requests[0]!.body)) as Record<string, string>;
     expect(Object.keys(json)).toEqual(["authPlatform", "id", "token"]);
     expect(json.id).toBe("1%2B2%2F3");
     const form = requests[1]!.body as FormData;
     expect(form.get("id")).toBe("1+2/3");
-    expect(form.get("token")).toBe(Authentication.idToken);
+    expect(form.get("token")).toBe(client.authentication.idToken);
   });
 });
 
 describe("getDefinitions", () => {
   it("sends the stored versions only when the technician record has an e-mail", async () => {
     const { fetch, requests } = fakeFetch();
-    configureForTests({ fetch });
+    setFetch(fetch);
     await signIn("reviewer");
     await setSettings(db, { defsVersion: "v 1", techsVersion: "t/2" });
-    await getDefinitions(db);
+    await getDefinitions(client, db);
     await setSetting(db, "techInfo", JSON.stringify({ Email: "ana@example.com" }));
-    await getDefinitions(db);
+    await getDefinitions(client, db);
     expect(rawQuery(requests[0]!.url)).toEqual([["authPlatform", "reviewer"]]);
     expect(rawQuery(requests[1]!.url)).toEqual([
       ["authPlatform", "reviewer"],
@@ -148,9 +151,11 @@ describe("getDefinitions", () => {
         { status: 403 },
       ),
     );
-    configureForTests({ fetch });
+    setFetch(fetch);
     await signIn("reviewer");
-    await expect(getDefinitions(db)).resolves.toMatchObject({ code: "reviewer_not_enabled" });
+    await expect(getDefinitions(client, db)).resolves.toMatchObject({
+      code: "reviewer_not_enabled",
+    });
   });
 
   it.each([
@@ -159,18 +164,16 @@ describe("getDefinitions", () => {
     ["a JSON object without status", () => Response.json({ code: "x" }), FormatException],
   ])("fails on %s", async (_label, answer, type) => {
     const { fetch } = fakeFetch(answer);
-    configureForTests({ fetch });
-    await expect(getDefinitions(db)).rejects.toBeInstanceOf(type);
+    setFetch(fetch);
+    await expect(getDefinitions(client, db)).rejects.toBeInstanceOf(type);
   });
 
   it("turns a network failure into a connection failure that keeps the cause", async () => {
     const cause = new TypeError("fetch failed");
-    configureForTests({
-      fetch: async () => {
-        throw cause;
-      },
+    setFetch(async () => {
+      throw cause;
     });
-    const failure = await getDefinitions(db).catch((error: unknown) => error);
+    const failure = await getDefinitions(client, db).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceConnectionException);
     expect((failure as ServiceConnectionException).code).toBe("connection_failed");
     expect((failure as Error).cause).toBe(cause);
@@ -179,24 +182,24 @@ describe("getDefinitions", () => {
 
 describe("online flag", () => {
   it("without a database changes nothing in the settings; with one stores 0 or 1", async () => {
-    await setOnline(false);
-    expect(getOnline()).toBe(false);
+    await client.online.setOnline(false);
+    expect(client.online.getOnline()).toBe(false);
     expect(await getSetting(db, "offline")).toBeNull();
-    await setOnline(false, db);
+    await client.online.setOnline(false, db);
     expect(await getSetting(db, "offline")).toBe("1");
-    await setOnline(true, db);
+    await client.online.setOnline(true, db);
     expect(await getSetting(db, "offline")).toBe("0");
   });
 
   it.each([
-    ["getDefinitions", () => getDefinitions(db)],
-    ["postAuthentication", () => postAuthentication()],
-    ["postAuthenticationApple", () => postAuthenticationApple()],
-    ["submitSheet", () => submitSheet("c", "f", new Map(), new Map())],
+    ["getDefinitions", () => getDefinitions(client, db)],
+    ["postAuthentication", () => postAuthentication(client)],
+    ["postAuthenticationApple", () => postAuthenticationApple(client)],
+    ["submitSheet", () => submitSheet(client, "c", "f", new Map(), new Map())],
   ])("offline: %s is refused before any request", async (name, call) => {
     const { fetch, requests } = fakeFetch();
-    configureForTests({ fetch });
-    await setOnline(false);
+    setFetch(fetch);
+    await client.online.setOnline(false);
     const failure = await call().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OfflineException);
     expect((failure as OfflineException).operation).toBe(name);

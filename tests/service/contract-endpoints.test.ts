@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  Authentication,
   fetchSpecialProjectDefinitions,
   getDefinitions,
   installSpecialProjectFromService,
@@ -26,7 +25,7 @@ beforeEach(() => harness.reset());
 describe("definitions", () => {
   it("downloads everything, then answers up_to_date for the stored versions", async () => {
     await harness.signInWithGoogle();
-    const first = await getDefinitions(harness.db);
+    const first = await getDefinitions(harness.client, harness.db);
     expect(first.status).toBeLessThan(400);
     const data = responseData(first)!;
     expect(data).toHaveProperty("defs.customers.objects");
@@ -37,17 +36,16 @@ describe("definitions", () => {
       defsVersion: data.defsVersion,
       techsVersion: data.techsVersion,
     });
-    const second = await getDefinitions(harness.db);
+    const second = await getDefinitions(harness.client, harness.db);
     expect(second.code).toBe("up_to_date");
   });
 
   it("sends the Google id percent-encoded in the query and the reviewer platform alone", async () => {
     await harness.signInWithGoogle();
-    await getDefinitions(harness.db);
-    Authentication.resetState();
-    Authentication.database = harness.db;
-    Authentication.authPlatform = "reviewer";
-    expect((await getDefinitions(harness.db)).status).toBeLessThan(400);
+    await getDefinitions(harness.client, harness.db);
+    harness.restartClient();
+    harness.client.authentication.authPlatform = "reviewer";
+    expect((await getDefinitions(harness.client, harness.db)).status).toBeLessThan(400);
     const [google, reviewer] = await harness.requests("/definitions");
     expect(Object.keys(google!.query)).toEqual(["authPlatform", "id", "token"]);
     expect(google!.query.id).toBe(encodeURIComponent(TECHNICIAN.sub));
@@ -56,25 +54,28 @@ describe("definitions", () => {
   });
 
   it("answers an unverifiable identity with authorization_failed", async () => {
-    expect((await getDefinitions(harness.db)).code).toBe("authorization_failed");
+    expect((await getDefinitions(harness.client, harness.db)).code).toBe("authorization_failed");
   });
 });
 
 describe("authentication", () => {
   it("accepts a signed-in Google technician; the encoded id arrives in the JSON body", async () => {
     await harness.signInWithGoogle();
-    expect(await postAuthentication()).toMatchObject({ status: 200, code: "success" });
+    expect(await postAuthentication(harness.client)).toMatchObject({
+      status: 200,
+      code: "success",
+    });
     const [request] = await harness.requests("/authentication");
     expect((request!.body as Record<string, string>).id).toBe(encodeURIComponent(TECHNICIAN.sub));
     expect(request!.headers["content-type"]).toBe("application/json");
   });
 
   it("signs in with Apple through the service and identifies later requests", async () => {
-    expect(await Authentication.signInWithApple()).toBe(true);
-    expect(Authentication.email).toBe(TECHNICIAN.email);
+    expect(await harness.client.authentication.signInWithApple()).toBe(true);
+    expect(harness.client.authentication.email).toBe(TECHNICIAN.email);
     expect(await getSetting(harness.db, "appleEmail")).toBe(TECHNICIAN.email);
-    expect(await getSetting(harness.db, "appleToken")).toBe(Authentication.token);
-    expect((await getDefinitions(harness.db)).status).toBeLessThan(400);
+    expect(await getSetting(harness.db, "appleToken")).toBe(harness.client.authentication.token);
+    expect((await getDefinitions(harness.client, harness.db)).status).toBeLessThan(400);
     const [apple] = await harness.requests("/authentication/apple");
     expect(apple!.headers["content-type"]).toBe("application/json; charset=utf-8");
     const [definitions] = await harness.requests("/definitions");
@@ -85,11 +86,11 @@ describe("authentication", () => {
 describe("special projects", () => {
   it("downloads the records and installs them as a lookup table", async () => {
     await harness.signInWithGoogle();
-    const records = await fetchSpecialProjectDefinitions("asset_registry");
+    const records = await fetchSpecialProjectDefinitions(harness.client, "asset_registry");
     expect(records.size).toBe(300);
     expect(records.get("AT-0001")?.get("asset_tag")).toBe("AT-0001");
 
-    await installSpecialProjectFromService(harness.db, "asset_registry", "1");
+    await installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "1");
     expect((await getSpecialProjectInfo(harness.db, "asset_registry")).get("key_field")).toBe(
       "asset_tag",
     );
@@ -121,11 +122,11 @@ describe("special projects", () => {
     harness.server.data.specialProjects.push({ id: "numbered", version: "4", records });
     try {
       await harness.signInWithGoogle();
-      const fetched = await fetchSpecialProjectDefinitions("numbered");
+      const fetched = await fetchSpecialProjectDefinitions(harness.client, "numbered");
       expect([...fetched.keys()]).toEqual(["10", "9"]);
       expect([...fetched.get("10")!.keys()]).toEqual(["serial", "12", "3"]);
 
-      await installSpecialProjectFromService(harness.db, "numbered", "4");
+      await installSpecialProjectFromService(harness.client, harness.db, "numbered", "4");
       const info = await getSpecialProjectInfo(harness.db, "numbered");
       expect(info.get("key_field")).toBe("serial");
       const entry = await getSpecialProjectEntry(harness.db, "numbered", "serial", "9");
@@ -141,12 +142,14 @@ describe("special projects", () => {
 
   it("fails with the service's code for an unknown project and on a non-JSON answer", async () => {
     await harness.signInWithGoogle();
-    await expect(fetchSpecialProjectDefinitions("no_such_project")).rejects.toMatchObject({
+    await expect(
+      fetchSpecialProjectDefinitions(harness.client, "no_such_project"),
+    ).rejects.toMatchObject({
       code: "special_project_not_found",
       message: expect.stringContaining('404 "special_project_not_found"') as unknown,
     });
     await harness.fault("/special-project-definitions", { kind: "non_json" });
-    await expect(fetchSpecialProjectDefinitions("asset_registry")).rejects.toThrow(
+    await expect(fetchSpecialProjectDefinitions(harness.client, "asset_registry")).rejects.toThrow(
       /not valid JSON/,
     );
   });
@@ -160,7 +163,13 @@ describe("sheet submission", () => {
       ["2", "second"],
     ]);
     const meta = new Map([["timestamps", new Map([["12", "1700000000000"]])]]);
-    const response = await submitSheet("acme_heating", "boiler_service", meta, values);
+    const response = await submitSheet(
+      harness.client,
+      "acme_heating",
+      "boiler_service",
+      meta,
+      values,
+    );
     expect(response).toMatchObject({ status: 200, code: "success" });
     const [request] = await harness.requests("/v2/sheet");
     expect(Object.keys(request!.fields)).toEqual([
@@ -181,8 +190,8 @@ describe("sheet submission", () => {
   });
 
   it("sends only authPlatform for a reviewer and an empty timestamps object without meta", async () => {
-    Authentication.authPlatform = "reviewer";
-    await submitSheet("acme_heating", "boiler_service", new Map(), new Map());
+    harness.client.authentication.authPlatform = "reviewer";
+    await submitSheet(harness.client, "acme_heating", "boiler_service", new Map(), new Map());
     const [request] = await harness.requests("/v2/sheet");
     expect(request!.fields).toMatchObject({ authPlatform: "reviewer", timestamps: "{}" });
     expect(request!.fields).not.toHaveProperty("id");
@@ -192,7 +201,7 @@ describe("sheet submission", () => {
 describe("backup and error reports", () => {
   it("backs up every sheet row with all columns, and an empty table as an empty list", async () => {
     await harness.signInWithGoogle();
-    expect((await sendSavedData(harness.db)).code).toBe("success");
+    expect((await sendSavedData(harness.client, harness.db)).code).toBe("success");
     await harness.db.insert("sheets", {
       uuid: "u-1",
       customer: "acme_heating",
@@ -202,7 +211,7 @@ describe("backup and error reports", () => {
       created_timestamp: 1,
       modified_timestamp: 2,
     });
-    expect((await sendSavedData(harness.db)).code).toBe("success");
+    expect((await sendSavedData(harness.client, harness.db)).code).toBe("success");
     const [empty, one] = await harness.requests("/saved-sheets");
     expect((empty!.body as { payload: unknown[] }).payload).toEqual([]);
     const row = (one!.body as { payload: Record<string, unknown>[] }).payload[0]!;
@@ -224,7 +233,7 @@ describe("backup and error reports", () => {
 
   it("reports an error with the report fields in order", async () => {
     await harness.signInWithGoogle();
-    const response = await sendAppException(true, "Boom", { library: "home" });
+    const response = await sendAppException(harness.client, true, "Boom", { library: "home" });
     expect(response).toMatchObject({ status: 200, code: "success" });
     const [request] = await harness.requests("/app-exception");
     expect(request!.body).toMatchObject({
@@ -247,8 +256,8 @@ describe("backup and error reports", () => {
   });
 
   it("as a reviewer returns user_id_not_found and sends nothing", async () => {
-    Authentication.authPlatform = "reviewer";
-    const result = await sendAppException(false, "Boom", { stackTrace: "at x" });
+    harness.client.authentication.authPlatform = "reviewer";
+    const result = await sendAppException(harness.client, false, "Boom", { stackTrace: "at x" });
     expect(result).toMatchObject({
       status: 403,
       code: "user_id_not_found",

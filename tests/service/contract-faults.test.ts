@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  Authentication,
   canConnectToGoogle,
-  configureService,
   fetchSpecialProjectDefinitions,
   FormatException,
   getDefinitions,
-  getServiceConfig,
   handleErrors,
   FrameworkErrorDetails,
   OfflineException,
@@ -15,7 +12,6 @@ import {
   sendAppException,
   sendSavedData,
   ServiceConnectionException,
-  setOnline,
   submitFiles,
   submitSheet,
 } from "../../src/service";
@@ -72,19 +68,21 @@ describe("injected faults on /definitions", () => {
     ],
   ])("%s gives the specified outcome within the limit", async (_label, fault, check) => {
     await harness.fault("/definitions", fault);
-    const { outcome, ms } = await timed(() => getDefinitions(harness.db));
+    const { outcome, ms } = await timed(() => getDefinitions(harness.client, harness.db));
     check(outcome);
     expect(ms).toBeLessThan(LIMIT_MS + 500);
   });
 
   it("a delay within the limit is simply waited for", async () => {
     await harness.fault("/definitions", { kind: "delay", ms: 300 });
-    expect((await getDefinitions(harness.db)).status).toBe(200);
+    expect((await getDefinitions(harness.client, harness.db)).status).toBe(200);
   });
 
   it("a host that refuses connections is a connection failure", async () => {
-    configureService({ ...getServiceConfig(), baseUrl: "http://127.0.0.1:9" });
-    await expect(postAuthentication()).rejects.toBeInstanceOf(ServiceConnectionException);
+    harness.restartClient({ baseUrl: "http://127.0.0.1:9" });
+    await expect(postAuthentication(harness.client)).rejects.toBeInstanceOf(
+      ServiceConnectionException,
+    );
   });
 });
 
@@ -96,35 +94,41 @@ describe("connectivity probe", () => {
     ["drops the connection", { kind: "drop" }, false],
   ])("when the host %s (%j) the probe gives %s", async (_label, fault, expected) => {
     await harness.fault("/", fault);
-    expect(await canConnectToGoogle()).toBe(expected);
+    expect(await canConnectToGoogle(harness.client)).toBe(expected);
   });
 
   it("gives up after 3 seconds of silence", async () => {
     await harness.fault("/", { kind: "delay", ms: 4000 });
-    const { outcome, ms } = await timed(() => canConnectToGoogle());
+    const { outcome, ms } = await timed(() => canConnectToGoogle(harness.client));
     expect(outcome).toBe(false);
     expect(ms).toBeGreaterThanOrEqual(2900);
     expect(ms).toBeLessThan(3500);
   });
 
   it("ignores the online flag", async () => {
-    await setOnline(false);
-    expect(await canConnectToGoogle()).toBe(true);
+    await harness.client.online.setOnline(false);
+    expect(await canConnectToGoogle(harness.client)).toBe(true);
   });
 });
 
 describe("offline mode", () => {
   it("refuses every operation before any network traffic", async () => {
-    await setOnline(false);
+    await harness.client.online.setOnline(false);
     const calls: Array<[string, () => Promise<unknown>]> = [
-      ["getDefinitions", () => getDefinitions(harness.db)],
-      ["postAuthentication", () => postAuthentication()],
-      ["postAuthenticationApple", () => postAuthenticationApple()],
-      ["submitSheet", () => submitSheet("c", "f", new Map(), new Map())],
-      ["submitFiles", () => submitFiles(new Map(), { fileStore: harness.fileStore() })],
-      ["sendSavedData", () => sendSavedData(harness.db)],
-      ["sendAppException", () => sendAppException(true, "x")],
-      ["fetchSpecialProjectDefinitions", () => fetchSpecialProjectDefinitions("asset_registry")],
+      ["getDefinitions", () => getDefinitions(harness.client, harness.db)],
+      ["postAuthentication", () => postAuthentication(harness.client)],
+      ["postAuthenticationApple", () => postAuthenticationApple(harness.client)],
+      ["submitSheet", () => submitSheet(harness.client, "c", "f", new Map(), new Map())],
+      [
+        "submitFiles",
+        () => submitFiles(harness.client, new Map(), { fileStore: harness.fileStore() }),
+      ],
+      ["sendSavedData", () => sendSavedData(harness.client, harness.db)],
+      ["sendAppException", () => sendAppException(harness.client, true, "x")],
+      [
+        "fetchSpecialProjectDefinitions",
+        () => fetchSpecialProjectDefinitions(harness.client, "asset_registry"),
+      ],
     ];
     for (const [name, call] of calls) {
       const failure = await call().catch((error: unknown) => error);
@@ -135,15 +139,15 @@ describe("offline mode", () => {
   });
 
   it("handleErrors swallows the offline refusal", async () => {
-    await setOnline(false);
-    await expect(handleErrors(new Error("boom"))).resolves.toBeUndefined();
+    await harness.client.online.setOnline(false);
+    await expect(handleErrors(harness.client, new Error("boom"))).resolves.toBeUndefined();
   });
 });
 
 describe("expired tokens on reports and backups", () => {
   it.each([
-    ["/saved-sheets", () => sendSavedData(harness.db)],
-    ["/app-exception", () => sendAppException(true, "x")],
+    ["/saved-sheets", () => sendSavedData(harness.client, harness.db)],
+    ["/app-exception", () => sendAppException(harness.client, true, "x")],
   ])("%s: one refresh and one repeat; a second refusal is returned", async (path, call) => {
     await harness.fault(path, { kind: "token_used_too_late", times: 1 });
     let issued = harness.adapter.tokensIssued;
@@ -160,8 +164,11 @@ describe("expired tokens on reports and backups", () => {
 
 describe("handleErrors", () => {
   it("reports a framework error with its library and the details' type", async () => {
-    await handleErrors(new FrameworkErrorDetails(new TypeError("bad"), "at Tile", "react-dom"));
-    await handleErrors(new RangeError("late"), "at timer");
+    await handleErrors(
+      harness.client,
+      new FrameworkErrorDetails(new TypeError("bad"), "at Tile", "react-dom"),
+    );
+    await handleErrors(harness.client, new RangeError("late"), "at timer");
     const [framework, plain] = await harness.requests("/app-exception");
     expect(framework!.body).toMatchObject({
       exception: "TypeError: bad",
@@ -180,8 +187,10 @@ describe("handleErrors", () => {
 
   it("describes a format error with message, offset and source", async () => {
     await harness.fault("/definitions", { kind: "non_json" });
-    const failure = await getDefinitions(harness.db).catch((error: unknown) => error);
-    await handleErrors(failure);
+    const failure = await getDefinitions(harness.client, harness.db).catch(
+      (error: unknown) => error,
+    );
+    await handleErrors(harness.client, failure);
     const [report] = await harness.requests("/app-exception");
     expect((report!.body as { exception: string }).exception).toMatch(
       /^FormatException \/\/ Message: .+ \/\/ Offset: (\d+|null) \/\/ Source: <html>/,
@@ -189,10 +198,9 @@ describe("handleErrors", () => {
   });
 
   it("does not report for a reviewer", async () => {
-    Authentication.resetState();
-    Authentication.database = harness.db;
-    Authentication.authPlatform = "reviewer";
-    await handleErrors(new Error("boom"));
+    harness.restartClient();
+    harness.client.authentication.authPlatform = "reviewer";
+    await handleErrors(harness.client, new Error("boom"));
     expect(await harness.requests("/app-exception")).toEqual([]);
   });
 });

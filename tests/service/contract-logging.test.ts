@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  Authentication,
   fetchSpecialProjectDefinitions,
   getDefinitions,
   handleErrors,
@@ -39,30 +38,38 @@ function expectNoSecretLogged(secrets: Array<string | null>) {
 describe("log lines", () => {
   it("never carry the Google ID token, on success and on failures", async () => {
     await harness.signInWithGoogle();
-    const idToken = Authentication.idToken;
-    await getDefinitions(harness.db);
-    await postAuthentication();
-    await submitSheet("acme_heating", "boiler_service", new Map(), new Map([["a", "1"]]));
-    await sendSavedData(harness.db);
-    await sendAppException(true, "boom");
-    await fetchSpecialProjectDefinitions("asset_registry");
+    const idToken = harness.client.authentication.idToken;
+    await getDefinitions(harness.client, harness.db);
+    await postAuthentication(harness.client);
+    await submitSheet(
+      harness.client,
+      "acme_heating",
+      "boiler_service",
+      new Map(),
+      new Map([["a", "1"]]),
+    );
+    await sendSavedData(harness.client, harness.db);
+    await sendAppException(harness.client, true, "boom");
+    await fetchSpecialProjectDefinitions(harness.client, "asset_registry");
     await harness.fault("/definitions", { kind: "drop" });
-    await getDefinitions(harness.db).catch(() => undefined);
+    await getDefinitions(harness.client, harness.db).catch(() => undefined);
     await harness.fault("/definitions", { kind: "non_json" });
-    await getDefinitions(harness.db).catch((error: unknown) => handleErrors(error));
+    await getDefinitions(harness.client, harness.db).catch((error: unknown) =>
+      handleErrors(harness.client, error),
+    );
     expect(lines.some((line) => line.includes("GET /definitions"))).toBe(true);
     expectNoSecretLogged([idToken]);
   });
 
   it("never carry the Apple authorization code, identity token or service token", async () => {
-    await Authentication.signInWithApple();
-    const credential = Authentication.appleSignInCredential!;
-    await getDefinitions(harness.db);
-    await sendSavedData(harness.db);
+    await harness.client.authentication.signInWithApple();
+    const credential = harness.client.authentication.appleSignInCredential!;
+    await getDefinitions(harness.client, harness.db);
+    await sendSavedData(harness.client, harness.db);
     expectNoSecretLogged([
       credential.authorizationCode,
       credential.identityToken,
-      Authentication.token,
+      harness.client.authentication.token,
     ]);
   });
 });

@@ -25,8 +25,8 @@ async function makeFile(name: string, size: number): Promise<string> {
   return path;
 }
 
-function upload(files: Map<string, string>, options: Parameters<typeof submitFiles>[1] = {}) {
-  return submitFiles(files, { fileStore: harness.fileStore(), ...options });
+function upload(files: Map<string, string>, options: Parameters<typeof submitFiles>[2] = {}) {
+  return submitFiles(harness.client, files, { fileStore: harness.fileStore(), ...options });
 }
 
 describe("submitFiles batching", () => {
@@ -105,7 +105,9 @@ describe("submitFiles batching", () => {
       },
     };
     const path = await makeFile("disk.jpg", 3 * MiB);
-    const result = await submitFiles(new Map([["disk_1", path]]), { fileStore: streaming });
+    const result = await submitFiles(harness.client, new Map([["disk_1", path]]), {
+      fileStore: streaming,
+    });
     expect(opened).toEqual([path]);
     const stored = await fetch(result.get("disk")!);
     expect((await stored.arrayBuffer()).byteLength).toBe(3 * MiB);

@@ -1,14 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
-import { configureService, getServiceConfig, ServiceConfigException } from "../../src/service";
+import { describe, expect, it } from "vitest";
+import { createServiceConfig, ServiceClient, ServiceConfigException } from "../../src/service";
 import { TEST_CONFIG } from "./support";
 
-describe("configureService", () => {
-  it("fails clearly before the app configured the client", async () => {
-    vi.resetModules();
-    const fresh = await import("../../src/service/service-config");
-    expect(() => fresh.getServiceConfig()).toThrow(/not configured/);
-  });
-
+describe("createServiceConfig", () => {
   it.each([
     ["https://jobs.example.com", "https://jobs.example.com"],
     ["https://jobs.example.com/", "https://jobs.example.com"],
@@ -16,7 +10,7 @@ describe("configureService", () => {
     ["http://localhost:5173", "http://localhost:5173"],
     ["http://[::1]:8787", "http://[::1]:8787"],
   ])("accepts %s as the base URL", (baseUrl, expected) => {
-    expect(configureService({ ...TEST_CONFIG, baseUrl }).baseUrl).toBe(expected);
+    expect(createServiceConfig({ ...TEST_CONFIG, baseUrl }).baseUrl).toBe(expected);
   });
 
   it.each([
@@ -27,23 +21,28 @@ describe("configureService", () => {
     ["https://user:pw@jobs.example.com", /credentials/],
     ["jobs.example.com", /not a valid address/],
   ])("refuses %s as the base URL", (baseUrl, message) => {
-    expect(() => configureService({ ...TEST_CONFIG, baseUrl })).toThrow(ServiceConfigException);
-    expect(() => configureService({ ...TEST_CONFIG, baseUrl })).toThrow(message);
+    expect(() => createServiceConfig({ ...TEST_CONFIG, baseUrl })).toThrow(ServiceConfigException);
+    expect(() => createServiceConfig({ ...TEST_CONFIG, baseUrl })).toThrow(message);
   });
 
   it("checks the probe and Apple redirect addresses the same way", () => {
-    expect(() => configureService({ ...TEST_CONFIG, probeUrl: "http://www.google.com/" })).toThrow(
-      /probe URL/,
-    );
     expect(() =>
-      configureService({ ...TEST_CONFIG, appleRedirectUrl: "http://jobs.example.com/cb" }),
+      createServiceConfig({ ...TEST_CONFIG, probeUrl: "http://www.google.com/" }),
+    ).toThrow(/probe URL/);
+    expect(() =>
+      createServiceConfig({ ...TEST_CONFIG, appleRedirectUrl: "http://jobs.example.com/cb" }),
     ).toThrow(/Apple redirect URL/);
   });
 
   it("derives the Apple redirect from the base URL and fills the time limits", () => {
-    const config = configureService(TEST_CONFIG);
+    const config = createServiceConfig(TEST_CONFIG);
     expect(config.appleRedirectUrl).toBe("https://jobs.example.com/callbacks/sign-in-with-apple");
     expect(config.probeTimeoutMs).toBe(3000);
-    expect(getServiceConfig()).toBe(config);
+  });
+
+  it("a client refuses an insecure configuration when it is made", () => {
+    expect(
+      () => new ServiceClient({ config: { ...TEST_CONFIG, baseUrl: "http://jobs.example.com" } }),
+    ).toThrow(ServiceConfigException);
   });
 });

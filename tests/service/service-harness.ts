@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../../server/app";
 import type { Fault, RecordedRequest } from "../../server/test-control";
-import { Authentication, setOnline, setSignInAdapter } from "../../src/service";
+import { ServiceClient, setSignInAdapter } from "../../src/service";
 import { DevelopmentSignInAdapter, type DevelopmentIdentity } from "../../src/platform/sign-in";
 import type { Database } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
-import { configureForTests, openTestDatabase } from "./support";
+import { openTestDatabase, TEST_CONFIG } from "./support";
 
 export type { Fault, RecordedRequest };
 
@@ -24,6 +24,8 @@ export class ServiceHarness {
   server!: RunningServer;
   db!: Database;
   adapter!: DevelopmentSignInAdapter;
+  client!: ServiceClient;
+  private config: { requestTimeoutMs?: number; probeTimeoutMs?: number } = {};
   filesDir!: string;
   readonly fileStore = () => createNodeFileStore({ documentsDirectory: this.filesDir });
 
@@ -41,17 +43,25 @@ export class ServiceHarness {
   async reset(config: { requestTimeoutMs?: number; probeTimeoutMs?: number } = {}) {
     await this.control("/__test/reset", {});
     this.db = await openTestDatabase();
-    configureForTests({
-      baseUrl: this.server.url,
-      probeUrl: `${this.server.url}/`,
-      ...config,
-    });
+    this.config = config;
     this.adapter = new DevelopmentSignInAdapter({ identity: TECHNICIAN });
     setSignInAdapter(this.adapter);
-    Authentication.resetState();
-    Authentication.database = this.db;
-    Authentication.secretStore = null;
-    await setOnline(true);
+    this.client = this.restartClient();
+  }
+
+  /** A new client on the same database: the in-memory sign-in state is gone, settings stay. */
+  restartClient(overrides: { baseUrl?: string } = {}): ServiceClient {
+    this.client = new ServiceClient({
+      config: {
+        ...TEST_CONFIG,
+        baseUrl: this.server.url,
+        probeUrl: `${this.server.url}/`,
+        ...this.config,
+        ...overrides,
+      },
+    });
+    this.client.authentication.database = this.db;
+    return this.client;
   }
 
   private async control(path: string, body: unknown): Promise<unknown> {
@@ -77,6 +87,7 @@ export class ServiceHarness {
   }
 
   async signInWithGoogle(): Promise<void> {
-    if (!(await Authentication.signInWithGoogle())) throw new Error("Google sign-in failed.");
+    if (!(await this.client.authentication.signInWithGoogle()))
+      throw new Error("Google sign-in failed.");
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FormatException, installSpecialProjectFromService, setOnline } from "../../src/service";
+import { FormatException, installSpecialProjectFromService } from "../../src/service";
 import { getAllSpecialProjectInfo, getSpecialProjectEntry } from "../../src/storage";
 import { ServiceHarness, type Fault } from "./service-harness";
 
@@ -9,7 +9,7 @@ afterAll(() => harness.stop());
 beforeEach(async () => {
   await harness.reset({ requestTimeoutMs: 1000 });
   await harness.signInWithGoogle();
-  await installSpecialProjectFromService(harness.db, "asset_registry", "1");
+  await installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "1");
 });
 
 async function expectFirstInstallationKept() {
@@ -65,7 +65,8 @@ describe("a failed re-download keeps the installed project", () => {
     ],
     ["a non-JSON answer", { kind: "non_json" }, (f) => expect(f).toBeInstanceOf(FormatException)],
   ])("%s", async (_label, fault, check) => {
-    const reinstall = () => installSpecialProjectFromService(harness.db, "asset_registry", "2");
+    const reinstall = () =>
+      installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "2");
     if (fault !== "not_found") await harness.fault("/special-project-definitions", fault);
     const failure = await (fault === "not_found" ? withoutProject(reinstall) : reinstall()).catch(
       (error: unknown) => error,
@@ -76,9 +77,9 @@ describe("a failed re-download keeps the installed project", () => {
   });
 
   it("offline: the installation is skipped quietly", async () => {
-    await setOnline(false);
+    await harness.client.online.setOnline(false);
     await expect(
-      installSpecialProjectFromService(harness.db, "asset_registry", "2"),
+      installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "2"),
     ).resolves.toBeUndefined();
     await expectFirstInstallationKept();
   });

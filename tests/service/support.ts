@@ -1,6 +1,6 @@
 import { openAppDatabase, type Database } from "../../src/storage";
 import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
-import { configureService, type ServiceConfigInput } from "../../src/service";
+import { ServiceClient, type ServiceConfigInput } from "../../src/service";
 
 /** One request seen by the fake fetch. */
 export interface SeenRequest {
@@ -38,8 +38,34 @@ export const TEST_CONFIG: ServiceConfigInput = {
   appleServiceId: "com.example.jobs.web",
 };
 
-export function configureForTests(overrides: Partial<ServiceConfigInput> = {}) {
-  return configureService({ ...TEST_CONFIG, ...overrides });
+/** A client over `db` whose fetch a test can swap, and a way to start over with the same settings. */
+export interface TestClient {
+  client: ServiceClient;
+  setFetch(fetch: typeof globalThis.fetch): void;
+  /** A fresh client (no in-memory sign-in state) on the same database, fetch and configuration. */
+  restart(): ServiceClient;
+}
+
+export function createTestClient(
+  db: Database | null,
+  overrides: Partial<ServiceConfigInput> = {},
+): TestClient {
+  let current: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
+  const make = () => {
+    const client = new ServiceClient({
+      config: { ...TEST_CONFIG, ...overrides },
+      fetch: (input, init) => current(input, init),
+    });
+    client.authentication.database = db;
+    return client;
+  };
+  return {
+    client: make(),
+    setFetch: (fetch) => {
+      current = fetch;
+    },
+    restart: make,
+  };
 }
 
 /** A fresh app database in memory. */

@@ -6,7 +6,7 @@ import {
   APPLE_SIGN_IN_SCRIPT,
   GOOGLE_IDENTITY_SCRIPT,
 } from "../../src/platform/sign-in/script-loader";
-import { configureForTests } from "./support";
+import { createTestClient } from "./support";
 
 function setUserActivation(isActive: boolean) {
   Object.defineProperty(navigator, "userActivation", { value: { isActive }, configurable: true });
@@ -103,13 +103,12 @@ describe("web Apple sign-in", () => {
 describe("connectivity probe in a browser", () => {
   it("probes a cross-origin host with no-cors so an opaque answer counts", async () => {
     const seen: RequestInit[] = [];
-    configureForTests({
-      fetch: async (_url, init) => {
-        seen.push(init ?? {});
-        return new Response(null, { status: 200 });
-      },
+    const { client, setFetch } = createTestClient(null);
+    setFetch(async (_url, init) => {
+      seen.push(init ?? {});
+      return new Response(null, { status: 200 });
     });
-    expect(await canConnectToGoogle()).toBe(true);
+    expect(await canConnectToGoogle(client)).toBe(true);
     expect(seen[0]?.mode).toBe("no-cors");
   });
 });

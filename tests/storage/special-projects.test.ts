@@ -270,8 +270,7 @@ describe("lookups", () => {
     expect(await doesSpecialProjectTableExist(db, "other")).toBe(false);
     expect(await doesSpecialProjectTableExist(db, "bad-id")).toBe(false);
     expect(console.log).toHaveBeenCalledWith(
-      'Error thrown while attempting to load data from table "sp_other":',
-      expect.anything(),
+      expect.stringMatching(/^Error thrown while attempting to load data from table "sp_other": /),
     );
   });
 });

@@ -11,11 +11,9 @@ import {
   getValuesFromFieldItems,
 } from "../../engine";
 
-import type { FieldItemPlatform } from "../../engine";
+import { formatLogLine, type FieldItemPlatform } from "../../engine";
 import {
-  Authentication,
   canConnectToGoogle,
-  getOnline,
   installSpecialProjectFromService,
   OfflineException,
   postAuthentication,
@@ -35,11 +33,13 @@ import {
   sheetsStore,
   type Database,
 } from "../../storage";
+import type { AppServices } from "../create-app-services";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
 
 export interface CreateHomeDepsOptions {
+  services: AppServices;
   /** Device services for the field items (URL opener, scanner, date picker). */
   itemPlatform?: FieldItemPlatform;
   getApplicationDocumentsDirectory: () => Promise<string>;
@@ -51,10 +51,11 @@ export function createHomeDeps(
   options: CreateHomeDepsOptions,
 ): ScreenHomeDeps<JobSheetFormFieldItem, Database> {
   const itemPlatform = options.itemPlatform;
+  const { client, authentication, logger, online } = options.services;
   return {
     timers: options.timers ?? systemTimers,
-    log: (...parts) => console.log(...parts),
-    isOnline: () => getOnline(),
+    log: (...parts) => logger.log(formatLogLine(parts)),
+    isOnline: () => online.getOnline(),
 
     writeSheetRow: (db, row) => sheetsStore.writeRow(db, row),
     querySheetRows: (db, columns, uuid) => {
@@ -70,7 +71,8 @@ export function createHomeDeps(
     },
     doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
     // Offline, the service's install ends quietly instead of reporting an install problem.
-    installSpecialProject: (db, id, version) => installSpecialProjectFromService(db, id, version),
+    installSpecialProject: (db, id, version) =>
+      installSpecialProjectFromService(client, db, id, version),
     specialProjects: {
       getSpecialProjectInfo: (db, id) => getSpecialProjectInfo(db, id),
       getSpecialProjectEntry: (db, id, column, value) =>
@@ -89,13 +91,13 @@ export function createHomeDeps(
       );
     },
 
-    sendSavedData: (db) => sendSavedData(db),
-    postAuthentication: () => postAuthentication(),
-    refreshTokens: () => Authentication.refreshTokens(),
-    signOut: () => Authentication.signOut(),
+    sendSavedData: (db) => sendSavedData(client, db),
+    postAuthentication: () => postAuthentication(client),
+    refreshTokens: () => authentication.refreshTokens(),
+    signOut: () => authentication.signOut(),
     isOfflineException: (error) => error instanceof OfflineException,
     sendAppException: (report) =>
-      sendAppException(report.caught, report.exception, {
+      sendAppException(client, report.caught, report.exception, {
         exceptionType: report.exceptionType,
         stackTrace: report.stackTrace,
         library: report.library,
@@ -124,29 +126,30 @@ export function createHomeDeps(
     },
     stringifyDate: (date) => FormFieldDate.stringify(date),
     getApplicationDocumentsDirectory: options.getApplicationDocumentsDirectory,
-    submission: createSubmissionDeps(options.timers ?? systemTimers),
+    submission: createSubmissionDeps(options.services, options.timers ?? systemTimers),
   };
 }
 
 function createSubmissionDeps(
+  { client, authentication, logger, online }: AppServices,
   timers: HomeTimers,
 ): HomeSubmissionDeps<JobSheetFormFieldItem, Database> {
   return {
-    log: (...parts) => console.log(...parts),
+    log: (...parts) => logger.log(formatLogLine(parts)),
     now: () => timers.now(),
-    isOnline: () => getOnline(),
-    canConnect: () => canConnectToGoogle(),
+    isOnline: () => online.getOnline(),
+    canConnect: () => canConnectToGoogle(client),
     uploadAll: (items, batchCallback) =>
       FormFieldFileUpload.uploadAll(items, (progress) => batchCallback(progress)),
     isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items) => getValuesFromFieldItems(items),
     getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),
     submitSheet: (customerId, formId, meta, values) =>
-      submitSheet(customerId, formId, meta, values),
-    refreshTokens: () => Authentication.refreshTokens(),
+      submitSheet(client, customerId, formId, meta, values),
+    refreshTokens: () => authentication.refreshTokens(),
     updateSheetRow: (db, uuid, columns) => sheetsStore.markSubmitted(db, uuid, columns),
     sendAppException: (report) =>
-      sendAppException(report.caught, report.exception, {
+      sendAppException(client, report.caught, report.exception, {
         exceptionType: report.exceptionType,
         stackTrace: report.stackTrace,
         library: report.library,

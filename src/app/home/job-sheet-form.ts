@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { Subscribable } from "../../engine/subscribable";
 import {
   sameValidation,
@@ -99,7 +100,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   constructor(private readonly options: JobSheetFormOptions<TItem, TDb>) {
     super();
     this.timers = options.timers ?? systemTimers;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? ((line) => getLogger().log(line));
     const items = options.generate({
       values: options.loadedValues,
       timestamps: options.loadedTimestamps,

@@ -1,19 +1,17 @@
 import {
+  formatLogLine,
   JobSheetCustomerDefinition,
   JobSheetFieldDefinition,
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../engine";
 import {
-  Authentication,
   ServiceConnectionException,
   SignInException,
   canConnectToGoogle,
   getDefinitions,
-  getOnline,
   sendAppException,
   sendSavedData,
-  setOnline,
 } from "../../service";
 import {
   clearDefinitions,
@@ -27,9 +25,11 @@ import {
   setSetting,
   setSettings,
 } from "../../storage";
+import type { AppServices } from "../create-app-services";
 import type { InitializationDeps, InitServiceResponse } from "./initialization-deps";
 
 export interface DefaultInitializationOptions {
+  services: AppServices;
   /** Whether the platform offers Apple sign-in. */
   isAppleSignInAvailable(): Promise<boolean>;
   /** The global error handler, for failures that the phases pass on. */
@@ -40,36 +40,38 @@ export interface DefaultInitializationOptions {
 export function createInitializationDeps(
   options: DefaultInitializationOptions,
 ): InitializationDeps {
+  const { client, logger, online } = options.services;
+  const authentication = options.services.authentication;
   return {
     auth: {
       setDatabase: (db) => {
-        Authentication.database = db;
+        authentication.database = db;
       },
-      signInWithGoogle: () => Authentication.signInWithGoogle(),
-      signInWithApple: () => Authentication.signInWithApple(),
+      signInWithGoogle: () => authentication.signInWithGoogle(),
+      signInWithApple: () => authentication.signInWithApple(),
       signInAsReviewer: () => {
-        Authentication.authPlatform = "reviewer";
+        authentication.authPlatform = "reviewer";
       },
-      signOut: () => Authentication.signOut(),
-      forgetAppleServiceToken: () => Authentication.forgetAppleServiceToken(),
+      signOut: () => authentication.signOut(),
+      forgetAppleServiceToken: () => authentication.forgetAppleServiceToken(),
       get email() {
-        return Authentication.email;
+        return authentication.email;
       },
       get firstName() {
-        return Authentication.authPlatform ? Authentication.firstName : null;
+        return authentication.authPlatform ? authentication.firstName : null;
       },
       get lastName() {
-        return Authentication.authPlatform ? Authentication.lastName : null;
+        return authentication.authPlatform ? authentication.lastName : null;
       },
       get accountId() {
-        return Authentication.authPlatform === "google" ? Authentication.id : null;
+        return authentication.authPlatform === "google" ? authentication.id : null;
       },
       get displayName() {
-        return Authentication.authPlatform === "google" ? Authentication.name : null;
+        return authentication.authPlatform === "google" ? authentication.name : null;
       },
-      getLogoutWidget: () => Authentication.getLogoutWidget(),
+      getLogoutWidget: () => authentication.getLogoutWidget(),
       get platform() {
-        return Authentication.authPlatform;
+        return authentication.authPlatform;
       },
     },
     storage: {
@@ -86,14 +88,14 @@ export function createInitializationDeps(
       resetDatabase: (db) => resetDatabase(db),
     },
     service: {
-      getOnline,
-      setOnline: (online, db) => setOnline(online, db),
-      canConnectToGoogle,
+      getOnline: () => online.getOnline(),
+      setOnline: (value, db) => online.setOnline(value, db ?? undefined),
+      canConnectToGoogle: () => canConnectToGoogle(client),
       getDefinitions: async (db) =>
-        (await getDefinitions(requireDatabase(db))) as InitServiceResponse,
-      sendSavedData: async (db) => sendSavedData(requireDatabase(db)),
+        (await getDefinitions(client, requireDatabase(db))) as InitServiceResponse,
+      sendSavedData: async (db) => sendSavedData(client, requireDatabase(db)),
       sendAppException: (caught, exception, opts) =>
-        sendAppException(caught, exception, { stackTrace: opts?.stackTrace ?? null }),
+        sendAppException(client, caught, exception, { stackTrace: opts?.stackTrace ?? null }),
     },
     readers: {
       fields: (rows) => JobSheetFieldDefinition.fromList(rows),
@@ -112,7 +114,7 @@ export function createInitializationDeps(
     schedule: (task) => {
       setTimeout(task, 0);
     },
-    log: (...parts) => console.log(...parts),
+    log: (...parts) => logger.log(formatLogLine(parts)),
     onUnhandledError: options.onUnhandledError,
   };
 }

@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import {
   JobSheetSaved,
   sheetsStore,
@@ -52,7 +53,7 @@ export function submittedNonFavoriteSheets<T extends JobSheetSaved>(sheets: read
 export async function deleteAllSubmittedNonFavoritedSheets(
   db: Database,
   sheets: JobSheetSaved[],
-  log: (line: string) => void = console.log,
+  log: (line: string) => void = (line) => getLogger().log(line),
 ): Promise<JobSheetSaved[]> {
   const deleted = submittedNonFavoriteSheets(sheets);
   await sheetsStore.deleteRows(

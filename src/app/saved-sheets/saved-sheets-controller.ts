@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import {
   Subscribable,
   type JobSheetCustomerDefinition,
@@ -69,7 +70,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   constructor(private readonly options: SavedSheetsOptions) {
     super();
     this._sheets = options.savedSheets;
-    this.log = options.log ?? console.log;
+    this.log = options.log ?? ((line) => getLogger().log(line));
     this.snapshot = this.build();
   }
 

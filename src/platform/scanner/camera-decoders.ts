@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import type { CameraDecoder } from "./scan-presenter";
 
 interface DetectedBarcode {
@@ -30,7 +31,7 @@ export function barcodeDetectorDecoder(
             if (found && !stopped) onResult(found.rawValue);
           }
         } catch (error) {
-          console.log(`Barcode detection failed on a frame: ${String(error)}`);
+          getLogger().log(`Barcode detection failed on a frame: ${String(error)}`);
         }
         if (!stopped) timer = setTimeout(() => void tick(), DETECT_INTERVAL_MS);
       };

@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { BarcodeScanner as MlKitScanner } from "@capacitor-mlkit/barcode-scanning";
 import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
 
@@ -18,7 +19,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
     } catch (error) {
       // ML Kit rejects a scan that the technician closed; that is a cancel, not a failure.
       const message = String((error as { message?: unknown } | null)?.message ?? error);
-      if (!/cancel/i.test(message)) console.log(`Barcode scan failed: ${message}`);
+      if (!/cancel/i.test(message)) getLogger().log(`Barcode scan failed: ${message}`);
       return SCAN_CANCELLED;
     }
   }
@@ -38,7 +39,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
       }
       return true;
     } catch (error) {
-      console.log(`Barcode scanner unavailable: ${String(error)}`);
+      getLogger().log(`Barcode scanner unavailable: ${String(error)}`);
       return false;
     }
   }

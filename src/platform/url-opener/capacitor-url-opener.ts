@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { checkOpenableUrl, type UrlOpener } from "./url-opener";
@@ -13,9 +14,9 @@ export class CapacitorUrlOpener implements UrlOpener {
         return;
       }
       const { completed } = await AppLauncher.openUrl({ url: parsed.href });
-      if (!completed) console.log("No app could open the link.");
+      if (!completed) getLogger().log("No app could open the link.");
     } catch (error) {
-      console.log(`Could not open the link: ${String(error)}`);
+      getLogger().log(`Could not open the link: ${String(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { UrlOpener } from "../../engine";
+import { getLogger, type UrlOpener } from "../../engine";
 
 /** Opens an address in the device's default handler (browser, mail app, dialer). */
 export type { UrlOpener };
@@ -29,7 +29,7 @@ export function openableUrl(url: string): URL | null {
 /** Logs a refusal with the scheme only: the rest of an address may carry personal data. */
 export function logRefusedUrl(url: string): void {
   const scheme = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? "(none)";
-  console.log(
+  getLogger().log(
     `Refused to open a link with scheme "${scheme}": only http, https, mailto and tel open.`,
   );
 }

@@ -1,9 +1,11 @@
 import { useState } from "react";
 import type { FieldItemPlatform } from "../../engine";
+import { useAppServices } from "../shell/app-services-context";
 import { createFieldItemPlatform } from "../tiles";
 
 /** Device services for the field items of the open sheet, made once per home screen. */
 export function useFieldItemPlatform(): FieldItemPlatform {
-  const [platform] = useState<FieldItemPlatform>(() => createFieldItemPlatform());
+  const services = useAppServices();
+  const [platform] = useState<FieldItemPlatform>(() => createFieldItemPlatform(services));
   return platform;
 }

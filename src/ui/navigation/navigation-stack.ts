@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { Subscribable } from "../../engine/subscribable";
 import type { Navigator, RouteArgs, RouteName, RouteResult } from "./types";
 
@@ -47,7 +48,7 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
   }
 
   push = (route: RouteName, args: RouteArgs = {}): Promise<RouteResult> => {
-    console.log("settings.name: " + route);
+    getLogger().log("settings.name: " + route);
     if (!this.knownRoutes.has(route)) {
       return Promise.reject(new Error(`No route is defined for "${String(route)}".`));
     }

@@ -1,3 +1,4 @@
+import { formatLogLine, getLogger } from "../../engine";
 import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
 import type { PackageInfo } from "../../platform/package-info";
 import type { Database } from "../../storage";
@@ -32,8 +33,10 @@ export function createRouteTable(app: AppRouteContext): RouteTable {
     "/menu": (props) => <ScreenMenuMain {...props} />,
     "/load-sheet": (props) => <ScreenLoadSheet {...props} />,
     "/create-new-sheet": (props) => {
-      console.log("onGenerateRoute CreateNewSheet customers: ", props.args.customers);
-      console.log("onGenerateRoute CreateNewSheet forms: ", props.args.forms);
+      getLogger().log(
+        formatLogLine(["onGenerateRoute CreateNewSheet customers: ", props.args.customers]),
+      );
+      getLogger().log(formatLogLine(["onGenerateRoute CreateNewSheet forms: ", props.args.forms]));
       return <ScreenCreateNewSheet {...props} />;
     },
     "load-overlay": (props) => (

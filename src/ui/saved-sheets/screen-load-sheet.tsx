@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import {
   IonButton,
   IonButtons,
@@ -86,7 +87,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
   };
 
   const openSheet = (sheet: JobSheetSaved) => {
-    console.log(`onTap sheet: ${String(sheet)}`);
+    getLogger().log(`onTap sheet: ${String(sheet)}`);
     close({ action: "load_sheet", sheet });
   };
 

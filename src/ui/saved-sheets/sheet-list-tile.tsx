@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { IonIcon, IonItem } from "@ionic/react";
 import { create, star, starOutline, trash } from "ionicons/icons";
 import {
@@ -64,7 +65,7 @@ export function SheetListTile({
 }: SheetListTileProps) {
   const color = generateSheetColor(sheet);
   const deleteHandlers = useTapOrLongPress(onDeleteTap, () => onDeleteLongPress(sheet));
-  console.log(`sheet: ${String(sheet)}`);
+  getLogger().log(`sheet: ${String(sheet)}`);
   return (
     <IonItem
       lines="full"

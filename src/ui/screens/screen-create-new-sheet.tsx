@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { chevronDown } from "ionicons/icons";
 import { useEffect, useState } from "react";
@@ -30,8 +31,8 @@ export function ScreenCreateNewSheet({ args, close }: RouteScreenProps) {
   });
 
   useEffect(() => {
-    console.log(String([...customers.values()]));
-    console.log(String([...forms.values()]));
+    getLogger().log(String([...customers.values()]));
+    getLogger().log(String([...forms.values()]));
     // Logged once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

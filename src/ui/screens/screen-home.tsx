@@ -10,6 +10,7 @@ import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
 import { JobSheetFormView } from "../home/job-sheet-form-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
+import { useAppServices } from "../shell/app-services-context";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
@@ -23,8 +24,10 @@ export function ScreenHome(props: RouteScreenProps) {
     buildNumber: "",
   };
   const itemPlatform = useFieldItemPlatform();
+  const services = useAppServices();
   const [home] = useState<Home>(() => {
     const deps = createHomeDeps({
+      services,
       itemPlatform,
       getApplicationDocumentsDirectory: () => getDefaultFileStore().documentsDirectory(),
     });

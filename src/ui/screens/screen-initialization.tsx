@@ -15,7 +15,6 @@ import { ErrorMessagePage, MessagePage, UnknownPhasePage } from "../initializati
 import { OfflinePrompt } from "../initialization/offline-prompt";
 import "../initialization/initialization.css";
 import type { RouteResult } from "../navigation/types";
-import { useRefreshTheme } from "../shell/app-theme-context";
 
 export interface ScreenInitializationProps {
   /** The running build's version, shown in the footer. */
@@ -38,7 +37,6 @@ export function ScreenInitialization({
     () => new ScreenInitializationState({ version, database, readSheetsFromDB, close, deps }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const refreshTheme = useRefreshTheme();
 
   useEffect(() => {
     state.start();
@@ -61,10 +59,7 @@ export function ScreenInitialization({
         onSignOutOfAll={run(() => state.signOutOfAllPlatforms())}
         onReviewer={run(() => state._signInAsReviewer())}
         onRetry={run(() => state.retryConnection())}
-        onGoOffline={run(async () => {
-          await state.goOffline();
-          refreshTheme();
-        })}
+        onGoOffline={run(() => state.goOffline())}
         onFailedAuthSignOut={run(() => state.signOutAfterFailedAuthorization())}
       />
     </InitializationFrame>

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
-import { Authentication, getOnline, setOnline } from "../../service";
 import type { Database, JobSheetSaved } from "../../storage";
 import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
+import { useAppServices, useOnline } from "../shell/app-services-context";
 import { useSoftRestart } from "../shell/meta-wrapper";
 
 const BUTTON_STYLE = { fontSize: 18, width: 260 } as const;
@@ -12,12 +12,13 @@ const BUTTON_STYLE = { fontSize: 18, width: 260 } as const;
 /** Route "/menu": create or load a sheet, sign out, switch between online and offline mode. */
 export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
   const softRestart = useSoftRestart();
+  const { authentication, online: onlineManager } = useAppServices();
   // Re-render when the sign-in changes, so the sign-out button follows the platform.
-  useSyncExternalStore(Authentication.subscribe, () => Authentication.getSnapshot());
+  useSyncExternalStore(authentication.subscribe, authentication.getSnapshot);
   const [busy, setBusy] = useState(false);
-  const online = getOnline();
+  const online = useOnline();
   const db = args["db"] as Database | null;
-  const signOut = signOutLabel(Authentication.authPlatform);
+  const signOut = signOutLabel(authentication.authPlatform);
 
   const openCreateNewSheet = async () => {
     const result = await navigator.push("/create-new-sheet", {
@@ -51,7 +52,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
   const onSignOut = async () => {
     setBusy(true);
     try {
-      await Authentication.signOut();
+      await authentication.signOut();
     } finally {
       setBusy(false);
     }
@@ -60,7 +61,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
 
   const switchMode = (goOnline: boolean) => {
     // The setting is written in the background; the rebuild reads the flag, which is set at once.
-    void setOnline(goOnline, db);
+    void onlineManager.setOnline(goOnline, db);
     softRestart();
   };
 

@@ -1,5 +1,4 @@
 import type { CSSProperties } from "react";
-import { getOnline } from "../../service";
 
 /** The app theme: Ionic colour variables laid over the default palette. */
 export interface ThemeData {
@@ -25,7 +24,7 @@ const DEEP_ORANGE: ThemeData = {
  * The theme for the online flag: none online (Ionic's default blue applies), deep orange offline,
  * so the technician sees at a glance that nothing will be sent.
  */
-export function getThemeData(online: boolean = getOnline()): ThemeData | null {
+export function getThemeData(online: boolean): ThemeData | null {
   return online ? null : DEEP_ORANGE;
 }
 

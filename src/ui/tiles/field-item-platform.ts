@@ -1,7 +1,8 @@
 import type { FieldItemPlatform, FileUploadPlatform } from "../../engine";
 import { CanvasImageEditor, createImagePicker } from "../../platform/camera";
 import { createBarcodeScanner } from "../../platform/scanner";
-import { getOnline, OfflineException, submitFiles } from "../../service";
+import type { AppServices } from "../../app";
+import { OfflineException, submitFiles } from "../../service";
 import { getDefaultFileStore } from "../../storage";
 import { createUrlOpener } from "../../platform/url-opener";
 import { IonDatePicker } from "./ion-date-picker";
@@ -11,17 +12,17 @@ import { IonScanPresenter } from "./ion-scan-presenter";
  * The device services the field items call from their tiles: the link opener, the barcode
  * scanner (with the in-app scan view), the calendar popup and the photo field's services.
  */
-export function createFieldItemPlatform(): FieldItemPlatform {
+export function createFieldItemPlatform(services: AppServices): FieldItemPlatform {
   return {
     urlOpener: createUrlOpener(),
     barcodeScanner: createBarcodeScanner(new IonScanPresenter()),
     datePicker: new IonDatePicker(),
-    fileUpload: createFileUploadPlatform(),
+    fileUpload: createFileUploadPlatform(services),
   };
 }
 
 /** The photo field's files (the platform's file store), picker, image editor and uploads. */
-export function createFileUploadPlatform(): FileUploadPlatform {
+export function createFileUploadPlatform({ client, online }: AppServices): FileUploadPlatform {
   // The store is chosen at start-up, possibly after this is made: look it up on every call.
   const store = () => getDefaultFileStore();
   return {
@@ -34,8 +35,8 @@ export function createFileUploadPlatform(): FileUploadPlatform {
     },
     imagePicker: createImagePicker(),
     imageEditor: new CanvasImageEditor(),
-    uploadFiles: (files, options) => submitFiles(files, options),
-    isOnline: () => getOnline(),
+    uploadFiles: (files, options) => submitFiles(client, files, options),
+    isOnline: () => online.getOnline(),
     isOfflineError: (error) => error instanceof OfflineException,
   };
 }

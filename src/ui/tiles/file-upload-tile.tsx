@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { useCallback, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { camera, cloudUpload, folderOpen } from "ionicons/icons";
@@ -40,7 +41,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
     (result: FileUploadPopoverButton | null) => {
       if (popover) item.setThumbnailStatus(popover.fileId, "unselected");
       setPopover(null);
-      console.log(`Upload Image popover action: ${result}`);
+      getLogger().log(`Upload Image popover action: ${result}`);
     },
     [item, popover],
   );

@@ -1,3 +1,4 @@
+import { getLogger } from "../../engine";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
@@ -54,7 +55,7 @@ export function ScanView({ session, onDone }: ScanViewProps) {
         if (active) stop = stopDecoding;
         else stopDecoding();
       } catch (error) {
-        console.log(`Camera scan could not start: ${String(error)}`);
+        getLogger().log(`Camera scan could not start: ${String(error)}`);
         if (active) setCameraProblem("The camera could not be started.");
       }
     })();

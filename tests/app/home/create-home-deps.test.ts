@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHomeDeps } from "../../../src/app/home/create-home-deps";
+import { createTestServices } from "../test-services";
 import { getSetting, openAppDatabase, setSettings } from "../../../src/storage";
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 
@@ -15,7 +16,10 @@ describe("home dependencies on the real storage", () => {
         ["techInfo", '{"Email":"a@b.c"}'],
       ]),
     );
-    const deps = createHomeDeps({ getApplicationDocumentsDirectory: async () => "/docs" });
+    const deps = createHomeDeps({
+      services: createTestServices(),
+      getApplicationDocumentsDirectory: async () => "/docs",
+    });
 
     await deps.clearDefinitions(db);
 

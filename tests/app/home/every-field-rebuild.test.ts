@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHomeDeps } from "../../../src/app/home/create-home-deps";
+import { createTestServices } from "../test-services";
 import { ScreenHomeController } from "../../../src/app/home/screen-home-controller";
 import {
   JobSheetCustomerDefinition,
@@ -33,7 +34,10 @@ function everyFieldHome() {
     templates: JobSheetTemplateDefinition.fromList(rows.templates),
   };
   const { deps: fake, rows: stored } = fakeHomeDeps();
-  const real = createHomeDeps({ getApplicationDocumentsDirectory: async () => "/docs" });
+  const real = createHomeDeps({
+    services: createTestServices(),
+    getApplicationDocumentsDirectory: async () => "/docs",
+  });
   const deps = {
     ...fake,
     createGenerator: real.createGenerator,

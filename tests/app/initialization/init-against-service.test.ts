@@ -2,23 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../../server/app";
 import { ScreenInitializationState, type ReadSheetsFromDB } from "../../../src/app/initialization";
 import { createInitializationDeps } from "../../../src/app/initialization/default-initialization-deps";
-import { Authentication, configureService, setOnline } from "../../../src/service";
+import type { AppServices } from "../../../src/app";
+import { createTestServices } from "../test-services";
 import { openAppDatabase, setSetting, type Database } from "../../../src/storage";
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 
 let server: RunningServer;
 let db: Database;
+let services: AppServices;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, quiet: true, testControl: true });
-  configureService({
-    baseUrl: server.url,
-    probeUrl: `${server.url}/`,
-    appVersion: "1.0.0",
-    appBuild: "1",
-    appPlatform: "web",
-    appleServiceId: "",
-  });
+  services = createTestServices({ baseUrl: server.url, probeUrl: `${server.url}/` });
   db = await openAppDatabase({ driver: createMemoryDriver(), name: "init-wiring.db" });
 });
 afterAll(async () => {
@@ -27,8 +22,8 @@ afterAll(async () => {
 
 /** Runs the real machine over the real storage and service until it closes. */
 async function runAsReviewer(): Promise<{ result: Record<string, unknown>; phases: string[] }> {
-  Authentication.resetState();
-  await setOnline(true);
+  // A fresh start each run: no sign-in state in memory, online.
+  services = createTestServices({ baseUrl: server.url, probeUrl: `${server.url}/` });
   const failures: unknown[] = [];
   let resolveResult: (value: Record<string, unknown>) => void = () => {};
   const closed = new Promise<Record<string, unknown>>((resolve) => (resolveResult = resolve));
@@ -40,6 +35,7 @@ async function runAsReviewer(): Promise<{ result: Record<string, unknown>; phase
     close: resolveResult,
     deps: {
       ...createInitializationDeps({
+        services,
         isAppleSignInAvailable: async () => false,
         onUnhandledError: (error) => failures.push(error),
       }),

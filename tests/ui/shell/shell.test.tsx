@@ -6,7 +6,7 @@ import { installErrorHooks } from "../../../src/ui/errors/error-hooks";
 import { ScreenError } from "../../../src/ui/screens/screen-error";
 import { MetaWrapper, useSoftRestart } from "../../../src/ui/shell/meta-wrapper";
 import { getThemeData, themeStyle } from "../../../src/ui/shell/theme";
-import { setOnline } from "../../../src/service";
+import { OnlineManager } from "../../../src/service";
 import { mount } from "../tiles/tile-harness";
 
 const NETWORK = "A network error has occurred";
@@ -43,10 +43,14 @@ describe("theme", () => {
   it("is the default online and deep orange offline, following the online flag", async () => {
     expect(getThemeData(true)).toBeNull();
     expect(themeStyle(getThemeData(false))).toMatchObject({ "--ion-color-primary": "#ff5722" });
-    await setOnline(false);
-    expect(getThemeData()?.name).toBe("offline");
-    await setOnline(true);
-    expect(getThemeData()).toBeNull();
+    const online = new OnlineManager();
+    const themes: string[] = [];
+    online.subscribe(() => themes.push(getThemeData(online.getSnapshot())?.name ?? "default"));
+    await online.setOnline(false);
+    await online.setOnline(false);
+    await online.setOnline(true);
+    // One notification per change: a repeated choice does not redraw the app.
+    expect(themes).toEqual(["offline", "default"]);
   });
 });
 

@@ -5,6 +5,7 @@ import { mount, one, settle } from "./tile-harness";
 import { fieldItem, templates } from "./fixtures";
 import { FieldTile } from "../../../src/ui/tiles";
 import { FakeUrlOpener, WebUrlOpener, openableUrl } from "../../../src/platform/url-opener";
+import { getLogger, setLogger } from "../../../src/engine";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -51,12 +52,18 @@ describe("web URL opener", () => {
 
   it("refuses a script address and logs only its scheme", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await new WebUrlOpener().open("javascript:steal('token=abc')");
+    const lines: string[] = [];
+    const previous = getLogger();
+    setLogger({ log: (line) => lines.push(line) });
+    try {
+      await new WebUrlOpener().open("javascript:steal('token=abc')");
+    } finally {
+      setLogger(previous);
+    }
     expect(open).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]?.[0]).toContain('"javascript"');
-    expect(log.mock.calls[0]?.[0]).not.toContain("token");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"javascript"');
+    expect(lines[0]).not.toContain("token");
   });
 });
 

@@ -1,0 +1,17 @@
+import { createAppServices, type AppServices } from "../../src/app";
+import type { ServiceConfigInput } from "../../src/service";
+
+/** The app's services against a service that tests never reach unless they give its address. */
+export function createTestServices(service: Partial<ServiceConfigInput> = {}): AppServices {
+  return createAppServices({
+    service: {
+      baseUrl: "https://jobs.example.com",
+      probeUrl: "https://www.google.com/",
+      appVersion: "1.0.0",
+      appBuild: "1",
+      appPlatform: "web",
+      appleServiceId: "",
+      ...service,
+    },
+  });
+}
