@@ -142,17 +142,14 @@ export {
 /** Photo upload field: photos with their local files, thumbnails, states and uploads. */
 export {
   FormFieldFileUpload,
-  type FileUploadBatchCallback,
-  type FileUploadBatchProgress,
-} from "./items/form-field-file-upload";
-export {
-  FormFieldFileUploadBase,
   type FileUploadFieldSnapshot,
   type FileUploadPhotoSnapshot,
-} from "./items/form-field-file-upload-base";
+  type FormFieldFileUploadOptions,
+} from "./items/form-field-file-upload";
 export {
   FileInfo,
   fileUriToLocalPath,
+  parseFileAddress,
   pathToFileUri,
   type FileStatus,
   type ThumbnailStatus,
@@ -184,6 +181,8 @@ export {
 export {
   getPersistentFilename,
   getThumbnailFilename,
+  joinDirectory,
+  makeThumbnail,
   PICK_LIMITS,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIZE,

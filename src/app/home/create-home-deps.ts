@@ -5,7 +5,6 @@ import type {
 } from "../../engine";
 import {
   FormFieldDate,
-  FormFieldFileUpload,
   FormSection,
   getAllMetaFromFieldItems,
   getValuesFromFieldItems,
@@ -34,6 +33,7 @@ import {
   setSettings,
   type Database,
 } from "../../storage";
+import { FileUploadController } from "../photos/file-upload-controller";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
@@ -138,7 +138,7 @@ function createSubmissionDeps(
     isOnline: () => getOnline(),
     canConnect: () => canConnectToGoogle(),
     uploadAll: (items, batchCallback) =>
-      FormFieldFileUpload.uploadAll(items, (progress) => batchCallback(progress)),
+      FileUploadController.uploadAll(items, (progress) => batchCallback(progress)),
     isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items) => getValuesFromFieldItems(items),
     getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),

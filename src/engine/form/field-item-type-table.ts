@@ -195,16 +195,15 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
     "file-upload",
     plain(
       (i) =>
-        new FormFieldFileUpload(
-          i.field,
-          i.generator.context,
-          i.metaValues,
-          i.generator.isMounted,
-          i.onChange,
-          i.generator.refresh,
-          i.metaTimestamps,
-          i.itemOptions,
-        ),
+        new FormFieldFileUpload({
+          ...i.itemOptions,
+          field: i.field,
+          loadedValues: i.metaValues,
+          loadedTimestamps: i.metaTimestamps,
+          isMounted: i.generator.isMounted,
+          onChange: i.onChange,
+          refresh: i.generator.refresh,
+        }),
     ),
   ],
   ["field-not-found-error", plain((i) => new FormFieldNotFoundError(i.field, i.itemOptions))],

@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { camera, cloudUpload, folderOpen } from "ionicons/icons";
+import { FileUploadController } from "../../app";
 import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
 import { useHomeScope } from "../home/home-context";
 import { useFileUploadHost } from "./file-upload-host";
@@ -25,6 +26,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
   const frameRef = useTileFrame(snapshot.focusRequest, ref);
   const scope = useHomeScope();
   useFileUploadHost(item);
+  const controller = FileUploadController.for(item);
   const [popover, setPopover] = useState<OpenPopover | null>(null);
 
   const openPopover = useCallback(
@@ -59,7 +61,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             className="tile-file-upload-button"
             data-kind="camera"
             aria-label="Take a photo"
-            onClick={() => void item.pickFromCamera()}
+            onClick={() => void controller.pickFromCamera()}
           >
             <IonIcon icon={camera} />
           </button>
@@ -68,7 +70,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             className="tile-file-upload-button"
             data-kind="library"
             aria-label="Choose photos"
-            onClick={() => void item.pickFromLibrary()}
+            onClick={() => void controller.pickFromLibrary()}
           >
             <IonIcon icon={folderOpen} />
           </button>
@@ -78,7 +80,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
               className="tile-file-upload-button"
               data-kind="upload-all"
               aria-label="Upload all photos"
-              onClick={() => void item.confirmAndUploadAll()}
+              onClick={() => void controller.confirmAndUploadAll()}
             >
               <IonIcon icon={cloudUpload} />
             </button>

@@ -1,0 +1,5 @@
+export {
+  FileUploadController,
+  type FileUploadBatchCallback,
+  type FileUploadBatchProgress,
+} from "./file-upload-controller";
