@@ -108,7 +108,6 @@ export function createHomeDeps(
       return (request) => {
         const section = new FormSection(form.fields, definitions);
         return section.generate(
-          null,
           request.values,
           request.onFieldChange,
           request.saveAndReloadForm,

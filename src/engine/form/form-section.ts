@@ -116,7 +116,6 @@ export class FormSection {
    * whose conditions fail are skipped, repeatable ones expanded per repetition with suffixes.
    */
   generate(
-    context: unknown,
     values: FieldValues | null,
     onFieldChange: FieldChangeCallback,
     saveAndReloadForm: SaveAndReloadForm | null,
@@ -126,7 +125,7 @@ export class FormSection {
   ): JobSheetFormFieldItem[] {
     return walkSection(
       this,
-      { context, values, onFieldChange, saveAndReloadForm, refresh, templates },
+      { values, onFieldChange, saveAndReloadForm, refresh, templates },
       options,
     );
   }

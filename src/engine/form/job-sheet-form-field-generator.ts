@@ -17,6 +17,16 @@ export type IsMounted = () => boolean;
 
 /** Named arguments of the generator. */
 export interface JobSheetFormFieldGeneratorOptions {
+  /** The sheet's stored values for this build. */
+  values: FieldValues | null;
+  loadedTimestamps: FieldValues | null;
+  /** The form controller's change handler. */
+  onFieldChange: FieldChangeCallback;
+  /** The index the next created item receives. */
+  scrollTagIndex: number;
+  /** Asks the form to redraw; handed to the dropdown, date, scanner and photo fields. */
+  refresh: RefreshCallback | null;
+  templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   controlFields?: ReadonlySet<string>;
   isMounted?: IsMounted | null;
   saveAndReloadForm?: SaveAndReloadForm | null;
@@ -30,6 +40,12 @@ export interface JobSheetFormFieldGeneratorOptions {
 
 /** Creates the field items of one section walk with one repetition suffix. */
 export class JobSheetFormFieldGenerator {
+  readonly values: FieldValues | null;
+  readonly loadedTimestamps: FieldValues | null;
+  readonly onFieldChange: FieldChangeCallback;
+  scrollTagIndex: number;
+  readonly refresh: RefreshCallback | null;
+  readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   readonly controlFields: ReadonlySet<string>;
   readonly isMounted: IsMounted | null;
   readonly saveAndReloadForm: SaveAndReloadForm | null;
@@ -38,16 +54,13 @@ export class JobSheetFormFieldGenerator {
   readonly platform: FieldItemPlatform;
   readonly itemTypes: FieldItemTypeTable;
 
-  constructor(
-    readonly context: unknown,
-    readonly values: FieldValues | null,
-    readonly loadedTimestamps: FieldValues | null,
-    readonly onFieldChange: FieldChangeCallback,
-    public scrollTagIndex: number,
-    readonly refresh: RefreshCallback | null,
-    readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
-    options: JobSheetFormFieldGeneratorOptions = {},
-  ) {
+  constructor(options: JobSheetFormFieldGeneratorOptions) {
+    this.values = options.values;
+    this.loadedTimestamps = options.loadedTimestamps;
+    this.onFieldChange = options.onFieldChange;
+    this.scrollTagIndex = options.scrollTagIndex;
+    this.refresh = options.refresh;
+    this.templates = options.templates;
     this.controlFields = options.controlFields ?? new Set();
     this.isMounted = options.isMounted ?? null;
     this.saveAndReloadForm = options.saveAndReloadForm ?? null;

@@ -10,13 +10,7 @@ import type {
   ValidationResult,
 } from "./field-item-types";
 import { type FocusChange, FocusHandle } from "./focus-handle";
-import {
-  FormFieldListItem,
-  type ListRowTimestamps,
-  type ListRowValues,
-  variationLabels,
-} from "./form-field-list-item";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
+import { FormFieldListItem, type ListFieldOptions, variationLabels } from "./form-field-list-item";
 import { ValidationTextList } from "./validation-text-list";
 
 /** One text box of a text list as its tile binds it. */
@@ -56,25 +50,16 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   declare readonly focusNodes: Map<string, FocusHandle>;
   declare private shownEntry: ValidationResult | undefined;
 
-  constructor(
-    field: ParsedField,
-    controlFields: ReadonlySet<string>,
-    values: ListRowValues | null,
-    onChange: FieldChangeCallback | null,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamps: ListRowTimestamps | null,
-    options: FieldItemOptions = {},
-  ) {
-    const labels = variationLabels(variation, "Labels");
-    super(field, labels, controlFields, onChange, saveAndReloadForm, timestamps, options);
+  constructor(options: ListFieldOptions) {
+    const labels = variationLabels(options.variation ?? null, "Labels");
+    super(options, labels);
     this.labels = labels;
     this.controllers = new Map();
     this.focusNodes = new Map();
     this.shownEntry = undefined;
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
-      this.controllers.set(label, values?.get(`${key}.${label}`) ?? "");
+      this.controllers.set(label, options.values?.get(`${key}.${label}`) ?? "");
       if (this.focusNodes.has(label)) continue;
       const handle = new FocusHandle();
       handle.addListener((event) => {
