@@ -1,7 +1,4 @@
-import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
   FormFieldListItem,
   type ListFieldOptions,

@@ -1,14 +1,6 @@
-import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
 import { JobSheetEngineError } from "../job-sheet-engine-error";
 import { valueText } from "../value-text";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  ValidationMap,
-  ValidationResult,
-} from "./field-item-types";
+import type { FieldItemSnapshot, ValidationMap, ValidationResult } from "./field-item-types";
 import { type FocusChange, FocusHandle } from "./focus-handle";
 import { FormFieldListItem, type ListFieldOptions, variationLabels } from "./form-field-list-item";
 import { ValidationTextList } from "./validation-text-list";
