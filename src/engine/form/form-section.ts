@@ -37,7 +37,7 @@ export interface FormSectionOptions {
  */
 export class FormSection {
   readonly type: FormSectionType;
-  readonly depth: number;
+  private readonly depth: number;
   readonly controlString: string | null;
   readonly conditionalControl: ConditionalControl | null = null;
   readonly sectionFields: string;
@@ -131,7 +131,7 @@ export class FormSection {
   }
 
   /** Turns a section's own field list into its entries; a repeated name keeps its first place. */
-  static parseFields(
+  private static parseFields(
     text: string,
     fieldDefinitions: ReadonlyMap<string, JobSheetFieldDefinition>,
     sections: readonly FormSection[],

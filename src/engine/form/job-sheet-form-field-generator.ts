@@ -40,19 +40,19 @@ export interface JobSheetFormFieldGeneratorOptions {
 
 /** Creates the field items of one section walk with one repetition suffix. */
 export class JobSheetFormFieldGenerator {
-  readonly values: FieldValues | null;
-  readonly loadedTimestamps: FieldValues | null;
-  readonly onFieldChange: FieldChangeCallback;
+  private readonly values: FieldValues | null;
+  private readonly loadedTimestamps: FieldValues | null;
+  private readonly onFieldChange: FieldChangeCallback;
   scrollTagIndex: number;
   readonly refresh: RefreshCallback | null;
-  readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
+  private readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   readonly controlFields: ReadonlySet<string>;
   readonly isMounted: IsMounted | null;
   readonly saveAndReloadForm: SaveAndReloadForm | null;
-  readonly specialProjectId: string;
-  readonly suffix: string;
-  readonly platform: FieldItemPlatform;
-  readonly itemTypes: FieldItemTypeTable;
+  private readonly specialProjectId: string;
+  private readonly suffix: string;
+  private readonly platform: FieldItemPlatform;
+  private readonly itemTypes: FieldItemTypeTable;
 
   constructor(options: JobSheetFormFieldGeneratorOptions) {
     this.values = options.values;
@@ -107,7 +107,7 @@ export class JobSheetFormFieldGenerator {
   }
 
   /** Stops with "invalid_template" when a templated type names no variation. */
-  _validateTemplateProperties(parsedField: ParsedField): void {
+  private _validateTemplateProperties(parsedField: ParsedField): void {
     if (parsedField.variationName !== null) return;
     const type = parsedField.type;
     throw new JobSheetEngineError({

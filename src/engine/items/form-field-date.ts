@@ -26,7 +26,7 @@ export class FormFieldDate extends FormFieldTextLike {
   get type(): string {
     return "date";
   }
-  declare readonly refresh: RefreshCallback | null;
+  declare private readonly refresh: RefreshCallback | null;
 
   constructor(options: FormFieldDateOptions) {
     const {

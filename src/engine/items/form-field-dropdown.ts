@@ -35,7 +35,7 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
     return "dropdown";
   }
   declare readonly options: readonly string[];
-  declare readonly refresh: RefreshCallback | null;
+  declare private readonly refresh: RefreshCallback | null;
   declare private selection: string;
   declare private readonly parsedField: ParsedField;
 

@@ -53,8 +53,8 @@ export abstract class FormFieldListItem<
   TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
   declare protected readonly parsedField: ParsedField;
-  declare readonly controlFields: ReadonlySet<string>;
-  declare readonly saveAndReloadForm: SaveAndReloadForm | null;
+  declare private readonly controlFields: ReadonlySet<string>;
+  declare private readonly saveAndReloadForm: SaveAndReloadForm | null;
   /** Row label to its last modification time; only rows loaded with a time or edited. */
   declare protected readonly rowTimestamps: Map<string, number>;
 
@@ -84,7 +84,7 @@ export abstract class FormFieldListItem<
     return this.rowTimestamps;
   }
 
-  updateModifiedTimestampRow(label: string): void {
+  protected updateModifiedTimestampRow(label: string): void {
     this.rowTimestamps.set(label, Math.trunc((this.platform.now ?? Date.now)()));
   }
 

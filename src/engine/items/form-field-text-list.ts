@@ -37,7 +37,7 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   /** The row labels, in template order (duplicates and empty pieces kept). */
   declare readonly labels: readonly string[];
   /** Row label to its current text, in label order. */
-  declare readonly controllers: Map<string, string>;
+  declare private readonly controllers: Map<string, string>;
   /** Row label to the row's focus handle. */
   declare readonly focusNodes: Map<string, FocusHandle>;
   declare private shownEntry: ValidationResult | undefined;
