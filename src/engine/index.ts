@@ -139,7 +139,7 @@ export {
   type ChecklistRowSnapshot,
 } from "./items/form-field-checklist";
 
-/** Photo upload field: photos with their local files, thumbnails, states and uploads. */
+/** Photo upload field: the photos with their local files, thumbnails, addresses and states. */
 export {
   FormFieldFileUpload,
   type FileUploadFieldSnapshot,

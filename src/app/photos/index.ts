@@ -1,3 +1,4 @@
+/** The photo field's picking, thumbnails, uploads, copies and deletions on the device and the service. */
 export {
   FileUploadController,
   type FileUploadBatchCallback,
