@@ -74,7 +74,6 @@ function benchForm(repetitions: number): BenchForm {
 function buildItems(form: BenchForm): JobSheetFormFieldItem[] {
   const section = new FormSection(form.fieldList, form.definitions);
   return section.generate(
-    null,
     form.values,
     () => {},
     () => {},

@@ -6,3 +6,4 @@ export {
   type AppServices,
   type CreateAppServicesOptions,
 } from "./create-app-services";
+export * from "./photos";

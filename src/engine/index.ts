@@ -146,20 +146,17 @@ export {
   type ChecklistRowSnapshot,
 } from "./items/form-field-checklist";
 
-/** Photo upload field: photos with their local files, thumbnails, states and uploads. */
+/** Photo upload field: the photos with their local files, thumbnails, addresses and states. */
 export {
   FormFieldFileUpload,
-  type FileUploadBatchCallback,
-  type FileUploadBatchProgress,
-} from "./items/form-field-file-upload";
-export {
-  FormFieldFileUploadBase,
   type FileUploadFieldSnapshot,
   type FileUploadPhotoSnapshot,
-} from "./items/form-field-file-upload-base";
+  type FormFieldFileUploadOptions,
+} from "./items/form-field-file-upload";
 export {
   FileInfo,
   fileUriToLocalPath,
+  parseFileAddress,
   pathToFileUri,
   type FileStatus,
   type ThumbnailStatus,
@@ -191,6 +188,8 @@ export {
 export {
   getPersistentFilename,
   getThumbnailFilename,
+  joinDirectory,
+  makeThumbnail,
   PICK_LIMITS,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIZE,

@@ -18,7 +18,7 @@ function generate(formId: string, stored: Map<string, string | null> | null) {
   return forms
     .get(formId)!
     .createFormSection(fields)
-    .generate(null, stored, () => {}, null, null, templates);
+    .generate(stored, () => {}, null, null, templates);
 }
 
 const keysAndIndexes = (items: JobSheetFormFieldItem[]) =>

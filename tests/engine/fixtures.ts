@@ -62,7 +62,6 @@ export function build(
   };
   const section = new FormSection(fieldList, definitions);
   const items = section.generate(
-    null,
     stored,
     onFieldChange,
     () => {

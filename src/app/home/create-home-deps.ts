@@ -5,7 +5,6 @@ import type {
 } from "../../engine";
 import {
   FormFieldDate,
-  FormFieldFileUpload,
   FormSection,
   getAllMetaFromFieldItems,
   getValuesFromFieldItems,
@@ -34,6 +33,7 @@ import {
   type Database,
 } from "../../storage";
 import type { AppServices } from "../create-app-services";
+import { FileUploadController } from "../photos/file-upload-controller";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
@@ -109,7 +109,6 @@ export function createHomeDeps(
       return (request) => {
         const section = new FormSection(form.fields, definitions);
         return section.generate(
-          null,
           request.values,
           request.onFieldChange,
           request.saveAndReloadForm,
@@ -140,7 +139,7 @@ function createSubmissionDeps(
     isOnline: () => online.getOnline(),
     canConnect: () => canConnectToGoogle(client),
     uploadAll: (items, batchCallback) =>
-      FormFieldFileUpload.uploadAll(items, (progress) => batchCallback(progress)),
+      FileUploadController.uploadAll(items, (progress) => batchCallback(progress)),
     isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items) => getValuesFromFieldItems(items),
     getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),

@@ -41,7 +41,7 @@ export interface FieldItemFactoryInput {
   readonly template: JobSheetTemplateDefinition | null;
   /** The template's variation named by the definition, or null. */
   readonly variation: JobSheetTemplateVariation | null;
-  /** Context, refresh, isMounted, saveAndReloadForm and controlFields of the walk. */
+  /** Refresh, isMounted, saveAndReloadForm and controlFields of the walk. */
   readonly generator: JobSheetFormFieldGenerator;
   /** Index, suffix and platform services every item receives. */
   readonly itemOptions: FieldItemOptions;
@@ -67,17 +67,16 @@ const templated = (create: FieldItemType["create"]): FieldItemType => ({
 });
 
 /** The arguments every list type (rows with their own values and timestamps) takes. */
-const listArguments = (i: FieldItemFactoryInput) =>
-  [
-    i.field,
-    i.generator.controlFields,
-    i.metaValues,
-    i.onChange,
-    i.generator.saveAndReloadForm,
-    i.variation,
-    i.metaTimestamps,
-    i.itemOptions,
-  ] as const;
+const listOptions = (i: FieldItemFactoryInput) => ({
+  ...i.itemOptions,
+  field: i.field,
+  controlFields: i.generator.controlFields,
+  values: i.metaValues,
+  onChange: i.onChange,
+  saveAndReloadForm: i.generator.saveAndReloadForm,
+  variation: i.variation,
+  timestamps: i.metaTimestamps,
+});
 
 /** The field types the generator builds, by type string. */
 export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>([
@@ -85,21 +84,21 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
     "dropdown",
     templated(
       (i) =>
-        new FormFieldDropdown(
-          i.field,
-          i.rawValue,
-          i.onChange,
-          i.generator.refresh,
-          i.variation,
-          i.timestamp,
-          i.itemOptions,
-        ),
+        new FormFieldDropdown({
+          ...i.itemOptions,
+          field: i.field,
+          value: i.rawValue,
+          onChange: i.onChange,
+          refresh: i.generator.refresh,
+          variation: i.variation,
+          timestamp: i.timestamp,
+        }),
     ),
   ],
   ["link", templated((i) => new FormFieldLink(i.field, i.rawValue, i.variation, i.itemOptions))],
-  ["checklist", templated((i) => new FormFieldChecklist(...listArguments(i)))],
-  ["checkbox-list", templated((i) => new FormFieldCheckboxList(...listArguments(i)))],
-  ["text-list", templated((i) => new FormFieldTextList(...listArguments(i)))],
+  ["checklist", templated((i) => new FormFieldChecklist(listOptions(i)))],
+  ["checkbox-list", templated((i) => new FormFieldCheckboxList(listOptions(i)))],
+  ["text-list", templated((i) => new FormFieldTextList(listOptions(i)))],
   [
     "radio",
     plain(
@@ -143,15 +142,14 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
     "date",
     plain(
       (i) =>
-        new FormFieldDate(
-          i.field,
-          i.generator.context,
-          i.rawValue,
-          i.onChange,
-          i.generator.refresh,
-          i.timestamp,
-          i.itemOptions,
-        ),
+        new FormFieldDate({
+          ...i.itemOptions,
+          field: i.field,
+          value: i.rawValue,
+          onChange: i.onChange,
+          refresh: i.generator.refresh,
+          timestamp: i.timestamp,
+        }),
     ),
   ],
   [
@@ -195,16 +193,15 @@ export const fieldItemTypes: FieldItemTypeTable = new Map<string, FieldItemType>
     "file-upload",
     plain(
       (i) =>
-        new FormFieldFileUpload(
-          i.field,
-          i.generator.context,
-          i.metaValues,
-          i.generator.isMounted,
-          i.onChange,
-          i.generator.refresh,
-          i.metaTimestamps,
-          i.itemOptions,
-        ),
+        new FormFieldFileUpload({
+          ...i.itemOptions,
+          field: i.field,
+          loadedValues: i.metaValues,
+          loadedTimestamps: i.metaTimestamps,
+          isMounted: i.generator.isMounted,
+          onChange: i.onChange,
+          refresh: i.generator.refresh,
+        }),
     ),
   ],
   ["field-not-found-error", plain((i) => new FormFieldNotFoundError(i.field, i.itemOptions))],

@@ -37,7 +37,7 @@ export interface FormSectionOptions {
  */
 export class FormSection {
   readonly type: FormSectionType;
-  readonly depth: number;
+  private readonly depth: number;
   readonly controlString: string | null;
   readonly conditionalControl: ConditionalControl | null = null;
   readonly sectionFields: string;
@@ -116,7 +116,6 @@ export class FormSection {
    * whose conditions fail are skipped, repeatable ones expanded per repetition with suffixes.
    */
   generate(
-    context: unknown,
     values: FieldValues | null,
     onFieldChange: FieldChangeCallback,
     saveAndReloadForm: SaveAndReloadForm | null,
@@ -126,13 +125,13 @@ export class FormSection {
   ): JobSheetFormFieldItem[] {
     return walkSection(
       this,
-      { context, values, onFieldChange, saveAndReloadForm, refresh, templates },
+      { values, onFieldChange, saveAndReloadForm, refresh, templates },
       options,
     );
   }
 
   /** Turns a section's own field list into its entries; a repeated name keeps its first place. */
-  static parseFields(
+  private static parseFields(
     text: string,
     fieldDefinitions: ReadonlyMap<string, JobSheetFieldDefinition>,
     sections: readonly FormSection[],

@@ -17,6 +17,16 @@ export type IsMounted = () => boolean;
 
 /** Named arguments of the generator. */
 export interface JobSheetFormFieldGeneratorOptions {
+  /** The sheet's stored values for this build. */
+  values: FieldValues | null;
+  loadedTimestamps: FieldValues | null;
+  /** The form controller's change handler. */
+  onFieldChange: FieldChangeCallback;
+  /** The index the next created item receives. */
+  scrollTagIndex: number;
+  /** Asks the form to redraw; handed to the dropdown, date, scanner and photo fields. */
+  refresh: RefreshCallback | null;
+  templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   controlFields?: ReadonlySet<string>;
   isMounted?: IsMounted | null;
   saveAndReloadForm?: SaveAndReloadForm | null;
@@ -30,24 +40,27 @@ export interface JobSheetFormFieldGeneratorOptions {
 
 /** Creates the field items of one section walk with one repetition suffix. */
 export class JobSheetFormFieldGenerator {
+  private readonly values: FieldValues | null;
+  private readonly loadedTimestamps: FieldValues | null;
+  private readonly onFieldChange: FieldChangeCallback;
+  scrollTagIndex: number;
+  readonly refresh: RefreshCallback | null;
+  private readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   readonly controlFields: ReadonlySet<string>;
   readonly isMounted: IsMounted | null;
   readonly saveAndReloadForm: SaveAndReloadForm | null;
-  readonly specialProjectId: string;
-  readonly suffix: string;
-  readonly platform: FieldItemPlatform;
-  readonly itemTypes: FieldItemTypeTable;
+  private readonly specialProjectId: string;
+  private readonly suffix: string;
+  private readonly platform: FieldItemPlatform;
+  private readonly itemTypes: FieldItemTypeTable;
 
-  constructor(
-    readonly context: unknown,
-    readonly values: FieldValues | null,
-    readonly loadedTimestamps: FieldValues | null,
-    readonly onFieldChange: FieldChangeCallback,
-    public scrollTagIndex: number,
-    readonly refresh: RefreshCallback | null,
-    readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
-    options: JobSheetFormFieldGeneratorOptions = {},
-  ) {
+  constructor(options: JobSheetFormFieldGeneratorOptions) {
+    this.values = options.values;
+    this.loadedTimestamps = options.loadedTimestamps;
+    this.onFieldChange = options.onFieldChange;
+    this.scrollTagIndex = options.scrollTagIndex;
+    this.refresh = options.refresh;
+    this.templates = options.templates;
     this.controlFields = options.controlFields ?? new Set();
     this.isMounted = options.isMounted ?? null;
     this.saveAndReloadForm = options.saveAndReloadForm ?? null;
@@ -94,7 +107,7 @@ export class JobSheetFormFieldGenerator {
   }
 
   /** Stops with "invalid_template" when a templated type names no variation. */
-  _validateTemplateProperties(parsedField: ParsedField): void {
+  private _validateTemplateProperties(parsedField: ParsedField): void {
     if (parsedField.variationName !== null) return;
     const type = parsedField.type;
     throw new JobSheetEngineError({

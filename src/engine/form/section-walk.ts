@@ -30,7 +30,6 @@ export interface FormSectionGenerateOptions {
 
 /** The positional arguments every nested walk receives unchanged. */
 export interface SectionWalkArguments {
-  readonly context: unknown;
   readonly values: FieldValues | null;
   readonly onFieldChange: FieldChangeCallback;
   readonly saveAndReloadForm: SaveAndReloadForm | null;
@@ -57,24 +56,21 @@ export function walkSection(
   const suffixes = options.suffixes ?? [""];
   const controlFields = options.controlFields ?? section.controlFields;
   const values = args.values ?? EMPTY_VALUES;
-  const generator = new JobSheetFormFieldGenerator(
-    args.context,
-    args.values,
-    options.loadedTimestamps ?? null,
-    args.onFieldChange,
-    index,
-    args.refresh,
-    args.templates,
-    {
-      controlFields,
-      isMounted: options.isMounted ?? null,
-      saveAndReloadForm: args.saveAndReloadForm,
-      specialProjectId: options.specialProjectId ?? "",
-      suffix: suffixes.join(""),
-      platform: options.platform ?? {},
-      ...(options.itemTypes ? { itemTypes: options.itemTypes } : {}),
-    },
-  );
+  const generator = new JobSheetFormFieldGenerator({
+    values: args.values,
+    loadedTimestamps: options.loadedTimestamps ?? null,
+    onFieldChange: args.onFieldChange,
+    scrollTagIndex: index,
+    refresh: args.refresh,
+    templates: args.templates,
+    controlFields,
+    isMounted: options.isMounted ?? null,
+    saveAndReloadForm: args.saveAndReloadForm,
+    specialProjectId: options.specialProjectId ?? "",
+    suffix: suffixes.join(""),
+    platform: options.platform ?? {},
+    ...(options.itemTypes ? { itemTypes: options.itemTypes } : {}),
+  });
   // Nested walks share everything except the special project and their suffixes and index.
   const childOptions = (childSuffixes: readonly string[], scrollTagIndex: number) => ({
     controlFields,

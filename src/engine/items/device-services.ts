@@ -24,8 +24,6 @@ export interface DatePickRequest {
   readonly initialDate: Date;
   readonly firstDate: Date;
   readonly lastDate: Date;
-  /** The form's build context, opaque to the engine. */
-  readonly context: unknown;
 }
 
 /** Shows a calendar; resolves with the chosen day, or null when none was chosen. */

@@ -18,7 +18,7 @@ export class FormFieldBarcodeScanner extends FormFieldTextLike {
   get type(): string {
     return "barcode-scanner";
   }
-  declare readonly refresh: RefreshCallback | null;
+  declare private readonly refresh: RefreshCallback | null;
 
   constructor(
     field: ParsedField,

@@ -1,15 +1,10 @@
-import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
   FormFieldListItem,
-  type ListRowTimestamps,
-  type ListRowValues,
+  type ListFieldOptions,
   rowLabelOfKey,
   variationLabels,
 } from "./form-field-list-item";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
 
 /** One option of a checkbox list as its tile binds it. */
 export interface CheckboxListOptionSnapshot {
@@ -35,20 +30,12 @@ export class FormFieldCheckboxList extends FormFieldListItem<CheckboxListFieldSn
   declare readonly options: readonly string[];
   declare private ticks: Map<string, boolean>;
 
-  constructor(
-    field: ParsedField,
-    controlFields: ReadonlySet<string>,
-    values: ListRowValues | null,
-    onChange: FieldChangeCallback | null,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamps: ListRowTimestamps | null,
-    options: FieldItemOptions = {},
-  ) {
-    const labels = variationLabels(variation, "Content");
-    super(field, labels, controlFields, onChange, saveAndReloadForm, timestamps, options);
+  constructor(options: ListFieldOptions) {
+    const labels = variationLabels(options.variation ?? null, "Content");
+    super(options, labels);
     this.options = labels;
     this.ticks = new Map();
+    const values = options.values ?? null;
     if (values !== null) {
       for (const [rowKey, text] of values) {
         this.ticks.set(rowLabelOfKey(rowKey), text === "1" || text === "true");

@@ -1,15 +1,10 @@
-import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
   FormFieldListItem,
-  type ListRowTimestamps,
-  type ListRowValues,
+  type ListFieldOptions,
   rowLabelOfKey,
   variationLabels,
 } from "./form-field-list-item";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
 
 /** One line of a checklist as its tile binds it. */
 export interface ChecklistRowSnapshot {
@@ -36,22 +31,13 @@ export class FormFieldChecklist extends FormFieldListItem<ChecklistFieldSnapshot
   declare readonly columns: readonly string[];
   declare private choices: Map<string, string>;
 
-  constructor(
-    field: ParsedField,
-    controlFields: ReadonlySet<string>,
-    values: ListRowValues | null,
-    onChange: FieldChangeCallback | null,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamps: ListRowTimestamps | null,
-    options: FieldItemOptions = {},
-  ) {
-    const rows = variationLabels(variation, "Rows");
-    super(field, rows, controlFields, onChange, saveAndReloadForm, timestamps, options);
+  constructor(options: ListFieldOptions) {
+    const rows = variationLabels(options.variation ?? null, "Rows");
+    super(options, rows);
     this.rows = rows;
-    this.columns = variationLabels(variation, "Columns");
+    this.columns = variationLabels(options.variation ?? null, "Columns");
     this.choices = new Map();
-    for (const [rowKey, text] of values ?? []) {
+    for (const [rowKey, text] of options.values ?? []) {
       // A row listed without a stored column ("!Row" with no entry) is still unanswered.
       if (text !== null) this.choices.set(rowLabelOfKey(rowKey), text);
     }

@@ -11,26 +11,34 @@ import type { FieldItemOptions } from "./job-sheet-form-field-item";
 const DATE_TEXT = /^(?<year>[\d]{4})-(?<month>0?\d|1[012])-(?<day>[012]?\d|3[01])$/;
 const DATE_MESSAGE = "Please select a date from the popup calendar.";
 
+/** Named arguments of the date field. */
+export interface FormFieldDateOptions extends FieldItemOptions {
+  readonly field: ParsedField;
+  readonly value?: string | null;
+  readonly onChange?: FieldChangeCallback | null;
+  readonly refresh?: RefreshCallback | null;
+  /** The stored timestamp text. */
+  readonly timestamp?: string | null;
+}
+
 /** A day written year-month-day, typed or chosen in the calendar popup. */
 export class FormFieldDate extends FormFieldTextLike {
   get type(): string {
     return "date";
   }
-  declare readonly context: unknown;
-  declare readonly refresh: RefreshCallback | null;
+  declare private readonly refresh: RefreshCallback | null;
 
-  constructor(
-    field: ParsedField,
-    context: unknown,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    refresh: RefreshCallback | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super(field, value, onChange, timestamp, options);
-    this.context = context;
-    this.refresh = refresh;
+  constructor(options: FormFieldDateOptions) {
+    const {
+      field,
+      value = null,
+      onChange = null,
+      refresh,
+      timestamp = null,
+      ...itemOptions
+    } = options;
+    super(field, value, onChange, timestamp, itemOptions);
+    this.refresh = refresh ?? null;
   }
 
   /** The day as year-MM-dd (the year unpadded), from the date's local calendar day. */
@@ -70,7 +78,6 @@ export class FormFieldDate extends FormFieldTextLike {
       initialDate,
       firstDate: new Date(now.getFullYear() - 2, 0, 1),
       lastDate: new Date(now.getFullYear() + 2, 0, 1),
-      context: this.context,
     });
     if (chosen === null) return;
     const text = FormFieldDate.stringify(chosen);

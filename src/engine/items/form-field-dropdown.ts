@@ -10,11 +10,23 @@ import type {
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
-/** What the dropdown binds; the entry equal to `labelOption` is shown as the styled label. */
+/** What the dropdown binds; the entry equal to `label` is shown as the styled label. */
 export interface DropdownFieldSnapshot extends FieldItemSnapshot {
   readonly value: string;
   readonly options: readonly string[];
-  readonly labelOption: string;
+}
+
+/** Named arguments of the dropdown. */
+export interface FormFieldDropdownOptions extends FieldItemOptions {
+  readonly field: ParsedField;
+  /** The stored selection; blank falls back to the default, then to the label. */
+  readonly value?: string | null;
+  readonly onChange?: FieldChangeCallback | null;
+  readonly refresh?: RefreshCallback | null;
+  /** The template variation whose "Options" list the choices. */
+  readonly variation?: JobSheetTemplateVariation | null;
+  /** The stored timestamp text. */
+  readonly timestamp?: string | null;
 }
 
 /** A choice from a list whose first entry is the label itself, meaning "nothing chosen". */
@@ -23,23 +35,16 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
     return "dropdown";
   }
   declare readonly options: readonly string[];
-  declare readonly refresh: RefreshCallback | null;
+  declare private readonly refresh: RefreshCallback | null;
   declare private selection: string;
   declare private readonly parsedField: ParsedField;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    refresh: RefreshCallback | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super({ ...options, onChange, timestamp });
+  constructor(options: FormFieldDropdownOptions) {
+    const { field, value = null, refresh, variation, ...itemOptions } = options;
+    super(itemOptions);
     this.parsedField = field;
-    this.refresh = refresh;
-    this.options = [this.label, ...variationOptions(variation)];
+    this.refresh = refresh ?? null;
+    this.options = [this.label, ...variationOptions(variation ?? null)];
     const defaultValue = field.definition.defaultValue;
     this.selection =
       value !== null && value !== ""
@@ -76,6 +81,6 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
   }
 
   protected buildSnapshot(base: FieldItemSnapshot): DropdownFieldSnapshot {
-    return { ...base, value: this.selection, options: this.options, labelOption: this.label };
+    return { ...base, value: this.selection, options: this.options };
   }
 }

@@ -1,260 +1,263 @@
-import { v1 as uuidV1 } from "uuid";
+import type { ParsedField } from "../definitions/parsed-field";
+import type { IsMounted } from "../form/job-sheet-form-field-generator";
 import { engineLog } from "../engine-log";
+import type { UrlOpener } from "./device-services";
+import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import type { FileInfo, FileStatus, ThumbnailStatus } from "./form-field-file-upload-info";
 import {
-  UploadImageFileNotFoundException,
-  UploadImageLauncherFailedException,
-  UploadImageUrlNotFoundException,
-} from "./form-field-file-upload-exceptions";
-import { FileInfo, parseFileAddress } from "./form-field-file-upload-info";
-import {
-  PlatformServiceException,
-  type PickedImage,
-  type UploadBatchProgress,
-} from "./form-field-file-upload-platform";
-import { joinDirectory, makeThumbnail, PICK_LIMITS } from "./form-field-file-upload-thumbnail";
+  dropMissingLocalFiles,
+  findStoredThumbnails,
+  loadStoredPhotos,
+} from "./form-field-file-upload-loading";
+import type { FileUploadHost, FileUploadPlatform } from "./form-field-file-upload-platform";
+import { popoverContentFor, type FileUploadPopoverContent } from "./form-field-file-upload-popover";
+import { getPersistentFilename, getThumbnailFilename } from "./form-field-file-upload-thumbnail";
+import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
-import { FormFieldFileUploadBase, stackOf } from "./form-field-file-upload-base";
-
-/** What `uploadAllImages` hands its batch callback before each batch is sent. */
-export interface FileUploadBatchProgress extends UploadBatchProgress {
-  readonly field: FormFieldFileUpload;
+/** One photo as its tile binds it. */
+export interface FileUploadPhotoSnapshot {
+  readonly id: string;
+  readonly key: string;
+  readonly status: FileStatus;
+  readonly thumbnailStatus: ThumbnailStatus;
+  readonly thumbnail: string | null;
+  readonly file: string | null;
+  readonly url: string | null;
 }
 
-export type FileUploadBatchCallback = (progress: FileUploadBatchProgress) => void;
+/** What the file upload tile binds. */
+export interface FileUploadFieldSnapshot extends FieldItemSnapshot {
+  readonly photos: readonly FileUploadPhotoSnapshot[];
+  /** Online with photos that are neither uploaded nor uploading. */
+  readonly showUploadAllButton: boolean;
+}
+
+/** Named arguments of the photo field. */
+export interface FormFieldFileUploadOptions extends FieldItemOptions {
+  readonly field: ParsedField;
+  /** Stored addresses: "<key>.<file id>" to the address text. */
+  readonly loadedValues?: ReadonlyMap<string, string | null> | null;
+  /** Stored per-photo times under the same keys. */
+  readonly loadedTimestamps?: ReadonlyMap<string, number | null> | null;
+  readonly isMounted?: IsMounted | null;
+  readonly onChange?: FieldChangeCallback | null;
+  readonly refresh?: RefreshCallback | null;
+}
+
+const REQUIRED = "You must attach at least one image.";
 
 /**
- * Photos attached to a sheet. Each photo stays a local file until it is uploaded, then is known
- * by the service's address; the stored value is "<key>=<file id>|<address>;...".
+ * Photos attached to a sheet: the value model. Each photo stays a local file until it is
+ * uploaded, then is known by the service's address; the stored value is
+ * "<key>=<file id>|<address>;...". Picking, uploading, copying and deleting the files is the
+ * work of the app's `FileUploadController`.
  */
-export class FormFieldFileUpload extends FormFieldFileUploadBase {
-  /** Uploads every field of `items` that is a photo field, one after another. */
-  static async uploadAll(
-    items: Iterable<unknown>,
-    batchCallback?: FileUploadBatchCallback,
-  ): Promise<void> {
-    for (const item of items) {
-      if (item instanceof FormFieldFileUpload) await item.uploadAllImages(batchCallback);
-    }
+export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSnapshot> {
+  get type(): string {
+    return "file-upload";
   }
+  declare private readonly parsedField: ParsedField;
+  /** File id to its photo, in the order added or loaded. */
+  declare readonly files: Map<string, FileInfo>;
+  declare private readonly timestamps: Map<string, number>;
+  declare private readonly refresh: RefreshCallback | null;
+  declare readonly isMounted: IsMounted;
+  declare private hostOverride: FileUploadHost | null;
+  declare private thumbnailsResolved: boolean;
+  /** Settles when the loaded local files have been checked on the device. */
+  declare readonly loaded: Promise<void>;
 
-  /** Sends every photo without a service address; stores the addresses and deletes the files. */
-  async uploadAllImages(batchCallback?: FileUploadBatchCallback): Promise<void> {
-    const pending = new Map<string, string>();
-    for (const [id, info] of this.files) {
-      // A photo without a local file has nothing to send; leaving it out keeps the others going.
-      if (this.isNotYetUploaded(id) && info.file !== null) pending.set(id, info.file);
-    }
-    const result = await this.uploader()(pending, {
-      includesFieldName: false,
-      batchCallback: (progress) => batchCallback?.({ field: this, ...progress }),
-    });
-    for (const [id, address] of result) {
-      const info = this.files.get(id);
-      const url = parseFileAddress(address.split("\n")[0]);
-      if (!info || url === null) continue;
-      info.url = url;
-      const local = pending.get(id);
-      if (local !== undefined) await this.deleteUploadedFile(id, local);
-    }
-    this.onChange(this.files, { validation: this.validation });
-  }
-
-  /** Uploads one photo; on failure keeps a copy under the persistent name and rethrows. */
-  async _uploadImage(fileId: string): Promise<void> {
-    const info = this.files.get(fileId);
-    const local = info?.file ?? null;
-    if (!info || local === null || !(await this.io().exists(local))) {
-      throw new UploadImageFileNotFoundException(fileId);
-    }
-    try {
-      const result = await this.uploader()(
-        new Map([[`${this.fieldIdWithSuffix}_${fileId}`, local]]),
-        {
-          includesFieldName: true,
-        },
-      );
-      const first = result.values().next();
-      const url = first.done ? null : parseFileAddress(first.value.split("\n")[0]);
-      // Deleting the file without an address to show for it would lose the photo.
-      if (url === null) throw new Error("The service answered the upload without an address.");
-      info.url = url;
-      this._onChange(this.files, { validation: this.validation });
-      // A form rebuilt meanwhile holds its own copy of this photo, still naming the local file:
-      // keep that file so the new copy can upload it again instead of losing the photo.
-      if (this.isMounted()) await this.deleteUploadedFile(fileId, local);
-    } catch (error) {
-      engineLog("There was an error while uploading the image!");
-      engineLog(String(error));
-      engineLog(String(stackOf(error)));
-      await this.keepPersistentCopy(fileId, info, local);
-      this._onChange(this.files, { validation: this.validation });
-      throw error;
-    }
-  }
-
-  /** One upload with its states shown; offline leaves the photo local without a popup. */
-  async _uploadImageWithUI(fileId: string): Promise<void> {
-    this.setStatus([fileId], "uploading");
-    try {
-      await this._uploadImage(fileId);
-      if (this.isMounted()) this.setStatus([fileId], "uploaded");
-    } catch (error) {
-      if (this.isOfflineError(error)) {
-        if (this.isMounted()) this.setStatus([fileId], "offline");
-        return;
-      }
-      engineLog(String(error));
-      if (this.isMounted()) this.setStatus([fileId], "offline");
-      await this.popup("File Upload Error", error);
-    }
-  }
-
-  /** The toolbar's upload: every photo not yet uploaded, with states and an error popup. */
-  async _uploadAllImagesWithUI(): Promise<void> {
-    const ids = [...this.files.keys()].filter((id) => this.isNotYetUploaded(id));
-    this.setStatus(ids, "uploading");
-    try {
-      await this.uploadAllImages();
-      if (this.isMounted()) this.setStatus(ids, "uploaded");
-    } catch (error) {
-      if (this.isOfflineError(error)) {
-        if (this.isMounted()) this.setStatus(ids, "offline");
-        return;
-      }
-      engineLog(String(error));
-      if (this.isMounted()) this.setStatus(ids, "offline");
-      engineLog(String(stackOf(error)));
-      await this.popup("File Upload Error", error);
-    }
-  }
-
-  /** The toolbar's upload button: asks first, then uploads all. */
-  async confirmAndUploadAll(): Promise<void> {
-    const answer = await this.host?.showPopup("Upload all images?");
-    if (answer === "yes") await this._uploadAllImagesWithUI();
-  }
-
-  /** The camera button: one photo from the rear camera. */
-  async pickFromCamera(): Promise<void> {
-    const picker = this.fileUpload?.imagePicker;
-    if (!picker) return;
-    let picked: PickedImage | null;
-    try {
-      picked = await picker.pickFromCamera({ ...PICK_LIMITS, preferredCamera: "rear" });
-    } catch (error) {
-      if (!(error instanceof PlatformServiceException)) throw error;
-      if (error.code === "camera_access_denied") await this.popup("Camera Access Denied");
-      else await this.popup("Camera Error", error);
-      return;
-    }
-    if (picked !== null) this._addImage(picked);
-  }
-
-  /** The library button: any number of photos, added in the delivered order. */
-  async pickFromLibrary(): Promise<void> {
-    const picker = this.fileUpload?.imagePicker;
-    if (!picker) return;
-    let picked: PickedImage[];
-    try {
-      picked = await picker.pickFromLibrary(PICK_LIMITS);
-    } catch (error) {
-      if (!(error instanceof PlatformServiceException)) throw error;
-      if (error.code === "photo_access_denied") await this.popup("Photo Access Denied");
-      else await this.popup("Photos Error", error);
-      return;
-    }
-    for (const image of picked) this._addImage(image);
-  }
-
-  /** Adds a delivered photo, starts its thumbnail and its upload; returns the new file id. */
-  _addImage(picked: PickedImage): string {
-    const fileId = (this.fileUpload?.newFileId ?? uuidV1)();
-    this.files.set(fileId, new FileInfo(picked.path, "offline"));
-    this.updateModifiedTimestampId(fileId);
-    this._onChange(this.files, { validation: this.validation });
-    const thumbnail = this._saveThumbnail(fileId).then(
-      () => {
-        if (this.isMounted()) this.redraw(() => {});
-      },
-      // The photo itself is fine without a preview: its tile falls back to the full-size file.
-      (error: unknown) =>
-        engineLog(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
+  constructor(options: FormFieldFileUploadOptions) {
+    const { field, loadedValues, loadedTimestamps, isMounted, onChange, refresh, ...itemOptions } =
+      options;
+    super({ ...itemOptions, onChange: onChange ?? null });
+    this.parsedField = field;
+    this.files = new Map();
+    this.timestamps = new Map();
+    this.refresh = refresh ?? null;
+    this.isMounted = isMounted ?? (() => true);
+    this.hostOverride = null;
+    this.thumbnailsResolved = false;
+    const localChecks = loadStoredPhotos(
+      loadedValues ?? null,
+      loadedTimestamps ?? null,
+      this.files,
+      this.timestamps,
     );
-    this.thumbnailReads.set(fileId, thumbnail);
-    if (this.isMounted()) this.redraw(() => {});
-    void this._uploadImageWithUI(fileId);
-    return fileId;
+    this.loaded = this.checkLoadedFiles(localChecks);
+    this.resolveThumbnails();
   }
 
-  /** Removes a photo from the sheet; an uploaded photo stays on the service. */
-  async _removeImage(fileId: string): Promise<void> {
-    const info = this.files.get(fileId);
-    if (!info) {
-      const message = `No file found with ID ${fileId} in field ${this.field.definition.id}`;
-      engineLog(message);
-      throw new Error(message);
-    }
-    for (const path of [info.file, info.thumbnail]) {
-      if (path !== null) void this.deleteIfExists(path);
-    }
+  get field(): ParsedField {
+    return this.parsedField;
+  }
+
+  get fileUpload(): FileUploadPlatform | null {
+    return this.platform.fileUpload ?? null;
+  }
+
+  get urlOpener(): UrlOpener | null {
+    return this.platform.urlOpener ?? null;
+  }
+
+  /** The home screen's values: attached by the tile, else the platform's. */
+  get host(): FileUploadHost | null {
+    return this.hostOverride ?? this.fileUpload?.host ?? null;
+  }
+
+  /** Attaches the home screen's values and looks for thumbnails stored by earlier openings. */
+  setHost(host: FileUploadHost | null): void {
+    this.hostOverride = host;
+    this.resolveThumbnails();
+  }
+
+  /** Service addresses in `files` order joined by "\n"; "null" for a photo without one. */
+  get value(): string {
+    return [...this.files.values()].map((info) => info.url?.href ?? "null").join("\n");
+  }
+
+  set value(_value: unknown) {}
+
+  override get lastModified(): Map<string, number> {
+    return this.timestamps;
+  }
+
+  updateModifiedTimestampId(fileId: string): void {
+    this.timestamps.set(fileId, Math.trunc((this.platform.now ?? Date.now)()));
+  }
+
+  /** Forgets a photo and its modification time. */
+  removeFile(fileId: string): void {
     this.files.delete(fileId);
     this.timestamps.delete(fileId);
-    this._onChange(this.files, { validation: this.validation });
-    this.redraw(() => {});
   }
 
-  /** The 75 by 75 JPEG of the photo's centred square. */
-  async _generateThumbnail(fileId: string): Promise<Uint8Array> {
-    const local = this.files.get(fileId)?.file ?? null;
-    if (local === null) throw new UploadImageFileNotFoundException(fileId);
-    const editor = this.fileUpload?.imageEditor;
-    if (!editor) throw new Error("No image editor on this device.");
-    return makeThumbnail(await this.io().read(local), editor);
+  override serialize(): string {
+    const pieces = [...this.files.keys()].map((id) => `${id}|${this.getAddressById(id) ?? "null"}`);
+    return `${this.fieldIdWithSuffix}=${pieces.join(";")}`;
   }
 
-  /** Makes the thumbnail and stores it as "<documents>/<sheet uuid>_<file id>.jpg". */
-  async _saveThumbnail(fileId: string): Promise<void> {
+  override serializeTimestamp(): string {
+    const pieces = [...this.timestamps].map(([id, time]) => `${id}|${time}`);
+    return `${this.fieldIdWithSuffix}=${pieces.join(";")}`;
+  }
+
+  override validate(): string | null {
+    return this.field.isRequired && this.files.size === 0 ? REQUIRED : null;
+  }
+
+  getUrlById(fileId: string): string | null {
+    return this.files.get(fileId)?.url?.href ?? null;
+  }
+
+  /** The service address, else the local file's "file://" address, else null. */
+  getAddressById(fileId: string): string | null {
     const info = this.files.get(fileId);
-    if (!info || info.file === null) throw new UploadImageFileNotFoundException(fileId);
-    const directory = this._getThumbnailPath();
-    const name = this._getThumbnailFilename(fileId);
-    if (directory === null || name === null)
-      throw new Error("No open sheet to store the thumbnail in.");
-    const bytes = await this._generateThumbnail(fileId);
-    const path = joinDirectory(directory, name);
-    await this.io().write(path, bytes);
-    info.thumbnail = path;
+    if (!info) return null;
+    return info.url?.href ?? info.fileUri;
   }
 
-  /** Opens the photo's service address in the device's URL handler. */
-  async _viewFile(fileId: string): Promise<void> {
-    if (!this.files.has(fileId)) throw new UploadImageFileNotFoundException(fileId);
-    const url = this.getUrlById(fileId);
-    if (url === null) {
-      engineLog("Address not found!!!");
-      throw new UploadImageUrlNotFoundException(fileId);
-    }
-    const failed = new UploadImageLauncherFailedException(
-      `Cannot view file with ID ${fileId}; Failed to launch`,
+  isNotYetUploaded(fileId: string, options: { includeUploading?: boolean } = {}): boolean {
+    const info = this.files.get(fileId);
+    if (info?.url) return false;
+    if (options.includeUploading ?? true) return true;
+    return info?.status !== "uploading";
+  }
+
+  areAnyImagesNotYetUploaded(): boolean {
+    return [...this.files.keys()].some((id) =>
+      this.isNotYetUploaded(id, { includeUploading: false }),
     );
-    const opener = this.platform.urlOpener;
-    if (!opener || !/^https?:$/.test(new URL(url).protocol)) throw failed;
-    try {
-      await opener.open(url);
-    } catch {
-      throw failed;
-    }
   }
 
-  /** The popover's View button: views the photo, failures end in a popup. */
-  async viewFileWithUI(fileId: string): Promise<void> {
-    try {
-      await this._viewFile(fileId);
-    } catch (error) {
-      const name = error instanceof Error ? error.name : typeof error;
-      engineLog(`${name}: ${String(error)}`);
-      if (error instanceof UploadImageUrlNotFoundException) await this.popup("Image URL not found");
-      else await this.popup("Cannot view image", error);
-    }
+  _getPersistentPath(): string | null {
+    return this.host?.getApplicationDocumentsDirectory() ?? null;
+  }
+
+  _getPersistentFilename(fileId: string): string | null {
+    const uuid = this.host?.getSheetUuid() ?? null;
+    return uuid === null ? null : getPersistentFilename(fileId, uuid);
+  }
+
+  static getThumbnailFilename(fileId: string, sheetUuid: string): string {
+    return getThumbnailFilename(fileId, sheetUuid);
+  }
+
+  _getThumbnailPath(): string | null {
+    return this._getPersistentPath();
+  }
+
+  _getThumbnailFilename(fileId: string): string | null {
+    const uuid = this.host?.getSheetUuid() ?? null;
+    return uuid === null ? null : getThumbnailFilename(fileId, uuid);
+  }
+
+  /** The photo's popover content for its current state. */
+  popoverContent(fileId: string): FileUploadPopoverContent {
+    return popoverContentFor(this.files.get(fileId)?.status ?? null);
+  }
+
+  /** Marks the photo's tile while its popover is open. */
+  setThumbnailStatus(fileId: string, status: ThumbnailStatus): void {
+    const info = this.files.get(fileId);
+    if (!info) return;
+    if (status === "selected") engineLog(String(info));
+    this.redraw(() => (info.thumbnailStatus = status));
+  }
+
+  /** Runs the update inside the form's redraw and refreshes this item's tile. */
+  redraw(update: () => void = () => {}): void {
+    let ran = false;
+    const run = () => {
+      if (ran) return;
+      ran = true;
+      update();
+    };
+    if (this.refresh) this.refresh(run);
+    run();
+    this.changed();
+  }
+
+  /** Sets the state of the photos still attached, with a redraw. */
+  setStatus(ids: readonly string[], status: FileStatus): void {
+    this.redraw(() => {
+      for (const id of ids) {
+        const info = this.files.get(id);
+        if (info) info.status = status;
+      }
+    });
+  }
+
+  protected buildSnapshot(base: FieldItemSnapshot): FileUploadFieldSnapshot {
+    const photos = [...this.files].map(([id, info]) => ({
+      id,
+      key: info.key,
+      status: info.status,
+      thumbnailStatus: info.thumbnailStatus,
+      thumbnail: info.thumbnail,
+      file: info.file,
+      url: info.url?.href ?? null,
+    }));
+    const online = this.fileUpload?.isOnline?.() ?? false;
+    return { ...base, photos, showUploadAllButton: online && this.areAnyImagesNotYetUploaded() };
+  }
+
+  /** Drops loaded photos whose local file is gone from the device. */
+  private async checkLoadedFiles(checks: ReadonlyArray<[string, string]>): Promise<void> {
+    const files = this.fileUpload?.files;
+    if (!files || checks.length === 0) return;
+    if (await dropMissingLocalFiles(files, checks, this.files, this.timestamps)) this.changed();
+  }
+
+  /** Finds the stored thumbnails once the sheet's uuid and folder are known. */
+  private resolveThumbnails(): void {
+    const files = this.fileUpload?.files;
+    const directory = this._getThumbnailPath();
+    const uuid = this.host?.getSheetUuid() ?? null;
+    if (this.thumbnailsResolved || !files || directory === null || uuid === null) return;
+    this.thumbnailsResolved = true;
+    void findStoredThumbnails(files, this.files, directory, uuid).then((found) => {
+      if (found) this.changed();
+    });
   }
 }

@@ -30,6 +30,21 @@ export function rowLabelOfKey(rowKey: string): string {
   return rowKey.slice(rowKey.lastIndexOf(".") + 1);
 }
 
+/** Named arguments of the list fields (text list, checkbox list, checklist). */
+export interface ListFieldOptions extends FieldItemOptions {
+  readonly field: ParsedField;
+  /** Control keys of the whole form; a row named in them saves and rebuilds the form. */
+  readonly controlFields?: ReadonlySet<string>;
+  /** Stored row values. */
+  readonly values?: ListRowValues | null;
+  readonly onChange?: FieldChangeCallback | null;
+  readonly saveAndReloadForm?: SaveAndReloadForm | null;
+  /** The template variation whose property lists the rows. */
+  readonly variation?: JobSheetTemplateVariation | null;
+  /** Stored row timestamps. */
+  readonly timestamps?: ListRowTimestamps | null;
+}
+
 /**
  * A field with one value per row (text list, checkbox list, checklist): per-row timestamps, one
  * serialized entry "<key>=<row>|<value>;..." and rows that can control conditional sections.
@@ -38,24 +53,19 @@ export abstract class FormFieldListItem<
   TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
   declare protected readonly parsedField: ParsedField;
-  declare readonly controlFields: ReadonlySet<string>;
-  declare readonly saveAndReloadForm: SaveAndReloadForm | null;
+  declare private readonly controlFields: ReadonlySet<string>;
+  declare private readonly saveAndReloadForm: SaveAndReloadForm | null;
   /** Row label to its last modification time; only rows loaded with a time or edited. */
   declare protected readonly rowTimestamps: Map<string, number>;
 
-  constructor(
-    field: ParsedField,
-    labels: readonly string[],
-    controlFields: ReadonlySet<string>,
-    onChange: FieldChangeCallback | null,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    timestamps: ListRowTimestamps | null,
-    options: FieldItemOptions = {},
-  ) {
-    super({ ...options, onChange });
+  /** `labels`: the rows the variation lists, whose stored times are read. */
+  constructor(options: ListFieldOptions, labels: readonly string[]) {
+    const { field, controlFields, onChange, saveAndReloadForm, timestamps, ...rest } = options;
+    const { scrollTagIndex, suffix, platform } = rest;
+    super({ onChange: onChange ?? null, scrollTagIndex, suffix, platform });
     this.parsedField = field;
-    this.controlFields = controlFields;
-    this.saveAndReloadForm = saveAndReloadForm;
+    this.controlFields = controlFields ?? new Set();
+    this.saveAndReloadForm = saveAndReloadForm ?? null;
     this.rowTimestamps = new Map();
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
@@ -74,7 +84,7 @@ export abstract class FormFieldListItem<
     return this.rowTimestamps;
   }
 
-  updateModifiedTimestampRow(label: string): void {
+  protected updateModifiedTimestampRow(label: string): void {
     this.rowTimestamps.set(label, Math.trunc((this.platform.now ?? Date.now)()));
   }
 

@@ -16,7 +16,7 @@ export class FormFieldNumber extends FormFieldTextLike {
     return this.field.definition.flags.has("decimal");
   }
 
-  get isSigned(): boolean {
+  private get isSigned(): boolean {
     return this.field.definition.flags.has("signed");
   }
 

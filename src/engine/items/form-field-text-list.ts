@@ -1,22 +1,8 @@
-import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
 import { JobSheetEngineError } from "../job-sheet-engine-error";
 import { valueText } from "../value-text";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  ValidationMap,
-  ValidationResult,
-} from "./field-item-types";
+import type { FieldItemSnapshot, ValidationMap, ValidationResult } from "./field-item-types";
 import { type FocusChange, FocusHandle } from "./focus-handle";
-import {
-  FormFieldListItem,
-  type ListRowTimestamps,
-  type ListRowValues,
-  variationLabels,
-} from "./form-field-list-item";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
+import { FormFieldListItem, type ListFieldOptions, variationLabels } from "./form-field-list-item";
 import { ValidationTextList } from "./validation-text-list";
 
 /** One text box of a text list as its tile binds it. */
@@ -51,30 +37,21 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   /** The row labels, in template order (duplicates and empty pieces kept). */
   declare readonly labels: readonly string[];
   /** Row label to its current text, in label order. */
-  declare readonly controllers: Map<string, string>;
+  declare private readonly controllers: Map<string, string>;
   /** Row label to the row's focus handle. */
   declare readonly focusNodes: Map<string, FocusHandle>;
   declare private shownEntry: ValidationResult | undefined;
 
-  constructor(
-    field: ParsedField,
-    controlFields: ReadonlySet<string>,
-    values: ListRowValues | null,
-    onChange: FieldChangeCallback | null,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamps: ListRowTimestamps | null,
-    options: FieldItemOptions = {},
-  ) {
-    const labels = variationLabels(variation, "Labels");
-    super(field, labels, controlFields, onChange, saveAndReloadForm, timestamps, options);
+  constructor(options: ListFieldOptions) {
+    const labels = variationLabels(options.variation ?? null, "Labels");
+    super(options, labels);
     this.labels = labels;
     this.controllers = new Map();
     this.focusNodes = new Map();
     this.shownEntry = undefined;
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
-      this.controllers.set(label, values?.get(`${key}.${label}`) ?? "");
+      this.controllers.set(label, options.values?.get(`${key}.${label}`) ?? "");
       if (this.focusNodes.has(label)) continue;
       const handle = new FocusHandle();
       handle.addListener((event) => {

@@ -43,7 +43,7 @@ export abstract class JobSheetFormFieldItem<
   // Fields are only declared and set once in the constructor: large forms create thousands of
   // items on every rebuild, and defining each field twice showed up in the benchmark.
   declare suffix: string | null;
-  declare changeCallback: FieldChangeCallback | null;
+  declare private changeCallback: FieldChangeCallback | null;
   declare timestamp: number | null;
   declare scrollTagIndex: number | null;
   declare validation: ValidationMap | null;

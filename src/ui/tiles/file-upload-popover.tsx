@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { createPortal } from "react-dom";
+import { FileUploadController } from "../../app";
 import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
 
 const BUTTONS: Record<FileUploadPopoverButton, [label: string, color: string]> = {
@@ -40,17 +41,18 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
   const pointerLeft = Math.min(width - 24, Math.max(8, anchor.left + 37.5 - left - 8));
 
   const act = async (button: FileUploadPopoverButton) => {
+    const controller = FileUploadController.for(item);
     switch (button) {
       case "view":
         onClose(null);
-        await item.viewFileWithUI(fileId);
+        await controller.viewFileWithUI(fileId);
         return;
       case "upload":
-        void item._uploadImageWithUI(fileId);
+        void controller._uploadImageWithUI(fileId);
         onClose("upload");
         return;
       case "delete":
-        await item._removeImage(fileId);
+        await controller._removeImage(fileId);
         onClose("delete");
         return;
       case "ok":

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { FileUploadController } from "../../app";
 import type { FormFieldFileUpload } from "../../engine";
 
 /**
@@ -15,17 +16,19 @@ export function usePhotoPreview(
   useEffect(() => {
     let shown = true;
     let objectUrl: string | null = null;
-    void item.readPreview(fileId).then((bytes) => {
-      if (!shown) return;
-      if (bytes === null) {
-        setUrl(null);
-        return;
-      }
-      objectUrl = URL.createObjectURL(
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
-      );
-      setUrl(objectUrl);
-    });
+    void FileUploadController.for(item)
+      .readPreview(fileId)
+      .then((bytes) => {
+        if (!shown) return;
+        if (bytes === null) {
+          setUrl(null);
+          return;
+        }
+        objectUrl = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+        );
+        setUrl(objectUrl);
+      });
     return () => {
       shown = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);

@@ -2,6 +2,7 @@ import { getLogger } from "../../engine";
 import { useCallback, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { camera, cloudUpload, folderOpen } from "ionicons/icons";
+import { FileUploadController } from "../../app";
 import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
 import { useHomeScope } from "../home/home-context";
 import { useFileUploadHost } from "./file-upload-host";
@@ -26,6 +27,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
   const frameRef = useTileFrame(snapshot.focusRequest, ref);
   const scope = useHomeScope();
   useFileUploadHost(item);
+  const controller = FileUploadController.for(item);
   const [popover, setPopover] = useState<OpenPopover | null>(null);
 
   const openPopover = useCallback(
@@ -60,7 +62,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             className="tile-file-upload-button"
             data-kind="camera"
             aria-label="Take a photo"
-            onClick={() => void item.pickFromCamera()}
+            onClick={() => void controller.pickFromCamera()}
           >
             <IonIcon icon={camera} />
           </button>
@@ -69,7 +71,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             className="tile-file-upload-button"
             data-kind="library"
             aria-label="Choose photos"
-            onClick={() => void item.pickFromLibrary()}
+            onClick={() => void controller.pickFromLibrary()}
           >
             <IonIcon icon={folderOpen} />
           </button>
@@ -79,7 +81,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
               className="tile-file-upload-button"
               data-kind="upload-all"
               aria-label="Upload all photos"
-              onClick={() => void item.confirmAndUploadAll()}
+              onClick={() => void controller.confirmAndUploadAll()}
             >
               <IonIcon icon={cloudUpload} />
             </button>

@@ -69,7 +69,6 @@ describe("calendar popup", () => {
     initialDate: new Date(2026, 6, 15),
     firstDate: new Date(2024, 0, 1),
     lastDate: new Date(2028, 0, 1),
-    context: null,
   };
 
   async function showCalendar() {
