@@ -1,4 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import {
+  Fragment,
+  StrictMode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from "react";
 import { bindBackButton } from "./history-binding";
 import { NavigationStack, type StackEntry } from "./navigation-stack";
 import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
@@ -15,6 +22,12 @@ interface AppNavigatorProps {
   /** Routes the back button cannot close. */
   pinnedRoutes?: ReadonlySet<RouteName>;
 }
+
+/**
+ * Development builds mount every screen twice (StrictMode), so a controller whose start or stop
+ * is tied to a mount rather than to its subscription shows up at once.
+ */
+const DevelopmentChecks = import.meta.env.DEV ? StrictMode : Fragment;
 
 /**
  * Renders the screen stack: every open screen stays mounted (it keeps its state while covered) and
@@ -39,7 +52,7 @@ export function AppNavigator({
   useEffect(() => bindBackButton(stack), [stack]);
 
   return (
-    <>
+    <DevelopmentChecks>
       {entries.map((entry, index) => (
         <StackPage
           key={entry.id}
@@ -49,7 +62,7 @@ export function AppNavigator({
           isTop={index === entries.length - 1}
         />
       ))}
-    </>
+    </DevelopmentChecks>
   );
 }
 
