@@ -45,13 +45,7 @@ export interface HomeFieldDefinition {
   readonly defaultValue: string | null;
 }
 
-/** A route opener; resolves with the map the route closes with, or null. */
-export interface HomeNavigator {
-  push(
-    route: "load-overlay" | "/menu",
-    args: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null>;
-}
+export type { HomeNavigator } from "./home-routes";
 
 /** The row of table "sheets" as the home screen writes it. */
 export interface SheetRowValues {

@@ -18,6 +18,7 @@ import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
+import { homeActionOf, type HomeAction } from "./home-routes";
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -141,7 +142,7 @@ export class ScreenHomeController<
     });
     if (result) {
       if (result["action"] === "reinitialize") {
-        this._performAction("reinitialize", result);
+        this._performAction({ action: "reinitialize" });
         return;
       }
       this.takeOverData(result);
@@ -472,20 +473,17 @@ export class ScreenHomeController<
       version: this._version,
       autofillValues: this._getAutofillValues(),
     });
-    const action = result?.["action"];
-    if (result && action !== null && action !== undefined)
-      this._performAction(String(action), result);
+    const action = homeActionOf(result);
+    if (action) this._performAction(action);
   };
 
-  _performAction(action: string, args: Record<string, unknown>): void {
-    this.deps.log("Performing action: " + action);
-    switch (action) {
+  _performAction(args: HomeAction): void {
+    this.deps.log("Performing action: " + args.action);
+    switch (args.action) {
       case "create_new_sheet":
       case "load_sheet": {
-        const sheet = args["sheet"] as HomeSavedSheet;
-        this.deps.log("sheet: " + String(sheet));
-        const scrollOffset = typeof args["scrollOffset"] === "number" ? args["scrollOffset"] : null;
-        void this._loadSheet(sheet, { scrollOffset });
+        this.deps.log("sheet: " + String(args.sheet));
+        void this._loadSheet(args.sheet, { scrollOffset: args.scrollOffset ?? null });
         break;
       }
       case "clear_sheet":

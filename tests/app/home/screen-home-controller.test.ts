@@ -409,10 +409,11 @@ describe("ScreenHome actions", () => {
     ["load_sheet", "form"],
     ["clear_sheet", "menu-button"],
     ["unknown", "form"],
-  ])("%s", async (action, body) => {
-    const { home } = await started();
+  ])("%s from the menu's result map", async (action, body) => {
+    const { home, setMenuResult } = await started();
     await home._loadSheet(savedSheet({ uuid: "u0" }));
-    home._performAction(action, { sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 });
+    setMenuResult({ action, sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 });
+    await home._openMenu();
     await vi.advanceTimersByTimeAsync(0);
     expect(home.getSnapshot().body).toBe(body);
     if (action.endsWith("sheet") && body === "form") expect(home.active!.uuid).toBe("u1");
@@ -426,7 +427,7 @@ describe("ScreenHome actions", () => {
       bodyWhenOverlayOpened = home.getSnapshot().body;
       return definitions;
     });
-    home._performAction("reinitialize", {});
+    home._performAction({ action: "reinitialize" });
     await vi.advanceTimersByTimeAsync(0);
     expect(bodyWhenOverlayOpened).toBe("menu-button");
     expect(pushes.filter((p) => p.route === "load-overlay")).toHaveLength(1);
