@@ -22,6 +22,9 @@ export interface HomeSavedSheet {
   readonly submitted: boolean;
   readonly submittedTimestamp: number | null | undefined;
   readonly favorite: boolean;
+  /** Read by the initialization's check of the saved sheets. */
+  readonly submittedOffline: boolean;
+  getUrgency(): string;
   unserializeFields(): Promise<ReadonlyMap<string, string>>;
   unserializeTimestamps(): Promise<ReadonlyMap<string, string>>;
   toString(): string;

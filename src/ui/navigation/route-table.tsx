@@ -1,4 +1,3 @@
-import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
 import type { PackageInfo } from "../../platform/package-info";
 import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
 import { ScreenHome } from "../screens/screen-home";
@@ -39,7 +38,7 @@ export function createRouteTable(app: AppRouteContext): RouteTable {
       <ScreenInitialization
         version={app.packageInfo.version}
         database={app.db}
-        readSheetsFromDB={props.args.readSheetsFromDB as ReadSheetsFromDB}
+        readSheetsFromDB={props.args.readSheetsFromDB}
         close={props.close}
       />
     ),

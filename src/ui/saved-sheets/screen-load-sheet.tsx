@@ -37,7 +37,7 @@ function asMap<V>(value: unknown): ReadonlyMap<string, V> {
   return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
 }
 
-function controllerFromArgs(args: RouteArgs): SavedSheetsController {
+function controllerFromArgs(args: RouteArgs<"/load-sheet">): SavedSheetsController {
   const saved = args["savedSheets"];
   const clearSheet = args["clearSheet"];
   const active = args["activeSheetUuid"];
@@ -59,7 +59,7 @@ function confirm(
 }
 
 /** Route "/load-sheet": the saved sheets with filter, sort order, favourites, edits and deletes. */
-export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
+export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
   const [ctl] = useState(() => controllerFromArgs(args));
   const snap = useController(ctl);
   const { context, element: dialogs } = useDialogHost();

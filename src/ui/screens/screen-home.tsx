@@ -18,7 +18,7 @@ import type { RouteScreenProps } from "../navigation/types";
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
 /** Route "/": the hub with the active sheet, its popups, validation drawer and the menu link. */
-export function ScreenHome(props: RouteScreenProps) {
+export function ScreenHome(props: RouteScreenProps<"/">) {
   const packageInfo = (props.args["packageInfo"] as PackageInfo | undefined) ?? {
     version: "",
     buildNumber: "",
