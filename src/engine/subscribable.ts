@@ -2,6 +2,10 @@
  * Minimal observable base shared by field item models and headless controllers, so that React can
  * read them with `useSyncExternalStore`. Subclasses replace their snapshot object whenever
  * something visible changed and then call `notify()`.
+ *
+ * Work that only makes sense while someone watches starts in `onSubscribe` (first listener) and
+ * stops in `onUnsubscribe` (last listener). React subscribes from an effect, so a component that
+ * mounts, unmounts and mounts again (StrictMode) leaves such work running exactly once.
  */
 export abstract class Subscribable<TSnapshot> {
   private readonly listeners = new Set<() => void>();
@@ -9,8 +13,10 @@ export abstract class Subscribable<TSnapshot> {
   /** Registers a listener; returns the function that removes it. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
+    if (this.listeners.size === 1) this.onSubscribe();
     return () => {
-      this.listeners.delete(listener);
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0) this.onUnsubscribe();
     };
   };
 
@@ -20,6 +26,12 @@ export abstract class Subscribable<TSnapshot> {
   protected hasListeners(): boolean {
     return this.listeners.size > 0;
   }
+
+  /** The first listener arrived. */
+  protected onSubscribe(): void {}
+
+  /** The last listener left. */
+  protected onUnsubscribe(): void {}
 
   protected notify(): void {
     for (const listener of [...this.listeners]) listener();

@@ -22,6 +22,9 @@ export interface HomeSavedSheet {
   readonly submitted: boolean;
   readonly submittedTimestamp: number | null | undefined;
   readonly favorite: boolean;
+  /** Read by the initialization's check of the saved sheets. */
+  readonly submittedOffline: boolean;
+  getUrgency(): string;
   unserializeFields(): Promise<ReadonlyMap<string, string>>;
   unserializeTimestamps(): Promise<ReadonlyMap<string, string>>;
   toString(): string;
@@ -45,13 +48,7 @@ export interface HomeFieldDefinition {
   readonly defaultValue: string | null;
 }
 
-/** A route opener; resolves with the map the route closes with, or null. */
-export interface HomeNavigator {
-  push(
-    route: "load-overlay" | "/menu",
-    args: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null>;
-}
+export type { HomeNavigator } from "./home-routes";
 
 /** The row of table "sheets" as the home screen writes it. */
 export interface SheetRowValues {

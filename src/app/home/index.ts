@@ -27,6 +27,13 @@ export { SHEET_LIST_COLUMNS, readActiveSheetRow } from "./sheet-rows";
 export { prepareSpecialProject } from "./prepare-special-project";
 export { runAuthorizationCheckLoop, AUTHORIZATION_CHECK_MS } from "./home-authorization-check";
 export { homeDataFromOverlay, type HomeData } from "./home-data";
+export {
+  homeActionOf,
+  type HomeAction,
+  type HomeRoutes,
+  type MenuRouteArgs,
+  type OverlayRouteArgs,
+} from "./home-routes";
 export { formNotAvailablePopup, customerNotAvailablePopup } from "./home-definition-popups";
 export {
   ScreenHomeController,

@@ -15,7 +15,10 @@ export interface FormGenerationRequest {
   timestamps: ReadonlyMap<string, string | null> | null;
   onFieldChange: FieldChangeCallback;
   saveAndReloadForm: () => Promise<void>;
-  /** Asks the form to redraw (dropdown, date, scanner and upload items use it). */
+  /**
+   * Runs an item's update (dropdown, date, scanner and upload items use it). The item notifies
+   * its own tile; the form's list is not redrawn for it.
+   */
   refresh: (fn?: () => void) => void;
   isMounted: () => boolean;
   specialProjectId: string;
@@ -64,7 +67,7 @@ export interface JobSheetFormSnapshot<TItem extends FormItem> {
   validation: ValidationMap;
   /** True while the form waits for its special project information. */
   waitingForSpecialProject: boolean;
-  /** Bumped by every redraw request, so item tiles that rely on `refresh` update. */
+  /** Bumped by every redraw of the form (validation changed, special project read). */
   revision: number;
 }
 
@@ -96,6 +99,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   private snapshot: JobSheetFormSnapshot<TItem>;
   private readonly timers: HomeTimers;
   private readonly log: (line: string) => void;
+  /** The items never change after the build: one array keeps the list's rows as they are. */
+  private items: readonly TItem[] = [];
 
   constructor(private readonly options: JobSheetFormOptions<TItem, TDb>) {
     super();
@@ -111,6 +116,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
       specialProjectId: options.specialProjectId,
     });
     for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
+    this.items = this._fieldItems;
     options.updateFieldItems(this.fieldItemMap);
     // Items write their own errors into the form's map; a copy keeps the owner's map its own.
     this.validation = new Map(options.initialValidation ?? []);
@@ -278,10 +284,12 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     if (this._isValidated()) this.options.onSubmitForm(this._fieldItems);
   }
 
-  /** Redraw request given to the items. */
+  /**
+   * The items' redraw request. Each item already re-renders its own tile on a change, so a redraw
+   * of the whole list here would only repeat that work for every other tile.
+   */
   readonly refresh = (fn?: () => void): void => {
     fn?.();
-    this.redraw();
   };
 
   /** Resolves when no save is pending or running (used before closing the sheet and by tests). */
@@ -310,7 +318,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
       this.options.specialProjectId !== "" && !this.specialProjectReady;
     if (!waitingForSpecialProject) this.log("Generating form fields...");
     return {
-      items: this._fieldItems,
+      items: this.items,
       validation: this.validation,
       waitingForSpecialProject,
       revision,

@@ -18,6 +18,7 @@ import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
+import { homeActionOf, type HomeAction } from "./home-routes";
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -48,26 +49,28 @@ export class ScreenHomeController<
   TItem extends FormItem = FormItem,
   TDb = unknown,
 > extends Subscribable<ScreenHomeSnapshot<TItem>> {
-  data: HomeData<TDb> = emptyHomeData();
-  active: ActiveSheet<TItem> | null = null;
-  _favorite = false;
-  _installingSpecialProject = false;
-  _updatingSpecialProject = false;
-  _submitting = false;
-  _submissionStatus: string | null = null;
-  _applicationDocumentsDirectory: string | null = null;
-  _authorizationCheckInterval: number | null = null;
+  // Everything the page shows changes only through this class, which rebuilds the snapshot.
+  private data: HomeData<TDb> = emptyHomeData();
+  private _active: ActiveSheet<TItem> | null = null;
+  private _favorite = false;
+  private _installingSpecialProject = false;
+  private _updatingSpecialProject = false;
+  private _submitting = false;
+  private _submissionStatus: string | null = null;
+  private _applicationDocumentsDirectory: string | null = null;
+  private _authorizationCheckInterval: number | null = null;
   readonly popups: HomePopupQueue;
   readonly providerModel: HomeProviderModel;
-  readonly drawer: HomeValidationDrawer<TItem>;
+  private readonly drawer: HomeValidationDrawer<TItem>;
 
   /** The submission flow; null when the deps bring no submission layer. */
-  readonly submission: HomeSubmission<TItem, TDb> | null;
+  private readonly submission: HomeSubmission<TItem, TDb> | null;
   /** The form's Submit with no validation message. */
-  readonly onSubmitForm: (items: TItem[]) => void;
+  private readonly onSubmitForm: (items: TItem[]) => void;
 
   private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
+  private started = false;
   private disposed = false;
   private snapshot: ScreenHomeSnapshot<TItem>;
 
@@ -87,7 +90,7 @@ export class ScreenHomeController<
     this.backupTimer = new HomeBackupTimer(deps);
     this.drawer = new HomeValidationDrawer<TItem>(
       () => this.update(),
-      (index) => this.active?.scrollController.scrollToIndex(index),
+      (index) => this._active?.scrollController.scrollToIndex(index),
     );
     this.providerModel = new HomeProviderModel(
       new Map<string, (...args: never[]) => unknown>([
@@ -102,14 +105,32 @@ export class ScreenHomeController<
     return this.snapshot;
   }
 
-  get _version(): string {
+  /** The open sheet, if any (read-only: only this class opens and closes sheets). */
+  get active(): ActiveSheet<TItem> | null {
+    return this._active;
+  }
+
+  private get _version(): string {
     return this.packageInfo.version;
   }
 
-  /** Start-up: called once the page has been drawn. */
+  /** Start-up, once: the page's first subscription (after it has been drawn) or a direct call. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.deps.log("Preparing to load data...");
     void this._initAsync();
+  }
+
+  /** The page watches: start once; a page mounted twice keeps the one start-up. */
+  protected override onSubscribe(): void {
+    this.disposed = false;
+    this.start();
+  }
+
+  /** The page is gone: stop the timers' follow-ups and release the form. */
+  protected override onUnsubscribe(): void {
+    this.dispose();
   }
 
   async _initAsync(): Promise<void> {
@@ -121,7 +142,7 @@ export class ScreenHomeController<
     });
     if (result) {
       if (result["action"] === "reinitialize") {
-        this._performAction("reinitialize", result);
+        this._performAction({ action: "reinitialize" });
         return;
       }
       this.takeOverData(result);
@@ -143,7 +164,7 @@ export class ScreenHomeController<
   }
 
   /** Signs out, drops the loaded definitions and starts again from the overlay. */
-  async _bootFromSession(): Promise<void> {
+  private async _bootFromSession(): Promise<void> {
     const db = this.data.db;
     this.data = {
       ...this.data,
@@ -181,11 +202,11 @@ export class ScreenHomeController<
       active !== null && active.uuid === sheet.uuid;
     return {
       activeSheet: (): SubmittedSheet | null =>
-        this.active
+        this._active
           ? {
-              uuid: this.active.uuid,
-              customerId: this.active.customer?.id ?? this.active.customerId,
-              formId: this.active.form.id,
+              uuid: this._active.uuid,
+              customerId: this._active.customer?.id ?? this._active.customerId,
+              formId: this._active.form.id,
             }
           : null,
       database: () => this.data.db as TDb,
@@ -196,7 +217,7 @@ export class ScreenHomeController<
       },
       // The sheet that was submitted, even if the menu opened another one meanwhile.
       save: async (items: TItem[], sheet: SubmittedSheet) => {
-        const active = this.active;
+        const active = this._active;
         if (active && isSheet(active, sheet)) {
           // A save the item's own change started (an upload stores its addresses) goes first.
           await active.jobSheetForm.whenSaved();
@@ -204,7 +225,7 @@ export class ScreenHomeController<
         } else if (active) this.deps.log("Submitted sheet is no longer open; not saved again.");
       },
       markActiveSubmitted: async (sheet: SubmittedSheet, timestamp: number) => {
-        const active = this.active;
+        const active = this._active;
         if (!active || !isSheet(active, sheet)) return;
         active.submitted = true;
         active.submittedTimestamp = timestamp;
@@ -212,7 +233,7 @@ export class ScreenHomeController<
         await active.jobSheetForm.whenSaved();
       },
       clearSheet: (sheet: SubmittedSheet) => {
-        if (isSheet(this.active, sheet)) this._clearSheet();
+        if (isSheet(this._active, sheet)) this._clearSheet();
       },
       bootFromSession: () => this._bootFromSession(),
       enqueuePopup: (popup: HomePopup) => this.popups.enqueue(popup),
@@ -283,7 +304,7 @@ export class ScreenHomeController<
       scrollController,
       jobSheetForm,
     };
-    this.active = loaded;
+    this._active = loaded;
     this._favorite = sheet.favorite;
     this._installingSpecialProject = false;
     this._updatingSpecialProject = false;
@@ -291,17 +312,17 @@ export class ScreenHomeController<
   }
 
   /** Closes the active sheet; its row stays as saved. */
-  _clearSheet = (): void => {
+  readonly _clearSheet = (): void => {
     if (this.disposed) return;
     this.disposeForm();
-    this.active = null;
+    this._active = null;
     this.drawer.clear();
     this.update();
     this.deps.log("Sheet cleared.");
   };
 
   private disposeForm(): void {
-    this.active?.jobSheetForm.dispose();
+    this._active?.jobSheetForm.dispose();
   }
 
   /**
@@ -313,8 +334,8 @@ export class ScreenHomeController<
     fieldItems: TItem[],
     options: { sheet?: ActiveSheet<TItem> } = {},
   ): Promise<void> => {
-    if (!this.active) return;
-    const active = options.sheet ?? this.active;
+    if (!this._active) return;
+    const active = options.sheet ?? this._active;
     active.modifiedTimestamp = this.deps.timers.now();
     await this._writeToDB(
       active,
@@ -332,7 +353,11 @@ export class ScreenHomeController<
     return fieldItems.map((item) => item.serializeTimestamp()).join(",");
   }
 
-  async _writeToDB(active: ActiveSheet<TItem>, fields: string, timestamps: string): Promise<void> {
+  private async _writeToDB(
+    active: ActiveSheet<TItem>,
+    fields: string,
+    timestamps: string,
+  ): Promise<void> {
     await this.deps.writeSheetRow(
       this.data.db as TDb,
       activeSheetRow(active, fields, timestamps, this._favorite),
@@ -344,7 +369,9 @@ export class ScreenHomeController<
   }
 
   /** Every saved sheet without its field values, for the overlay and the menu. */
-  _readSheetsFromDB = async (options: { db?: unknown } = {}): Promise<HomeSavedSheet[]> => {
+  private readonly _readSheetsFromDB = async (
+    options: { db?: unknown } = {},
+  ): Promise<HomeSavedSheet[]> => {
     const db = (options.db ?? this.data.db) as TDb;
     const rows = await this.deps.querySheetRows(db, SHEET_LIST_COLUMNS);
     return rows.map((row) => this.deps.sheetFromMap(row));
@@ -352,11 +379,11 @@ export class ScreenHomeController<
 
   /** After a control-field change: read the row back and open it again at the same offset. */
   _reloadForm = async (_fieldItems: TItem[], options: { scrollOffset: number }): Promise<void> => {
-    const row = await readActiveSheetRow(this.deps, this.data.db as TDb, this.active?.uuid ?? "");
+    const row = await readActiveSheetRow(this.deps, this.data.db as TDb, this._active?.uuid ?? "");
     await this._loadSheet(this.deps.sheetFromMap(row), { scrollOffset: options.scrollOffset });
   };
 
-  _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {
+  private readonly _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {
     this.drawer._fieldItems = items;
   };
 
@@ -374,8 +401,8 @@ export class ScreenHomeController<
     );
   }
 
-  _getJobSheetTitle(): string {
-    const active = this.active;
+  private _getJobSheetTitle(): string {
+    const active = this._active;
     if (!active) return "No form selected";
     return `${active.customer?.name ?? active.customerId} / ${active.form.name}`;
   }
@@ -385,7 +412,7 @@ export class ScreenHomeController<
     this.drawer.updateValidation(validation, options.openDrawer ?? false, !this.disposed);
   };
 
-  get _validation(): ValidationMap | null {
+  private get _validation(): ValidationMap | null {
     return this.drawer._validation;
   }
 
@@ -414,7 +441,7 @@ export class ScreenHomeController<
   }
 
   /** Opens every queued popup at once, in queue order (the last one ends up on top). */
-  _showHomePopups(): void {
+  private _showHomePopups(): void {
     this.popups.showQueued();
   }
 
@@ -427,10 +454,10 @@ export class ScreenHomeController<
   }
 
   _getSheetUuid(): string | null {
-    return this.active?.uuid ?? null;
+    return this._active?.uuid ?? null;
   }
 
-  _getApplicationDocumentsDirectory(): string | null {
+  private _getApplicationDocumentsDirectory(): string | null {
     return this._applicationDocumentsDirectory;
   }
 
@@ -440,26 +467,23 @@ export class ScreenHomeController<
       customers: this.data.customers,
       forms: this.data.forms,
       readSheetsFromDB: this._readSheetsFromDB,
-      activeSheetUuid: this.active?.uuid ?? null,
+      activeSheetUuid: this._active?.uuid ?? null,
       clearSheet: this._clearSheet,
       db: this.data.db,
       version: this._version,
       autofillValues: this._getAutofillValues(),
     });
-    const action = result?.["action"];
-    if (result && action !== null && action !== undefined)
-      this._performAction(String(action), result);
+    const action = homeActionOf(result);
+    if (action) this._performAction(action);
   };
 
-  _performAction(action: string, args: Record<string, unknown>): void {
-    this.deps.log("Performing action: " + action);
-    switch (action) {
+  _performAction(args: HomeAction): void {
+    this.deps.log("Performing action: " + args.action);
+    switch (args.action) {
       case "create_new_sheet":
       case "load_sheet": {
-        const sheet = args["sheet"] as HomeSavedSheet;
-        this.deps.log("sheet: " + String(sheet));
-        const scrollOffset = typeof args["scrollOffset"] === "number" ? args["scrollOffset"] : null;
-        void this._loadSheet(sheet, { scrollOffset });
+        this.deps.log("sheet: " + String(args.sheet));
+        void this._loadSheet(args.sheet, { scrollOffset: args.scrollOffset ?? null });
         break;
       }
       case "clear_sheet":
@@ -474,7 +498,7 @@ export class ScreenHomeController<
 
   /** Waits until the active form has no pending or running save. */
   async whenSaved(): Promise<void> {
-    await this.active?.jobSheetForm.whenSaved();
+    await this._active?.jobSheetForm.whenSaved();
   }
 
   dispose(): void {
@@ -488,7 +512,7 @@ export class ScreenHomeController<
   }
 
   private makeSnapshot(): ScreenHomeSnapshot<TItem> {
-    const active = this.active;
+    const active = this._active;
     let body: HomeBody = "menu-button";
     if (this._submitting) body = "submitting";
     else if (this._installingSpecialProject) body = "installing";

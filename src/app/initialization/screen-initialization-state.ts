@@ -53,22 +53,22 @@ const UNKNOWN_PHASE_MESSAGE =
  */
 export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   readonly version: string;
-  readonly database: Database | null;
-  readonly readSheetsFromDB: ReadSheetsFromDB;
+  private readonly database: Database | null;
+  private readonly readSheetsFromDB: ReadSheetsFromDB;
   readonly deps: InitializationDeps;
   private readonly closeScreen: (result: Record<string, unknown>) => void;
 
-  readonly _phases: ReadonlyMap<InitPhaseName, InitPhase>;
-  _phase: string = "initializing";
-  _mode = "standard";
-  _locked = false;
+  private readonly _phases: ReadonlyMap<InitPhaseName, InitPhase>;
+  private _phase: InitPhaseName = "initializing";
+  private _mode = "standard";
+  private _locked = false;
   db: Database | null = null;
-  _appleSignInAvailable = false;
-  _signedOutOfAllPlatforms = false;
+  private _appleSignInAvailable = false;
+  private _signedOutOfAllPlatforms = false;
   _loginMessage: string | null = null;
-  _techEmail: string | null = null;
-  _techFirstName: string | null = null;
-  _techLastName: string | null = null;
+  private _techEmail: string | null = null;
+  private _techFirstName: string | null = null;
+  private _techLastName: string | null = null;
   _definitionsJson: Record<string, unknown> | null = null;
   _techInfoFromServer: Map<string, string> | null = null;
   _defsVersion: string | null = null;
@@ -76,8 +76,11 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   _specialProjectMeta: Map<string, Record<string, unknown>> | null = null;
   _definitions: LoadedDefinitions = emptyDefinitions();
   _techInfo: Map<string, string> = new Map();
-  _notifications: HomePopup[] = [];
+  private _notifications: HomePopup[] = [];
 
+  private started = false;
+  /** No view watches the sequence any more: its transitions stop until one watches again. */
+  private detached = false;
   private closed = false;
   private unknownPhaseName: string | null = null;
   private snapshot: InitSnapshot;
@@ -93,23 +96,37 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this.snapshot = this.makeSnapshot();
   }
 
-  /** Starts the sequence; called once when the screen is shown. */
+  /** Starts the sequence; a second call (a view mounted again) leaves the running one alone. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this._executePhase("load-assets");
+  }
+
+  /** The screen's view subscribed: the sequence runs (once) while it is watched. */
+  protected override onSubscribe(): void {
+    this.detached = false;
+    this.start();
+  }
+
+  protected override onUnsubscribe(): void {
+    this.detached = true;
   }
 
   getSnapshot = (): InitSnapshot => this.snapshot;
 
   /** The only way to change phase. While locked, only calls in the lock's own mode get through. */
-  _executePhase(name: string, options: { mode?: string } = {}): void {
+  _executePhase(name: InitPhaseName, options: { mode?: string } = {}): void {
     const { log } = this.deps;
     log("   ==== EXECUTE PHASE ====");
     log("   Phase: " + name);
-    if (this.closed) return;
+    if (this.closed || this.detached) return;
     if (this._locked) {
       const mode = options.mode;
       if (mode === undefined || mode === "standard" || mode !== this._mode) return;
     }
+    // The type already rules out other names; a name from outside the compiled code still lands
+    // on the unknown-phase page rather than a blank one.
     const known = (INIT_PHASE_NAMES as readonly string[]).includes(name);
     const phase = known ? name : "unknown-phase";
     this._phase = phase;
@@ -117,7 +134,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this.changed();
     // A listener may have moved on already (and scheduled that phase's action): this call
     // schedules only the action of the phase it was asked for.
-    const action = this._phases.get(phase as InitPhaseName)?.action;
+    const action = this._phases.get(phase)?.action;
     if (action) {
       this.deps.schedule(() => {
         action().catch((error: unknown) => this.deps.onUnhandledError(error));
@@ -127,23 +144,23 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The current phase's record. */
   get currentPhase(): InitPhase {
-    return this._phases.get(this._phase as InitPhaseName) ?? this._phases.get("unknown-phase")!;
+    return this._phases.get(this._phase) ?? this._phases.get("unknown-phase")!;
   }
 
   // ---- actions -------------------------------------------------------------------------------
 
-  async _loadAssets(): Promise<void> {
+  private async _loadAssets(): Promise<void> {
     this._appleSignInAvailable = await this.deps.isAppleSignInAvailable();
     this._executePhase("load-database");
   }
 
-  async _loadDatabase(): Promise<void> {
+  private async _loadDatabase(): Promise<void> {
     this.db = this.database ?? (await this.deps.storage.openAppDatabase());
     this.deps.auth.setDatabase(this.db);
     this._executePhase(this.deps.service.getOnline() ? "auto-sign-in" : "load-definitions");
   }
 
-  async _autoSignIn(): Promise<void> {
+  private async _autoSignIn(): Promise<void> {
     const platform = await this.deps.storage.getSetting(this.db, "authPlatform");
     if (platform === "google") await this.signInWithGoogle();
     else this._executePhase("prompt-login");
@@ -173,7 +190,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("backup-local-data");
   }
 
-  async _signInWithApple(): Promise<void> {
+  private async _signInWithApple(): Promise<void> {
     const { auth, log } = this.deps;
     let signedIn: boolean;
     try {
@@ -228,13 +245,13 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("load-definitions");
   }
 
-  async _checkConnectivity(): Promise<void> {
+  private async _checkConnectivity(): Promise<void> {
     const reachable =
       this.deps.service.getOnline() && (await this.deps.service.canConnectToGoogle());
     this._executePhase(reachable ? "backup-local-data" : "prompt-offline");
   }
 
-  async _backupLocalData(): Promise<void> {
+  private async _backupLocalData(): Promise<void> {
     const { service, log } = this.deps;
     const report = (error: unknown) => {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
@@ -252,16 +269,16 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("fetch-definitions");
   }
 
-  _fetchDefinitions = (): Promise<void> => fetchDefinitions(this);
-  _saveDefinitions = (): Promise<void> => saveDefinitions(this);
-  _loadDefinitions = (): Promise<void> => loadDefinitions(this);
+  private readonly _fetchDefinitions = (): Promise<void> => fetchDefinitions(this);
+  private readonly _saveDefinitions = (): Promise<void> => saveDefinitions(this);
+  private readonly _loadDefinitions = (): Promise<void> => loadDefinitions(this);
 
-  async _alertOfflineMode(): Promise<void> {
+  private async _alertOfflineMode(): Promise<void> {
     if (!this.deps.service.getOnline()) this._notifications.push(offlineModePopup());
     this._executePhase("check-saved-sheets");
   }
 
-  async _checkSavedSheets(): Promise<void> {
+  private async _checkSavedSheets(): Promise<void> {
     const sheets = await this.readSheetsFromDB({ db: this.db });
     let critical = false;
     let urgent = false;
@@ -280,7 +297,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("exit-initialization");
   }
 
-  async _exitInitialization(): Promise<void> {
+  private async _exitInitialization(): Promise<void> {
     this.deps.log("Exiting initialization...");
     this.finish(this.resultMap());
   }
@@ -300,7 +317,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("reset-database", { mode: "reset" });
   }
 
-  async _resetDatabase(): Promise<void> {
+  private async _resetDatabase(): Promise<void> {
     this.deps.log("Resetting database...");
     // A reset before "load-database" has no handle yet: open the database ourselves.
     const db = this.db ?? this.database ?? (await this.deps.storage.openAppDatabase());
@@ -309,7 +326,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   }
 
   /** The data map handed to the home screen, in its fixed key order. */
-  resultMap(): Record<string, unknown> {
+  private resultMap(): Record<string, unknown> {
     return {
       db: this.db,
       customers: this._definitions.customers,

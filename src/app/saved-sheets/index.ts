@@ -49,5 +49,6 @@ export {
   SavedSheetsController,
   type ActiveDrawer,
   type SavedSheetsOptions,
+  type DeleteSheetDialog,
   type SavedSheetsSnapshot,
 } from "./saved-sheets-controller";

@@ -27,6 +27,14 @@ import { areThereSheetsSubmittedOffline } from "./sheet-row-style";
 /** The drawers of the saved-sheets screen. */
 export type ActiveDrawer = "filter" | "sorter" | "settings";
 
+/**
+ * The single-sheet delete: "confirm" asks (and stays open, without dismissal, while `deleting`),
+ * "deleted" tells the technician the sheet is gone.
+ */
+export type DeleteSheetDialog =
+  | { readonly step: "confirm"; readonly sheet: JobSheetSaved; readonly deleting: boolean }
+  | { readonly step: "deleted"; readonly sheet: JobSheetSaved };
+
 /** What the screen receives from the menu (route arguments of the same names). */
 export interface SavedSheetsOptions {
   customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
@@ -52,6 +60,8 @@ export interface SavedSheetsSnapshot {
   remainingSortKeys: readonly SortBy[];
   showBanner: boolean;
   activeDrawer: ActiveDrawer | null;
+  /** The delete dialog shown, if any. */
+  deleteDialog: DeleteSheetDialog | null;
   /** Rebuild counter: favourite and edit change records in place. */
   version: number;
 }
@@ -62,6 +72,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   private readonly _filter = new OpenSheetFilter(FilterItem.all);
   private _sorter: OpenSheetSorter | null = null;
   private _activeDrawer: ActiveDrawer | null = null;
+  private _deleteDialog: DeleteSheetDialog | null = null;
   private version = 0;
   private snapshot: SavedSheetsSnapshot;
   private readonly log: (line: string) => void;
@@ -102,6 +113,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
       remainingSortKeys: SORT_KEYS.filter((key) => !chosen?.some((item) => item.sortBy === key)),
       showBanner: areThereSheetsSubmittedOffline(shown),
       activeDrawer: this._activeDrawer,
+      deleteDialog: this._deleteDialog,
       version: this.version++,
     };
   }
@@ -179,6 +191,47 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
     });
     const index = this._sheets.indexOf(sheet);
     if (index >= 0) this._sheets.splice(index, 1);
+    this.refresh();
+  }
+
+  /** The delete button's long press: ask before deleting `sheet`. */
+  requestDelete(sheet: JobSheetSaved): void {
+    if (this._deleteDialog !== null) return;
+    this._deleteDialog = { step: "confirm", sheet, deleting: false };
+    this.refresh();
+  }
+
+  /**
+   * "Delete" in the confirmation: deletes the sheet, then tells so. A second tap while the delete
+   * runs does nothing. A failed delete returns to the question and rejects (for the global handler).
+   */
+  async confirmDelete(): Promise<void> {
+    const dialog = this._deleteDialog;
+    if (dialog?.step !== "confirm" || dialog.deleting) return;
+    this._deleteDialog = { ...dialog, deleting: true };
+    this.refresh();
+    try {
+      await this.deleteSheet(dialog.sheet);
+    } catch (error) {
+      this._deleteDialog = dialog;
+      this.refresh();
+      throw error;
+    }
+    this._deleteDialog = { step: "deleted", sheet: dialog.sheet };
+    this.refresh();
+  }
+
+  /** "Cancel" or a tap beside the question; ignored once the delete runs, which cannot be undone. */
+  cancelDelete(): void {
+    if (this._deleteDialog?.step !== "confirm" || this._deleteDialog.deleting) return;
+    this._deleteDialog = null;
+    this.refresh();
+  }
+
+  /** "OK" (or a tap beside) on "Sheet deleted!". */
+  acknowledgeDeleted(): void {
+    if (this._deleteDialog?.step !== "deleted") return;
+    this._deleteDialog = null;
     this.refresh();
   }
 

@@ -1,27 +1,12 @@
 import { IonButton } from "@ionic/react";
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { flushSync } from "react-dom";
-import type { FormScrollController, JobSheetForm } from "../../app/home";
+import { memo, useMemo, useState } from "react";
+import type { FormScrollController, JobSheetForm, JobSheetFormSnapshot } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
+import { shallowEqual, useController } from "../hooks/use-controller";
 import { FieldTile } from "../tiles/field-tile";
-import { findTileElement } from "../tiles/tile-frame";
-import { recordRowHeight, rowAt, rowOffsets } from "./form-list-layout";
-import { useRestoreScroll } from "./use-restore-scroll";
+import { useFormListWindow } from "./use-form-list-window";
 import { WaitingView } from "./waiting-view";
 import "./job-sheet-form.css";
-
-/** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
-const OVERSCAN = 1200;
 
 const MemoFieldTile = memo(function MemoFieldTile({ item }: { item: JobSheetFormFieldItem }) {
   return <FieldTile item={item} />;
@@ -34,9 +19,16 @@ export interface JobSheetFormViewProps {
   onFormElement?: (element: HTMLElement | null) => void;
 }
 
+// The list reads only the items and the waiting flag: a changed validation map re-renders the
+// tiles whose error changed (through their items), never the list.
+const selectList = (s: JobSheetFormSnapshot<JobSheetFormFieldItem>) => ({
+  items: s.items,
+  waitingForSpecialProject: s.waitingForSpecialProject,
+});
+
 /** The job sheet as a scrolling list of field tiles with the "Submit" entry at the end. */
 export function JobSheetFormView({ form, scrollController, onFormElement }: JobSheetFormViewProps) {
-  const snapshot = useSyncExternalStore(form.subscribe, () => form.getSnapshot());
+  const snapshot = useController(form, selectList, shallowEqual);
   if (snapshot.waitingForSpecialProject)
     return <WaitingView message="Reading special project data..." />;
   return (
@@ -62,111 +54,13 @@ interface FormListProps {
  * measured (or estimated) row heights.
  */
 function FormList({ form, items, scrollController, onFormElement }: FormListProps) {
-  const container = useRef<HTMLDivElement | null>(null);
-  const [layoutVersion, relayout] = useReducer((n: number) => n + 1, 0);
   const rows = useMemo(
     () => items.map((item) => ({ key: item.fieldIdWithSuffix, type: item.type })),
     [items],
   );
-  // Recomputed when a measured height changes; 2,000 additions are cheap.
-  const offsets = useMemo(() => rowOffsets(rows), [rows, layoutVersion]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [view, setView] = useState(() => ({
-    top: scrollController.initialScrollOffset,
-    height: 1000,
-  }));
+  const list = useFormListWindow(rows, scrollController);
+  const { container, first, last } = list;
   const [submitting, setSubmitting] = useState(false);
-
-  const readView = useCallback(() => {
-    const element = container.current;
-    if (!element) return;
-    const next = { top: element.scrollTop, height: element.clientHeight || 1000 };
-    setView((previous) =>
-      previous.top === next.top && previous.height === next.height ? previous : next,
-    );
-  }, []);
-
-  const first = rowAt(offsets, Math.max(0, view.top - OVERSCAN));
-  const last = Math.min(rows.length, rowAt(offsets, view.top + view.height + OVERSCAN) + 1);
-
-  // Measure rendered rows; a changed height re-lays out on the next frame.
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === "undefined") return null;
-    let frame = 0;
-    return new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const key = (entry.target as HTMLElement).dataset["rowKey"];
-        if (key && recordRowHeight(key, (entry.target as HTMLElement).offsetHeight)) changed = true;
-      }
-      if (changed && !frame) {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          relayout();
-        });
-      }
-    });
-  }, []);
-  useEffect(() => () => observer?.disconnect(), [observer]);
-
-  const rowRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (!element || !observer) return;
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    },
-    [observer],
-  );
-
-  const content = useRef<HTMLDivElement | null>(null);
-  const restoring = useRestoreScroll(container, content, scrollController.initialScrollOffset);
-
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
-  useLayoutEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    readView();
-    const detach = scrollController.attach({
-      getScrollOffset: () => element.scrollTop,
-      scrollToIndex: async (index) => {
-        // Jump to the row's estimated place, draw it, then correct by its real position.
-        for (let attempt = 0; attempt < 3; attempt++) {
-          const tile = findTileElement(element, index);
-          if (tile) {
-            const delta = tile.getBoundingClientRect().top - element.getBoundingClientRect().top;
-            if (Math.abs(delta) < 1) return;
-            element.scrollTop += delta;
-          } else {
-            element.scrollTop = offsetsRef.current[index] ?? 0;
-          }
-          flushSync(readView);
-          await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-        }
-      },
-    });
-    return detach;
-  }, [scrollController, readView]);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        readView();
-      });
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onScroll);
-    return () => {
-      cancelAnimationFrame(frame);
-      element.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onScroll);
-    };
-  }, [readView]);
 
   const setContainer = (element: HTMLDivElement | null) => {
     container.current = element;
@@ -182,7 +76,6 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
     }
   };
 
-  const total = offsets[rows.length] ?? 0;
   return (
     <form
       className="job-sheet-form"
@@ -197,32 +90,26 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
         style={{ height: "100%", overflowY: "scroll", boxSizing: "border-box", padding: "16px 0" }}
       >
         <div
-          ref={content}
+          ref={list.content}
           style={{
             maxWidth: 720,
             margin: "0 auto",
             padding: "0 12px",
-            visibility: restoring ? "hidden" : undefined,
+            visibility: list.restoring ? "hidden" : undefined,
           }}
         >
-          <div aria-hidden="true" style={{ height: offsets[first] ?? 0, overflowAnchor: "none" }} />
+          <div aria-hidden="true" style={{ height: list.spaceAbove, overflowAnchor: "none" }} />
           {items.slice(first, last).map((item) => (
             <div
               key={item.fieldIdWithSuffix}
-              ref={rowRef}
+              ref={list.rowRef}
               data-row-key={item.fieldIdWithSuffix}
               style={{ display: "flow-root" }}
             >
               <MemoFieldTile item={item} />
             </div>
           ))}
-          <div
-            aria-hidden="true"
-            style={{
-              height: Math.max(0, total - (offsets[last] ?? total)),
-              overflowAnchor: "none",
-            }}
-          />
+          <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />
           <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
             <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
               Submit

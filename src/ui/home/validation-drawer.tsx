@@ -1,15 +1,22 @@
 import { IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
-import type { FormItem, ScreenHomeController } from "../../app/home";
+import type { FormItem, ScreenHomeController, ScreenHomeSnapshot } from "../../app/home";
+import { shallowEqual, useController } from "../hooks/use-controller";
+
+const selectDrawer = <TItem extends FormItem>(s: ScreenHomeSnapshot<TItem>) => ({
+  open: s.drawerOpen,
+  validation: s.validation,
+  fieldItems: s.fieldItems,
+});
 
 /** The list of invalid fields; tapping one closes the drawer and takes the technician there. */
 export function ValidationDrawer<TItem extends FormItem>({
   home,
-  open,
 }: {
   home: ScreenHomeController<TItem>;
-  open: boolean;
 }) {
+  // The entries follow the validation map and the items, so those re-render the open drawer.
+  const { open } = useController(home, selectDrawer, shallowEqual);
   const entries = open ? home.validationDrawerEntries() : [];
   return (
     <>

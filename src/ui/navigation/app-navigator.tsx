@@ -1,20 +1,36 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import {
+  Fragment,
+  StrictMode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from "react";
 import { bindBackButton } from "./history-binding";
 import { NavigationStack, type StackEntry } from "./navigation-stack";
 import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
 
 /** Builds a route's screen from its props, once per opening. */
-export type RouteBuilder = (props: RouteScreenProps) => ReactElement;
+export type RouteBuilder<K extends RouteName = RouteName> = (
+  props: RouteScreenProps<K>,
+) => ReactElement;
 
-export type RouteTable = Readonly<Record<RouteName, RouteBuilder>>;
+/** Each route's builder, typed with that route's arguments and result. */
+export type RouteTable = { readonly [K in RouteName]: RouteBuilder<K> };
 
 interface AppNavigatorProps {
   routes: RouteTable;
   initialRoute?: RouteName;
-  initialArgs?: RouteArgs;
+  initialArgs?: RouteArgs<"/">;
   /** Routes the back button cannot close. */
   pinnedRoutes?: ReadonlySet<RouteName>;
 }
+
+/**
+ * Development builds mount every screen twice (StrictMode), so a controller whose start or stop
+ * is tied to a mount rather than to its subscription shows up at once.
+ */
+const DevelopmentChecks = import.meta.env.DEV ? StrictMode : Fragment;
 
 /**
  * Renders the screen stack: every open screen stays mounted (it keeps its state while covered) and
@@ -39,7 +55,7 @@ export function AppNavigator({
   useEffect(() => bindBackButton(stack), [stack]);
 
   return (
-    <>
+    <DevelopmentChecks>
       {entries.map((entry, index) => (
         <StackPage
           key={entry.id}
@@ -49,7 +65,7 @@ export function AppNavigator({
           isTop={index === entries.length - 1}
         />
       ))}
-    </>
+    </DevelopmentChecks>
   );
 }
 
@@ -65,8 +81,14 @@ function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
     stack.close(entry.id, result ?? null);
   });
   // Built once per opened route: its arguments never change and its screen keeps its own state.
+  // The stack keeps every entry's arguments with the route they were pushed for, so the entry's
+  // builder receives its own route's props (a union the compiler cannot pair up by itself).
   const [screen] = useState(() =>
-    routes[entry.route]({ args: entry.args, navigator: stack, close }),
+    (routes[entry.route] as RouteBuilder)({
+      args: entry.args as RouteArgs,
+      navigator: stack,
+      close,
+    }),
   );
   return (
     <div

@@ -6,12 +6,15 @@ import type { Navigator, RouteArgs, RouteName, RouteResult } from "./types";
 export interface StackEntry {
   readonly id: number;
   readonly route: RouteName;
-  readonly args: RouteArgs;
+  readonly args: RouteArgs | Record<string, never>;
 }
 
 interface LiveEntry extends StackEntry {
   resolve(result: RouteResult): void;
 }
+
+/** A route's own arguments, or an empty map where a test or a screen opens it bare. */
+type PushedArgs<K extends RouteName> = RouteArgs<K> | Record<string, never>;
 
 /**
  * The in-memory screen stack behind the app's navigator. Arguments stay live objects (functions,
@@ -32,7 +35,7 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
   constructor(
     private readonly knownRoutes: ReadonlySet<RouteName>,
     initialRoute: RouteName = "/",
-    initialArgs: RouteArgs = {},
+    initialArgs: PushedArgs<RouteName> = {},
     private readonly pinnedRoutes: ReadonlySet<RouteName> = new Set(),
   ) {
     super();
@@ -47,13 +50,15 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
     return this.entries.length;
   }
 
-  push = (route: RouteName, args: RouteArgs = {}): Promise<RouteResult> => {
+  push = <K extends RouteName>(route: K, args: PushedArgs<K> = {}): Promise<RouteResult<K>> => {
     getLogger().log("settings.name: " + route);
     if (!this.knownRoutes.has(route)) {
       return Promise.reject(new Error(`No route is defined for "${String(route)}".`));
     }
-    return new Promise<RouteResult>((resolve) => {
-      this.entries = [...this.entries, { id: this.nextId++, route, args, resolve }];
+    return new Promise<RouteResult<K>>((resolve) => {
+      // The screen of `route` closes through props typed with its own result.
+      const settle = resolve as (result: RouteResult) => void;
+      this.entries = [...this.entries, { id: this.nextId++, route, args, resolve: settle }];
       this.changed();
       for (const listener of [...this.pushListeners]) listener();
     });

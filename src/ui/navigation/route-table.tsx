@@ -1,5 +1,4 @@
 import { formatLogLine, getLogger } from "../../engine";
-import type { ReadSheetsFromDB } from "../../app/initialization/read-sheets-from-db";
 import type { PackageInfo } from "../../platform/package-info";
 import type { Database } from "../../storage";
 import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
@@ -43,7 +42,7 @@ export function createRouteTable(app: AppRouteContext): RouteTable {
       <ScreenInitialization
         version={app.packageInfo.version}
         database={app.db}
-        readSheetsFromDB={props.args.readSheetsFromDB as ReadSheetsFromDB}
+        readSheetsFromDB={props.args.readSheetsFromDB}
         close={props.close}
       />
     ),

@@ -10,22 +10,18 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, filter, settings, swapVertical } from "ionicons/icons";
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import {
   SUBMITTED_OFFLINE_BANNER,
   SavedSheetsController,
   type ActiveDrawer,
+  type DeleteSheetDialog,
 } from "../../app/saved-sheets";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import { getSharedDatabase, type Database, type JobSheetSaved } from "../../storage";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
+import { useController } from "../hooks/use-controller";
 import { useDialogHost, type DialogContext } from "./dialog-host";
 import { editSheet } from "./edit-sheet-dialog";
 import { FilterDrawer } from "./filter-drawer";
@@ -42,7 +38,7 @@ function asMap<V>(value: unknown): ReadonlyMap<string, V> {
   return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
 }
 
-function controllerFromArgs(args: RouteArgs): SavedSheetsController {
+function controllerFromArgs(args: RouteArgs<"/load-sheet">): SavedSheetsController {
   const saved = args["savedSheets"];
   const clearSheet = args["clearSheet"];
   const active = args["activeSheetUuid"];
@@ -64,14 +60,13 @@ function confirm(
 }
 
 /** Route "/load-sheet": the saved sheets with filter, sort order, favourites, edits and deletes. */
-export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
+export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
   const [ctl] = useState(() => controllerFromArgs(args));
-  const snap = useSyncExternalStore(ctl.subscribe, () => ctl.getSnapshot());
+  const snap = useController(ctl);
   const { context, element: dialogs } = useDialogHost();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const mounted = useRef(true);
-  const deleting = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -102,46 +97,6 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
       db: (args["db"] as Database | null | undefined) ?? getSharedDatabase(),
     });
     if (mounted.current) ctl.applyEdit(sheet, result);
-  };
-
-  const onDeleteLongPress = (sheet: JobSheetSaved) => {
-    void context.show<never>((closeConfirm) => (
-      <ModalDialog
-        title="Delete this sheet?"
-        onDismiss={() => !deleting.current && closeConfirm(null)}
-        buttons={[
-          {
-            label: "Delete",
-            tone: "danger",
-            onClick: () => {
-              if (deleting.current) return;
-              deleting.current = true;
-              void ctl
-                .deleteSheet(sheet)
-                .then(() => {
-                  closeConfirm(null);
-                  return context.show<never>((closeDone) => (
-                    <ModalDialog
-                      title="Sheet deleted!"
-                      onDismiss={() => closeDone(null)}
-                      buttonsAlign="center"
-                      buttons={[{ label: "OK", tone: "confirm", onClick: () => closeDone(null) }]}
-                    >
-                      <p style={{ margin: 0, fontSize: 16 }}>Tap OK to continue.</p>
-                    </ModalDialog>
-                  ));
-                })
-                .finally(() => {
-                  deleting.current = false;
-                });
-            },
-          },
-          { label: "Cancel", tone: "plain", onClick: () => closeConfirm(null) },
-        ]}
-      >
-        <p style={{ margin: 0, fontSize: 16 }}>{`${sheet.customer ?? ""} / ${sheet.form ?? ""}`}</p>
-      </ModalDialog>
-    ));
   };
 
   const onDeleteAll = async () => {
@@ -237,7 +192,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
               onToggleFavorite={(s) => void ctl.toggleFavorite(s)}
               onEdit={(s) => void onEdit(s)}
               onDeleteTap={() => setSnack({ id: Date.now(), text: DELETE_HINT })}
-              onDeleteLongPress={onDeleteLongPress}
+              onDeleteLongPress={(s) => ctl.requestDelete(s)}
             />
           ))}
         </IonList>
@@ -250,7 +205,44 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
           drawers[snap.activeDrawer]()
         )}
       </SideDrawer>
+      {snap.deleteDialog && <DeleteDialogView ctl={ctl} dialog={snap.deleteDialog} />}
       {dialogs}
     </>
   );
+}
+
+/** The delete question and its "Sheet deleted!" answer, as the controller's workflow says. */
+function DeleteDialogView({
+  ctl,
+  dialog,
+}: {
+  ctl: SavedSheetsController;
+  dialog: DeleteSheetDialog;
+}) {
+  const { sheet } = dialog;
+  const view =
+    dialog.step === "confirm" ? (
+      <ModalDialog
+        title="Delete this sheet?"
+        onDismiss={() => ctl.cancelDelete()}
+        buttons={[
+          // A failed delete goes to the global handler, as every unexpected failure does.
+          { label: "Delete", tone: "danger", onClick: () => void ctl.confirmDelete() },
+          { label: "Cancel", tone: "plain", onClick: () => ctl.cancelDelete() },
+        ]}
+      >
+        <p style={{ margin: 0, fontSize: 16 }}>{`${sheet.customer ?? ""} / ${sheet.form ?? ""}`}</p>
+      </ModalDialog>
+    ) : (
+      <ModalDialog
+        title="Sheet deleted!"
+        onDismiss={() => ctl.acknowledgeDeleted()}
+        buttonsAlign="center"
+        buttons={[{ label: "OK", tone: "confirm", onClick: () => ctl.acknowledgeDeleted() }]}
+      >
+        <p style={{ margin: 0, fontSize: 16 }}>Tap OK to continue.</p>
+      </ModalDialog>
+    );
+  // Above the screen like the other dialogs; the key gives each step its own dialog.
+  return createPortal(<div key={dialog.step}>{view}</div>, document.body);
 }

@@ -19,7 +19,7 @@ function asMap<V>(value: unknown): ReadonlyMap<string, V> {
 }
 
 /** Route "/create-new-sheet": choose a customer and one of its forms; hands back a new sheet. */
-export function ScreenCreateNewSheet({ args, close }: RouteScreenProps) {
+export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-new-sheet">) {
   const customers = asMap<JobSheetCustomerDefinition>(args["customers"]);
   const forms = asMap<JobSheetFormDefinition>(args["forms"]);
   const autofillValues = asMap<string>(args["autofillValues"]);

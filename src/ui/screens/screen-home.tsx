@@ -1,10 +1,11 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { menu } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
 import type { PackageInfo } from "../../platform/package-info";
 import { getDefaultFileStore, type Database } from "../../storage";
+import { shallowEqual, useController } from "../hooks/use-controller";
 import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
@@ -18,7 +19,7 @@ import type { RouteScreenProps } from "../navigation/types";
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
 /** Route "/": the hub with the active sheet, its popups, validation drawer and the menu link. */
-export function ScreenHome(props: RouteScreenProps) {
+export function ScreenHome(props: RouteScreenProps<"/">) {
   const packageInfo = (props.args["packageInfo"] as PackageInfo | undefined) ?? {
     version: "",
     buildNumber: "",
@@ -33,19 +34,14 @@ export function ScreenHome(props: RouteScreenProps) {
     });
     return new ScreenHomeController(deps, props.navigator, packageInfo);
   });
-  const snapshot = useSyncExternalStore(home.subscribe, () => home.getSnapshot());
+  // The page's subscription starts the controller (once, whatever StrictMode mounts twice) and
+  // its last one going away disposes it.
+  const hasQueuedPopups = useController(home, selectHasQueuedPopups);
   const formElement = useRef<HTMLElement | null>(null);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    home.start();
-  }, [home]);
-  useEffect(() => () => home.dispose(), [home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
-    if (snapshot.hasQueuedPopups) home.afterBuild();
+    if (hasQueuedPopups) home.afterBuild();
   });
 
   const scope = useMemo<HomeScope>(
@@ -57,35 +53,62 @@ export function ScreenHome(props: RouteScreenProps) {
     [home],
   );
 
-  const hasErrors = (snapshot.validation?.size ?? 0) > 0;
   return (
     <HomeScopeContext.Provider value={scope}>
-      <HomeAppBar
-        title={snapshot.title}
-        hasValidationErrors={hasErrors}
-        offline={snapshot.offline}
-        onOpenDrawer={() => home.setDrawerOpen(true)}
-        onOfflineInfo={() => void home._showHomePopup(offlineModePopup())}
-        onOpenMenu={() => void home._openMenu()}
-      />
+      <HomeHeader home={home} />
       <IonContent scrollY={false}>
-        <HomeBody home={home} snapshot={snapshot} formElement={formElement} />
+        <HomeBody home={home} formElement={formElement} />
       </IonContent>
-      <ValidationDrawer home={home} open={snapshot.drawerOpen} />
-      <HomePopupsView popups={snapshot.popups} queue={home.popups} />
+      <ValidationDrawer home={home} />
+      <HomePopups home={home} />
     </HomeScopeContext.Provider>
   );
 }
 
+type HomeSnapshot = ReturnType<Home["getSnapshot"]>;
+
+const selectHasQueuedPopups = (s: HomeSnapshot) => s.hasQueuedPopups;
+const selectHeader = (s: HomeSnapshot) => ({
+  title: s.title,
+  hasValidationErrors: (s.validation?.size ?? 0) > 0,
+  offline: s.offline,
+});
+const selectBody = (s: HomeSnapshot) => ({
+  body: s.body,
+  submissionStatus: s.submissionStatus,
+  form: s.form,
+  formKey: s.formKey,
+  scrollController: s.scrollController,
+});
+const selectPopups = (s: HomeSnapshot) => s.popups;
+
+function HomeHeader({ home }: { home: Home }) {
+  const header = useController(home, selectHeader, shallowEqual);
+  return (
+    <HomeAppBar
+      title={header.title}
+      hasValidationErrors={header.hasValidationErrors}
+      offline={header.offline}
+      onOpenDrawer={() => home.setDrawerOpen(true)}
+      onOfflineInfo={() => void home._showHomePopup(offlineModePopup())}
+      onOpenMenu={() => void home._openMenu()}
+    />
+  );
+}
+
+function HomePopups({ home }: { home: Home }) {
+  const popups = useController(home, selectPopups);
+  return <HomePopupsView popups={popups} queue={home.popups} />;
+}
+
 function HomeBody({
   home,
-  snapshot,
   formElement,
 }: {
   home: Home;
-  snapshot: ReturnType<Home["getSnapshot"]>;
   formElement: { current: HTMLElement | null };
 }) {
+  const snapshot = useController(home, selectBody, shallowEqual);
   switch (snapshot.body) {
     case "submitting":
       return <WaitingView message={snapshot.submissionStatus ?? "Submitting sheet..."} />;

@@ -1,11 +1,12 @@
 import { Capacitor } from "@capacitor/core";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import type { Database } from "../../storage";
 import {
   ScreenInitializationState,
   type InitSnapshot,
   type ReadSheetsFromDB,
 } from "../../app/initialization";
+import { useController } from "../hooks/use-controller";
 import { FailedAuthorizationPage } from "../initialization/failed-authorization-page";
 import { useInitializationDeps } from "../initialization/initialization-deps-context";
 import { InitializationFrame } from "../initialization/initialization-frame";
@@ -36,12 +37,9 @@ export function ScreenInitialization({
   const [state] = useState(
     () => new ScreenInitializationState({ version, database, readSheetsFromDB, close, deps }),
   );
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  // Watching the state is what runs the sequence: it starts with this view's subscription and
+  // survives a view mounted twice.
+  const snapshot = useController(state);
 
   // Failures of the buttons' actions belong to the global handler, like those of the phases.
   const run = (action: () => Promise<void> | void) => () => {

@@ -10,7 +10,7 @@ import { useSoftRestart } from "../shell/meta-wrapper";
 const BUTTON_STYLE = { fontSize: 18, width: 260 } as const;
 
 /** Route "/menu": create or load a sheet, sign out, switch between online and offline mode. */
-export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps) {
+export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/menu">) {
   const softRestart = useSoftRestart();
   const { authentication, online: onlineManager } = useAppServices();
   // Re-render when the sign-in changes, so the sign-out button follows the platform.

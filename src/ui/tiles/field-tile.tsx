@@ -6,7 +6,6 @@ import "./tiles.css";
 
 /** Renders one field item with the tile that its type string names. */
 export function FieldTile({ item, ref }: TileProps<JobSheetFormFieldItem>) {
-  const Tile = TILE_TABLE.get(item.type);
-  if (!Tile) return <UnknownTileTypeTile item={item} ref={ref} />;
-  return <Tile item={item} ref={ref} />;
+  const tile = TILE_TABLE.get(item.type)?.render(item, ref);
+  return tile ?? <UnknownTileTypeTile item={item} ref={ref} />;
 }

@@ -1,5 +1,24 @@
-import type { ComponentType } from "react";
-import type { JobSheetFormFieldItem } from "../../engine";
+import { createElement, type ComponentType, type ReactElement, type Ref } from "react";
+import {
+  FormFieldBarcodeScanner,
+  FormFieldCheckbox,
+  FormFieldCheckboxList,
+  FormFieldChecklist,
+  FormFieldDate,
+  FormFieldDivider,
+  FormFieldDropdown,
+  FormFieldEmail,
+  FormFieldFileUpload,
+  FormFieldHeading,
+  FormFieldLink,
+  FormFieldNotFoundError,
+  FormFieldNumber,
+  FormFieldRadio,
+  FormFieldText,
+  FormFieldTextList,
+  FormFieldTypeNotFoundError,
+  type JobSheetFormFieldItem,
+} from "../../engine";
 import { BarcodeScannerTile } from "./barcode-scanner-tile";
 import { CheckboxListTile } from "./checkbox-list-tile";
 import { CheckboxTile } from "./checkbox-tile";
@@ -19,36 +38,45 @@ import { TextTile } from "./text-tile";
 import type { TileProps } from "./tile-props";
 import { TypeNotFoundErrorTile } from "./type-not-found-error-tile";
 
-/** A tile component as the table holds it: it accepts the item that its type string names. */
-export type TileComponent = ComponentType<TileProps<JobSheetFormFieldItem>>;
+/**
+ * One entry of the table: draws an item with its tile, or gives null when the item is not of the
+ * class the tile binds (its type string and its class disagree).
+ */
+export interface TileComponent {
+  render(item: JobSheetFormFieldItem, ref: Ref<HTMLDivElement> | undefined): ReactElement | null;
+}
 
 /**
- * Registers a tile for the item class it binds. The table is keyed by the type string that the
- * generator gives that class, so the pairing is checked in one place: here.
+ * Pairs a tile with the item class it binds. The compiler checks that the tile accepts that
+ * class's items, and the `instanceof` test hands the tile exactly such an item: no cast anywhere.
  */
 function tile<TItem extends JobSheetFormFieldItem>(
+  itemClass: abstract new (...args: never[]) => TItem,
   component: ComponentType<TileProps<TItem>>,
 ): TileComponent {
-  return component as unknown as TileComponent;
+  return {
+    render: (item, ref) =>
+      item instanceof itemClass ? createElement(component, { item, ref }) : null,
+  };
 }
 
 /** Item type string -> the tile that renders it. */
 export const TILE_TABLE: ReadonlyMap<string, TileComponent> = new Map([
-  ["text", tile(TextTile)],
-  ["email", tile(EmailTile)],
-  ["number", tile(NumberTile)],
-  ["link", tile(LinkTile)],
-  ["checkbox", tile(CheckboxTile)],
-  ["radio", tile(RadioTile)],
-  ["dropdown", tile(DropdownTile)],
-  ["date", tile(DateTile)],
-  ["barcode-scanner", tile(BarcodeScannerTile)],
-  ["heading", tile(HeadingTile)],
-  ["hr", tile(DividerTile)],
-  ["field-not-found-error", tile(FieldNotFoundErrorTile)],
-  ["type-not-found-error", tile(TypeNotFoundErrorTile)],
-  ["text-list", tile(TextListTile)],
-  ["checkbox-list", tile(CheckboxListTile)],
-  ["checklist", tile(ChecklistTile)],
-  ["file-upload", tile(FileUploadTile)],
+  ["text", tile(FormFieldText, TextTile)],
+  ["email", tile(FormFieldEmail, EmailTile)],
+  ["number", tile(FormFieldNumber, NumberTile)],
+  ["link", tile(FormFieldLink, LinkTile)],
+  ["checkbox", tile(FormFieldCheckbox, CheckboxTile)],
+  ["radio", tile(FormFieldRadio, RadioTile)],
+  ["dropdown", tile(FormFieldDropdown, DropdownTile)],
+  ["date", tile(FormFieldDate, DateTile)],
+  ["barcode-scanner", tile(FormFieldBarcodeScanner, BarcodeScannerTile)],
+  ["heading", tile(FormFieldHeading, HeadingTile)],
+  ["hr", tile(FormFieldDivider, DividerTile)],
+  ["field-not-found-error", tile(FormFieldNotFoundError, FieldNotFoundErrorTile)],
+  ["type-not-found-error", tile(FormFieldTypeNotFoundError, TypeNotFoundErrorTile)],
+  ["text-list", tile(FormFieldTextList, TextListTile)],
+  ["checkbox-list", tile(FormFieldCheckboxList, CheckboxListTile)],
+  ["checklist", tile(FormFieldChecklist, ChecklistTile)],
+  ["file-upload", tile(FormFieldFileUpload, FileUploadTile)],
 ]);

@@ -21,6 +21,8 @@ export function savedSheet(
     submitted: false,
     submittedTimestamp: null,
     favorite: false,
+    submittedOffline: false,
+    getUrgency: () => "normal",
     unserializeFields: async () => stored,
     unserializeTimestamps: async () => new Map(),
     ...fields,

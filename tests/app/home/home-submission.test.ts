@@ -170,7 +170,7 @@ describe("Submission outcomes", () => {
     expect(t.submission.submitSheet).toHaveBeenCalledTimes(posts);
     expect(t.submission.sendAppException).toHaveBeenCalledTimes(reports);
     expect(t.home.getSnapshot()).toMatchObject({ body: "menu-button", title: "No form selected" });
-    expect(t.home._submitting).toBe(false);
+    expect(t.home.getSnapshot().body).not.toBe("submitting");
   });
 
   it("posts the customer, form, timestamps meta and values of the items", async () => {

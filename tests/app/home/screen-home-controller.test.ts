@@ -83,6 +83,31 @@ describe("ScreenHome start-up", () => {
     expect(routes).toEqual(["load-overlay", "load-overlay", "/menu"]);
   });
 
+  it("a page that subscribes, leaves and subscribes again (StrictMode) starts once and keeps working", async () => {
+    const { deps } = fakeHomeDeps();
+    const routes: string[] = [];
+    const navigator = {
+      push: async (route: "load-overlay" | "/menu") => {
+        routes.push(route);
+        return route === "load-overlay" ? definitions : null;
+      },
+    };
+    const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
+      version: "1",
+      buildNumber: "1",
+    });
+    home.subscribe(() => {})();
+    const stop = home.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes).toEqual(["load-overlay", "/menu"]);
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    expect(home.getSnapshot().body).toBe("form");
+    // The last subscriber leaving releases the form: a later clear is ignored.
+    stop();
+    home._clearSheet();
+    expect(home.getSnapshot().body).toBe("form");
+  });
+
   it("autofill: field defaults, then today and the technician, then the technician info", async () => {
     const { home } = await started();
     expect(Object.fromEntries(home._getAutofillValues())).toEqual({
@@ -384,10 +409,11 @@ describe("ScreenHome actions", () => {
     ["load_sheet", "form"],
     ["clear_sheet", "menu-button"],
     ["unknown", "form"],
-  ])("%s", async (action, body) => {
-    const { home } = await started();
+  ])("%s from the menu's result map", async (action, body) => {
+    const { home, setMenuResult } = await started();
     await home._loadSheet(savedSheet({ uuid: "u0" }));
-    home._performAction(action, { sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 });
+    setMenuResult({ action, sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 });
+    await home._openMenu();
     await vi.advanceTimersByTimeAsync(0);
     expect(home.getSnapshot().body).toBe(body);
     if (action.endsWith("sheet") && body === "form") expect(home.active!.uuid).toBe("u1");
@@ -401,7 +427,7 @@ describe("ScreenHome actions", () => {
       bodyWhenOverlayOpened = home.getSnapshot().body;
       return definitions;
     });
-    home._performAction("reinitialize", {});
+    home._performAction({ action: "reinitialize" });
     await vi.advanceTimersByTimeAsync(0);
     expect(bodyWhenOverlayOpened).toBe("menu-button");
     expect(pushes.filter((p) => p.route === "load-overlay")).toHaveLength(1);

@@ -32,6 +32,8 @@ const asHandle = (db: FakeDb): Database => db as unknown as Database;
 const fake = (db: Database | null): FakeDb => db as unknown as FakeDb;
 
 export interface FakeOptions {
+  /** False: nothing watches the machine, so nothing starts it (a view under test brings its own). */
+  watch?: boolean;
   online?: boolean;
   settings?: Record<string, string>;
   google?: () => Promise<boolean>;
@@ -259,10 +261,12 @@ export function makeMachine(options: FakeOptions = {}) {
     deps,
   });
   const phases: string[] = [];
-  state.subscribe(() => {
-    const phase = state.getSnapshot().phase;
-    if (phases[phases.length - 1] !== phase) phases.push(phase);
-  });
+  // Watching is what starts a state machine: the recorder counts as the screen's view.
+  if (options.watch !== false)
+    state.subscribe(() => {
+      const phase = state.getSnapshot().phase;
+      if (phases[phases.length - 1] !== phase) phases.push(phase);
+    });
 
   /** Waits until the machine rests: closed, or on a phase without action, or on `phase`. */
   async function settle(phase?: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   makeMachine,
   type FakeOptions,
 } from "./fake-deps";
+import type { InitPhaseName } from "../../../src/app/initialization";
 
 const START = ["load-assets", "load-database", "auto-sign-in"];
 const DOWNLOAD = [
@@ -199,7 +200,7 @@ describe("from the login form", () => {
       signedOutOfAllPlatforms: true,
     });
     await m.state.signInWithGoogle();
-    expect(m.state._signedOutOfAllPlatforms).toBe(false);
+    expect(m.state.getSnapshot().signedOutOfAllPlatforms).toBe(false);
   });
 });
 
@@ -364,7 +365,8 @@ describe("the definitions answer decides the next phase", () => {
 describe("phases outside the table", () => {
   it("shows the unknown-phase page with the requested name", () => {
     const m = makeMachine();
-    m.state._executePhase("warp-drive");
+    // A name from outside the compiled code (the type admits only the table's names).
+    m.state._executePhase("warp-drive" as InitPhaseName);
     expect(m.state.getSnapshot()).toMatchObject({
       phase: "unknown-phase",
       view: "unknown-phase",

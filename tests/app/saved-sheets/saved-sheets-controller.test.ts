@@ -172,6 +172,57 @@ describe("delete", () => {
   });
 });
 
+describe("delete workflow", () => {
+  const step = (ctl: SavedSheetsController) => {
+    const dialog = ctl.getSnapshot().deleteDialog;
+    return (
+      dialog && {
+        step: dialog.step,
+        uuid: dialog.sheet.uuid,
+        deleting: "deleting" in dialog && dialog.deleting,
+      }
+    );
+  };
+
+  it("asks, deletes once however often Delete is tapped, then says so; Cancel is refused meanwhile", async () => {
+    const a = await insert({ uuid: "a", created: 1 });
+    const b = await insert({ uuid: "b", created: 2 });
+    const ctl = controllerFor([a, b]);
+    ctl.requestDelete(a);
+    ctl.requestDelete(b); // the question is open: a second long press changes nothing
+    expect(step(ctl)).toEqual({ step: "confirm", uuid: "a", deleting: false });
+    const deleting = ctl.confirmDelete();
+    const second = ctl.confirmDelete();
+    ctl.cancelDelete();
+    expect(step(ctl)).toEqual({ step: "confirm", uuid: "a", deleting: true });
+    await Promise.all([deleting, second]);
+    expect(step(ctl)).toEqual({ step: "deleted", uuid: "a", deleting: false });
+    expect(await remainingUuids()).toEqual(["b"]);
+    ctl.acknowledgeDeleted();
+    expect(ctl.getSnapshot().deleteDialog).toBeNull();
+  });
+
+  it("Cancel closes the question and deletes nothing", async () => {
+    const a = await insert({ uuid: "a", created: 1 });
+    const ctl = controllerFor([a]);
+    ctl.requestDelete(a);
+    ctl.cancelDelete();
+    await ctl.confirmDelete();
+    expect(ctl.getSnapshot().deleteDialog).toBeNull();
+    expect(await remainingUuids()).toEqual(["a"]);
+  });
+
+  it("a failed delete returns to the question and rejects", async () => {
+    const a = await insert({ uuid: "a", created: 1 });
+    const ctl = controllerFor([a]);
+    ctl.requestDelete(a);
+    await db.close();
+    await expect(ctl.confirmDelete()).rejects.toThrow();
+    expect(step(ctl)).toEqual({ step: "confirm", uuid: "a", deleting: false });
+    db = await openAppDatabase({ driver: createMemoryDriver() });
+  });
+});
+
 describe("delete all submitted, non-favourite sheets", () => {
   it("counts and deletes hidden sheets too, keeping favourites and open ones and the photos", async () => {
     const photo = join(documents, "kept.jpg");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
-import type { RouteName } from "../../../src/ui/navigation/types";
+import type { RouteArgs, RouteName } from "../../../src/ui/navigation/types";
 
 const ROUTES = new Set<RouteName>([
   "/",
@@ -14,10 +14,10 @@ describe("NavigationStack", () => {
   it("keeps live arguments and resolves the opener with the result the screen closes with", async () => {
     const stack = new NavigationStack(ROUTES);
     const readSheetsFromDB = async () => [];
-    const opened = stack.push("load-overlay", { readSheetsFromDB });
+    const opened = stack.push("load-overlay", { version: "1", buildNumber: "1", readSheetsFromDB });
     const top = stack.getSnapshot().at(-1)!;
     expect(top.route).toBe("load-overlay");
-    expect(top.args["readSheetsFromDB"]).toBe(readSheetsFromDB);
+    expect((top.args as RouteArgs<"load-overlay">).readSheetsFromDB).toBe(readSheetsFromDB);
     stack.close(top.id, { action: "reinitialize" });
     await expect(opened).resolves.toEqual({ action: "reinitialize" });
     expect(stack.depth).toBe(1);
