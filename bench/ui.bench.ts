@@ -25,7 +25,7 @@ interface OpenTiming {
   tiles: number;
 }
 interface Results {
-  saves: { length: number; value: string; start: number; end: number }[];
+  saves: { length: number; value: string; start: number; end: number; request: number }[];
   keys: { time: number; delay: number }[];
   inputs: number[];
 }
@@ -43,7 +43,11 @@ type BenchApi = {
 
 /** One write's trip through the storage worker (see ui-fixture/timed-worker.ts). */
 interface Trip {
+  id: number;
   op: string;
+  /** Wall-clock times in the worker (its time origin plus its clock). */
+  received: number;
+  replied: number;
   toWorker: number;
   inWorker: number;
   toMain: number;
@@ -139,8 +143,12 @@ export default async function uiBenchmark(): Promise<void> {
     await page.waitForTimeout(1000);
     const { saves, keys, inputs } = await call(page, (api) => api.results());
     const typingTrips = await call(page, (api) => api.trips());
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    // The worker replies right after COMMIT returned: that is when the row is durable.
+    const durableAt = new Map(typingTrips.map((t) => [t.id, t.replied - timeOrigin]));
 
     const latencies: number[] = [];
+    const durable: number[] = [];
     const toSaveStart: number[] = [];
     const writes: number[] = [];
     // Keydown to the page's input event: the browser's input pipeline, before any app code.
@@ -149,6 +157,8 @@ export default async function uiBenchmark(): Promise<void> {
       const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
       if (!save) return;
       latencies.push(save.end - key.time);
+      const at = durableAt.get(save.request);
+      if (at !== undefined) durable.push(at - key.time);
       toSaveStart.push(save.start - key.time);
       writes.push(save.end - save.start);
       const input = inputs.find((t) => t >= key.time);
@@ -162,6 +172,10 @@ export default async function uiBenchmark(): Promise<void> {
     const floor = await call(page, (api) => api.floor(100));
     const floorTrips = await call(page, (api) => api.trips());
     const floorMedian = median(floor.times);
+    // The bare insert's own durable moment: posted by the page until COMMIT returned.
+    const floorDurable = median(
+      floorTrips.filter((t) => t.op === "run").map((t) => t.toWorker + t.inWorker),
+    );
     const spaced = await call(page, (api) => api.floorSpaced(50, 25));
     const spacedTrips = await call(page, (api) => api.trips());
     const serialize = await call(page, (api) => api.serializeCost());
@@ -179,14 +193,22 @@ export default async function uiBenchmark(): Promise<void> {
       keystrokeRatio: `${(median(latencies) / median(spaced.times)).toFixed(2)}x`,
     });
     report("ui: serialize the 2,000 items of one save", { mean: formatMs(serialize) });
-    report("ui: keystroke to row saved", {
-      median: formatMs(keystroke),
-      p95: formatMs(
-        [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.95)] ?? NaN,
-      ),
-      ratio: `${ratio.toFixed(2)}x floor`,
+    const durableMedian = median(durable);
+    const durableRatio = durableMedian / floorDurable;
+    const p95 = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? NaN;
+    report("ui: keystroke to row durable in the worker", {
+      median: formatMs(durableMedian),
+      p95: formatMs(p95(durable)),
+      floor: formatMs(floorDurable),
+      ratio: `${durableRatio.toFixed(2)}x floor`,
       target: "<= 3x",
-      ok: ratio <= 3 ? "yes" : "NO",
+      ok: durable.length === KEYSTROKES && durableRatio <= 3 ? "yes" : "NO",
+    });
+    report("ui: keystroke to row saved, reply seen by the page", {
+      median: formatMs(keystroke),
+      p95: formatMs(p95(latencies)),
+      ratio: `${ratio.toFixed(2)}x floor`,
     });
     report("ui: keystroke to row handed to the worker", {
       median: formatMs(median(toSaveStart)),

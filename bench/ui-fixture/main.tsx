@@ -32,6 +32,8 @@ interface SaveRecord {
   /** When the row was handed to the database, and when the write came back. */
   start: number;
   end: number;
+  /** The worker request that wrote it, to find when the worker had it durable. */
+  request: number;
 }
 
 const saves: SaveRecord[] = [];
@@ -44,6 +46,7 @@ let lastRow: SheetRowValues | null = null;
 const posted = new Map<number, number>();
 const handled = new Map<number, number>();
 let timedWorker: Worker | null = null;
+let lastHandled = 0;
 const wallClock = () => performance.timeOrigin + performance.now();
 
 function createTimedWorker(): Worker {
@@ -54,9 +57,10 @@ function createTimedWorker(): Worker {
     postMessage(message);
   }) as Worker["postMessage"];
   // Registered before the driver's own handler, so it runs first in the same task.
-  worker.addEventListener("message", (event: MessageEvent<{ id: number }>) =>
-    handled.set(event.data.id, wallClock()),
-  );
+  worker.addEventListener("message", (event: MessageEvent<{ id: number }>) => {
+    handled.set(event.data.id, wallClock());
+    lastHandled = event.data.id;
+  });
   timedWorker = worker;
   return worker;
 }
@@ -158,7 +162,8 @@ async function main(): Promise<void> {
       const value = typedValue(row.fields);
       const start = performance.now();
       await base.writeSheetRow(database, row);
-      saves.push({ length: value.length, value, start, end: performance.now() });
+      const end = performance.now();
+      saves.push({ length: value.length, value, start, end, request: lastHandled });
     },
   };
   const navigator = {
