@@ -4,17 +4,12 @@
  * keystroke to the row written by the storage worker, beside one bare INSERT OR REPLACE of the
  * same row through the same worker.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
-import react from "@vitejs/plugin-react";
 import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
+import { serveUiFixture } from "./ui-fixture-server";
 
-const here = dirname(fileURLToPath(import.meta.url));
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
 const FLOOR_RUNS = 100;
@@ -83,32 +78,13 @@ function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> 
 }
 
 export default async function uiBenchmark(): Promise<void> {
-  // A production build, as the app ships: development React is several times slower.
-  const outDir = mkdtempSync(join(tmpdir(), "tavo-ui-bench-"));
-  const root = join(here, "ui-fixture");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react()],
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const fixture = await serveUiFixture();
   const { context, userDataDir } = await launchPersistent();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(fixture.url);
     await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
 
     // Opening: one warm-up (module and WASM caches), then the median of the runs.
@@ -231,8 +207,7 @@ export default async function uiBenchmark(): Promise<void> {
     });
   } finally {
     await context.close();
-    await server.close();
+    await fixture.close();
     rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

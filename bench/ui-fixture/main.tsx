@@ -47,6 +47,8 @@ const posted = new Map<number, number>();
 const handled = new Map<number, number>();
 let timedWorker: Worker | null = null;
 let lastHandled = 0;
+/** The reliability trials follow every completed save in the console. */
+const reportSaves = new URLSearchParams(location.search).has("report");
 const wallClock = () => performance.timeOrigin + performance.now();
 
 function createTimedWorker(): Worker {
@@ -164,6 +166,7 @@ async function main(): Promise<void> {
       await base.writeSheetRow(database, row);
       const end = performance.now();
       saves.push({ length: value.length, value, start, end, request: lastHandled });
+      if (reportSaves) console.info(`saved:${value}`);
     },
   };
   const navigator = {
@@ -191,7 +194,8 @@ async function main(): Promise<void> {
       submitted_timestamp: null,
       favorite: 0,
     },
-    { conflictAlgorithm: "replace" },
+    // A reopened profile keeps the sheet it had when the browser was killed.
+    { conflictAlgorithm: "ignore" },
   );
   document.addEventListener("input", () => inputs.push(performance.now()), { capture: true });
   document.addEventListener(
@@ -225,6 +229,15 @@ async function main(): Promise<void> {
           firstField: first - start,
           interactive: interactive - start,
           tiles: document.querySelectorAll("[data-scroll-tag-index]").length,
+        };
+      },
+      /** The stored typed value and the file's integrity check, before anything is written. */
+      async check() {
+        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const [integrity] = await db.rawQuery("PRAGMA integrity_check");
+        return {
+          value: typedValue(String(row?.fields ?? "")),
+          integrity: String(Object.values(integrity ?? {})[0]),
         };
       },
       /** Mean time of serializing every item (fields and timestamps texts) for one save. */
