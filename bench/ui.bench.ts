@@ -34,6 +34,15 @@ type BenchApi = {
   floorSpaced(runs: number, gap: number): Promise<{ times: number[] }>;
   serializeCost(): number;
   trips(): Promise<Trip[]>;
+  definitions(
+    fields: number,
+    customers: number,
+    runs: number,
+  ): Promise<{
+    times: { decode: number; store: number; total: number }[];
+    counts: { fields: number; customers: number };
+    megabytes: number;
+  }>;
 };
 
 /** One write's trip through the storage worker (see ui-fixture/timed-worker.ts). */
@@ -204,6 +213,20 @@ export default async function uiBenchmark(): Promise<void> {
       max: formatMs(maxDelay),
       target: "<= 50 ms",
       ok: maxDelay <= 50 ? "yes" : "NO",
+    });
+
+    // Definitions install: one warm-up, then the median of the runs.
+    const defs = await call(page, (api) => api.definitions(20_000, 2_000, 6));
+    const installs = defs.times.slice(1);
+    const total = median(installs.map((t) => t.total));
+    const stored = defs.counts.fields === 20_000 && defs.counts.customers === 2_000;
+    report("ui: install 20,000 fields + 2,000 customers", {
+      median: formatMs(total),
+      decode: formatMs(median(installs.map((t) => t.decode))),
+      store: formatMs(median(installs.map((t) => t.store))),
+      jsonMB: defs.megabytes.toFixed(1),
+      target: "< 1 s",
+      ok: stored && total < 1000 ? "yes" : "NO",
     });
   } finally {
     await context.close();

@@ -22,6 +22,7 @@ import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
+import { definitionsText, installDefinitions } from "./definitions-install";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
@@ -230,6 +231,16 @@ async function main(): Promise<void> {
           interactive: interactive - start,
           tiles: document.querySelectorAll("[data-scroll-tag-index]").length,
         };
+      },
+      /** Installs generated definitions `runs` times; the times of each run and the row counts. */
+      async definitions(fields: number, customers: number, runs: number) {
+        const payload = definitionsText(fields, customers);
+        const times = [];
+        for (let i = 0; i < runs; i++) times.push(await installDefinitions(db, payload));
+        const [counts] = await db.rawQuery(
+          "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
+        );
+        return { times, counts, megabytes: payload.length / 1e6 };
       },
       /** The stored typed value and the file's integrity check, before anything is written. */
       async check() {

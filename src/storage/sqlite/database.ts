@@ -29,6 +29,30 @@ export function rowsToObjects(result: ResultSet): Row[] {
   });
 }
 
+/**
+ * Runs of the same statement text become one statement with a row of arguments per run: the
+ * driver prepares it once, and a worker receives the text once instead of once per row (a
+ * definitions install is tens of thousands of identical inserts). Only for batches whose
+ * per-statement results nobody reads.
+ */
+function coalesce(statements: readonly DriverStatement[]): DriverStatement[] {
+  const out: DriverStatement[] = [];
+  let run: (readonly SqlValue[])[] | null = null;
+  for (const statement of statements) {
+    const last = out.at(-1);
+    if (last && !statement.argRows && !last.argRows && statement.sql === last.sql) {
+      run = [last.args ?? [], statement.args ?? []];
+      out[out.length - 1] = { sql: last.sql, argRows: run };
+    } else if (run && !statement.argRows && statement.sql === last?.sql) {
+      run.push(statement.args ?? []);
+    } else {
+      out.push(statement);
+      run = null;
+    }
+  }
+  return out;
+}
+
 class StatementBatch implements Batch {
   readonly statements: DriverStatement[] = [];
   readonly kinds: StatementKind[] = [];
@@ -66,7 +90,8 @@ class StatementBatch implements Batch {
 
   async commit(options?: { noResult?: boolean }): Promise<(number | null)[]> {
     if (!this.owner) throw new Error("This batch belongs to a database step and commits with it.");
-    const results = await this.owner.runTransaction(this.statements, options);
+    const statements = options?.noResult ? coalesce(this.statements) : this.statements;
+    const results = await this.owner.runTransaction(statements, options);
     return options?.noResult ? [] : this.mapResults(results);
   }
 

@@ -48,6 +48,10 @@ const PAGE_SIZE = 16384;
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 /** Frames in the write-ahead log before it is copied back into the database file. */
 const WAL_AUTOCHECKPOINT = 256;
+/**
+ * Each commit flushes the log. NORMAL (no flush) is also safe against a killed tab, whose
+ * writes the operating system still holds, but a phone losing power could drop the last saves.
+ */
 const SYNCHRONOUS = "FULL";
 
 function pragmaText(db: WasmDatabase, name: string): string {
