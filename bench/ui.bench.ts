@@ -65,6 +65,8 @@ interface Trip {
   readMs: number;
 }
 
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
 function reportTrips(name: string, all: Trip[]): void {
   const trips = all.filter((t) => t.op === "run");
   const m = (pick: (t: Trip) => number) => median(trips.map(pick));
@@ -217,6 +219,9 @@ export default async function uiBenchmark(): Promise<void> {
 
     // Definitions install: one warm-up, then the median of the runs.
     const defs = await call(page, (api) => api.definitions(20_000, 2_000, 6));
+    const installTrips = (await call(page, (api) => api.trips())).filter(
+      (t) => t.op === "transaction",
+    );
     const installs = defs.times.slice(1);
     const total = median(installs.map((t) => t.total));
     const stored = defs.counts.fields === 20_000 && defs.counts.customers === 2_000;
@@ -225,6 +230,9 @@ export default async function uiBenchmark(): Promise<void> {
       decode: formatMs(median(installs.map((t) => t.decode))),
       store: formatMs(median(installs.map((t) => t.store))),
       jsonMB: defs.megabytes.toFixed(1),
+      // Per install, in the worker and on the way to it (the batches' structured clone).
+      inWorker: formatMs(sum(installTrips.map((t) => t.inWorker)) / defs.times.length),
+      toWorker: formatMs(sum(installTrips.map((t) => t.toWorker)) / defs.times.length),
       target: "< 1 s",
       ok: stored && total < 1000 ? "yes" : "NO",
     });

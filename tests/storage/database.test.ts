@@ -112,6 +112,42 @@ describe("Database handle", () => {
     expect(await db.query("t", { where: "k IN ('e', 'f')" })).toEqual([]);
   });
 
+  it.each([
+    ["texts, integers and null", ["text 'q' \"d\" 😀", 42, 1_700_000_000_000, null, -7], "json"],
+    ["a fraction", ["a", 1.5, null], "rows"],
+    ["a lone surrogate", ["\ud800", "b", null], "rows"],
+  ])("stores bulk inserts on the web driver as bound (%s)", async (_case, values, path) => {
+    const sent: DriverStatement[] = [];
+    const inner = createMemoryDriver();
+    const web: SqliteDriver = {
+      kind: "web",
+      async open(name) {
+        const connection = await inner.open(name);
+        const transaction = connection.transaction.bind(connection);
+        connection.transaction = async (statements, options) => {
+          sent.push(...statements);
+          return transaction(statements, options);
+        };
+        return connection;
+      },
+    };
+    db = await openDatabase(web, ":memory:");
+    await db.execute("CREATE TABLE t(i INTEGER PRIMARY KEY, v)");
+    const batch = db.batch();
+    for (let i = 0; i < 20; i++) batch.insert("t", { i, v: values[i % values.length]! });
+    await batch.commit({ noResult: true });
+    expect(sent.map((s) => (s.sql.includes("json_each") ? "json" : "rows"))).toEqual([path]);
+    if (path === "rows") return;
+    // As the WASM engine binds them: integers as integers.
+    const rows = await db.rawQuery("SELECT v, typeof(v) AS type FROM t ORDER BY i");
+    expect(rows).toEqual(
+      Array.from({ length: 20 }, (_, i) => {
+        const v = values[i % values.length]!;
+        return { v, type: v === null ? "null" : typeof v === "string" ? "text" : "integer" };
+      }),
+    );
+  });
+
   it("keeps odd table and column names inside their quotes", async () => {
     db = await openDatabase(createMemoryDriver(), ":memory:");
     const table = 'we"ird';

@@ -35,7 +35,7 @@ export function rowsToObjects(result: ResultSet): Row[] {
  * definitions install is tens of thousands of identical inserts). Only for batches whose
  * per-statement results nobody reads.
  */
-function coalesce(statements: readonly DriverStatement[]): DriverStatement[] {
+function coalesce(statements: readonly DriverStatement[], rowsAsJson: boolean): DriverStatement[] {
   const out: DriverStatement[] = [];
   let run: (readonly SqlValue[])[] | null = null;
   for (const statement of statements) {
@@ -50,7 +50,41 @@ function coalesce(statements: readonly DriverStatement[]): DriverStatement[] {
       run = null;
     }
   }
-  return out;
+  return rowsAsJson ? out.map(insertFromJson) : out;
+}
+
+const INSERT_VALUES = /^(INSERT(?: OR [A-Z]+)? INTO .+) VALUES \((\?(?:, \?)*)\)$/s;
+const JSON_MIN_ROWS = 16;
+const NUL_OR_LONE_SURROGATE = /[\0\p{Cs}]/u;
+
+/**
+ * A value that SQLite's JSON functions give back exactly as the WASM engine binds it: texts,
+ * integers (bound as 64-bit integers there) and null. Fractions could round differently.
+ */
+function jsonSafe(value: SqlValue): boolean {
+  if (value === null) return true;
+  if (typeof value === "number") return Number.isSafeInteger(value);
+  return typeof value === "string" && !NUL_OR_LONE_SURROGATE.test(value);
+}
+
+/**
+ * Many rows of one insert as a single statement over one JSON array. Binding each value through
+ * the WASM boundary costs tens of microseconds a row; SQLite reads the JSON text in C, several
+ * times faster, and the array crosses to the worker as one string. Rows with other values
+ * (fractions, blobs, lone surrogates) keep the statement as it was.
+ */
+function insertFromJson(statement: DriverStatement): DriverStatement {
+  const rows = statement.argRows;
+  if (!rows || rows.length < JSON_MIN_ROWS) return statement;
+  const match = INSERT_VALUES.exec(statement.sql);
+  if (!match || !rows.every((row) => row.every(jsonSafe))) return statement;
+  const width = match[2]!.split(",").length;
+  if (!rows.every((row) => row.length === width)) return statement;
+  const columns = Array.from({ length: width }, (_, i) => `value ->> ${i}`).join(", ");
+  return {
+    sql: `${match[1]} SELECT ${columns} FROM json_each(?) ORDER BY key`,
+    args: [JSON.stringify(rows)],
+  };
 }
 
 class StatementBatch implements Batch {
@@ -90,7 +124,9 @@ class StatementBatch implements Batch {
 
   async commit(options?: { noResult?: boolean }): Promise<(number | null)[]> {
     if (!this.owner) throw new Error("This batch belongs to a database step and commits with it.");
-    const statements = options?.noResult ? coalesce(this.statements) : this.statements;
+    const statements = options?.noResult
+      ? coalesce(this.statements, this.owner.rowsAsJson)
+      : this.statements;
     const results = await this.owner.runTransaction(statements, options);
     return options?.noResult ? [] : this.mapResults(results);
   }
@@ -112,6 +148,8 @@ class SqliteDatabase implements Database {
   constructor(
     readonly name: string,
     private readonly connection: SqliteConnection,
+    /** Whether bulk inserts travel as JSON (see `insertFromJson`). */
+    readonly rowsAsJson = false,
   ) {}
 
   /**
@@ -227,7 +265,8 @@ export function openDatabase(
   if (existing) return existing;
   const opening = (async () => {
     const connection = await driver.open(name);
-    const database = new SqliteDatabase(name, connection);
+    // The WASM engine pays per bound value; the native drivers bind quickly.
+    const database = new SqliteDatabase(name, connection, driver.kind === "web");
     try {
       if (options) await database.migrate(options);
     } catch (error) {

@@ -45,6 +45,7 @@ function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
 
 /** Pages of this size hold a sheet's row in few overflow pages, each written once per save. */
 const PAGE_SIZE = 16384;
+const CACHE_KIB = 16 * 1024;
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 /** Frames in the write-ahead log before it is copied back into the database file. */
 const WAL_AUTOCHECKPOINT = 256;
@@ -94,6 +95,9 @@ async function openPooled(pool: SAHPoolUtil, name: string): Promise<WasmDatabase
     }
     db.exec(`PRAGMA synchronous = ${SYNCHRONOUS}`);
     db.exec(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT}`);
+    // The default 2 MB cache is 125 of these pages: a definitions install would spill to the log
+    // in the middle of its transaction and read its own pages back from OPFS.
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     // A large transaction (a definitions install) must not leave a large log behind.
     db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   } catch (error) {
