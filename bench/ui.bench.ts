@@ -4,17 +4,12 @@
  * keystroke to the row written by the storage worker, beside one bare INSERT OR REPLACE of the
  * same row through the same worker.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
-import react from "@vitejs/plugin-react";
 import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
+import { serveUiFixture } from "./ui-fixture-server";
 
-const here = dirname(fileURLToPath(import.meta.url));
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
 const FLOOR_RUNS = 100;
@@ -25,7 +20,7 @@ interface OpenTiming {
   tiles: number;
 }
 interface Results {
-  saves: { length: number; value: string; start: number; end: number }[];
+  saves: { length: number; value: string; start: number; end: number; request: number }[];
   keys: { time: number; delay: number }[];
   inputs: number[];
 }
@@ -39,11 +34,24 @@ type BenchApi = {
   floorSpaced(runs: number, gap: number): Promise<{ times: number[] }>;
   serializeCost(): number;
   trips(): Promise<Trip[]>;
+  definitions(
+    fields: number,
+    customers: number,
+    runs: number,
+  ): Promise<{
+    times: { decode: number; store: number; total: number }[];
+    counts: { fields: number; customers: number };
+    megabytes: number;
+  }>;
 };
 
 /** One write's trip through the storage worker (see ui-fixture/timed-worker.ts). */
 interface Trip {
+  id: number;
   op: string;
+  /** Wall-clock times in the worker (its time origin plus its clock). */
+  received: number;
+  replied: number;
   toWorker: number;
   inWorker: number;
   toMain: number;
@@ -56,6 +64,8 @@ interface Trip {
   reads: number;
   readMs: number;
 }
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 function reportTrips(name: string, all: Trip[]): void {
   const trips = all.filter((t) => t.op === "run");
@@ -79,32 +89,13 @@ function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> 
 }
 
 export default async function uiBenchmark(): Promise<void> {
-  // A production build, as the app ships: development React is several times slower.
-  const outDir = mkdtempSync(join(tmpdir(), "tavo-ui-bench-"));
-  const root = join(here, "ui-fixture");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react()],
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const fixture = await serveUiFixture();
   const { context, userDataDir } = await launchPersistent();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(fixture.url);
     await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
 
     // Opening: one warm-up (module and WASM caches), then the median of the runs.
@@ -139,8 +130,12 @@ export default async function uiBenchmark(): Promise<void> {
     await page.waitForTimeout(1000);
     const { saves, keys, inputs } = await call(page, (api) => api.results());
     const typingTrips = await call(page, (api) => api.trips());
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    // The worker replies right after COMMIT returned: that is when the row is durable.
+    const durableAt = new Map(typingTrips.map((t) => [t.id, t.replied - timeOrigin]));
 
     const latencies: number[] = [];
+    const durable: number[] = [];
     const toSaveStart: number[] = [];
     const writes: number[] = [];
     // Keydown to the page's input event: the browser's input pipeline, before any app code.
@@ -149,6 +144,8 @@ export default async function uiBenchmark(): Promise<void> {
       const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
       if (!save) return;
       latencies.push(save.end - key.time);
+      const at = durableAt.get(save.request);
+      if (at !== undefined) durable.push(at - key.time);
       toSaveStart.push(save.start - key.time);
       writes.push(save.end - save.start);
       const input = inputs.find((t) => t >= key.time);
@@ -162,6 +159,10 @@ export default async function uiBenchmark(): Promise<void> {
     const floor = await call(page, (api) => api.floor(100));
     const floorTrips = await call(page, (api) => api.trips());
     const floorMedian = median(floor.times);
+    // The bare insert's own durable moment: posted by the page until COMMIT returned.
+    const floorDurable = median(
+      floorTrips.filter((t) => t.op === "run").map((t) => t.toWorker + t.inWorker),
+    );
     const spaced = await call(page, (api) => api.floorSpaced(50, 25));
     const spacedTrips = await call(page, (api) => api.trips());
     const serialize = await call(page, (api) => api.serializeCost());
@@ -179,14 +180,22 @@ export default async function uiBenchmark(): Promise<void> {
       keystrokeRatio: `${(median(latencies) / median(spaced.times)).toFixed(2)}x`,
     });
     report("ui: serialize the 2,000 items of one save", { mean: formatMs(serialize) });
-    report("ui: keystroke to row saved", {
-      median: formatMs(keystroke),
-      p95: formatMs(
-        [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.95)] ?? NaN,
-      ),
-      ratio: `${ratio.toFixed(2)}x floor`,
+    const durableMedian = median(durable);
+    const durableRatio = durableMedian / floorDurable;
+    const p95 = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? NaN;
+    report("ui: keystroke to row durable in the worker", {
+      median: formatMs(durableMedian),
+      p95: formatMs(p95(durable)),
+      floor: formatMs(floorDurable),
+      ratio: `${durableRatio.toFixed(2)}x floor`,
       target: "<= 3x",
-      ok: ratio <= 3 ? "yes" : "NO",
+      ok: durable.length === KEYSTROKES && durableRatio <= 3 ? "yes" : "NO",
+    });
+    report("ui: keystroke to row saved, reply seen by the page", {
+      median: formatMs(keystroke),
+      p95: formatMs(p95(latencies)),
+      ratio: `${ratio.toFixed(2)}x floor`,
     });
     report("ui: keystroke to row handed to the worker", {
       median: formatMs(median(toSaveStart)),
@@ -207,10 +216,29 @@ export default async function uiBenchmark(): Promise<void> {
       target: "<= 50 ms",
       ok: maxDelay <= 50 ? "yes" : "NO",
     });
+
+    // Definitions install: one warm-up, then the median of the runs.
+    const defs = await call(page, (api) => api.definitions(20_000, 2_000, 6));
+    const installTrips = (await call(page, (api) => api.trips())).filter(
+      (t) => t.op === "transaction",
+    );
+    const installs = defs.times.slice(1);
+    const total = median(installs.map((t) => t.total));
+    const stored = defs.counts.fields === 20_000 && defs.counts.customers === 2_000;
+    report("ui: install 20,000 fields + 2,000 customers", {
+      median: formatMs(total),
+      decode: formatMs(median(installs.map((t) => t.decode))),
+      store: formatMs(median(installs.map((t) => t.store))),
+      jsonMB: defs.megabytes.toFixed(1),
+      // Per install, in the worker and on the way to it (the batches' structured clone).
+      inWorker: formatMs(sum(installTrips.map((t) => t.inWorker)) / defs.times.length),
+      toWorker: formatMs(sum(installTrips.map((t) => t.toWorker)) / defs.times.length),
+      target: "< 1 s",
+      ok: stored && total < 1000 ? "yes" : "NO",
+    });
   } finally {
     await context.close();
-    await server.close();
+    await fixture.close();
     rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

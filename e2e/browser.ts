@@ -2,6 +2,7 @@
  * Finds and launches the system Chromium for the browser tests. We never download a browser: the
  * tests use `CHROME_PATH` or the first `chromium`/`chromium-browser`/`google-chrome` on PATH.
  */
+import { execFileSync } from "node:child_process";
 import { accessSync, constants, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -60,4 +61,20 @@ export async function launchPersistent(
     args: ARGS,
   });
   return { context, userDataDir };
+}
+
+/** SIGKILLs the browser we launched on `userDataDir` (found by that unique profile path). */
+export function killBrowser(userDataDir: string): void {
+  const out = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" });
+  const ours = out
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter(
+      (m): m is RegExpMatchArray => m !== null && m[3]!.includes(`--user-data-dir=${userDataDir}`),
+    );
+  const pids = new Set(ours.map((m) => Number(m[1])));
+  // The browser process is the one whose parent is not itself one of ours.
+  const main = ours.find((m) => !pids.has(Number(m[2])));
+  if (!main) throw new Error("The browser process was not found.");
+  process.kill(Number(main[1]), "SIGKILL");
 }

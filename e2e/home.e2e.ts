@@ -1,10 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent } from "./browser";
+import { killBrowser, launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
 let stack: RunningStack;
@@ -227,19 +226,3 @@ describe("home screen: fill in a sheet end to end", () => {
     await expectValue(page, "ef_unit_serial_2", "SN-002");
   });
 });
-
-/** SIGKILLs the browser we launched on `userDataDir` (found by that unique profile path). */
-function killBrowser(userDataDir: string): void {
-  const out = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" });
-  const ours = out
-    .split("\n")
-    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
-    .filter(
-      (m): m is RegExpMatchArray => m !== null && m[3]!.includes(`--user-data-dir=${userDataDir}`),
-    );
-  const pids = new Set(ours.map((m) => Number(m[1])));
-  // The browser process is the one whose parent is not itself one of ours.
-  const main = ours.find((m) => !pids.has(Number(m[2])));
-  if (!main) throw new Error("The browser process was not found.");
-  process.kill(Number(main[1]), "SIGKILL");
-}

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { build, createServer, preview, type InlineConfig } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent } from "./browser";
+import { killBrowser, launchPersistent } from "./browser";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -183,5 +183,38 @@ describe.each([
 
   it("explains when the browser lacks OPFS", async () => {
     expect(await call("withoutOpfs")).toMatch(/no Origin Private File System \(OPFS\)/);
+  });
+
+  it("converts a file of the earlier layout (rollback journal, 4 KiB pages) with its data", async () => {
+    // A fresh page, so that the app's worker opens the pool only after the old file is written.
+    await load();
+    expect(await call("legacyLayout", 300)).toEqual({
+      before: 4096,
+      pageSize: 16384,
+      journalMode: "wal",
+      integrity: "ok",
+      rows: 300,
+      longest: "f_299=".length + 299,
+    });
+  });
+
+  it("keeps the last completed save of a 20,000-field row when the browser is killed mid-save", async () => {
+    const saved: number[] = [];
+    page.on("console", (message) => {
+      const match = /^saved (\d+)$/.exec(message.text());
+      if (match) saved.push(Number(match[1]));
+    });
+    void call("saveLoop", 20_000).catch(() => undefined);
+    await expect.poll(() => saved.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    // Saves run back to back, so the kill lands inside one of them.
+    killBrowser(profile);
+    const last = saved.at(-1)!;
+    ({ context } = await launchPersistent(profile));
+    await openPage();
+    const row = await call<{ n: number }>("bigRow");
+    console.log(`killed after save ${last} was seen; reopened with save ${row.n}`);
+    expect(row).toMatchObject({ whole: true, entries: 20_000, integrity: "ok" });
+    // Later saves may have completed while their log lines were still on the way.
+    expect(row.n).toBeGreaterThanOrEqual(last);
   });
 });

@@ -23,6 +23,7 @@ import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
+import { definitionsText, installDefinitions } from "./definitions-install";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
 
@@ -33,6 +34,8 @@ interface SaveRecord {
   /** When the row was handed to the database, and when the write came back. */
   start: number;
   end: number;
+  /** The worker request that wrote it, to find when the worker had it durable. */
+  request: number;
 }
 
 const saves: SaveRecord[] = [];
@@ -45,6 +48,9 @@ let lastRow: SheetRowValues | null = null;
 const posted = new Map<number, number>();
 const handled = new Map<number, number>();
 let timedWorker: Worker | null = null;
+let lastHandled = 0;
+/** The reliability trials follow every completed save in the console. */
+const reportSaves = new URLSearchParams(location.search).has("report");
 const wallClock = () => performance.timeOrigin + performance.now();
 
 function createTimedWorker(): Worker {
@@ -55,9 +61,10 @@ function createTimedWorker(): Worker {
     postMessage(message);
   }) as Worker["postMessage"];
   // Registered before the driver's own handler, so it runs first in the same task.
-  worker.addEventListener("message", (event: MessageEvent<{ id: number }>) =>
-    handled.set(event.data.id, wallClock()),
-  );
+  worker.addEventListener("message", (event: MessageEvent<{ id: number }>) => {
+    handled.set(event.data.id, wallClock());
+    lastHandled = event.data.id;
+  });
   timedWorker = worker;
   return worker;
 }
@@ -171,7 +178,9 @@ async function main(): Promise<void> {
       const value = typedValue(row.fields);
       const start = performance.now();
       await base.writeSheetRow(database, row);
-      saves.push({ length: value.length, value, start, end: performance.now() });
+      const end = performance.now();
+      saves.push({ length: value.length, value, start, end, request: lastHandled });
+      if (reportSaves) console.info(`saved:${value}`);
     },
   };
   const navigator = {
@@ -199,7 +208,8 @@ async function main(): Promise<void> {
       submitted_timestamp: null,
       favorite: 0,
     },
-    { conflictAlgorithm: "replace" },
+    // A reopened profile keeps the sheet it had when the browser was killed.
+    { conflictAlgorithm: "ignore" },
   );
   document.addEventListener("input", () => inputs.push(performance.now()), { capture: true });
   document.addEventListener(
@@ -233,6 +243,25 @@ async function main(): Promise<void> {
           firstField: first - start,
           interactive: interactive - start,
           tiles: document.querySelectorAll("[data-scroll-tag-index]").length,
+        };
+      },
+      /** Installs generated definitions `runs` times; the times of each run and the row counts. */
+      async definitions(fields: number, customers: number, runs: number) {
+        const payload = definitionsText(fields, customers);
+        const times = [];
+        for (let i = 0; i < runs; i++) times.push(await installDefinitions(db, payload));
+        const [counts] = await db.rawQuery(
+          "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
+        );
+        return { times, counts, megabytes: payload.length / 1e6 };
+      },
+      /** The stored typed value and the file's integrity check, before anything is written. */
+      async check() {
+        const [row] = await db.query("sheets", { where: "uuid = ?", whereArgs: ["bench-sheet"] });
+        const [integrity] = await db.rawQuery("PRAGMA integrity_check");
+        return {
+          value: typedValue(String(row?.fields ?? "")),
+          integrity: String(Object.values(integrity ?? {})[0]),
         };
       },
       /** Mean time of serializing every item (fields and timestamps texts) for one save. */

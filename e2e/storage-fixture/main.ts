@@ -214,6 +214,63 @@ const fixture = {
     };
   },
 
+  /** A file of the old layout, opened by the app's worker: converted with its data kept. */
+  async legacyLayout(rows: number): Promise<unknown> {
+    const legacy = new Worker(new URL("./legacy-worker.ts", import.meta.url), { type: "module" });
+    const made = await new Promise<{ ok: boolean; pageSize?: number; error?: string }>(
+      (resolve) => {
+        legacy.onmessage = (event) => resolve(event.data);
+        legacy.postMessage({ name: "/old-layout.db", rows });
+      },
+    );
+    legacy.terminate();
+    if (!made.ok) throw new Error(made.error);
+    const converted = await openAppDatabase({ driver, name: "old-layout.db" });
+    const value = async (sql: string) => Object.values((await converted.rawQuery(sql))[0]!)[0];
+    const result = {
+      before: made.pageSize,
+      pageSize: await value("PRAGMA page_size"),
+      journalMode: await value("PRAGMA journal_mode"),
+      integrity: await value("PRAGMA integrity_check"),
+      rows: await value("SELECT count(*) FROM sheets"),
+      longest: await value("SELECT max(length(fields)) FROM sheets"),
+    };
+    await converted.close();
+    return result;
+  },
+
+  /**
+   * Saves a sheet row of `fields` entries over and over, each save stamped with its number, and
+   * logs "saved <n>" when a save has returned; the test kills the browser in the middle.
+   */
+  async saveLoop(fields: number): Promise<void> {
+    const database = await app();
+    for (let n = 1; ; n++) {
+      const text = Array.from({ length: fields }, (_, i) => `field_${i}=${n}`).join(",");
+      await database.insert(
+        "sheets",
+        { uuid: "big", customer: "c", form: "f", fields: text, modified_timestamp: n },
+        { conflictAlgorithm: "replace" },
+      );
+      console.log(`saved ${n}`);
+    }
+  },
+
+  /** The stored big row: its number, whether every entry carries it, and the file's check. */
+  async bigRow(): Promise<unknown> {
+    const database = await app();
+    const [row] = await database.query("sheets", { where: "uuid = ?", whereArgs: ["big"] });
+    const n = Number(row?.modified_timestamp);
+    const entries = String(row?.fields ?? "").split(",");
+    const [check] = await database.rawQuery("PRAGMA integrity_check");
+    return {
+      n,
+      whole: entries.every((entry) => entry.endsWith(`=${n}`)),
+      entries: entries.length,
+      integrity: Object.values(check!)[0],
+    };
+  },
+
   async withoutOpfs(): Promise<string> {
     const broken = createWebDriver({
       createWorker: () =>

@@ -74,6 +74,80 @@ describe("Database handle", () => {
     expect(await db.query("t", { columns: ["k"], orderBy: "k" })).toEqual([{ k: "a" }, { k: "b" }]);
   });
 
+  it("sends runs of one insert without results as one statement, in order and all or nothing", async () => {
+    const sent: DriverStatement[][] = [];
+    const inner = createMemoryDriver();
+    const counting: SqliteDriver = {
+      kind: "counting",
+      async open(name) {
+        const connection = await inner.open(name);
+        const transaction = connection.transaction.bind(connection);
+        connection.transaction = async (statements, options) => {
+          sent.push([...statements]);
+          return transaction(statements, options);
+        };
+        return connection;
+      },
+    };
+    db = await openDatabase(counting, ":memory:");
+    await db.execute("CREATE TABLE t(k TEXT UNIQUE, v TEXT)");
+    const batch = db.batch();
+    batch.insert("t", { k: "a", v: "1" });
+    batch.insert("t", { k: "b", v: "2" });
+    batch.update("t", { v: "3" }, { where: "k = ?", whereArgs: ["a"] });
+    batch.insert("t", { k: "c", v: "4" });
+    batch.insert("t", { k: "d" });
+    await batch.commit({ noResult: true });
+    expect(sent[0]!.map((s) => s.argRows?.length ?? 1)).toEqual([2, 1, 1, 1]);
+    expect(await db.query("t", { orderBy: "k" })).toEqual([
+      { k: "a", v: "3" },
+      { k: "b", v: "2" },
+      { k: "c", v: "4" },
+      { k: "d", v: null },
+    ]);
+
+    const failing = db.batch();
+    for (const k of ["e", "f", "a"]) failing.insert("t", { k });
+    await expect(failing.commit({ noResult: true })).rejects.toThrow(/UNIQUE/);
+    expect(await db.query("t", { where: "k IN ('e', 'f')" })).toEqual([]);
+  });
+
+  it.each([
+    ["texts, integers and null", ["text 'q' \"d\" 😀", 42, 1_700_000_000_000, null, -7], "json"],
+    ["a fraction", ["a", 1.5, null], "rows"],
+    ["a lone surrogate", ["\ud800", "b", null], "rows"],
+  ])("stores bulk inserts on the web driver as bound (%s)", async (_case, values, path) => {
+    const sent: DriverStatement[] = [];
+    const inner = createMemoryDriver();
+    const web: SqliteDriver = {
+      kind: "web",
+      async open(name) {
+        const connection = await inner.open(name);
+        const transaction = connection.transaction.bind(connection);
+        connection.transaction = async (statements, options) => {
+          sent.push(...statements);
+          return transaction(statements, options);
+        };
+        return connection;
+      },
+    };
+    db = await openDatabase(web, ":memory:");
+    await db.execute("CREATE TABLE t(i INTEGER PRIMARY KEY, v)");
+    const batch = db.batch();
+    for (let i = 0; i < 20; i++) batch.insert("t", { i, v: values[i % values.length]! });
+    await batch.commit({ noResult: true });
+    expect(sent.map((s) => (s.sql.includes("json_each") ? "json" : "rows"))).toEqual([path]);
+    if (path === "rows") return;
+    // As the WASM engine binds them: integers as integers.
+    const rows = await db.rawQuery("SELECT v, typeof(v) AS type FROM t ORDER BY i");
+    expect(rows).toEqual(
+      Array.from({ length: 20 }, (_, i) => {
+        const v = values[i % values.length]!;
+        return { v, type: v === null ? "null" : typeof v === "string" ? "text" : "integer" };
+      }),
+    );
+  });
+
   it("keeps odd table and column names inside their quotes", async () => {
     db = await openDatabase(createMemoryDriver(), ":memory:");
     const table = 'we"ird';

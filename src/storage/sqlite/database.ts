@@ -30,6 +30,64 @@ export function rowsToObjects(result: ResultSet): Row[] {
   });
 }
 
+/**
+ * Runs of the same statement text become one statement with a row of arguments per run: the
+ * driver prepares it once, and a worker receives the text once instead of once per row (a
+ * definitions install is tens of thousands of identical inserts). Only for batches whose
+ * per-statement results nobody reads.
+ */
+function coalesce(statements: readonly DriverStatement[], rowsAsJson: boolean): DriverStatement[] {
+  const out: DriverStatement[] = [];
+  let run: (readonly SqlValue[])[] | null = null;
+  for (const statement of statements) {
+    const last = out.at(-1);
+    if (last && !statement.argRows && !last.argRows && statement.sql === last.sql) {
+      run = [last.args ?? [], statement.args ?? []];
+      out[out.length - 1] = { sql: last.sql, argRows: run };
+    } else if (run && !statement.argRows && statement.sql === last?.sql) {
+      run.push(statement.args ?? []);
+    } else {
+      out.push(statement);
+      run = null;
+    }
+  }
+  return rowsAsJson ? out.map(insertFromJson) : out;
+}
+
+const INSERT_VALUES = /^(INSERT(?: OR [A-Z]+)? INTO .+) VALUES \((\?(?:, \?)*)\)$/s;
+const JSON_MIN_ROWS = 16;
+const NUL_OR_LONE_SURROGATE = /[\0\p{Cs}]/u;
+
+/**
+ * A value that SQLite's JSON functions give back exactly as the WASM engine binds it: texts,
+ * integers (bound as 64-bit integers there) and null. Fractions could round differently.
+ */
+function jsonSafe(value: SqlValue): boolean {
+  if (value === null) return true;
+  if (typeof value === "number") return Number.isSafeInteger(value);
+  return typeof value === "string" && !NUL_OR_LONE_SURROGATE.test(value);
+}
+
+/**
+ * Many rows of one insert as a single statement over one JSON array. Binding each value through
+ * the WASM boundary costs tens of microseconds a row; SQLite reads the JSON text in C, several
+ * times faster, and the array crosses to the worker as one string. Rows with other values
+ * (fractions, blobs, lone surrogates) keep the statement as it was.
+ */
+function insertFromJson(statement: DriverStatement): DriverStatement {
+  const rows = statement.argRows;
+  if (!rows || rows.length < JSON_MIN_ROWS) return statement;
+  const match = INSERT_VALUES.exec(statement.sql);
+  if (!match || !rows.every((row) => row.every(jsonSafe))) return statement;
+  const width = match[2]!.split(",").length;
+  if (!rows.every((row) => row.length === width)) return statement;
+  const columns = Array.from({ length: width }, (_, i) => `value ->> ${i}`).join(", ");
+  return {
+    sql: `${match[1]} SELECT ${columns} FROM json_each(?) ORDER BY key`,
+    args: [JSON.stringify(rows)],
+  };
+}
+
 class StatementBatch implements Batch {
   readonly statements: DriverStatement[] = [];
   readonly kinds: StatementKind[] = [];
@@ -67,7 +125,10 @@ class StatementBatch implements Batch {
 
   async commit(options?: { noResult?: boolean }): Promise<(number | null)[]> {
     if (!this.owner) throw new Error("This batch belongs to a database step and commits with it.");
-    const results = await this.owner.runTransaction(this.statements, options);
+    const statements = options?.noResult
+      ? coalesce(this.statements, this.owner.rowsAsJson)
+      : this.statements;
+    const results = await this.owner.runTransaction(statements, options);
     return options?.noResult ? [] : this.mapResults(results);
   }
 
@@ -88,6 +149,8 @@ class SqliteDatabase implements DatabaseOperations {
   constructor(
     readonly name: string,
     private readonly connection: SqliteConnection,
+    /** Whether bulk inserts travel as JSON (see `insertFromJson`). */
+    readonly rowsAsJson = false,
   ) {}
 
   /**
@@ -203,7 +266,8 @@ export function openDatabase(
   if (existing) return existing;
   const opening = (async () => {
     const connection = await driver.open(name);
-    const database = new SqliteDatabase(name, connection);
+    // The WASM engine pays per bound value; the native drivers bind quickly.
+    const database = new SqliteDatabase(name, connection, driver.kind === "web");
     try {
       if (options) await database.migrate(options);
     } catch (error) {

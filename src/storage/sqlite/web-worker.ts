@@ -47,23 +47,62 @@ function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   return engine;
 }
 
-const JOURNAL_SIZE_LIMIT = 1024 * 1024;
+/** Pages of this size hold a sheet's row in few overflow pages, each written once per save. */
+const PAGE_SIZE = 16384;
+const CACHE_KIB = 16 * 1024;
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+/** Frames in the write-ahead log before it is copied back into the database file. */
+const WAL_AUTOCHECKPOINT = 256;
+/**
+ * Each commit flushes the log. NORMAL (no flush) is also safe against a killed tab, whose
+ * writes the operating system still holds, but a phone losing power could drop the last saves.
+ */
+const SYNCHRONOUS = "FULL";
+
+function pragmaText(db: WasmDatabase, name: string): string {
+  return String(db.selectValue(`PRAGMA ${name}`) ?? "").toLowerCase();
+}
 
 /**
- * Opens a database in the pool with a persistent rollback journal. With the default DELETE
- * mode every commit takes a pool file for the journal and gives it back, each step flushing the
- * pool file's header, and grows the emptied journal again; PERSIST keeps the journal file and
- * only zeroes its header at commit. That is two OPFS flushes and a truncate fewer per commit
- * with the same durability: a committed transaction is synced to the database file, and an
- * interrupted one leaves a valid journal header that the next open rolls back.
+ * Opens a database in the pool with a write-ahead log. A save rewrites a whole sheet row, so a
+ * commit writes that row's pages once, appended to the log, and syncs one file; a rollback
+ * journal writes every page twice (old copy, then the page) and syncs both files. The pool holds
+ * its files exclusively, so the log's index lives in this worker's memory (exclusive locking,
+ * set before the log is first touched) and needs no shared-memory file. A killed tab leaves a log
+ * whose complete, synced commits the next open replays; a torn last frame fails its checksum and
+ * is ignored, so the file is never corrupt and a commit that returned is never lost.
+ *
+ * Files made by earlier versions (rollback journal, 4 KiB pages) are converted here: the page
+ * size changes only when the file is rewritten (VACUUM, which runs under the old journal and so is
+ * itself crash-safe), and the log can be turned on only afterwards.
  */
 async function openPooled(pool: SAHPoolUtil, name: string): Promise<WasmDatabase> {
-  // A persistent journal keeps its pool file as long as the database exists: room for both.
-  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 2);
+  // The database, its log and the rollback journal of a conversion each need a pool file.
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
   const db = new pool.OpfsSAHPoolDb(name);
   try {
-    db.exec("PRAGMA journal_mode = PERSIST");
-    // A large transaction (a definitions install) must not leave a large journal behind.
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
+    const mode = pragmaText(db, "journal_mode");
+    if (Number(db.selectValue("PRAGMA page_size")) !== PAGE_SIZE) {
+      if (mode === "wal") db.exec("PRAGMA journal_mode = DELETE");
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      const empty = Number(db.selectValue("SELECT count(*) FROM sqlite_schema")) === 0;
+      if (!empty) {
+        db.exec("PRAGMA temp_store = MEMORY");
+        db.exec("VACUUM");
+      }
+    }
+    // A persistent rollback journal is deleted by this switch instead of keeping its pool file.
+    if (mode === "persist" || mode === "truncate") db.exec("PRAGMA journal_mode = DELETE");
+    if (pragmaText(db, "journal_mode = WAL") !== "wal") {
+      throw new Error("The database could not switch to write-ahead logging.");
+    }
+    db.exec(`PRAGMA synchronous = ${SYNCHRONOUS}`);
+    db.exec(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT}`);
+    // The default 2 MB cache is 125 of these pages: a definitions install would spill to the log
+    // in the middle of its transaction and read its own pages back from OPFS.
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    // A large transaction (a definitions install) must not leave a large log behind.
     db.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   } catch (error) {
     db.close();

@@ -1,0 +1,38 @@
+/** Builds the form-list fixture for production (as the app ships) and serves it locally. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { build, preview } from "vite";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "ui-fixture");
+
+export async function serveUiFixture(): Promise<{ url: string; close: () => Promise<void> }> {
+  // Development React is several times slower than what users run.
+  const outDir = mkdtempSync(join(tmpdir(), "tavo-ui-fixture-"));
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [react()],
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
