@@ -78,7 +78,7 @@ describe("Database handle", () => {
     const sent: DriverStatement[][] = [];
     const inner = createMemoryDriver();
     const counting: SqliteDriver = {
-      kind: "counting",
+      kind: inner.kind,
       async open(name) {
         const connection = await inner.open(name);
         const transaction = connection.transaction.bind(connection);
