@@ -30,8 +30,11 @@ import {
   doesSpecialProjectTableExist,
   getSpecialProjectEntry,
   getSpecialProjectInfo,
+  getSetting,
   JobSheetSaved,
+  setSetting,
   setSettings,
+  SettingsKeys,
   type Database,
 } from "../../storage";
 import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
@@ -88,6 +91,13 @@ export function createHomeDeps(
           ["techsVersion", null],
         ]),
       );
+    },
+
+    openSheetSetting: {
+      read: (db) => getSetting(db, SettingsKeys.openSheetUuid),
+      write: async (db, uuid) => {
+        await setSetting(db, SettingsKeys.openSheetUuid, uuid);
+      },
     },
 
     sendSavedData: (db) => sendSavedData(db),
