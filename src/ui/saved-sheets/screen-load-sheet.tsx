@@ -22,7 +22,9 @@ import {
   SavedSheetsController,
   type ActiveDrawer,
 } from "../../app/saved-sheets";
+import { countPendingSheets, submitPendingLabel } from "../../app/pending";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import { getOnline } from "../../service";
 import { getSharedDatabase, type Database, type JobSheetSaved } from "../../storage";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useDialogHost, type DialogContext } from "./dialog-host";
@@ -79,6 +81,8 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
   }, []);
 
   const hideSnack = useCallback(() => setSnack(null), []);
+  // Counted over every sheet, whatever the filter; deletions and edits change the list in place.
+  const pendingCount = countPendingSheets(ctl.sheets);
 
   const openDrawer = (drawer: ActiveDrawer) => {
     ctl.setActiveDrawer(drawer);
@@ -225,6 +229,17 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps) {
             }}
           >
             {SUBMITTED_OFFLINE_BANNER}
+          </div>
+        )}
+        {getOnline() && pendingCount > 0 && (
+          <div style={{ padding: "8px 12px" }}>
+            <IonButton
+              expand="block"
+              color="success"
+              onClick={() => close({ action: "submit_pending_sheets" })}
+            >
+              {submitPendingLabel(pendingCount)}
+            </IonButton>
           </div>
         )}
         <IonList data-testid="saved-sheets" style={{ padding: 0 }}>

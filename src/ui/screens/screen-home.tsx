@@ -9,6 +9,8 @@ import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
 import { JobSheetFormView } from "../home/job-sheet-form-view";
+import { takePendingOfferRequest } from "../home/pending-offer-request";
+import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
@@ -37,9 +39,16 @@ export function ScreenHome(props: RouteScreenProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (takePendingOfferRequest()) home.pendingSubmission?.requestOfferAfterStart();
     home.start();
   }, [home]);
   useEffect(() => () => home.dispose(), [home]);
+  // The network came back: offer to send the sheets kept for later.
+  useEffect(() => {
+    const onOnline = () => void home.pendingSubmission?.offer();
+    window.addEventListener("online", onOnline);
+    return () => window.removeEventListener("online", onOnline);
+  }, [home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (snapshot.hasQueuedPopups) home.afterBuild();
@@ -69,6 +78,7 @@ export function ScreenHome(props: RouteScreenProps) {
         <HomeBody home={home} snapshot={snapshot} formElement={formElement} />
       </IonContent>
       <ValidationDrawer home={home} open={snapshot.drawerOpen} />
+      {home.pendingSubmission && <PendingSubmissionView controller={home.pendingSubmission} />}
       <HomePopupsView popups={snapshot.popups} queue={home.popups} />
     </HomeScopeContext.Provider>
   );
