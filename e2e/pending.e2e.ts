@@ -108,7 +108,11 @@ describe("submitting the sheets kept for later", () => {
       "Second job without coverage",
     ]);
     await page.getByRole("button", { name: "Open menu" }).first().click();
-    await expect(menu().getByText(/Submit pending sheets/).count()).resolves.toBe(0);
+    await expect(
+      menu()
+        .getByText(/Submit pending sheets/)
+        .count(),
+    ).resolves.toBe(0);
     await menu().getByText("Load sheet").click();
     const rows = page.locator("[data-testid=saved-sheets] ion-item");
     await rows.first().waitFor();
