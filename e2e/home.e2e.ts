@@ -39,17 +39,26 @@ async function openAppAtMenu(page: Page): Promise<void> {
   await menu.waitFor({ timeout: 60_000 });
 }
 
+/** Opens the app and waits for the sheet that was open before to open again by itself. */
+async function openAppAtResumedSheet(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  const notes = field(page, "ef_notes");
+  await expect
+    .poll(async () => (await reviewer.isVisible()) || (await notes.isVisible()), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  if (await reviewer.isVisible()) await reviewer.click();
+  await notes.waitFor({ timeout: 60_000 });
+  expect(await page.locator('[data-route="/menu"]').count()).toBe(0);
+}
+
 async function createEveryFieldSheet(page: Page): Promise<void> {
   await page.locator('[data-route="/menu"]').getByText("Create new sheet").click();
   await page.locator("#chooser-customer").selectOption("acme_heating");
   await page.locator("#chooser-form").selectOption("every_field");
   await page.getByText("Create form").click();
-  await field(page, "ef_notes").waitFor();
-}
-
-async function openSavedSheet(page: Page, index = 0): Promise<void> {
-  await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
-  await page.locator("[data-testid=saved-sheets] ion-item").nth(index).click();
   await field(page, "ef_notes").waitFor();
 }
 
@@ -168,10 +177,8 @@ describe("home screen: fill in a sheet end to end", () => {
     await expectValue(page, "ef_unit_serial_2", "SN-002");
     await waitForSaves(page, typed);
 
-    // Reload: the sheet opened again from its stored row shows every value.
-    await page.reload();
-    await openAppAtMenu(page);
-    await openSavedSheet(page);
+    // Reload: the open sheet opens again by itself from its stored row, with every value.
+    await openAppAtResumedSheet(page);
     const expected: Record<string, string> = {
       ef_notes: "Replaced the pump",
       ef_contact_email: "client@example.com",
@@ -217,12 +224,33 @@ describe("home screen: fill in a sheet end to end", () => {
     await typing;
     context = null;
 
+    // The sheet that was open when the browser died is open again at once.
     page = await openBrowser();
-    await openAppAtMenu(page);
-    await openSavedSheet(page);
+    await openAppAtResumedSheet(page);
     const value = await input(page, "ef_notes").inputValue();
     expect(value.startsWith(saved)).toBe(true);
     expect(`${saved} and more text typed while it dies`.startsWith(value)).toBe(true);
     await expectValue(page, "ef_unit_serial_2", "SN-002");
+
+    // Once deleted it is gone for good: the next start lands on the menu.
+    await page.getByRole("button", { name: "Open menu" }).first().click();
+    await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
+    const bin = page
+      .locator("[data-testid=saved-sheets] ion-item")
+      .first()
+      .getByTestId("delete-button");
+    await bin.hover();
+    await page.mouse.down();
+    await page.getByText("Delete this sheet?").waitFor();
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Sheet deleted!").waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.waitForTimeout(300);
+    killBrowser(profile);
+    context = null;
+    page = await openBrowser();
+    await openAppAtMenu(page);
+    expect(await field(page, "ef_notes").count()).toBe(0);
   });
 });

@@ -7,3 +7,4 @@ export {
   type CreateAppServicesOptions,
 } from "./create-app-services";
 export * from "./photos";
+export * from "./pending";

@@ -18,6 +18,8 @@ export const SettingsKeys = {
   appleSignInEmail: "appleSignInEmail",
   appleSignInIdentityToken: "appleSignInIdentityToken",
   appleSignInState: "appleSignInState",
+  /** The uuid of the sheet open on the home screen, reopened when the app starts again. */
+  openSheetUuid: "openSheetUuid",
 } as const;
 
 /** A settings key. */

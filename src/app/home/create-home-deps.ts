@@ -27,9 +27,12 @@ import {
   doesSpecialProjectTableExist,
   getSpecialProjectEntry,
   getSpecialProjectInfo,
+  getSetting,
   JobSheetSaved,
+  setSetting,
   setSettings,
   sheetsStore,
+  SettingsKeys,
   type Database,
 } from "../../storage";
 import type { AppServices } from "../create-app-services";
@@ -89,6 +92,13 @@ export function createHomeDeps(
           ["techsVersion", null],
         ]),
       );
+    },
+
+    openSheetSetting: {
+      read: (db) => getSetting(db, SettingsKeys.openSheetUuid),
+      write: async (db, uuid) => {
+        await setSetting(db, SettingsKeys.openSheetUuid, uuid);
+      },
     },
 
     sendSavedData: (db) => sendSavedData(client, db),

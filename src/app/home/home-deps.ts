@@ -2,6 +2,7 @@ import type { FormItem } from "./form-item";
 import type { AppExceptionReport } from "./home-popup-queue";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
+import type { OpenSheetSetting } from "./open-sheet-memory";
 import type { HomeTimers } from "./timers";
 
 /** A service response object: "status", "code", "message", "data". */
@@ -88,6 +89,8 @@ export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown
   specialProjects: FormSpecialProjects<TDb>;
   /** Deletes the stored definitions and their versions, so the next download is a full one. */
   clearDefinitions(db: TDb): Promise<void>;
+  /** Where the open sheet is remembered across restarts; without it nothing is reopened. */
+  openSheetSetting?: OpenSheetSetting<TDb>;
 
   // service
   sendSavedData(db: TDb): Promise<HomeServiceResponse>;

@@ -27,6 +27,7 @@ export type HomeAction =
       scrollOffset?: number | null;
     }
   | { action: "clear_sheet" }
+  | { action: "submit_pending_sheets" }
   | { action: "reinitialize" };
 
 /**
@@ -65,6 +66,8 @@ export function homeActionOf(result: Record<string, unknown> | null): HomeAction
       scrollOffset: typeof offset === "number" ? offset : null,
     };
   }
-  if (action === "clear_sheet" || action === "reinitialize") return { action };
+  if (action === "clear_sheet" || action === "submit_pending_sheets" || action === "reinitialize") {
+    return { action };
+  }
   return null;
 }

@@ -17,6 +17,10 @@ export interface SheetSubmissionColumns {
   submitted?: 0 | 1;
   submitted_timestamp?: number;
   submitted_offline?: 0 | 1;
+  /** A sheet that is not open keeps its marks while its photo addresses are stored. */
+  fields?: string;
+  timestamps?: string;
+  modified_timestamp?: number;
 }
 
 /**

@@ -19,6 +19,11 @@ import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
 import { homeActionOf, type HomeAction } from "./home-routes";
+import { OpenSheetMemory } from "./open-sheet-memory";
+import {
+  PendingSubmissionController,
+  type PendingSubmissionHost,
+} from "../pending/pending-submission-controller";
 
 /** Which body the home page shows, in priority order. */
 export type HomeBody = "submitting" | "installing" | "updating" | "form" | "menu-button";
@@ -67,6 +72,9 @@ export class ScreenHomeController<
   private readonly submission: HomeSubmission<TItem, TDb> | null;
   /** The form's Submit with no validation message. */
   private readonly onSubmitForm: (items: TItem[]) => void;
+  /** "Submit pending sheets"; null when the deps bring no submission layer. */
+  readonly pendingSubmission: PendingSubmissionController<TItem, TDb> | null;
+  private readonly openSheet: OpenSheetMemory<TDb>;
 
   private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
@@ -86,6 +94,13 @@ export class ScreenHomeController<
       : null;
     // Failures the submission cannot handle reject here and reach the global error hooks.
     this.onSubmitForm = onSubmitForm ?? ((items) => void this._onSubmitForm(items));
+    this.pendingSubmission = deps.submission
+      ? new PendingSubmissionController(
+          { ...deps, submission: deps.submission },
+          this.pendingSubmissionHost(),
+        )
+      : null;
+    this.openSheet = new OpenSheetMemory(deps.openSheetSetting ?? null, deps.log);
     this.popups = new HomePopupQueue(deps, () => this.update());
     this.backupTimer = new HomeBackupTimer(deps);
     this.drawer = new HomeValidationDrawer<TItem>(
@@ -148,7 +163,7 @@ export class ScreenHomeController<
       this.takeOverData(result);
       printHomeData(this.deps, this.data);
       void this._checkAuthorization();
-      void this._openMenu();
+      void this._resumeOpenSheetOrOpenMenu();
     }
     this._applicationDocumentsDirectory = await documents;
     // Without definitions the screen has nothing to work with: initialize again rather than stay
@@ -161,6 +176,31 @@ export class ScreenHomeController<
     this.data = data;
     this.popups.queued.push(...notifications);
     this.update();
+  }
+
+  /** The sheet that was open when the app stopped opens again; otherwise the menu. */
+  private async _resumeOpenSheetOrOpenMenu(): Promise<void> {
+    const sheet = this.active ? null : await this.openSheet.resumable(this.deps, this.data.db);
+    if (sheet && !this.disposed) this._performAction({ action: "load_sheet", sheet });
+    else void this._openMenu();
+    await this.pendingSubmission?.afterInitialization();
+  }
+
+  private pendingSubmissionHost(): PendingSubmissionHost<TDb> {
+    return {
+      data: () => this.data,
+      whenOpenSheetSaved: () => this.whenSaved(),
+      closeOpenSheet: (uuids) => {
+        if (this.active && uuids.has(this.active.uuid)) this._clearSheet();
+      },
+      enqueuePopup: (popup) => this.popups.enqueue(popup),
+      // Above the start-up popups, which would otherwise open on top of the question.
+      showPopup: (popup) => {
+        this.popups.showQueued();
+        return this.popups.show(popup);
+      },
+      bootFromSession: () => this._bootFromSession(),
+    };
   }
 
   /** Signs out, drops the loaded definitions and starts again from the overlay. */
@@ -305,6 +345,7 @@ export class ScreenHomeController<
       jobSheetForm,
     };
     this._active = loaded;
+    this.openSheet.remember(db, loaded.uuid);
     this._favorite = sheet.favorite;
     this._installingSpecialProject = false;
     this._updatingSpecialProject = false;
@@ -316,6 +357,7 @@ export class ScreenHomeController<
     if (this.disposed) return;
     this.disposeForm();
     this._active = null;
+    this.openSheet.forget(this.data.db);
     this.drawer.clear();
     this.update();
     this.deps.log("Sheet cleared.");
@@ -488,6 +530,9 @@ export class ScreenHomeController<
       }
       case "clear_sheet":
         this._clearSheet();
+        break;
+      case "submit_pending_sheets":
+        void this.pendingSubmission?.run();
         break;
       case "reinitialize":
         this._clearSheet();

@@ -18,7 +18,9 @@ import {
   type ActiveDrawer,
   type DeleteSheetDialog,
 } from "../../app/saved-sheets";
+import { countPendingSheets, submitPendingLabel } from "../../app/pending";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import { useOnline } from "../shell/app-services-context";
 import { getSharedDatabase, type Database, type JobSheetSaved } from "../../storage";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useController } from "../hooks/use-controller";
@@ -75,6 +77,9 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
   }, []);
 
   const hideSnack = useCallback(() => setSnack(null), []);
+  // Counted over every sheet, whatever the filter; deletions and edits change the list in place.
+  const online = useOnline();
+  const pendingCount = countPendingSheets(ctl.sheets);
 
   const openDrawer = (drawer: ActiveDrawer) => {
     ctl.setActiveDrawer(drawer);
@@ -181,6 +186,17 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
             }}
           >
             {SUBMITTED_OFFLINE_BANNER}
+          </div>
+        )}
+        {online && pendingCount > 0 && (
+          <div style={{ padding: "8px 12px" }}>
+            <IonButton
+              expand="block"
+              color="success"
+              onClick={() => close({ action: "submit_pending_sheets" })}
+            >
+              {submitPendingLabel(pendingCount)}
+            </IonButton>
           </div>
         )}
         <IonList data-testid="saved-sheets" style={{ padding: 0 }}>

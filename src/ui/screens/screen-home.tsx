@@ -10,6 +10,8 @@ import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
 import { JobSheetFormView } from "../home/job-sheet-form-view";
+import { takePendingOfferRequest } from "../home/pending-offer-request";
+import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { useAppServices } from "../shell/app-services-context";
 import { ValidationDrawer } from "../home/validation-drawer";
@@ -39,6 +41,16 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   const hasQueuedPopups = useController(home, selectHasQueuedPopups);
   const formElement = useRef<HTMLElement | null>(null);
 
+  // "Go online" rebuilt the app: offer the kept sheets once the initialization is through.
+  useEffect(() => {
+    if (takePendingOfferRequest()) home.pendingSubmission?.requestOfferAfterStart();
+  }, [home]);
+  // The network came back: offer to send the sheets kept for later.
+  useEffect(() => {
+    const onOnline = () => void home.pendingSubmission?.offer();
+    window.addEventListener("online", onOnline);
+    return () => window.removeEventListener("online", onOnline);
+  }, [home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (hasQueuedPopups) home.afterBuild();
@@ -60,6 +72,7 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
         <HomeBody home={home} formElement={formElement} />
       </IonContent>
       <ValidationDrawer home={home} />
+      {home.pendingSubmission && <PendingSubmissionView controller={home.pendingSubmission} />}
       <HomePopups home={home} />
     </HomeScopeContext.Provider>
   );

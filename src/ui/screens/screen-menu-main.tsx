@@ -1,8 +1,11 @@
 import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
+import { submitPendingLabel } from "../../app/pending";
 import type { Database, JobSheetSaved } from "../../storage";
 import { BackAppBar } from "../home/back-app-bar";
+import { requestPendingOfferAfterRestart } from "../home/pending-offer-request";
+import { usePendingCount } from "../home/use-pending-count";
 import type { RouteScreenProps } from "../navigation/types";
 import { useAppServices, useOnline } from "../shell/app-services-context";
 import { useSoftRestart } from "../shell/meta-wrapper";
@@ -19,6 +22,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   const online = useOnline();
   const db = args["db"] as Database | null;
   const signOut = signOutLabel(authentication.authPlatform);
+  const pendingCount = usePendingCount(args["readSheetsFromDB"]);
 
   const openCreateNewSheet = async () => {
     const result = await navigator.push("/create-new-sheet", {
@@ -62,6 +66,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   const switchMode = (goOnline: boolean) => {
     // The setting is written in the background; the rebuild reads the flag, which is set at once.
     void onlineManager.setOnline(goOnline, db);
+    if (goOnline) requestPendingOfferAfterRestart();
     softRestart();
   };
 
@@ -85,6 +90,16 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
           <IonButton style={BUTTON_STYLE} disabled={busy} onClick={() => void openLoadSheet()}>
             Load sheet
           </IonButton>
+          {online && pendingCount > 0 && (
+            <IonButton
+              style={BUTTON_STYLE}
+              color="success"
+              disabled={busy}
+              onClick={() => close({ action: "submit_pending_sheets" })}
+            >
+              {submitPendingLabel(pendingCount)}
+            </IonButton>
+          )}
           <div style={{ height: 30 }} />
           <div style={{ height: 30 }} />
           {signOut && (

@@ -6,6 +6,8 @@ import { JobSheetSaved, openAppDatabase, type Database } from "../../../src/stor
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 import { ScreenLoadSheet } from "../../../src/ui/saved-sheets/screen-load-sheet";
 import type { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
+import { AppServicesContext } from "../../../src/ui/shell/app-services-context";
+import { createTestServices } from "../../app/test-services";
 
 let db: Database;
 
@@ -39,18 +41,20 @@ const uuidsShown = (root: ParentNode) =>
 
 async function renderScreen(sheets: JobSheetSaved[], close = vi.fn()) {
   const view = await mount(
-    <ScreenLoadSheet
-      args={{
-        customers: new Map(),
-        forms: new Map(),
-        savedSheets: sheets,
-        activeSheetUuid: null,
-        clearSheet: () => {},
-        db,
-      }}
-      navigator={{} as NavigationStack}
-      close={close}
-    />,
+    <AppServicesContext.Provider value={createTestServices()}>
+      <ScreenLoadSheet
+        args={{
+          customers: new Map(),
+          forms: new Map(),
+          savedSheets: sheets,
+          activeSheetUuid: null,
+          clearSheet: () => {},
+          db,
+        }}
+        navigator={{} as NavigationStack}
+        close={close}
+      />
+    </AppServicesContext.Provider>,
   );
   return { view, close };
 }

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser";
+import { startStack, type RunningStack } from "./harness";
+
+let stack: RunningStack;
+let profile: string;
+let context: BrowserContext | null = null;
+let page: Page;
+
+const field = (key: string) => page.locator(`[data-field-key="${key}"]`);
+const menu = () => page.locator('[data-route="/menu"]');
+const popup = () => page.locator(".home-popup");
+
+async function dismissPopups(): Promise<void> {
+  while (await popup().first().isVisible()) {
+    await popup().last().getByRole("button", { name: "OK" }).click();
+    await page.waitForTimeout(100);
+  }
+}
+
+async function waitForMenu(): Promise<void> {
+  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  const create = menu().getByText("Create new sheet");
+  await expect
+    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  if (await reviewer.isVisible()) await reviewer.click();
+  await create.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(300);
+}
+
+async function submitOffline(notes: string): Promise<void> {
+  if (!(await menu().getByText("Create new sheet").isVisible())) {
+    await page.getByRole("button", { name: "Open menu" }).first().click();
+  }
+  await menu().getByText("Create new sheet").click();
+  await page.locator("#chooser-customer").selectOption("acme_heating");
+  await page.locator("#chooser-form").selectOption("every_field");
+  await page.getByText("Create form").click();
+  await field("ef_notes").waitFor();
+  await field("ef_notes").locator("input").first().fill(notes);
+  await field("ef_site_access").locator("ion-radio").first().click();
+  await page.getByRole("button", { name: "Submit" }).click();
+  const offline = popup().filter({ hasText: "You are in Offline Mode" });
+  await offline.waitFor({ timeout: 30_000 });
+  await offline.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => page.getByTestId("home-title").innerText()).toBe("No form selected");
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  profile = mkdtempSync(join(tmpdir(), "tavo-pending-e2e-"));
+  ({ context } = await launchPersistent(profile));
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (error) => console.log("page error:", error.message));
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await stack?.stop();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+describe("submitting the sheets kept for later", () => {
+  it("offers them when going online and sends both with one tap", async () => {
+    await page.goto(stack.appUrl);
+    await waitForMenu();
+    await dismissPopups();
+    await menu().getByText("Go offline").click();
+    await menu().getByText("Go online").waitFor({ timeout: 60_000 });
+    await waitForMenu();
+    await dismissPopups();
+    await submitOffline("First job without coverage");
+    await submitOffline("Second job without coverage");
+    expect(stack.server.store.listSheets()).toHaveLength(0);
+
+    await page.getByRole("button", { name: "Open menu" }).first().click();
+    await menu().getByText("Go online").click();
+    const offer = popup().filter({ hasText: "Submit pending sheets?" });
+    const reviewer = page.getByText("Are you a reviewer? Tap here!");
+    await expect
+      .poll(async () => (await reviewer.isVisible()) || (await offer.isVisible()), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    if (await reviewer.isVisible()) await reviewer.click();
+    await offer.waitFor({ timeout: 60_000 });
+    expect(await offer.innerText()).toContain("2 sheets are waiting to be submitted");
+    await offer.getByRole("button", { name: "No" }).click();
+    await dismissPopups();
+
+    await menu().getByText("Submit pending sheets (2)").click();
+    const summary = page.getByTestId("pending-summary");
+    await summary.waitFor({ timeout: 60_000 });
+    expect(await summary.innerText()).toBe("Sent: 2 · Kept for later: 0 · Failed: 0");
+    await page.getByTestId("pending-submission").getByRole("button", { name: "OK" }).click();
+    await page.getByTestId("pending-submission").waitFor({ state: "detached" });
+
+    const received = stack.server.store.listSheets();
+    expect(received.map((sheet) => sheet.values["ef_notes"]).sort()).toEqual([
+      "First job without coverage",
+      "Second job without coverage",
+    ]);
+    await page.getByRole("button", { name: "Open menu" }).first().click();
+    await expect(
+      menu()
+        .getByText(/Submit pending sheets/)
+        .count(),
+    ).resolves.toBe(0);
+    await menu().getByText("Load sheet").click();
+    const rows = page.locator("[data-testid=saved-sheets] ion-item");
+    await rows.first().waitFor();
+    const icons = await rows.evaluateAll((items) =>
+      items.map((item) => item.querySelector("[data-icon]")?.getAttribute("data-icon") ?? ""),
+    );
+    expect(icons).toEqual(["check-green", "check-green"]);
+  });
+});

@@ -1,0 +1,98 @@
+import { useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
+import { summarizePendingResults, type PendingSubmissionController } from "../../app/pending";
+
+/** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
+export function PendingSubmissionView({ controller }: { controller: PendingSubmissionController }) {
+  const snap = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot());
+  if (snap.phase === "idle") return null;
+  const summary = snap.phase === "done" ? summarizePendingResults(snap.results) : null;
+  return createPortal(
+    <div
+      className="pending-submission-backdrop"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 28000,
+        background: "rgba(0,0,0,0.45)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="pending-submission-title"
+        data-testid="pending-submission"
+        style={{
+          background: "white",
+          color: "black",
+          borderRadius: 8,
+          padding: 24,
+          maxWidth: 420,
+          width: "calc(100% - 48px)",
+          maxHeight: "80vh",
+          overflowY: "auto",
+          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
+        }}
+      >
+        {summary === null ? (
+          <>
+            <h2 id="pending-submission-title" style={{ margin: "0 0 12px", fontSize: 20 }}>
+              {snap.total === 0
+                ? "Submitting pending sheets..."
+                : `Submitting sheet ${snap.index} of ${snap.total}`}
+            </h2>
+            <progress
+              style={{ width: "100%" }}
+              max={Math.max(snap.total, 1)}
+              value={Math.max(snap.index - 1, 0)}
+            />
+            <p aria-live="polite" style={{ margin: "12px 0 0" }}>
+              {snap.status ?? ""}
+            </p>
+          </>
+        ) : (
+          <>
+            <h2 id="pending-submission-title" style={{ margin: "0 0 12px", fontSize: 20 }}>
+              Pending sheets
+            </h2>
+            <p data-testid="pending-summary" style={{ margin: "0 0 8px" }}>
+              {`Sent: ${summary.sent} · Kept for later: ${summary.kept} · Failed: ${summary.failed}`}
+            </p>
+            {summary.notSent.length > 0 && (
+              <ul style={{ paddingLeft: 18, margin: "0 0 8px" }}>
+                {summary.notSent.map((result, i) => (
+                  <li key={`${result.uuid}-${i}`}>
+                    <strong>{result.label || "Saved sheets"}</strong>
+                    {`: ${result.outcome === "kept" ? "kept for later" : "failed"}`}
+                    {result.reason ? ` (${result.reason})` : ""}
+                  </li>
+                ))}
+              </ul>
+            )}
+            <div style={{ display: "flex", justifyContent: "center", marginTop: 16 }}>
+              <button
+                type="button"
+                onClick={() => controller.dismissSummary()}
+                style={{
+                  background: "#4caf50",
+                  color: "white",
+                  border: "none",
+                  borderRadius: 4,
+                  padding: "10px 18px",
+                  fontSize: 15,
+                  cursor: "pointer",
+                }}
+              >
+                OK
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}
