@@ -6,6 +6,7 @@ import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
 import { AppThemeRefreshContext } from "./shell/app-theme-context";
 import { getThemeData, themeStyle } from "./shell/theme";
+import { UpdateBanner } from "./shell/update-banner";
 
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
@@ -34,6 +35,7 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
           pinnedRoutes={PINNED_ROUTES}
         />
       </AppThemeRefreshContext.Provider>
+      <UpdateBanner />
     </IonApp>
   );
 }

@@ -3,6 +3,7 @@ import { menu } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
+import { appUpdate } from "../../platform/app-update";
 import type { PackageInfo } from "../../platform/package-info";
 import { getDefaultFileStore, type Database } from "../../storage";
 import { HomeAppBar } from "../home/home-app-bar";
@@ -40,6 +41,8 @@ export function ScreenHome(props: RouteScreenProps) {
     home.start();
   }, [home]);
   useEffect(() => () => home.dispose(), [home]);
+  // A new version reloads the page only after the open sheet's save has finished.
+  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (snapshot.hasQueuedPopups) home.afterBuild();
