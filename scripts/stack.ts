@@ -116,8 +116,10 @@ async function startBuiltApp(
     if (temporary) rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    await withEnv(env, () =>
+    // Under the test runner NODE_ENV is "test", which would make Vite build a development bundle.
+    await withEnv({ ...env, NODE_ENV: "production" }, () =>
       build({
+        mode: "production",
         root: ROOT,
         configFile: `${ROOT}vite.config.ts`,
         logLevel: options.logLevel ?? "silent",
