@@ -8,7 +8,7 @@ import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
 import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
-import { registerAppUpdate } from "../platform/app-update";
+import { registerAppUpdate } from "../platform/app-update/register-app-update";
 import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
 import { createPlatformSecretStore } from "../platform/secure-storage";
