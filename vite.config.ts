@@ -1,14 +1,73 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+/**
+ * Paths of the job-sheet service. The app normally talks to it on another origin, which its
+ * service worker never touches; should both ever share one, a navigation to these must still
+ * reach the service (the Apple sign-in returns through its callback page).
+ */
+const SERVICE_PATHS = [
+  /^\/__test\//,
+  /^\/app-exception/,
+  /^\/authentication/,
+  /^\/callbacks\//,
+  /^\/definitions/,
+  /^\/files\//,
+  /^\/saved-sheets/,
+  /^\/special-project-definitions/,
+  /^\/v2\//,
+];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until the technician chooses to reload (never in the middle of a sheet).
+      registerType: "prompt",
+      injectRegister: false,
+      // The icons are public files, which the glob below already takes.
+      includeManifestIcons: false,
+      manifest: {
+        name: "TAVO Job Sheets",
+        short_name: "TAVO Job Sheets",
+        description: "Job sheets for field technicians, online and offline.",
+        lang: "en-US",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#0054e9",
+        background_color: "#ffffff",
+        icons: [
+          { src: "assets/images/logo-192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/images/logo-square.png", sizes: "512x512", type: "image/png" },
+        ],
+      },
+      workbox: {
+        // The app shell, its chunks (the storage worker among them), the SQLite WASM and the images.
+        globPatterns: ["**/*.{html,js,css,wasm,png,jpg,svg,ico,woff2}"],
+        // The SQLite WASM is larger than Workbox's default limit of 2 MiB per file.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: SERVICE_PATHS,
+        cleanupOutdatedCaches: true,
+        // Only the build's own files are cached: service answers always go to the network.
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   worker: { format: "es" },
+  // The whole app is precached once for offline use, so one large chunk costs nothing on start.
+  build: { chunkSizeWarningLimit: 4096 },
   // The SQLite WASM package loads its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   define: {

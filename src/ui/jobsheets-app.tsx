@@ -6,6 +6,7 @@ import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
 import { useOnline } from "./shell/app-services-context";
 import { getThemeData, themeStyle } from "./shell/theme";
+import { UpdateBanner } from "./shell/update-banner";
 
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
@@ -30,6 +31,7 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
         initialArgs={{ packageInfo }}
         pinnedRoutes={PINNED_ROUTES}
       />
+      <UpdateBanner />
     </IonApp>
   );
 }

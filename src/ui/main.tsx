@@ -9,6 +9,7 @@ import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
 import { createAppServices } from "../app";
 import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
+import { registerAppUpdate } from "../platform/app-update/register-app-update";
 import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
 import { createPlatformSecretStore } from "../platform/secure-storage";
@@ -94,3 +95,5 @@ installErrorHooks({ onUncaughtError });
 main().catch((error: unknown) =>
   onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
 );
+// Independent of the start-up: even a build that fails to start can be replaced by a fixed one.
+void registerAppUpdate();

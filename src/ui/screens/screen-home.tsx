@@ -3,6 +3,7 @@ import { menu } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
+import { appUpdate } from "../../platform/app-update";
 import type { PackageInfo } from "../../platform/package-info";
 import { getDefaultFileStore, type Database } from "../../storage";
 import { shallowEqual, useController } from "../hooks/use-controller";
@@ -51,6 +52,8 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
     window.addEventListener("online", onOnline);
     return () => window.removeEventListener("online", onOnline);
   }, [home]);
+  // A new version reloads the page only after the open sheet's save has finished.
+  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (hasQueuedPopups) home.afterBuild();

@@ -1,0 +1,21 @@
+import { IonButton } from "@ionic/react";
+import { useSyncExternalStore } from "react";
+import { appUpdate, type AppUpdate } from "../../platform/app-update";
+import "./update-banner.css";
+
+/**
+ * The small notice of a new version. It never covers the form's controls for long and never
+ * reloads by itself: the technician finishes what they are doing and taps Reload.
+ */
+export function UpdateBanner({ update = appUpdate }: { update?: AppUpdate }) {
+  const { waiting, applying } = useSyncExternalStore(update.subscribe, () => update.getSnapshot());
+  if (!waiting) return null;
+  return (
+    <div className="update-banner" role="status" data-testid="update-banner">
+      <span>A new version is ready –</span>
+      <IonButton fill="clear" size="small" disabled={applying} onClick={() => void update.apply()}>
+        Reload
+      </IonButton>
+    </div>
+  );
+}
