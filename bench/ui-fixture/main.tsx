@@ -21,6 +21,7 @@ import {
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
+import { repetitionDefinitions } from "./repetition-form";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
 import { definitionsText, installDefinitions } from "./definitions-install";
@@ -106,9 +107,15 @@ async function takeTrips(): Promise<Trip[]> {
   return trips;
 }
 
+// "?form=repetitions" opens the form of 500 repetitions instead of the 2,000-item one.
+const defs =
+  new URLSearchParams(location.search).get("form") === "repetitions"
+    ? repetitionDefinitions()
+    : { ...syntheticDefinitions(), typedField: TYPED_FIELD };
+
 function typedValue(fields: string): string {
-  const entry = fields.split(",").find((e) => e.startsWith(`${TYPED_FIELD}=`));
-  return entry ? entry.slice(TYPED_FIELD.length + 1) : "";
+  const entry = fields.split(",").find((e) => e.startsWith(`${defs.typedField}=`));
+  return entry ? entry.slice(defs.typedField.length + 1) : "";
 }
 
 function BenchPage({ home }: { home: Home }) {
@@ -164,7 +171,6 @@ async function main(): Promise<void> {
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
   const db = await openAppDatabase({ name: "ui-bench.db" });
-  const defs = syntheticDefinitions();
   const base = createHomeDeps({
     services,
     itemPlatform: createFieldItemPlatform(services),
@@ -263,6 +269,14 @@ async function main(): Promise<void> {
           value: typedValue(String(row?.fields ?? "")),
           integrity: String(Object.values(integrity ?? {})[0]),
         };
+      },
+      /** Scrolls the list to the item with this key, so its tile is drawn. */
+      async scrollToKey(key: string) {
+        const snapshot = home.getSnapshot();
+        const item = snapshot.form?._fieldItems.find((i) => i.fieldIdWithSuffix === key);
+        if (typeof item?.scrollTagIndex !== "number") throw new Error(`No item ${key}.`);
+        await snapshot.scrollController?.scrollToIndex(item.scrollTagIndex);
+        await nextPaint();
       },
       /** Mean time of serializing every item (fields and timestamps texts) for one save. */
       serializeCost() {

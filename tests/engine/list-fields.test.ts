@@ -193,11 +193,13 @@ describe("text list", () => {
     ["all filled and clean", "t*", ["1", "2"], null],
     ["not required and empty", "t", ["", ""], null],
   ])("validates per row: %s", (_name, fieldList, texts, expected) => {
-    const { item } = first<FormFieldTextList>(fieldList);
-    item.value = new Map([
-      ["Left", texts[0]],
-      ["Right", texts[1]],
-    ]);
+    // Loaded rather than set: the setter and typing no longer let ";" and "|" in, but a row
+    // stored by an older version may still hold them.
+    const { item } = first<FormFieldTextList>(fieldList, {
+      t: "!Left,Right",
+      "t.Left": texts[0]!,
+      "t.Right": texts[1]!,
+    });
     const result = item.validate();
     if (expected === null) return expect(result).toBeNull();
     expect(result).toBeInstanceOf(ValidationTextList);

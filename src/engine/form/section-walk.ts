@@ -2,6 +2,7 @@ import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-templa
 import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-types";
 import { engineLog } from "../engine-log";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
+import { FormFieldTextLike } from "../items/form-field-text-like";
 import type { FieldItemPlatform } from "../items/device-services";
 import { parseInteger } from "../value-text";
 import type { FieldValues } from "./conditional-control";
@@ -44,14 +45,21 @@ const EMPTY_VALUES: FieldValues = new Map();
  * would otherwise build that many repetitions on every opening of the sheet and freeze the app
  * before the technician could correct it; the stored count itself is left as typed.
  */
-export const MAX_REPETITIONS = 200;
+export const MAX_REPETITIONS = 1000;
 
-/** Items of a section and every section below it, in display order, indexed without gaps. */
+/**
+ * Items of a section and every section below it, in display order, indexed without gaps.
+ * `capped` collects, over the whole walk, the count keys whose stored count was over the limit
+ * (with the count as stored); the outermost walk hands it to the count fields to show.
+ */
 export function walkSection(
   section: FormSection,
   args: SectionWalkArguments,
   options: FormSectionGenerateOptions,
+  capped?: Map<string, string>,
 ): JobSheetFormFieldItem[] {
+  const outermost = capped === undefined;
+  const cappedCounts = capped ?? new Map<string, string>();
   let index = options.scrollTagIndex ?? 0;
   const suffixes = options.suffixes ?? [""];
   const controlFields = options.controlFields ?? section.controlFields;
@@ -96,32 +104,65 @@ export function walkSection(
       continue;
     }
     if (child.type === FormSectionType.repeatable) {
-      const count = repetitionCount(child.controlString ?? "", suffixes, values);
+      const { key, count, stored } = repetitionCount(child.controlString ?? "", suffixes, values);
+      if (stored !== null) cappedCounts.set(key, stored);
       for (let repetition = 1; repetition <= count; repetition++) {
         const repetitionSuffixes = [...suffixes, `_${repetition}`];
-        continueAfter(walkSection(child, args, childOptions(repetitionSuffixes, index)));
+        continueAfter(
+          walkSection(child, args, childOptions(repetitionSuffixes, index), cappedCounts),
+        );
       }
     } else {
       if (child.conditionalControl && !child.conditionalControl.doesPass(values, suffixes)) {
         continue;
       }
-      continueAfter(walkSection(child, args, childOptions(suffixes, index)));
+      continueAfter(walkSection(child, args, childOptions(suffixes, index), cappedCounts));
     }
     generator.scrollTagIndex = index;
   }
+  if (outermost) showRepetitionLimits(items, cappedCounts);
   return items;
+}
+
+/**
+ * Puts the limit under each count field whose sections show fewer repetitions than it asks for,
+ * so the technician sees why the list ends early (a build makes new items, without a notice).
+ */
+function showRepetitionLimits(
+  items: readonly JobSheetFormFieldItem[],
+  capped: ReadonlyMap<string, string>,
+): void {
+  if (capped.size === 0) return;
+  const limit = MAX_REPETITIONS.toLocaleString("en-US");
+  for (const item of items) {
+    if (!(item instanceof FormFieldTextLike)) continue;
+    const stored = capped.get(item.fieldIdWithSuffix);
+    if (stored === undefined) continue;
+    item.setNotice(`Showing the first ${limit} of ${stored.trim()} ${repetitionNoun(item.label)}`);
+  }
+}
+
+/**
+ * What the repetitions are called, from the count field's label: "Number of units" gives
+ * "units", "Building 1 floors" gives "floors"; a label that names no plural gives "repetitions".
+ */
+export function repetitionNoun(label: string): string {
+  const named = /number of\s+(.+?)\s*$/i.exec(label)?.[1];
+  if (named) return named.toLowerCase();
+  const last = /([A-Za-z]{2,}s)\s*$/.exec(label)?.[1];
+  return last ? last.toLowerCase() : "repetitions";
 }
 
 /**
  * The number of repetitions: the integer under the control key, read with the enclosing
  * repetitions' suffixes first (innermost level first), the bare control key last; 0 otherwise,
- * and at most `MAX_REPETITIONS`.
+ * and at most `MAX_REPETITIONS`. `stored` is the stored count when it was over that limit.
  */
 export function repetitionCount(
   controlString: string,
   suffixes: readonly string[],
   values: FieldValues,
-): number {
+): { key: string; count: number; stored: string | null } {
   const enclosing = suffixes[0] === "" ? suffixes.slice(1) : suffixes;
   let key = controlString;
   for (let level = enclosing.length; level >= 0; level--) {
@@ -131,9 +172,9 @@ export function repetitionCount(
   }
   const stored = values.get(key);
   const count = parseInteger(stored) ?? 0;
-  if (count <= MAX_REPETITIONS) return count;
+  if (count <= MAX_REPETITIONS) return { key, count, stored: null };
   engineLog(
     `Repeatable section count ${key} is ${String(stored)}; showing only the first ${MAX_REPETITIONS} repetitions.`,
   );
-  return MAX_REPETITIONS;
+  return { key, count: MAX_REPETITIONS, stored: String(stored) };
 }

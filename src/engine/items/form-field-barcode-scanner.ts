@@ -36,8 +36,9 @@ export class FormFieldBarcodeScanner extends FormFieldTextLike {
   async scan(): Promise<void> {
     const scanner = this.platform.barcodeScanner;
     if (!scanner) return;
-    const answer = await scanner.scan(BARCODE_SCAN_SETTINGS);
-    if (answer === "-1") return;
+    const scanned = await scanner.scan(BARCODE_SCAN_SETTINGS);
+    if (scanned === "-1") return;
+    const answer = this.refuseSeparators(scanned);
     if (answer !== this.text) {
       this.text = answer;
       this.refresh?.(() => {});

@@ -16,7 +16,14 @@ export interface TextFieldSnapshot extends FieldItemSnapshot {
   /** The numeric keyboard offers a decimal point. */
   readonly allowDecimal: boolean;
   readonly enterKeyHint: "next";
+  /** A line under the box that is not an error (the repetition limit of a count field). */
+  readonly notice: string | null;
 }
+
+// The saved sheet reads any value holding "|" as a list of rows and cuts it there, so the
+// character is kept out of the text as it is typed rather than reported after it was saved.
+const REFUSED = /\|/g;
+const REFUSED_MESSAGE = "Please remove all vertical bars.";
 
 /**
  * A field edited as one line of text (text, e-mail, number, date, scanner). Reports a change on
@@ -27,6 +34,9 @@ export abstract class FormFieldTextLike<
 > extends JobSheetFormFieldItem<TSnapshot> {
   declare protected text: string;
   declare private readonly parsedField: ParsedField;
+  /** Shown from a refused character until the box loses focus. */
+  declare private refusal: string | null;
+  declare private notice: string | null;
 
   constructor(
     field: ParsedField,
@@ -37,7 +47,10 @@ export abstract class FormFieldTextLike<
   ) {
     super({ ...options, onChange, timestamp });
     this.parsedField = field;
+    // A stored text is shown as it was stored, even one saved before "|" was refused.
     this.text = value ?? field.definition.defaultValue ?? "";
+    this.refusal = null;
+    this.notice = null;
   }
 
   get field(): ParsedField {
@@ -49,18 +62,42 @@ export abstract class FormFieldTextLike<
   }
 
   set value(value: unknown) {
-    this.text = value === null || value === undefined ? "" : valueText(value);
+    const text = value === null || value === undefined ? "" : valueText(value);
+    this.text = text.replace(REFUSED, "");
     this.changed();
   }
 
   protected override onFocusChange(event: FocusChange): void {
-    if (event === "blur") this._onChange(this.text, { validation: this.validation });
+    if (event !== "blur") return;
+    this.refusal = null;
+    this._onChange(this.text, { validation: this.validation });
   }
 
-  /** The technician edited the text: store it and report the change. */
+  /**
+   * The technician edited the text: store it without "|" and report the change. The tile reads
+   * `value` back, as the stored text may be shorter than the typed one.
+   */
   edit(text: string): void {
-    this.text = text;
-    this._onChange(text, { validation: this.validation });
+    this.text = this.refuseSeparators(text);
+    this._onChange(this.text, { validation: this.validation });
+  }
+
+  /** The line under the box; null removes it. */
+  setNotice(notice: string | null): void {
+    if (notice === this.notice) return;
+    this.notice = notice;
+    this.changed();
+  }
+
+  /** `text` without "|"; a removed one shows the message until the box loses focus. */
+  protected refuseSeparators(text: string): string {
+    const kept = text.replace(REFUSED, "");
+    if (kept !== text) this.refusal = REFUSED_MESSAGE;
+    return kept;
+  }
+
+  protected override errorText(): string | null {
+    return super.errorText() ?? this.refusal;
   }
 
   protected get keyboard(): KeyboardKind {
@@ -75,6 +112,7 @@ export abstract class FormFieldTextLike<
       allowSign: false,
       allowDecimal: false,
       enterKeyHint: "next",
+      notice: this.notice,
     };
   }
 }

@@ -25,6 +25,7 @@ const SEPARATORS = "Please remove all colons, equal signs, and commas.";
 // The stored list format splits rows at ";" and a row's label from its text at "|", and reads
 // no escapes: such a text would come back cut off at the next opening.
 const ROW_SEPARATORS = "Please remove all semicolons and vertical bars.";
+const ROW_SEPARATOR_CHARACTERS = /[;|]/g;
 
 /**
  * A heading over one text box per row label of the variation's "Labels". Each row keeps its own
@@ -41,6 +42,8 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   /** Row label to the row's focus handle. */
   declare readonly focusNodes: Map<string, FocusHandle>;
   declare private shownEntry: ValidationResult | undefined;
+  /** Rows whose typed ";" or "|" was just refused; the message shows until the row loses focus. */
+  declare private readonly refusedRows: Set<string>;
 
   constructor(options: ListFieldOptions) {
     const labels = variationLabels(options.variation ?? null, "Labels");
@@ -49,8 +52,10 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
     this.controllers = new Map();
     this.focusNodes = new Map();
     this.shownEntry = undefined;
+    this.refusedRows = new Set();
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
+      // A stored row opens as stored, even one saved before ";" and "|" were refused.
       this.controllers.set(label, options.values?.get(`${key}.${label}`) ?? "");
       if (this.focusNodes.has(label)) continue;
       const handle = new FocusHandle();
@@ -83,15 +88,21 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
       }
     }
     for (const [label, text] of value as Map<string, unknown>) {
-      this.controllers.set(label, text === null || text === undefined ? "" : valueText(text));
+      const row = text === null || text === undefined ? "" : valueText(text);
+      this.controllers.set(label, row.replace(ROW_SEPARATOR_CHARACTERS, ""));
     }
     this.changed();
   }
 
-  /** The technician typed in a row. */
+  /**
+   * The technician typed in a row: the text is kept without ";" and "|", which would cut it at
+   * the next opening. The tile reads the row back, as it may be shorter than the typed one.
+   */
   editRow(label: string, text: string): void {
     if (!this.controllers.has(label)) return;
-    this.controllers.set(label, text);
+    const kept = text.replace(ROW_SEPARATOR_CHARACTERS, "");
+    if (kept !== text) this.refusedRows.add(label);
+    this.controllers.set(label, kept);
     this.changed();
     this.rowChanged(label);
   }
@@ -103,6 +114,7 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
 
   /** Reported by the tile when a row's box loses focus: the rows report the value again. */
   onRowBlur(label: string): void {
+    if (this.refusedRows.delete(label)) this.changed();
     this.focusNodes.get(label)?.setFocused(false);
   }
 
@@ -151,7 +163,7 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
       rows: this.labels.map((label) => ({
         label,
         value: this.text(label),
-        error: record?.get(label) ?? null,
+        error: record?.get(label) ?? (this.refusedRows.has(label) ? ROW_SEPARATORS : null),
         focusRequest: this.focusNodes.get(label)?.focusRequest ?? 0,
       })),
     };

@@ -1,6 +1,7 @@
 import { useRef, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { IonInput } from "@ionic/react";
 import { FieldLabel } from "./field-label";
+import { showStoredText } from "./show-stored-text";
 import { TileFrame, focusNextTile } from "./tile-frame";
 import { useTileFrame } from "./use-tile-frame";
 
@@ -16,10 +17,14 @@ export interface TextInputSnapshot {
   readonly scrollTagIndex: number | null;
   readonly focusRequest: number;
   readonly value: string;
+  /** A line under the box that is not an error. */
+  readonly notice?: string | null;
 }
 
 /** What a one-line input tile reports to its item. */
 export interface TextInputItem {
+  /** The text the item keeps, which may lack characters it refused. */
+  readonly value: string;
   edit(text: string): void;
   onFocus(): void;
   onBlur(): void;
@@ -69,7 +74,12 @@ export function TextInputTile(props: TextInputTileProps) {
         required={snapshot.isRequired}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
-        onIonInput={(event) => item.edit(String(event.detail.value ?? ""))}
+        helperText={snapshot.notice ?? undefined}
+        onIonInput={(event) => {
+          const typed = String(event.detail.value ?? "");
+          item.edit(typed);
+          showStoredText(event.target, typed, item.value);
+        }}
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
         onKeyDown={onKeyDown}

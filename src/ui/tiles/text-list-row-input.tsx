@@ -1,6 +1,7 @@
 import { useRef, type KeyboardEvent } from "react";
 import { IonInput } from "@ionic/react";
 import type { FormFieldTextList, TextListRowSnapshot } from "../../engine";
+import { showStoredText } from "./show-stored-text";
 import { focusNextTile } from "./tile-frame";
 import { useFocusRequest } from "./use-focus-request";
 
@@ -46,7 +47,11 @@ export function TextListRowInput({ item, row }: TextListRowInputProps) {
         enterkeyhint="next"
         value={row.value}
         errorText={row.error ?? undefined}
-        onIonInput={(event) => item.editRow(row.label, String(event.detail.value ?? ""))}
+        onIonInput={(event) => {
+          const typed = String(event.detail.value ?? "");
+          item.editRow(row.label, typed);
+          showStoredText(event.target, typed, item.value.get(row.label) ?? "");
+        }}
         onIonFocus={() => item.onRowFocus(row.label)}
         onIonBlur={() => item.onRowBlur(row.label)}
         onKeyDown={onKeyDown}

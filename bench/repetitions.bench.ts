@@ -1,0 +1,129 @@
+/**
+ * A form of 500 repetitions of 10 fields (5,001 items) in Chromium with a persistent profile,
+ * through the same browser fixture as ui.bench.ts (?form=repetitions): opening the sheet to its
+ * first painted field, and typing into a field of repetition 400, measuring each keystroke's
+ * input delay (keydown handled after it was queued) and that every keystroke reached the row.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, preview } from "vite";
+import react from "@vitejs/plugin-react";
+import { launchPersistent } from "../e2e/browser";
+import { formatMs, median, report } from "./lib";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const OPEN_RUNS = 5;
+const KEYSTROKES = 60;
+const TYPED_FIELD = "rp_note_400";
+
+interface OpenTiming {
+  firstField: number;
+  interactive: number;
+  tiles: number;
+}
+interface Results {
+  saves: { length: number; value: string; start: number; end: number }[];
+  keys: { time: number; delay: number }[];
+}
+type BenchApi = {
+  expectedItems: number;
+  open(): Promise<OpenTiming>;
+  reset(): void;
+  results(): Results;
+  scrollToKey(key: string): Promise<void>;
+};
+
+function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
+  return page.evaluate((source) => {
+    const api = (window as unknown as { uiBench: BenchApi }).uiBench;
+    return (0, eval)(source)(api);
+  }, `(${fn.toString()})`) as Promise<T>;
+}
+
+export default async function repetitionsBenchmark(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "tavo-repetitions-bench-"));
+  const root = join(here, "ui-fixture");
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [react()],
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const { context, userDataDir } = await launchPersistent();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`http://127.0.0.1:${address.port}/?form=repetitions`);
+    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
+
+    const opens: OpenTiming[] = [];
+    for (let i = 0; i <= OPEN_RUNS; i++) {
+      const timing = await call(page, (api) => api.open());
+      if (i > 0) opens.push(timing);
+    }
+    const expected = await call(page, (api) => api.expectedItems);
+    const firstField = median(opens.map((o) => o.firstField));
+    report("repetitions: open 500 x 10 fields, first field", {
+      median: formatMs(firstField),
+      items: expected,
+      target: "< 300 ms",
+      ok: firstField < 300 ? "yes" : "NO",
+    });
+    report("repetitions: open 500 x 10 fields, interactive", {
+      median: formatMs(median(opens.map((o) => o.interactive))),
+      tilesDrawn: opens[0]!.tiles,
+    });
+
+    await page.evaluate(
+      (key) => (window as unknown as { uiBench: BenchApi }).uiBench.scrollToKey(key),
+      TYPED_FIELD,
+    );
+    const box = page.locator(`[data-field-key="${TYPED_FIELD}"] input`).first();
+    await box.click();
+    await call(page, (api) => api.reset());
+    const text = Array.from({ length: KEYSTROKES }, (_, i) => "abcdefghij"[i % 10]).join("");
+    await page.keyboard.type(text, { delay: 25 });
+    await page.waitForTimeout(1000);
+    const { saves, keys } = await call(page, (api) => api.results());
+
+    const delays = keys.map((k) => k.delay);
+    const maxDelay = Math.max(...delays);
+    const latencies = keys.flatMap((key, i) => {
+      const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
+      return save ? [save.end - key.time] : [];
+    });
+    const allSaved = saves.at(-1)?.value === text && latencies.length === KEYSTROKES;
+    report("repetitions: keystroke in repetition 400, saved", {
+      median: formatMs(median(latencies)),
+      keystrokes: keys.length,
+      saves: saves.length,
+      allSaved: allSaved ? "yes" : "NO",
+    });
+    report("repetitions: largest input delay while typing", {
+      median: formatMs(median(delays)),
+      max: formatMs(maxDelay),
+      target: "<= 50 ms",
+      ok: maxDelay <= 50 && allSaved ? "yes" : "NO",
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
