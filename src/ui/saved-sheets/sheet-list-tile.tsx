@@ -89,8 +89,9 @@ export function SheetListTile({
             }}
           >
             <IonIcon
+              aria-hidden="true"
               icon={sheet.favorite ? star : starOutline}
-              style={{ fontSize: 24, color: sheet.favorite ? "#ffc107" : "#9e9e9e" }}
+              style={{ fontSize: 24, color: sheet.favorite ? "#ffc107" : "#757575" }}
             />
           </button>
         </div>
@@ -118,7 +119,11 @@ export function SheetListTile({
                 onEdit(sheet);
               }}
             >
-              <IonIcon icon={create} style={{ fontSize: 24, color: "#4caf50" }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={create}
+                style={{ fontSize: 24, color: "#2e7d32" }}
+              />
             </button>
             <button
               type="button"
@@ -127,7 +132,7 @@ export function SheetListTile({
               style={{ ...ICON_BUTTON, touchAction: "none", userSelect: "none" }}
               {...deleteHandlers}
             >
-              <IonIcon icon={trash} style={{ fontSize: 24, color: "#f44336" }} />
+              <IonIcon aria-hidden="true" icon={trash} style={{ fontSize: 24, color: "#f44336" }} />
             </button>
           </div>
           <Subtitle sheet={sheet} />

@@ -25,16 +25,16 @@ export function FileUploadThumbnail({ item, photo, onTap }: FileUploadThumbnailP
           <img className="tile-file-upload-image" src={preview} alt="" />
         ) : photo.url ? (
           <div className="tile-file-upload-placeholder" data-tone="green">
-            <IonIcon icon={imageOutline} />
+            <IonIcon aria-hidden="true" icon={imageOutline} />
           </div>
         ) : (
           <div className="tile-file-upload-placeholder" data-tone="red">
-            <IonIcon icon={imagesOutline} />
+            <IonIcon aria-hidden="true" icon={imagesOutline} />
           </div>
         )}
         {photo.status === "offline" ? (
           <div className="tile-file-upload-offline" data-testid="photo-offline">
-            <IonIcon icon={cloudUploadOutline} />
+            <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
           </div>
         ) : null}
         {photo.status === "uploading" ? (

@@ -61,7 +61,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             aria-label="Take a photo"
             onClick={() => void item.pickFromCamera()}
           >
-            <IonIcon icon={camera} />
+            <IonIcon aria-hidden="true" icon={camera} />
           </button>
           <button
             type="button"
@@ -70,7 +70,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             aria-label="Choose photos"
             onClick={() => void item.pickFromLibrary()}
           >
-            <IonIcon icon={folderOpen} />
+            <IonIcon aria-hidden="true" icon={folderOpen} />
           </button>
           {snapshot.showUploadAllButton ? (
             <button
@@ -80,7 +80,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
               aria-label="Upload all photos"
               onClick={() => void item.confirmAndUploadAll()}
             >
-              <IonIcon icon={cloudUpload} />
+              <IonIcon aria-hidden="true" icon={cloudUpload} />
             </button>
           ) : null}
         </div>
