@@ -110,6 +110,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
         });
       }
       await page.screenshot({ path: `${SHOTS}/${shotName(key)}-${theme}.png` });
+      if (theme === "online") await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
     } finally {
       await applyTheme(page, null);
     }
@@ -138,6 +139,25 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
     },
     [PROBE_STYLE_ID, css] as const,
   );
+}
+
+/** A screenshot with the text at twice its size, as a user's text-size setting makes it. */
+async function shootLargeText(page: Page, path: string): Promise<void> {
+  const id = `${PROBE_STYLE_ID}-text`;
+  await page.evaluate((styleId) => {
+    const style = document.createElement("style");
+    style.id = styleId;
+    style.textContent = "html { font-size: 200% !important; }";
+    document.head.append(style);
+    return new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+  }, id);
+  try {
+    await page.screenshot({ path });
+  } finally {
+    await page.evaluate((styleId) => document.getElementById(styleId)?.remove(), id);
+  }
 }
 
 function shotName(key: string): string {

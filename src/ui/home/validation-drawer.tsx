@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import type { FormItem, ScreenHomeController } from "../../app/home";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 /** The list of invalid fields; tapping one closes the drawer and takes the technician there. */
 export function ValidationDrawer<TItem extends FormItem>({
@@ -11,6 +12,7 @@ export function ValidationDrawer<TItem extends FormItem>({
   open: boolean;
 }) {
   const entries = open ? home.validationDrawerEntries() : [];
+  const panel = useDialogFocus<HTMLElement>(open);
   return (
     <>
       <div
@@ -27,9 +29,12 @@ export function ValidationDrawer<TItem extends FormItem>({
         }}
       />
       <nav
+        ref={panel}
+        tabIndex={-1}
         className="validation-drawer"
         aria-label="Validation errors"
         aria-hidden={!open}
+        inert={!open}
         style={{
           position: "fixed",
           top: 0,

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 export interface DialogButton {
   label: string;
@@ -30,6 +31,7 @@ export function ModalDialog({
   onDismiss(): void;
 }) {
   const titleId = useId();
+  const panel = useDialogFocus<HTMLDivElement>();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useEffect(() => {
@@ -57,6 +59,8 @@ export function ModalDialog({
       }}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         {...(title ? { "aria-labelledby": titleId } : {})}

@@ -13,6 +13,9 @@ const ICON_BUTTON = {
   background: "none",
   border: "none",
   padding: 8,
+  // A finger-sized hit area (44 px) around the 24 px icon.
+  minWidth: 44,
+  minHeight: 44,
   margin: 0,
   cursor: "pointer",
   display: "flex",

@@ -18,6 +18,10 @@ const ICON_BUTTON = {
   background: "none",
   border: "none",
   padding: 8,
+  minWidth: 44,
+  minHeight: 44,
+  alignItems: "center",
+  justifyContent: "center",
   cursor: "pointer",
   display: "flex",
 } as const;
