@@ -120,7 +120,8 @@ async function checkScreen(page: Page, key: string): Promise<void> {
 /** Lays one theme's colours over the app's, or removes the overlay; the app's own styles stay untouched. */
 async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
   const css = theme
-    ? `ion-app { ${Object.entries(THEME_VARIABLES[theme])
+    ? // On the app's children, so that ion-app's own variables, which tests read, stay the app's.
+      `ion-app > * { ${Object.entries(THEME_VARIABLES[theme])
         .map(([name, value]) => `${name}: ${value} !important;`)
         .join(" ")} }`
     : null;

@@ -39,7 +39,7 @@ export function FileUploadThumbnail({ item, photo, onTap }: FileUploadThumbnailP
         ) : null}
         {photo.status === "uploading" ? (
           <div className="tile-file-upload-veil" data-testid="photo-uploading">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-hidden="true" />
           </div>
         ) : null}
         <button
