@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
+    setupFiles: ["e2e/a11y-setup.ts"],
     // The app logs plain lines by design; show them only for a failing test.
     silent: "passed-only",
     testTimeout: 120_000,

@@ -7,6 +7,7 @@ import { accessSync, constants, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { watchScreens } from "./a11y";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -59,7 +60,10 @@ export async function launchPersistent(
     executablePath: findChromium(),
     headless: true,
     args: ARGS,
+    // A phone's screen: the size the screens are checked and photographed at.
+    viewport: { width: 390, height: 844 },
   });
+  await watchScreens(context);
   return { context, userDataDir };
 }
 

@@ -205,6 +205,33 @@ describe("home screen: fill in a sheet end to end", () => {
           .evaluate((el) => el.classList.contains("radio-checked")),
       )
       .toBe(true);
+
+    // Keyboard only: Enter goes on to the next field, and Tab always moves on (no trap).
+    const focusedKey = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest("[data-field-key]")?.getAttribute("data-field-key"),
+      );
+    await input(page, "ef_notes").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedKey).toBe("ef_contact_email");
+    await page.keyboard.press("Enter");
+    await expect.poll(focusedKey).toBe("ef_hours");
+    const visited = new Set<string>();
+    let previous = "";
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press("Tab");
+      const now = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return "body";
+        const key = el.closest("[data-field-key]")?.getAttribute("data-field-key") ?? "";
+        return `${key}|${el.tagName}|${el.getAttribute("aria-label") ?? el.textContent?.slice(0, 30)}`;
+      });
+      // Falling back to the page body is a lost focus, not a trap; a trap holds one control.
+      if (now !== "body") expect(now, `Tab ${press + 1} kept the focus`).not.toBe(previous);
+      previous = now;
+      visited.add(now);
+    }
+    expect(visited.size).toBeGreaterThan(5);
   });
 
   it("keeps everything saved before the browser process is killed mid-typing", async () => {

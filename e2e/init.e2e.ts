@@ -209,10 +209,10 @@ describe("start without the service", () => {
           .getPropertyValue("--ion-color-primary")
           .trim(),
       );
-    expect(await primary()).not.toBe("#ff5722");
+    expect(await primary()).not.toBe("#cc3d10");
     await page.getByText("Go offline").click();
     await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
-    expect(await primary()).toBe("#ff5722");
+    expect(await primary()).toBe("#cc3d10");
     expect(await page.locator("ion-app").getAttribute("data-theme")).toBe("offline");
     await page.screenshot({ path: `${SHOTS}/init-offline-home.png` });
 

@@ -91,6 +91,28 @@ describe("JobSheetFormFieldItem", () => {
     expect(item.getSnapshot()).toBe(item.getSnapshot());
   });
 
+  it("carries the ids and state its tile gives to assistive technology", () => {
+    const { items } = build("t*", fields, null);
+    const item = new FormFieldText(items[0]!.field, "", null, null, { suffix: "_2 b" });
+    item.setValidation(new Map());
+    const aria = () => {
+      const { inputId, errorId, invalid, required } = item.getSnapshot();
+      return { inputId, errorId, invalid, required };
+    };
+    // The id stays a plain token whatever the suffix holds, so selectors and ARIA lists accept it.
+    expect(aria()).toEqual({
+      inputId: "field-t_2-b",
+      errorId: "field-t_2-b-error",
+      invalid: false,
+      required: true,
+    });
+    item.edit("");
+    expect(aria()).toMatchObject({ invalid: true });
+    expect(item.getSnapshot().error).toBe("This field is required.");
+    item.edit("fine");
+    expect(aria()).toMatchObject({ invalid: false });
+  });
+
   it("reports once more on focus loss and stops after dispose", () => {
     const changes: unknown[] = [];
     const { items } = build("t", fields, null);

@@ -42,6 +42,14 @@ export interface FieldItemSnapshot {
   /** Grows on every focus request; the tile focuses and scrolls to its input when it does. */
   readonly focusRequest: number;
   readonly timestamp: number | null;
+  /** Id of the item's input element; label, error text and focus all point at it. */
+  readonly inputId: string;
+  /** Id of the element showing `error`; the input names it in `aria-describedby` while invalid. */
+  readonly errorId: string;
+  /** True while `error` is set: the input says so to assistive technology. */
+  readonly invalid: boolean;
+  /** The field must be filled in before the sheet can be submitted. */
+  readonly required: boolean;
 }
 
 /** The engine's stand-in for a rendered list entry: the UI looks the tile up by `type`. */

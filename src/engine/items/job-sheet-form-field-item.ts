@@ -195,12 +195,19 @@ export abstract class JobSheetFormFieldItem<
   }
 
   getSnapshot(): TSnapshot {
-    this.snapshot ??= this.buildSnapshot({
+    if (this.snapshot) return this.snapshot;
+    const error = this.errorText();
+    const inputId = fieldInputId(this.fieldIdWithSuffix);
+    this.snapshot = this.buildSnapshot({
       key: this.fieldIdWithSuffix,
       type: this.type,
       label: this.label,
       isRequired: this.field.isRequired,
-      error: this.errorText(),
+      error,
+      inputId,
+      errorId: `${inputId}-error`,
+      invalid: error !== null,
+      required: this.field.isRequired,
       scrollTagIndex: this.scrollTagIndex,
       focusRequest: this.focusHandle?.focusRequest ?? 0,
       timestamp: this.timestamp,
@@ -232,4 +239,9 @@ export abstract class JobSheetFormFieldItem<
     const value = this.value;
     return `${this.fieldIdWithSuffix}=${value === null || value === undefined ? "" : valueText(value)}`;
   }
+}
+
+/** A document-wide element id for the item `key` (field id + suffix), safe in CSS selectors. */
+export function fieldInputId(key: string): string {
+  return `field-${key.replace(/[^A-Za-z0-9_-]/g, "-")}`;
 }

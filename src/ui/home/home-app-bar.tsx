@@ -18,7 +18,12 @@ export function HomeAppBar(props: HomeAppBarProps) {
         {props.hasValidationErrors && (
           <IonButtons slot="start">
             <IonButton aria-label="Show validation errors" onClick={props.onOpenDrawer}>
-              <IonIcon slot="icon-only" icon={warning} style={{ color: "#ff5252" }} />
+              <IonIcon
+                aria-hidden="true"
+                slot="icon-only"
+                icon={warning}
+                style={{ color: "#ff5252" }}
+              />
             </IonButton>
           </IonButtons>
         )}
@@ -26,11 +31,16 @@ export function HomeAppBar(props: HomeAppBarProps) {
         <IonButtons slot="end">
           {props.offline && (
             <IonButton aria-label="Offline mode" onClick={props.onOfflineInfo}>
-              <IonIcon slot="icon-only" icon={flash} style={{ color: "yellow" }} />
+              <IonIcon
+                aria-hidden="true"
+                slot="icon-only"
+                icon={flash}
+                style={{ color: "yellow" }}
+              />
             </IonButton>
           )}
           <IonButton aria-label="Open menu" onClick={props.onOpenMenu}>
-            <IonIcon slot="icon-only" icon={list} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={list} />
           </IonButton>
         </IonButtons>
       </IonToolbar>

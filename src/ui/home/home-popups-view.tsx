@@ -1,5 +1,6 @@
 import { createPortal } from "react-dom";
 import type { HomePopupQueue, OpenPopup } from "../../app/home";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 import { PopupIcon } from "./popup-icon";
 
 /**
@@ -35,6 +36,7 @@ function PopupDialog({
 }) {
   const { popup } = entry;
   const titleId = `home-popup-title-${entry.id}`;
+  const panel = useDialogFocus<HTMLDivElement>();
   const answer = (key: Parameters<HomePopupQueue["answer"]>[1]) => {
     void queue.answer(entry.id, key);
   };
@@ -55,6 +57,8 @@ function PopupDialog({
       }}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import type { FormItem, ScreenHomeController, ScreenHomeSnapshot } from "../../app/home";
 import { shallowEqual, useController } from "../hooks/use-controller";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 const selectDrawer = <TItem extends FormItem>(s: ScreenHomeSnapshot<TItem>) => ({
   open: s.drawerOpen,
@@ -18,6 +19,7 @@ export function ValidationDrawer<TItem extends FormItem>({
   // The entries follow the validation map and the items, so those re-render the open drawer.
   const { open } = useController(home, selectDrawer, shallowEqual);
   const entries = open ? home.validationDrawerEntries() : [];
+  const panel = useDialogFocus<HTMLElement>(open);
   return (
     <>
       <div
@@ -34,9 +36,12 @@ export function ValidationDrawer<TItem extends FormItem>({
         }}
       />
       <nav
+        ref={panel}
+        tabIndex={-1}
         className="validation-drawer"
         aria-label="Validation errors"
         aria-hidden={!open}
+        inert={!open}
         style={{
           position: "fixed",
           top: 0,

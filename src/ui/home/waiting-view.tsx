@@ -15,7 +15,7 @@ export function WaitingView({ message }: { message: string }) {
       }}
     >
       <div style={{ fontSize: 22, padding: "0 16px", marginBottom: 18 }}>{message}</div>
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

@@ -30,7 +30,12 @@ export function InitializationFrame({
           data-testid="init-reset-button"
           {...longPress}
         >
-          <IonIcon slot="icon-only" icon={warning} style={{ color: "#ffd600" }} />
+          <IonIcon
+            aria-hidden="true"
+            slot="icon-only"
+            icon={warning}
+            style={{ color: "#ffd600" }}
+          />
         </IonButton>
         <span data-testid="init-version">{version}</span>
       </footer>

@@ -13,7 +13,7 @@ export function LoadingView({ message }: { message: string }) {
       <p className="init-message" role="status">
         {message}
       </p>
-      <IonSpinner name="circular" color="light" />
+      <IonSpinner name="circular" color="light" aria-hidden="true" />
     </>
   );
 }

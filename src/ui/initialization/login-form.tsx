@@ -42,12 +42,12 @@ export function LoginForm({
         style={{ "--background": "#ffffff", "--color": "#000000" }}
         onClick={onGoogle}
       >
-        <IonIcon slot="start" icon={logoGoogle} style={{ color: "#db4437" }} />
+        <IonIcon aria-hidden="true" slot="start" icon={logoGoogle} style={{ color: "#db4437" }} />
         Sign In with Google
       </IonButton>
       {snapshot.appleSignInAvailable && isIos ? (
         <button type="button" className="init-apple-button" onClick={onApple}>
-          <IonIcon icon={logoApple} />
+          <IonIcon aria-hidden="true" icon={logoApple} />
           Sign in with Apple
         </button>
       ) : null}
@@ -59,7 +59,7 @@ export function LoginForm({
           style={{ "--color": "#4caf50" }}
           data-testid="signed-out-all"
         >
-          <IonIcon slot="start" icon={checkmarkCircle} />
+          <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircle} />
           All platforms signed out.
         </IonButton>
       ) : (

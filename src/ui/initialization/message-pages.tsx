@@ -5,7 +5,11 @@ import { checkmarkCircle, warning } from "ionicons/icons";
 export function MessagePage({ message }: { message: string }) {
   return (
     <>
-      <IonIcon icon={checkmarkCircle} style={{ color: "#4caf50", fontSize: 30 }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={checkmarkCircle}
+        style={{ color: "#4caf50", fontSize: 30 }}
+      />
       <p className="init-message">{message}</p>
     </>
   );
@@ -15,7 +19,7 @@ export function MessagePage({ message }: { message: string }) {
 export function ErrorMessagePage({ message }: { message: string }) {
   return (
     <>
-      <IonIcon icon={warning} style={{ color: "#f44336", fontSize: 30 }} />
+      <IonIcon aria-hidden="true" icon={warning} style={{ color: "#f44336", fontSize: 30 }} />
       <p className="init-message" style={{ color: "#f44336" }}>
         {message}
       </p>

@@ -24,7 +24,7 @@ export function OfflinePrompt({ message, onRetry, onGoOffline }: OfflinePromptPr
           Retry
         </IonButton>
         <IonButton
-          style={{ "--background": "#43a047", "--color": "#ffffff" }}
+          style={{ "--background": "#2e7d32", "--color": "#ffffff" }}
           onClick={onGoOffline}
         >
           Go offline

@@ -138,7 +138,7 @@ function EditSheetDialogView({
             borderRadius: 4,
             padding: "10px 20px",
             fontSize: 16,
-            background: "#3880ff",
+            background: "#0054e9",
             color: "white",
             boxShadow: "0 2px 4px rgba(0,0,0,0.3)",
             cursor: "pointer",

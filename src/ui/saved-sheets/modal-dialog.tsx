@@ -1,15 +1,16 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 export interface DialogButton {
   label: string;
-  /** "danger": white on red; "confirm": white on green; "plain": black on translucent white. */
+  /** "danger": white on red; "confirm": white on green (both dark enough for 4.5:1); "plain": black on translucent white. */
   tone: "danger" | "confirm" | "plain";
   onClick(): void;
 }
 
 const BUTTON_TONES: Record<DialogButton["tone"], CSSProperties> = {
-  danger: { background: "#f44336", color: "white" },
-  confirm: { background: "#4caf50", color: "white" },
+  danger: { background: "#d32f2f", color: "white" },
+  confirm: { background: "#2e7d32", color: "white" },
   plain: { background: "rgba(255,255,255,0.6)", color: "black", border: "1px solid #ccc" },
 };
 
@@ -30,6 +31,7 @@ export function ModalDialog({
   onDismiss(): void;
 }) {
   const titleId = useId();
+  const panel = useDialogFocus<HTMLDivElement>();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useEffect(() => {
@@ -57,6 +59,8 @@ export function ModalDialog({
       }}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         {...(title ? { "aria-labelledby": titleId } : {})}

@@ -143,7 +143,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Load Sheet</IonTitle>
@@ -153,21 +153,21 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
               data-testid="sort-button"
               onClick={() => openDrawer("sorter")}
             >
-              <IonIcon slot="icon-only" icon={swapVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={swapVertical} />
             </IonButton>
             <IonButton
               aria-label="Filter"
               data-testid="filter-button"
               onClick={() => openDrawer("filter")}
             >
-              <IonIcon slot="icon-only" icon={filter} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
             </IonButton>
             <IonButton
               aria-label="Settings"
               data-testid="settings-button"
               onClick={() => openDrawer("settings")}
             >
-              <IonIcon slot="icon-only" icon={settings} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settings} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -10,7 +10,7 @@ export function SettingsDrawer({ onDeleteAll }: { onDeleteAll(): void }) {
           borderRadius: 4,
           padding: "12px 16px",
           fontSize: 20,
-          background: "#f44336",
+          background: "#d32f2f",
           color: "white",
           cursor: "pointer",
           boxShadow: "0 2px 4px rgba(0,0,0,0.3)",

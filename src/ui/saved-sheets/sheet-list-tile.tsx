@@ -14,6 +14,9 @@ const ICON_BUTTON = {
   background: "none",
   border: "none",
   padding: 8,
+  // A finger-sized hit area (44 px) around the 24 px icon.
+  minWidth: 44,
+  minHeight: 44,
   margin: 0,
   cursor: "pointer",
   display: "flex",
@@ -90,8 +93,9 @@ export function SheetListTile({
             }}
           >
             <IonIcon
+              aria-hidden="true"
               icon={sheet.favorite ? star : starOutline}
-              style={{ fontSize: 24, color: sheet.favorite ? "#ffc107" : "#9e9e9e" }}
+              style={{ fontSize: 24, color: sheet.favorite ? "#ffc107" : "#757575" }}
             />
           </button>
         </div>
@@ -119,7 +123,11 @@ export function SheetListTile({
                 onEdit(sheet);
               }}
             >
-              <IonIcon icon={create} style={{ fontSize: 24, color: "#4caf50" }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={create}
+                style={{ fontSize: 24, color: "#2e7d32" }}
+              />
             </button>
             <button
               type="button"
@@ -128,7 +136,7 @@ export function SheetListTile({
               style={{ ...ICON_BUTTON, touchAction: "none", userSelect: "none" }}
               {...deleteHandlers}
             >
-              <IonIcon icon={trash} style={{ fontSize: 24, color: "#f44336" }} />
+              <IonIcon aria-hidden="true" icon={trash} style={{ fontSize: 24, color: "#f44336" }} />
             </button>
           </div>
           <Subtitle sheet={sheet} />

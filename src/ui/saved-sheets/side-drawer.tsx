@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 /** A panel sliding over the screen from the left; tapping beside it closes it. */
 export function SideDrawer({
@@ -10,9 +11,11 @@ export function SideDrawer({
   onClose(): void;
   children: ReactNode;
 }) {
+  const panel = useDialogFocus<HTMLElement>(open);
   return (
     <div
       aria-hidden={!open}
+      inert={!open}
       style={{
         position: "absolute",
         inset: 0,
@@ -32,6 +35,8 @@ export function SideDrawer({
         }}
       />
       <aside
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         data-testid="saved-sheets-drawer"

@@ -18,6 +18,10 @@ const ICON_BUTTON = {
   background: "none",
   border: "none",
   padding: 8,
+  minWidth: 44,
+  minHeight: 44,
+  alignItems: "center",
+  justifyContent: "center",
   cursor: "pointer",
   display: "flex",
 } as const;
@@ -58,7 +62,7 @@ export function SorterDrawer({
             style={ICON_BUTTON}
             onClick={() => onRemove(item.sortBy)}
           >
-            <IonIcon icon={close} style={{ color: "#f44336", fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={close} style={{ color: "#f44336", fontSize: 24 }} />
           </button>
         </div>
       ))}
@@ -74,7 +78,7 @@ export function SorterDrawer({
             style={ICON_BUTTON}
             onClick={() => onAdd(key, SortDirection.lowestToHighest)}
           >
-            <IonIcon icon={arrowUp} style={{ fontSize: 24, color: "#333" }} />
+            <IonIcon aria-hidden="true" icon={arrowUp} style={{ fontSize: 24, color: "#333" }} />
           </button>
           <button
             type="button"
@@ -82,7 +86,7 @@ export function SorterDrawer({
             style={ICON_BUTTON}
             onClick={() => onAdd(key, SortDirection.highestToLowest)}
           >
-            <IonIcon icon={arrowDown} style={{ fontSize: 24, color: "#333" }} />
+            <IonIcon aria-hidden="true" icon={arrowDown} style={{ fontSize: 24, color: "#333" }} />
           </button>
         </div>
       ))}

@@ -167,7 +167,7 @@ function HomeBody({
               cursor: "pointer",
             }}
           >
-            <IonIcon icon={menu} style={{ fontSize: 36 }} />
+            <IonIcon aria-hidden="true" icon={menu} style={{ fontSize: 36 }} />
           </button>
         </div>
       );

@@ -114,7 +114,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
           )}
           {online ? (
             <IonButton
-              style={{ ...BUTTON_STYLE, "--background": "#ff9800" }}
+              style={{ ...BUTTON_STYLE, "--background": "#ff9800", "--color": "#000000" }}
               onClick={() => switchMode(false)}
             >
               Go offline

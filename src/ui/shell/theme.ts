@@ -7,16 +7,17 @@ export interface ThemeData {
   readonly variables: Readonly<Record<string, string>>;
 }
 
-// Material's deep orange 500 with Ionic's derived shade and tint.
+// Deep orange, darkened from Material's 500 (#ff5722, 3.2:1 under white text) until white text
+// on it reads at 4.9:1; shade and tint keep at least 4.5:1 too.
 const DEEP_ORANGE: ThemeData = {
   name: "offline",
   variables: {
-    "--ion-color-primary": "#ff5722",
-    "--ion-color-primary-rgb": "255, 87, 34",
+    "--ion-color-primary": "#cc3d10",
+    "--ion-color-primary-rgb": "204, 61, 16",
     "--ion-color-primary-contrast": "#ffffff",
     "--ion-color-primary-contrast-rgb": "255, 255, 255",
-    "--ion-color-primary-shade": "#e04d1e",
-    "--ion-color-primary-tint": "#ff6838",
+    "--ion-color-primary-shade": "#b33610",
+    "--ion-color-primary-tint": "#d24418",
   },
 };
 

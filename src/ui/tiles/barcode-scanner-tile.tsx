@@ -39,7 +39,7 @@ export function BarcodeScannerTile({ item, ref }: TileProps<FormFieldBarcodeScan
             void scan();
           }}
         >
-          <IonIcon slot="icon-only" icon={barcodeOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
         </IonButton>
       }
     />

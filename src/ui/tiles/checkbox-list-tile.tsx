@@ -16,15 +16,23 @@ export function CheckboxListTile({ item, ref }: TileProps<FormFieldCheckboxList>
   );
   return (
     <TileFrame ref={frameRef} tile={snapshot}>
-      <div className="tile-list-label">
+      <div id={`${snapshot.inputId}-label`} className="tile-list-label">
         <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
       </div>
-      <CheckboxListOptions
-        item={item}
-        options={snapshot.options}
-        invalid={snapshot.error !== null}
-      />
-      <TileError error={snapshot.error} className="tile-list-error" />
+      <div
+        id={snapshot.inputId}
+        role="group"
+        aria-labelledby={`${snapshot.inputId}-label`}
+        aria-invalid={snapshot.invalid}
+        aria-describedby={snapshot.invalid ? snapshot.errorId : undefined}
+      >
+        <CheckboxListOptions
+          item={item}
+          options={snapshot.options}
+          invalid={snapshot.error !== null}
+        />
+      </div>
+      <TileError error={snapshot.error} id={snapshot.errorId} className="tile-list-error" />
     </TileFrame>
   );
 }

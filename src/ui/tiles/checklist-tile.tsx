@@ -14,16 +14,24 @@ export function ChecklistTile({ item, ref }: TileProps<FormFieldChecklist>) {
   const frameRef = useTileFrame(snapshot.focusRequest, ref);
   return (
     <TileFrame ref={frameRef} tile={snapshot}>
-      <div className="tile-list-label">
+      <div id={`${snapshot.inputId}-label`} className="tile-list-label">
         <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
       </div>
-      <ChecklistGrid
-        item={item}
-        groupName={`tile-checklist-${snapshot.key}`}
-        rows={snapshot.rows}
-        columns={snapshot.columns}
-      />
-      <TileError error={snapshot.error} className="tile-list-error" />
+      <div
+        id={snapshot.inputId}
+        role="group"
+        aria-labelledby={`${snapshot.inputId}-label`}
+        aria-invalid={snapshot.invalid}
+        aria-describedby={snapshot.invalid ? snapshot.errorId : undefined}
+      >
+        <ChecklistGrid
+          item={item}
+          groupName={`tile-checklist-${snapshot.key}`}
+          rows={snapshot.rows}
+          columns={snapshot.columns}
+        />
+      </div>
+      <TileError error={snapshot.error} id={snapshot.errorId} className="tile-list-error" />
     </TileFrame>
   );
 }

@@ -25,21 +25,21 @@ export function FileUploadThumbnail({ item, photo, onTap }: FileUploadThumbnailP
           <img className="tile-file-upload-image" src={preview} alt="" />
         ) : photo.url ? (
           <div className="tile-file-upload-placeholder" data-tone="green">
-            <IonIcon icon={imageOutline} />
+            <IonIcon aria-hidden="true" icon={imageOutline} />
           </div>
         ) : (
           <div className="tile-file-upload-placeholder" data-tone="red">
-            <IonIcon icon={imagesOutline} />
+            <IonIcon aria-hidden="true" icon={imagesOutline} />
           </div>
         )}
         {photo.status === "offline" ? (
           <div className="tile-file-upload-offline" data-testid="photo-offline">
-            <IonIcon icon={cloudUploadOutline} />
+            <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
           </div>
         ) : null}
         {photo.status === "uploading" ? (
           <div className="tile-file-upload-veil" data-testid="photo-uploading">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-hidden="true" />
           </div>
         ) : null}
         <button

@@ -64,7 +64,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             aria-label="Take a photo"
             onClick={() => void controller.pickFromCamera()}
           >
-            <IonIcon icon={camera} />
+            <IonIcon aria-hidden="true" icon={camera} />
           </button>
           <button
             type="button"
@@ -73,7 +73,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             aria-label="Choose photos"
             onClick={() => void controller.pickFromLibrary()}
           >
-            <IonIcon icon={folderOpen} />
+            <IonIcon aria-hidden="true" icon={folderOpen} />
           </button>
           {snapshot.showUploadAllButton ? (
             <button
@@ -83,7 +83,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
               aria-label="Upload all photos"
               onClick={() => void controller.confirmAndUploadAll()}
             >
-              <IonIcon icon={cloudUpload} />
+              <IonIcon aria-hidden="true" icon={cloudUpload} />
             </button>
           ) : null}
         </div>

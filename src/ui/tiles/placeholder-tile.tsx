@@ -22,7 +22,7 @@ export function PlaceholderTile({ snapshot, tone, text, frameRef }: PlaceholderT
         data-tone={tone}
         role="alert"
       >
-        <IonIcon slot="start" icon={warning} style={{ color: "#fff" }} aria-hidden="true" />
+        <IonIcon slot="start" icon={warning} style={{ color: "currentColor" }} aria-hidden="true" />
         <IonLabel className="tile-placeholder-text">{text}</IonLabel>
       </IonItem>
     </TileFrame>

@@ -1,5 +1,6 @@
 import { IonRadio, IonRadioGroup } from "@ionic/react";
 import type { FormFieldRadio } from "../../engine";
+import { fieldAria } from "./field-aria";
 import { FieldLabel } from "./field-label";
 import { TileError } from "./tile-error";
 import { TileFrame } from "./tile-frame";
@@ -13,14 +14,17 @@ export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
   const frameRef = useTileFrame(snapshot.focusRequest, ref, (frame) =>
     frame.querySelector<HTMLElement>("ion-radio")?.focus(),
   );
-  const labelId = `tile-radio-label-${snapshot.key}`;
+  const labelId = `${snapshot.inputId}-label`;
   return (
     <TileFrame ref={frameRef} tile={snapshot}>
       <div id={labelId} className="tile-radio-label">
         <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
       </div>
       <IonRadioGroup
+        id={snapshot.inputId}
+        role="radiogroup"
         aria-labelledby={labelId}
+        {...fieldAria(snapshot)}
         className={
           snapshot.error !== null ? "tile-radio-options ion-invalid" : "tile-radio-options"
         }
@@ -39,7 +43,7 @@ export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
           </IonRadio>
         ))}
       </IonRadioGroup>
-      <TileError error={snapshot.error} className="tile-radio-error" />
+      <TileError error={snapshot.error} id={snapshot.errorId} className="tile-radio-error" />
     </TileFrame>
   );
 }

@@ -40,15 +40,20 @@ export function findTileElement(container: ParentNode, scrollTagIndex: number): 
 const FOCUSABLE =
   "input:not([type=hidden]):not([disabled]), textarea, select, button, [tabindex='0']";
 
-/** Keyboard action "next": focuses the first input of a later tile, if any. */
+/**
+ * Keyboard action "next": focuses the first input of a later tile, if any. Tiles are found in
+ * document order, since the form list wraps each one in its own row.
+ */
 export function focusNextTile(from: Element): void {
-  let tile = from.closest(".field-tile")?.nextElementSibling ?? null;
-  while (tile) {
+  const current = from.closest(".field-tile");
+  if (!current) return;
+  const scope = current.closest("form") ?? current.ownerDocument;
+  const tiles = [...scope.querySelectorAll(".field-tile")];
+  for (const tile of tiles.slice(tiles.indexOf(current) + 1)) {
     const target = tile.querySelector<HTMLElement>(FOCUSABLE);
     if (target) {
       target.focus();
       return;
     }
-    tile = tile.nextElementSibling;
   }
 }

@@ -42,7 +42,7 @@ describe("ScreenError", () => {
 describe("theme", () => {
   it("is the default online and deep orange offline, following the online flag", async () => {
     expect(getThemeData(true)).toBeNull();
-    expect(themeStyle(getThemeData(false))).toMatchObject({ "--ion-color-primary": "#ff5722" });
+    expect(themeStyle(getThemeData(false))).toMatchObject({ "--ion-color-primary": "#cc3d10" });
     const online = new OnlineManager();
     const themes: string[] = [];
     online.subscribe(() => themes.push(getThemeData(online.getSnapshot())?.name ?? "default"));
@@ -51,6 +51,22 @@ describe("theme", () => {
     await online.setOnline(true);
     // One notification per change: a repeated choice does not redraw the app.
     expect(themes).toEqual(["offline", "default"]);
+  });
+
+  it("keeps white text on every offline shade readable (at least 4.5:1)", () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const vars = getThemeData(false)!.variables;
+    const text = luminance(vars["--ion-color-primary-contrast"]!);
+    for (const name of ["primary", "primary-shade", "primary-tint"]) {
+      const back = luminance(vars[`--ion-color-${name}`]!);
+      expect((text + 0.05) / (back + 0.05), name).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 
