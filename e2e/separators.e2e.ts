@@ -18,15 +18,20 @@ const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}
 const input = (scope: Locator) => scope.locator("input").first();
 const rows = (page: Page) => field(page, "lp_meter_readings").locator(".tile-text-list-row");
 
-async function openAppAtMenu(page: Page): Promise<void> {
+async function openAppAtMenu(page: Page, orSheet?: Locator): Promise<void> {
   await page.goto(stack.appUrl);
   const reviewer = page.getByText("Are you a reviewer? Tap here!");
   const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
+  const shown = async (target: Locator | undefined) => (target ? target.isVisible() : false);
   await expect
-    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()), { timeout: 60_000 })
+    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()) || shown(orSheet), {
+      timeout: 60_000,
+    })
     .toBe(true);
   if (await reviewer.isVisible()) await reviewer.click();
-  await menu.waitFor({ timeout: 60_000 });
+  await expect
+    .poll(async () => (await menu.isVisible()) || shown(orSheet), { timeout: 60_000 })
+    .toBe(true);
 }
 
 async function createSheet(page: Page, form: string, firstKey: string): Promise<void> {
@@ -40,7 +45,10 @@ async function createSheet(page: Page, form: string, firstKey: string): Promise<
 /** Reloads the app and opens the saved sheet of that form again from its stored row. */
 async function reopen(page: Page, formId: string, firstKey: string): Promise<void> {
   await page.reload();
-  await openAppAtMenu(page);
+  // The sheet that was open comes back by itself; another one is opened from the saved sheets.
+  const sheet = field(page, firstKey);
+  await openAppAtMenu(page, sheet);
+  if (await sheet.isVisible()) return;
   await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
   await page
     .locator("[data-testid=saved-sheets] ion-item")
@@ -102,8 +110,13 @@ describe("separator characters never reach the stored sheet", () => {
     await expectShown(input(rows(page).nth(0)), "Gas 1234Water 88");
     await expectShown(input(rows(page).nth(1)), "Gas 1234Water 88");
 
+    // The sheet left open comes back after the reload; the menu is one tap away.
     await page.reload();
-    await openAppAtMenu(page);
+    const lists = field(page, "lp_meter_readings");
+    await openAppAtMenu(page, lists);
+    if (await lists.isVisible()) {
+      await page.getByRole("button", { name: "Open menu" }).first().click();
+    }
     await createSheet(page, "every_field", "ef_notes");
     const notes = input(field(page, "ef_notes"));
     await enter(page, notes, "a|b", false);
