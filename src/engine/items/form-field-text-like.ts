@@ -25,7 +25,7 @@ export interface TextFieldSnapshot extends FieldItemSnapshot {
 export abstract class FormFieldTextLike<
   TSnapshot extends TextFieldSnapshot = TextFieldSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
-  declare protected text: string;
+  declare private typed: string;
   declare private readonly parsedField: ParsedField;
 
   constructor(
@@ -37,7 +37,17 @@ export abstract class FormFieldTextLike<
   ) {
     super({ ...options, onChange, timestamp });
     this.parsedField = field;
-    this.text = value ?? field.definition.defaultValue ?? "";
+    this.typed = value ?? field.definition.defaultValue ?? "";
+  }
+
+  /** The text in the input box; the scanner and the calendar write it before reporting. */
+  protected get text(): string {
+    return this.typed;
+  }
+
+  protected set text(text: string) {
+    this.typed = text;
+    this.piecesChanged();
   }
 
   get field(): ParsedField {

@@ -42,15 +42,20 @@ export abstract class JobSheetFormFieldItem<
 > extends Subscribable<TSnapshot> {
   // Fields are only declared and set once in the constructor: large forms create thousands of
   // items on every rebuild, and defining each field twice showed up in the benchmark.
-  declare suffix: string | null;
+  declare private itemSuffix: string | null;
   declare private changeCallback: FieldChangeCallback | null;
-  declare timestamp: number | null;
+  declare private modified: number | null;
   declare scrollTagIndex: number | null;
   declare validation: ValidationMap | null;
   declare protected readonly platform: FieldItemPlatform;
   declare private snapshot: TSnapshot | null;
   // Created on first use: most items of a large form never take the focus.
   declare private focusHandle: FocusHandle | null | undefined;
+  // `serialize()` and `serializeTimestamp()` as of the last change: a save joins these pieces, so
+  // a keystroke costs one item's serialization, not the whole form's.
+  declare private fieldsPiece: string | null;
+  declare private timestampPiece: string | null;
+  declare private pieceWatcher: (() => void) | null;
 
   /** The tile table's key for this item. */
   abstract get type(): string;
@@ -61,14 +66,37 @@ export abstract class JobSheetFormFieldItem<
 
   constructor(options: JobSheetFormFieldItemOptions = {}) {
     super();
+    this.fieldsPiece = null;
+    this.timestampPiece = null;
+    this.pieceWatcher = null;
     this.changeCallback = options.onChange ?? null;
     this.scrollTagIndex = options.scrollTagIndex ?? null;
-    this.suffix = options.suffix ?? null;
-    this.timestamp = parseInteger(options.timestamp);
+    this.itemSuffix = options.suffix ?? null;
+    this.modified = parseInteger(options.timestamp);
     this.platform = options.platform ?? {};
     this.validation = null;
     this.snapshot = null;
     this.focusHandle = undefined;
+  }
+
+  /** Repetition suffix ("" or null at top level); part of every key the item writes. */
+  get suffix(): string | null {
+    return this.itemSuffix;
+  }
+
+  set suffix(suffix: string | null) {
+    this.itemSuffix = suffix;
+    this.piecesChanged();
+  }
+
+  /** Last modification time in milliseconds since the epoch; null when never known. */
+  get timestamp(): number | null {
+    return this.modified;
+  }
+
+  set timestamp(timestamp: number | null) {
+    this.modified = timestamp;
+    this.piecesChanged();
   }
 
   /** The item's focus handle; the tile reports focus changes to it, the form requests focus. */
@@ -154,6 +182,31 @@ export abstract class JobSheetFormFieldItem<
     return `${this.fieldIdWithSuffix}=${this.timestamp ?? "null"}`;
   }
 
+  /** `serialize()` as of the item's last change. */
+  serializedPiece(): string {
+    if (this.piecesVolatile) return this.serialize();
+    return (this.fieldsPiece ??= this.serialize());
+  }
+
+  /** `serializeTimestamp()` as of the item's last change. */
+  serializedTimestampPiece(): string {
+    if (this.piecesVolatile) return this.serializeTimestamp();
+    return (this.timestampPiece ??= this.serializeTimestamp());
+  }
+
+  /**
+   * True while the item holds state it cannot watch (a value map handed in from outside); its
+   * pieces are then made afresh on every read.
+   */
+  get piecesVolatile(): boolean {
+    return false;
+  }
+
+  /** Registers the one listener told whenever the item's pieces may have changed. */
+  watchPieces(watcher: (() => void) | null): void {
+    this.pieceWatcher = watcher;
+  }
+
   /** The modification time sent as meta; list types return their per-row maps. */
   get lastModified(): unknown {
     return this.timestamp;
@@ -225,7 +278,15 @@ export abstract class JobSheetFormFieldItem<
   /** Drops the snapshot so the next read reflects the change, and tells the subscribers. */
   protected changed(): void {
     this.snapshot = null;
+    this.piecesChanged();
     this.notify();
+  }
+
+  /** Anything `serialize()` or `serializeTimestamp()` reads changed: drop the kept pieces. */
+  protected piecesChanged(): void {
+    this.fieldsPiece = null;
+    this.timestampPiece = null;
+    this.pieceWatcher?.();
   }
 
   private baseSerialize(): string {
