@@ -55,7 +55,7 @@ export abstract class JobSheetFormFieldItem<
   // a keystroke costs one item's serialization, not the whole form's.
   declare private fieldsPiece: string | null;
   declare private timestampPiece: string | null;
-  declare private pieceWatcher: (() => void) | null;
+  declare private pieceWatchers: (() => void) | (() => void)[] | null;
 
   /** The tile table's key for this item. */
   abstract get type(): string;
@@ -68,7 +68,7 @@ export abstract class JobSheetFormFieldItem<
     super();
     this.fieldsPiece = null;
     this.timestampPiece = null;
-    this.pieceWatcher = null;
+    this.pieceWatchers = null;
     this.changeCallback = options.onChange ?? null;
     this.scrollTagIndex = options.scrollTagIndex ?? null;
     this.itemSuffix = options.suffix ?? null;
@@ -202,9 +202,22 @@ export abstract class JobSheetFormFieldItem<
     return false;
   }
 
-  /** Registers the one listener told whenever the item's pieces may have changed. */
-  watchPieces(watcher: (() => void) | null): void {
-    this.pieceWatcher = watcher;
+  /**
+   * Registers a listener told whenever the item's pieces may have changed; returns the function
+   * that removes it. One listener is the rule (the save of the form that owns the item).
+   */
+  watchPieces(watcher: () => void): () => void {
+    const current = this.pieceWatchers;
+    this.pieceWatchers =
+      current === null ? watcher : Array.isArray(current) ? [...current, watcher] : [current, watcher];
+    return () => {
+      const now = this.pieceWatchers;
+      if (now === watcher) this.pieceWatchers = null;
+      else if (Array.isArray(now)) {
+        const rest = now.filter((w) => w !== watcher);
+        this.pieceWatchers = rest.length === 0 ? null : rest.length === 1 ? rest[0]! : rest;
+      }
+    };
   }
 
   /** The modification time sent as meta; list types return their per-row maps. */
@@ -286,7 +299,10 @@ export abstract class JobSheetFormFieldItem<
   protected piecesChanged(): void {
     this.fieldsPiece = null;
     this.timestampPiece = null;
-    this.pieceWatcher?.();
+    const watchers = this.pieceWatchers;
+    if (watchers === null) return;
+    if (Array.isArray(watchers)) for (const watcher of watchers) watcher();
+    else watchers();
   }
 
   private baseSerialize(): string {
