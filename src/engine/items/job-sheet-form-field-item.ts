@@ -209,7 +209,11 @@ export abstract class JobSheetFormFieldItem<
   watchPieces(watcher: () => void): () => void {
     const current = this.pieceWatchers;
     this.pieceWatchers =
-      current === null ? watcher : Array.isArray(current) ? [...current, watcher] : [current, watcher];
+      current === null
+        ? watcher
+        : Array.isArray(current)
+          ? [...current, watcher]
+          : [current, watcher];
     return () => {
       const now = this.pieceWatchers;
       if (now === watcher) this.pieceWatchers = null;
