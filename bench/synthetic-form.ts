@@ -1,7 +1,8 @@
 /**
  * The synthetic form of the benchmarks: every scalar type at top level, then a repeated section
  * of 40 fields per repetition (20 plain, 4 conditional groups of 5 shown by a ticked box). 50
- * repetitions give 2,012 items.
+ * repetitions give 2,012 items. Repetitions stop at 200, so larger forms take more plain fields
+ * per repetition: 80 plain fields and 200 repetitions give 20,012 items.
  */
 import { JobSheetFieldDefinition, JobSheetTemplateDefinition } from "../src/engine";
 
@@ -30,6 +31,8 @@ const REPEATED_TYPES = [
   "barcode-scanner",
 ];
 const PLAIN_PER_REPETITION = 20;
+/** Plain fields per repetition that make 100 fields per repetition. */
+export const WIDE_PLAIN_PER_REPETITION = 80;
 const CONDITIONAL_SECTIONS = 4;
 const FIELDS_PER_CONDITION = 5;
 
@@ -68,7 +71,10 @@ export function holdsValue(type: string): boolean {
   return !(type.startsWith("heading") || type === "hr" || type.startsWith("link"));
 }
 
-export function syntheticForm(repetitions: number): SyntheticForm {
+export function syntheticForm(
+  repetitions: number,
+  plainPerRepetition = PLAIN_PER_REPETITION,
+): SyntheticForm {
   const topLevel = TOP_LEVEL.map(([id, type]) => ({ id, type }));
   const rows: Record<string, string>[] = topLevel.map(({ id, type }) => ({ id, type, label: id }));
   const values = new Map<string, string>();
@@ -82,7 +88,7 @@ export function syntheticForm(repetitions: number): SyntheticForm {
   ];
   rows.push({ id: "r_ck", type: "checkbox", label: "Check %rs%" });
   const listed = ["r_ck"];
-  for (let f = 1; f < PLAIN_PER_REPETITION; f++) {
+  for (let f = 1; f < plainPerRepetition; f++) {
     const field = { id: `r_${f}`, type: REPEATED_TYPES[f % REPEATED_TYPES.length]! };
     rows.push({ ...field, label: `Field ${f} of %rs%` });
     repeated.push({ ...field, conditional: false });
@@ -116,6 +122,6 @@ export function syntheticForm(repetitions: number): SyntheticForm {
     values,
     expectedItems:
       topLevel.length +
-      repetitions * (PLAIN_PER_REPETITION + CONDITIONAL_SECTIONS * FIELDS_PER_CONDITION),
+      repetitions * (plainPerRepetition + CONDITIONAL_SECTIONS * FIELDS_PER_CONDITION),
   };
 }

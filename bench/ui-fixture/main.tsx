@@ -171,6 +171,12 @@ async function main(): Promise<void> {
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
   const db = await openAppDatabase({ name: "ui-bench.db" });
+  // "?repetitions=200&plain=80" opens the 20,000-item form instead of the 2,000-item one.
+  const query = new URLSearchParams(location.search);
+  const defs = syntheticDefinitions(
+    Number(query.get("repetitions") ?? 50),
+    query.has("plain") ? Number(query.get("plain")) : undefined,
+  );
   const base = createHomeDeps({
     services,
     itemPlatform: createFieldItemPlatform(services),

@@ -20,8 +20,11 @@ export interface SyntheticDefinitions {
 /** The field the benchmark types into; it starts empty. */
 export const TYPED_FIELD = "t_text";
 
-export function syntheticDefinitions(repetitions = 50): SyntheticDefinitions {
-  const synthetic = syntheticForm(repetitions);
+export function syntheticDefinitions(
+  repetitions = 50,
+  plainPerRepetition?: number,
+): SyntheticDefinitions {
+  const synthetic = syntheticForm(repetitions, plainPerRepetition);
   const form = new JobSheetFormDefinition("synthetic", "Synthetic", synthetic.fieldList);
   const values = [...synthetic.values]
     .filter(([id]) => id !== TYPED_FIELD)

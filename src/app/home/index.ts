@@ -24,6 +24,7 @@ export {
 export { HomeProviderModel } from "./home-provider-model";
 export { systemTimers, type HomeTimers } from "./timers";
 export { SHEET_LIST_COLUMNS, readActiveSheetRow } from "./sheet-rows";
+export { joinSheetPieces, SheetTexts, type SheetPieceSource } from "./sheet-texts";
 export { prepareSpecialProject } from "./prepare-special-project";
 export { runAuthorizationCheckLoop, AUTHORIZATION_CHECK_MS } from "./home-authorization-check";
 export { homeDataFromOverlay, type HomeData } from "./home-data";

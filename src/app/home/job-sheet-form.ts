@@ -94,6 +94,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   saveQueued = false;
 
   private saveTimer: (() => void) | null = null;
+  private readonly itemList: TItem[];
+  /** Display position of each key, so re-validating a few items keeps the display order. */
+  private readonly positions = new Map<string, number>();
   private runningSave: Promise<void> | null = null;
   private disposed = false;
   private snapshot: JobSheetFormSnapshot<TItem>;
@@ -116,7 +119,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
       specialProjectId: options.specialProjectId,
     });
     for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
-    this.items = this._fieldItems;
+    this.itemList = [...this.fieldItemMap.values()];
+    this.itemList.forEach((item, index) => this.positions.set(item.fieldIdWithSuffix, index));
+    this.items = this.itemList;
     options.updateFieldItems(this.fieldItemMap);
     // Items write their own errors into the form's map; a copy keeps the owner's map its own.
     this.validation = new Map(options.initialValidation ?? []);
@@ -131,9 +136,12 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     return this.snapshot;
   }
 
-  /** The items in display order. */
+  /**
+   * The items in display order: one list for the form's life (the items never change), so the
+   * save keeps its texts and the list view its layout from one change to the next.
+   */
   get _fieldItems(): TItem[] {
-    return [...this.fieldItemMap.values()];
+    return this.itemList;
   }
 
   /** Whether the form is still shown. */
@@ -206,9 +214,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     // A replaced form (after a rebuild) would hand the owner its disposed items.
     if (this.disposed) return;
     const result: ValidationMap = new Map();
-    const current = this.validation;
-    for (const item of this.fieldItemMap.values()) {
-      if (options.onlyAlreadyValidated && !current.has(item.fieldIdWithSuffix)) continue;
+    for (const item of this.itemsToValidate(options.onlyAlreadyValidated ?? false)) {
       const r = item.validate();
       if (r !== null && r !== undefined) result.set(item.fieldIdWithSuffix, r);
     }
@@ -217,9 +223,28 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     // Unchanged results (most keystrokes) keep the map the items hold: no pass over them and no
     // redraw of the whole list.
     if (sameValidation(this.validation, result)) return;
-    this.validation = result;
-    this.handValidationToItems();
+    // Updated in place: every item already holds this map, so only the items whose entry came,
+    // went or changed need telling.
+    const touched = new Set([...this.validation.keys(), ...result.keys()]);
+    this.validation.clear();
+    for (const [key, entry] of result) this.validation.set(key, entry);
+    for (const key of touched) this.fieldItemMap.get(key)?.setValidation?.(this.validation);
     this.redraw();
+  }
+
+  /**
+   * Every item, or only those with an entry in the current map, in display order. While typing
+   * the map holds a handful of entries: the check looks them up instead of walking the form.
+   */
+  private itemsToValidate(onlyAlreadyValidated: boolean): readonly TItem[] {
+    if (!onlyAlreadyValidated) return this.itemList;
+    const positions: number[] = [];
+    for (const key of this.validation.keys()) {
+      const position = this.positions.get(key);
+      if (position !== undefined) positions.push(position);
+    }
+    positions.sort((a, b) => a - b);
+    return positions.map((position) => this.itemList[position]!);
   }
 
   private handValidationToItems(): void {

@@ -16,6 +16,7 @@ import { emptyHomeData, homeDataFromOverlay, type HomeData } from "./home-data";
 import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definition-popups";
 import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
+import { SheetTexts } from "./sheet-texts";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
 import { homeActionOf, type HomeAction } from "./home-routes";
@@ -79,6 +80,7 @@ export class ScreenHomeController<
   private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
   private started = false;
+  private sheetTexts: SheetTexts<TItem> | null = null;
   private disposed = false;
   private snapshot: ScreenHomeSnapshot<TItem>;
 
@@ -387,12 +389,23 @@ export class ScreenHomeController<
     this._resetBackupTimer();
   };
 
+  /** Every item's `serialize()`, in list order, joined with ",". */
   _serializeFields(fieldItems: readonly TItem[]): string {
-    return fieldItems.map((item) => item.serialize()).join(",");
+    return this.sheetTextsFor(fieldItems).fieldsText();
   }
 
+  /** Every item's `serializeTimestamp()`, in list order, joined with ",". */
   _serializeTimestamps(fieldItems: readonly TItem[]): string {
-    return fieldItems.map((item) => item.serializeTimestamp()).join(",");
+    return this.sheetTextsFor(fieldItems).timestampsText();
+  }
+
+  /** The kept texts of the list the form saves; a new list (a rebuilt form) starts new ones. */
+  private sheetTextsFor(fieldItems: readonly TItem[]): SheetTexts<TItem> {
+    const current = this.sheetTexts;
+    if (current?.items === fieldItems) return current;
+    current?.dispose();
+    this.sheetTexts = new SheetTexts(fieldItems);
+    return this.sheetTexts;
   }
 
   private async _writeToDB(

@@ -5,6 +5,7 @@ import {
   rowLabelOfKey,
   variationLabels,
 } from "./form-field-list-item";
+import { watchedMap } from "./watched-map";
 
 /** One option of a checkbox list as its tile binds it. */
 export interface CheckboxListOptionSnapshot {
@@ -29,12 +30,14 @@ export class FormFieldCheckboxList extends FormFieldListItem<CheckboxListFieldSn
   /** The template's option labels, in order; validation looks at these. */
   declare readonly options: readonly string[];
   declare private ticks: Map<string, boolean>;
+  declare private readonly ownTicks: Map<string, boolean>;
 
   constructor(options: ListFieldOptions) {
     const labels = variationLabels(options.variation ?? null, "Content");
     super(options, labels);
     this.options = labels;
-    this.ticks = new Map();
+    this.ownTicks = watchedMap(() => this.piecesChanged());
+    this.ticks = this.ownTicks;
     const values = options.values ?? null;
     if (values !== null) {
       for (const [rowKey, text] of values) {
@@ -70,6 +73,11 @@ export class FormFieldCheckboxList extends FormFieldListItem<CheckboxListFieldSn
   /** A tap on the option's label flips its box. */
   toggle(option: string): void {
     this.setChecked(option, this.ticks.get(option) !== true);
+  }
+
+  /** A map handed in through `value` can change without the item hearing of it. */
+  override get piecesVolatile(): boolean {
+    return this.ticks !== this.ownTicks;
   }
 
   override serialize(): string {

@@ -5,6 +5,7 @@ import {
   rowLabelOfKey,
   variationLabels,
 } from "./form-field-list-item";
+import { watchedMap } from "./watched-map";
 
 /** One line of a checklist as its tile binds it. */
 export interface ChecklistRowSnapshot {
@@ -30,13 +31,15 @@ export class FormFieldChecklist extends FormFieldListItem<ChecklistFieldSnapshot
   declare readonly rows: readonly string[];
   declare readonly columns: readonly string[];
   declare private choices: Map<string, string>;
+  declare private readonly ownChoices: Map<string, string>;
 
   constructor(options: ListFieldOptions) {
     const rows = variationLabels(options.variation ?? null, "Rows");
     super(options, rows);
     this.rows = rows;
     this.columns = variationLabels(options.variation ?? null, "Columns");
-    this.choices = new Map();
+    this.ownChoices = watchedMap(() => this.piecesChanged());
+    this.choices = this.ownChoices;
     for (const [rowKey, text] of options.values ?? []) {
       // A row listed without a stored column ("!Row" with no entry) is still unanswered.
       if (text !== null) this.choices.set(rowLabelOfKey(rowKey), text);
@@ -63,6 +66,11 @@ export class FormFieldChecklist extends FormFieldListItem<ChecklistFieldSnapshot
     this.choices.set(row, column);
     this.changed();
     this.rowChanged(row);
+  }
+
+  /** A map handed in through `value` can change without the item hearing of it. */
+  override get piecesVolatile(): boolean {
+    return this.choices !== this.ownChoices;
   }
 
   override serialize(): string {

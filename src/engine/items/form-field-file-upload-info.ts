@@ -17,24 +17,46 @@ function parseUrl(text: string | null | undefined): URL | null {
 
 /** One attached photo: its local file and thumbnail paths, service address and states. */
 export class FileInfo {
-  file: string | null;
   thumbnail: string | null;
   thumbnailStatus: ThumbnailStatus = "unselected";
-  url: URL | null;
   status: FileStatus;
   /** Unique key of the photo's on-screen element. */
   readonly key: string;
+  /** Told when the local file or the service address changes: the field's saved text names them. */
+  onAddressChange: (() => void) | null = null;
+  private localFile: string | null;
+  private serviceUrl: URL | null;
 
   constructor(
     file: string | null,
     status: FileStatus,
     options: { thumbnail?: string | null; url?: string | null } = {},
   ) {
-    this.file = file;
+    this.localFile = file;
     this.status = status;
     this.thumbnail = options.thumbnail ?? null;
-    this.url = parseUrl(options.url);
+    this.serviceUrl = parseUrl(options.url);
     this.key = `file-info-${++keySeed}`;
+  }
+
+  /** The local file's path, or null once only the service holds the photo. */
+  get file(): string | null {
+    return this.localFile;
+  }
+
+  set file(file: string | null) {
+    this.localFile = file;
+    this.onAddressChange?.();
+  }
+
+  /** The service's address of the uploaded photo, or null. */
+  get url(): URL | null {
+    return this.serviceUrl;
+  }
+
+  set url(url: URL | null) {
+    this.serviceUrl = url;
+    this.onAddressChange?.();
   }
 
   /** "file://" and the absolute path of the local file, or null. */

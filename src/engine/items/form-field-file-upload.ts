@@ -13,6 +13,7 @@ import type { FileUploadHost, FileUploadPlatform } from "./form-field-file-uploa
 import { popoverContentFor, type FileUploadPopoverContent } from "./form-field-file-upload-popover";
 import { getPersistentFilename, getThumbnailFilename } from "./form-field-file-upload-thumbnail";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { watchedMap } from "./watched-map";
 
 /** One photo as its tile binds it. */
 export interface FileUploadPhotoSnapshot {
@@ -72,8 +73,12 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
       options;
     super({ ...itemOptions, onChange: onChange ?? null });
     this.parsedField = field;
-    this.files = new Map();
-    this.timestamps = new Map();
+    // Whoever adds a photo, uploads it or keeps a copy of it changes what the field saves.
+    this.files = watchedMap<string, FileInfo>((info) => {
+      if (info) info.onAddressChange = () => this.piecesChanged();
+      this.piecesChanged();
+    });
+    this.timestamps = watchedMap(() => this.piecesChanged());
     this.refresh = refresh ?? null;
     this.isMounted = isMounted ?? (() => true);
     this.hostOverride = null;

@@ -5,6 +5,7 @@ import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
 import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationText } from "./variation-properties";
+import { watchedMap } from "./watched-map";
 
 /** Stored row values of a list field: "<key>.<row>" to the stored text (null when absent). */
 export type ListRowValues = ReadonlyMap<string, string | null>;
@@ -66,7 +67,7 @@ export abstract class FormFieldListItem<
     this.parsedField = field;
     this.controlFields = controlFields ?? new Set();
     this.saveAndReloadForm = saveAndReloadForm ?? null;
-    this.rowTimestamps = new Map();
+    this.rowTimestamps = watchedMap(() => this.piecesChanged());
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
       const time = timestamps?.get(`${key}.${label}`);

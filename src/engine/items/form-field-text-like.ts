@@ -32,7 +32,7 @@ const REFUSED_MESSAGE = "Please remove all vertical bars.";
 export abstract class FormFieldTextLike<
   TSnapshot extends TextFieldSnapshot = TextFieldSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
-  declare protected text: string;
+  declare private typed: string;
   declare private readonly parsedField: ParsedField;
   /** Shown from a refused character until the box loses focus. */
   declare private refusal: string | null;
@@ -48,9 +48,19 @@ export abstract class FormFieldTextLike<
     super({ ...options, onChange, timestamp });
     this.parsedField = field;
     // A stored text is shown as it was stored, even one saved before "|" was refused.
-    this.text = value ?? field.definition.defaultValue ?? "";
+    this.typed = value ?? field.definition.defaultValue ?? "";
     this.refusal = null;
     this.notice = null;
+  }
+
+  /** The text in the input box; the scanner and the calendar write it before reporting. */
+  protected get text(): string {
+    return this.typed;
+  }
+
+  protected set text(text: string) {
+    this.typed = text;
+    this.piecesChanged();
   }
 
   get field(): ParsedField {

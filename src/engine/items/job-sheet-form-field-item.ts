@@ -42,15 +42,20 @@ export abstract class JobSheetFormFieldItem<
 > extends Subscribable<TSnapshot> {
   // Fields are only declared and set once in the constructor: large forms create thousands of
   // items on every rebuild, and defining each field twice showed up in the benchmark.
-  declare suffix: string | null;
+  declare private itemSuffix: string | null;
   declare private changeCallback: FieldChangeCallback | null;
-  declare timestamp: number | null;
+  declare private modified: number | null;
   declare scrollTagIndex: number | null;
   declare validation: ValidationMap | null;
   declare protected readonly platform: FieldItemPlatform;
   declare private snapshot: TSnapshot | null;
   // Created on first use: most items of a large form never take the focus.
   declare private focusHandle: FocusHandle | null | undefined;
+  // `serialize()` and `serializeTimestamp()` as of the last change: a save joins these pieces, so
+  // a keystroke costs one item's serialization, not the whole form's.
+  declare private fieldsPiece: string | null;
+  declare private timestampPiece: string | null;
+  declare private pieceWatchers: (() => void) | (() => void)[] | null;
 
   /** The tile table's key for this item. */
   abstract get type(): string;
@@ -61,14 +66,37 @@ export abstract class JobSheetFormFieldItem<
 
   constructor(options: JobSheetFormFieldItemOptions = {}) {
     super();
+    this.fieldsPiece = null;
+    this.timestampPiece = null;
+    this.pieceWatchers = null;
     this.changeCallback = options.onChange ?? null;
     this.scrollTagIndex = options.scrollTagIndex ?? null;
-    this.suffix = options.suffix ?? null;
-    this.timestamp = parseInteger(options.timestamp);
+    this.itemSuffix = options.suffix ?? null;
+    this.modified = parseInteger(options.timestamp);
     this.platform = options.platform ?? {};
     this.validation = null;
     this.snapshot = null;
     this.focusHandle = undefined;
+  }
+
+  /** Repetition suffix ("" or null at top level); part of every key the item writes. */
+  get suffix(): string | null {
+    return this.itemSuffix;
+  }
+
+  set suffix(suffix: string | null) {
+    this.itemSuffix = suffix;
+    this.piecesChanged();
+  }
+
+  /** Last modification time in milliseconds since the epoch; null when never known. */
+  get timestamp(): number | null {
+    return this.modified;
+  }
+
+  set timestamp(timestamp: number | null) {
+    this.modified = timestamp;
+    this.piecesChanged();
   }
 
   /** The item's focus handle; the tile reports focus changes to it, the form requests focus. */
@@ -154,6 +182,48 @@ export abstract class JobSheetFormFieldItem<
     return `${this.fieldIdWithSuffix}=${this.timestamp ?? "null"}`;
   }
 
+  /** `serialize()` as of the item's last change. */
+  serializedPiece(): string {
+    if (this.piecesVolatile) return this.serialize();
+    return (this.fieldsPiece ??= this.serialize());
+  }
+
+  /** `serializeTimestamp()` as of the item's last change. */
+  serializedTimestampPiece(): string {
+    if (this.piecesVolatile) return this.serializeTimestamp();
+    return (this.timestampPiece ??= this.serializeTimestamp());
+  }
+
+  /**
+   * True while the item holds state it cannot watch (a value map handed in from outside); its
+   * pieces are then made afresh on every read.
+   */
+  get piecesVolatile(): boolean {
+    return false;
+  }
+
+  /**
+   * Registers a listener told whenever the item's pieces may have changed; returns the function
+   * that removes it. One listener is the rule (the save of the form that owns the item).
+   */
+  watchPieces(watcher: () => void): () => void {
+    const current = this.pieceWatchers;
+    this.pieceWatchers =
+      current === null
+        ? watcher
+        : Array.isArray(current)
+          ? [...current, watcher]
+          : [current, watcher];
+    return () => {
+      const now = this.pieceWatchers;
+      if (now === watcher) this.pieceWatchers = null;
+      else if (Array.isArray(now)) {
+        const rest = now.filter((w) => w !== watcher);
+        this.pieceWatchers = rest.length === 0 ? null : rest.length === 1 ? rest[0]! : rest;
+      }
+    };
+  }
+
   /** The modification time sent as meta; list types return their per-row maps. */
   get lastModified(): unknown {
     return this.timestamp;
@@ -232,7 +302,18 @@ export abstract class JobSheetFormFieldItem<
   /** Drops the snapshot so the next read reflects the change, and tells the subscribers. */
   protected changed(): void {
     this.snapshot = null;
+    this.piecesChanged();
     this.notify();
+  }
+
+  /** Anything `serialize()` or `serializeTimestamp()` reads changed: drop the kept pieces. */
+  protected piecesChanged(): void {
+    this.fieldsPiece = null;
+    this.timestampPiece = null;
+    const watchers = this.pieceWatchers;
+    if (watchers === null) return;
+    if (Array.isArray(watchers)) for (const watcher of watchers) watcher();
+    else watchers();
   }
 
   private baseSerialize(): string {

@@ -1,0 +1,165 @@
+/**
+ * Main-thread cost of one keystroke in the home screen's form, from the text box's edit to the
+ * row handed to storage (validation, change path, save timer, serialization of the row), at
+ * about 200, 2,000 and 20,000 items of the same synthetic form. Storage is an in-memory capture,
+ * so the figures are the app's own work; the worker's write is ui.bench.ts's business.
+ */
+import { createAppServices } from "../src/app";
+import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../src/app/home";
+import {
+  JobSheetCustomerDefinition,
+  JobSheetFormDefinition,
+  setLogger,
+  type FormFieldText,
+  type JobSheetFormFieldItem,
+} from "../src/engine";
+import { formatMs, median, report } from "./lib";
+import { syntheticForm, WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
+
+const KEYSTROKES = 300;
+const WARMUP = 50;
+const TYPED_FIELD = "t_text";
+const SIZES = [2, 20, 200];
+
+type Home = ScreenHomeController<JobSheetFormFieldItem, string>;
+
+async function openHome(repetitions: number) {
+  const synthetic = syntheticForm(repetitions, WIDE_PLAIN_PER_REPETITION);
+  const form = new JobSheetFormDefinition("synthetic", "Synthetic", synthetic.fieldList);
+  const services = createAppServices({
+    service: {
+      baseUrl: "http://localhost",
+      probeUrl: "http://localhost/",
+      appVersion: "bench",
+      appBuild: "0",
+      appPlatform: "web",
+      appleServiceId: "",
+    },
+    logger: { log: () => {} },
+  });
+  const base = createHomeDeps({ services, getApplicationDocumentsDirectory: async () => "/" });
+  let written: ((row: SheetRowValues) => void) | null = null;
+  let lastRow: SheetRowValues | null = null;
+  const deps = {
+    ...base,
+    // The real timers, except that the minute-long backup timer does not keep the process alive.
+    timers: {
+      ...base.timers,
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms).unref(),
+      sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()),
+    },
+    log: () => {},
+    writeSheetRow: async (_db: string, row: SheetRowValues) => {
+      lastRow = row;
+      written?.(row);
+    },
+  };
+  const definitions = {
+    db: "db",
+    customers: new Map([
+      ["bench", new JobSheetCustomerDefinition("bench", "Benchmark", new Map([[form.id, form]]))],
+    ]),
+    forms: new Map([[form.id, form]]),
+    fields: synthetic.definitions,
+    templates: synthetic.templates,
+    tech_info: new Map(),
+    notifications: [],
+  };
+  const navigator = {
+    push: (route: string) =>
+      route === "load-overlay" ? Promise.resolve(definitions) : new Promise<null>(() => {}),
+  };
+  const home: Home = new ScreenHomeController(deps as never, navigator, {
+    version: "bench",
+    buildNumber: "0",
+  });
+  await home._initAsync();
+  const values = new Map([...synthetic.values].filter(([key]) => key !== TYPED_FIELD));
+  const timestamps = new Map([...values.keys()].map((key) => [key, "1766000000000"]));
+  await home._loadSheet({
+    uuid: "bench-sheet",
+    customer: "bench",
+    form: "synthetic",
+    createdTimestamp: 1,
+    modifiedTimestamp: 1,
+    submitted: false,
+    submittedOffline: false,
+    getUrgency: () => "normal" as const,
+    submittedTimestamp: null,
+    favorite: false,
+    unserializeFields: async () => values,
+    unserializeTimestamps: async () => timestamps,
+    toString: () => "bench-sheet",
+  });
+  const jobSheetForm = home.getSnapshot().form!;
+  const box = jobSheetForm.fieldItemMap.get(TYPED_FIELD) as unknown as FormFieldText;
+  return {
+    home,
+    items: jobSheetForm._fieldItems,
+    /** One keystroke: edit, then wait for the row its save hands to storage. */
+    async type(text: string): Promise<number> {
+      const saved = new Promise<SheetRowValues>((resolve) => (written = resolve));
+      const start = performance.now();
+      box.edit(text);
+      await saved;
+      const end = performance.now();
+      written = null;
+      return end - start;
+    },
+    lastRow: () => lastRow,
+  };
+}
+
+export default async function keystrokeBenchmark(): Promise<void> {
+  setLogger({ log: () => {} });
+  const quiet = console.log;
+  try {
+    const sizes: { count: number; ms: number }[] = [];
+    // A first pass only warms the code up: the smallest size would otherwise pay for it.
+    const passes = [{ repetitions: SIZES[0]!, warmingUp: true }];
+    for (const repetitions of SIZES) passes.push({ repetitions, warmingUp: false });
+    for (const { repetitions, warmingUp } of passes) {
+      console.log = () => {};
+      const opened = await openHome(repetitions);
+      console.log = quiet;
+      const count = opened.items.length;
+      let text = "";
+      for (let i = 0; i < WARMUP; i++) await opened.type((text += "w"));
+      const times: number[] = [];
+      for (let i = 0; i < KEYSTROKES; i++) {
+        text = text.length > 40 ? "k" : text + "abcdefghijklmnopqrstuvwxyz"[i % 26]!;
+        times.push(await opened.type(text));
+      }
+      const row = opened.lastRow()!;
+      const fresh = opened.items.map((item) => item.serialize()).join(",");
+      const freshTimes = opened.items.map((item) => item.serializeTimestamp()).join(",");
+      const identical = row.fields === fresh && row.timestamps === freshTimes;
+      const ms = median(times);
+      opened.home.dispose();
+      if (warmingUp) continue;
+      sizes.push({ count, ms });
+      const p95 = [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)]!;
+      report(`keystroke main-thread cost (${count} items)`, {
+        median: formatMs(ms),
+        p95: formatMs(p95),
+        target: "<= 2 ms",
+        ok: ms <= 2 ? "yes" : "NO",
+      });
+      report(`keystroke row = fresh serialization (${count} items)`, {
+        rowKB: ((row.fields.length + row.timestamps.length) / 1024).toFixed(1),
+        ok: identical ? "yes" : "NO",
+      });
+    }
+    const smallest = sizes[0]!;
+    const largest = sizes[sizes.length - 1]!;
+    const exponent = Math.log(largest.ms / smallest.ms) / Math.log(largest.count / smallest.count);
+    report(`keystroke growth ${smallest.count} -> ${largest.count} items`, {
+      exponent: exponent.toFixed(2),
+      target: "<= 0.2",
+      ok: exponent <= 0.2 ? "yes" : "NO",
+    });
+  } finally {
+    console.log = quiet;
+    setLogger({ log: (line) => console.log(line) });
+  }
+}

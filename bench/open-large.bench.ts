@@ -1,0 +1,110 @@
+/**
+ * The 20,000-item synthetic form in Chromium, through the same fixture as ui.bench.ts: the time
+ * to the first painted field, and a short burst of typing into it (keydown to the row handed to
+ * the storage worker, the main thread's share of a keystroke in the browser).
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, preview } from "vite";
+import react from "@vitejs/plugin-react";
+import { launchPersistent } from "../e2e/browser";
+import { formatMs, median, report } from "./lib";
+import { WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const OPEN_RUNS = 5;
+const KEYSTROKES = 60;
+
+interface OpenTiming {
+  firstField: number;
+  interactive: number;
+}
+interface Results {
+  saves: { length: number; start: number; end: number }[];
+  keys: { time: number }[];
+}
+type BenchApi = {
+  expectedItems: number;
+  open(): Promise<OpenTiming>;
+  reset(): void;
+  results(): Results;
+};
+
+function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
+  return page.evaluate((source) => {
+    const api = (window as unknown as { uiBench: BenchApi }).uiBench;
+    return (0, eval)(source)(api);
+  }, `(${fn.toString()})`) as Promise<T>;
+}
+
+export default async function openLargeBenchmark(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "tavo-open-large-bench-"));
+  const root = join(here, "ui-fixture");
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [react()],
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const { context, userDataDir } = await launchPersistent();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(
+      `http://127.0.0.1:${address.port}/?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`,
+    );
+    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
+    const expected = await call(page, (api) => api.expectedItems);
+
+    const opens: OpenTiming[] = [];
+    for (let i = 0; i <= OPEN_RUNS; i++) {
+      const timing = await call(page, (api) => api.open());
+      if (i > 0) opens.push(timing);
+    }
+    const firstField = median(opens.map((o) => o.firstField));
+    report(`ui: open ${expected}-item form, first field painted`, {
+      median: formatMs(firstField),
+      target: "< 300 ms",
+      ok: firstField < 300 ? "yes" : "NO",
+    });
+    report(`ui: open ${expected}-item form, fully interactive`, {
+      median: formatMs(median(opens.map((o) => o.interactive))),
+    });
+
+    const text = "abcdefghijklmnopqrstuvwxyz".repeat(3).slice(0, KEYSTROKES);
+    await page.locator('[data-field-key="t_text"] input').first().click();
+    await call(page, (api) => api.reset());
+    await page.keyboard.type(text, { delay: 25 });
+    await page.waitForTimeout(1000);
+    const { saves, keys } = await call(page, (api) => api.results());
+    const handed: number[] = [];
+    keys.forEach((key, i) => {
+      const save = saves.find((s) => s.length >= i + 1 && s.start >= key.time);
+      if (save) handed.push(save.start - key.time);
+    });
+    report(`ui: keystroke to row handed to the worker (${expected} items)`, {
+      median: formatMs(median(handed)),
+      saved: `${handed.length}/${KEYSTROKES}`,
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
