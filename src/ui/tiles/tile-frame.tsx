@@ -42,7 +42,9 @@ const FOCUSABLE =
 
 /** Keyboard action "next": focuses the first input of a later tile, if any. */
 export function focusNextTile(from: Element): void {
-  let tile = from.closest(".field-tile")?.nextElementSibling ?? null;
+  // The form list wraps each tile in a row of its own: step from row to row there.
+  const start = from.closest("[data-row-key]") ?? from.closest(".field-tile");
+  let tile = start?.nextElementSibling ?? null;
   while (tile) {
     const target = tile.querySelector<HTMLElement>(FOCUSABLE);
     if (target) {
