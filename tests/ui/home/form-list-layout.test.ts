@@ -7,21 +7,13 @@ const rows = [..."tthtthhtt"].map((c) => ({ type: c === "h" ? "heading" : "text"
 
 describe("drawn rows of the windowed list", () => {
   it.each([
-    ["no focus: the window only", -1, [[0, 3]]],
-    ["focus inside the window", 1, [[0, 3]]],
+    ["no focus: the window only", -1, [[0, 2]]],
+    ["focus inside the window: up to the next input, past a heading", 1, [[0, 4]]],
     [
-      "focus far below: its neighbours with input, past the headings",
-      4,
-      [
-        [0, 3],
-        [4, 6],
-      ],
-    ],
-    [
-      "the next input lies two headings further",
+      "focus far below: its neighbours with input, past two headings",
       5,
       [
-        [0, 3],
+        [0, 2],
         [4, 8],
       ],
     ],
@@ -29,12 +21,12 @@ describe("drawn rows of the windowed list", () => {
       "the last row",
       8,
       [
-        [0, 3],
+        [0, 2],
         [7, 9],
       ],
     ],
   ])("%s", (_name, focused, expected) => {
-    const ranges = drawnRanges(rows, { first: 0, last: 3 }, focused);
+    const ranges = drawnRanges(rows, { first: 0, last: 2 }, focused);
     expect(ranges.map((r) => [r.first, r.last])).toEqual(expected);
   });
 });
