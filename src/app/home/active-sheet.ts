@@ -1,5 +1,6 @@
 import type { FormItem } from "./form-item";
 import type { FormScrollController } from "./form-scroll-controller";
+import type { StoredSheetTexts } from "./hidden-entries";
 import type { HomeCustomer, HomeForm, SheetRowValues } from "./home-deps";
 import type { JobSheetForm } from "./job-sheet-form";
 
@@ -16,8 +17,10 @@ export interface ActiveSheet<TItem extends FormItem> {
   submitted: boolean;
   submittedTimestamp: number | null;
   specialProjectId: string;
-  /** New for every load: the view's key for the form. */
+  /** New for every load, kept by a rebuild: the view's key for the form. */
   formKey: number;
+  /** Stored entries of the items this form does not show; every save keeps them. */
+  hiddenEntries: StoredSheetTexts;
   scrollController: FormScrollController;
   jobSheetForm: JobSheetForm<TItem>;
 }

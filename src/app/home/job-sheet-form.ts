@@ -92,6 +92,10 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   specialProjectReady = false;
   isSaving = false;
   saveQueued = false;
+  /** Changes reported by the items so far. */
+  changeCount = 0;
+  /** How many of them the last finished save wrote (a rebuild compares the two). */
+  savedChangeCount = 0;
 
   private saveTimer: (() => void) | null = null;
   private readonly itemList: TItem[];
@@ -165,6 +169,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
   /** The change callback of every item. */
   readonly _onFieldChange: FieldChangeCallback = (value, options) => {
     this.log("Field is changed.");
+    this.changeCount++;
     const id = this.options.specialProjectId;
     const definitionId = options?.field?.definition.id;
     if (id !== "" && this.keyField !== "" && definitionId === this.keyField) {
@@ -261,9 +266,11 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> exte
     this.log("Saving form!");
     this.isSaving = true;
     this.log("Form fields finished saving. Sending data to DB...");
+    const covered = this.changeCount;
     const save = (async () => {
       try {
         await this.options.onSave(this._fieldItems);
+        this.savedChangeCount = Math.max(this.savedChangeCount, covered);
         this.log("Finished sending data to DB!");
       } finally {
         this.isSaving = false;

@@ -18,6 +18,8 @@ import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
 import { SheetTexts } from "./sheet-texts";
 import { activeSheetRow, type ActiveSheet } from "./active-sheet";
+import { hiddenSheetTexts, withHiddenEntries, type StoredSheetTexts } from "./hidden-entries";
+import { readStoredSheetTexts, reloadActiveSheet, type SheetRebuild } from "./sheet-rebuild";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
 import { homeActionOf, type HomeAction } from "./home-routes";
 import { OpenSheetMemory } from "./open-sheet-memory";
@@ -79,6 +81,8 @@ export class ScreenHomeController<
 
   private readonly backupTimer: HomeBackupTimer<TDb>;
   private formKeySeed = 0;
+  /** Bumped by every control-field rebuild: only the latest one opens its form. */
+  private rebuildTicket = 0;
   private started = false;
   private sheetTexts: SheetTexts<TItem> | null = null;
   private disposed = false;
@@ -283,17 +287,21 @@ export class ScreenHomeController<
     };
   }
 
-  /** Makes `sheet` the active sheet (installing or updating its special project first). */
+  /**
+   * Makes `sheet` the active sheet (installing or updating its special project first). A rebuild
+   * keeps the view (same key: the focused input and its caret stay) and opens only when its
+   * `ready` check still holds; resolves to whether the sheet was opened.
+   */
   async _loadSheet(
     sheet: HomeSavedSheet,
-    options: { scrollOffset?: number | null } = {},
-  ): Promise<void> {
+    options: { scrollOffset?: number | null; rebuild?: SheetRebuild } = {},
+  ): Promise<boolean> {
     const { deps } = this;
     const db = this.data.db as TDb;
     const form = this.data.forms.get(sheet.form ?? "");
     if (!form) {
       this.popups.enqueue(formNotAvailablePopup(sheet.form));
-      return;
+      return false;
     }
     const id = form.specialProjectId ?? "";
     if (id !== "") {
@@ -305,9 +313,9 @@ export class ScreenHomeController<
     }
     const loadedFields = await sheet.unserializeFields();
     const loadedTimestamps = await sheet.unserializeTimestamps();
+    const stored: StoredSheetTexts =
+      options.rebuild?.stored ?? (await readStoredSheetTexts(deps, db, sheet.uuid ?? ""));
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
-    if (!customer) this.popups.enqueue(customerNotAvailablePopup(sheet.customer));
-    this.disposeForm();
     const scrollController = new FormScrollController(options.scrollOffset ?? 0);
     const jobSheetForm = new JobSheetForm<TItem, TDb>({
       loadedValues: loadedFields,
@@ -332,6 +340,13 @@ export class ScreenHomeController<
       timers: deps.timers,
       log: (line) => deps.log(line),
     }) as JobSheetForm<TItem>;
+    const previous = this._active;
+    if (options.rebuild && !options.rebuild.ready()) {
+      jobSheetForm.dispose();
+      return false;
+    }
+    if (!customer) this.popups.enqueue(customerNotAvailablePopup(sheet.customer));
+    this.disposeForm();
     const loaded: ActiveSheet<TItem> = {
       uuid: sheet.uuid ?? "",
       customerId: sheet.customer ?? "",
@@ -342,7 +357,11 @@ export class ScreenHomeController<
       submitted: sheet.submitted,
       submittedTimestamp: sheet.submittedTimestamp ?? null,
       specialProjectId: id,
-      formKey: ++this.formKeySeed,
+      formKey:
+        options.rebuild && previous && previous.uuid === sheet.uuid
+          ? previous.formKey
+          : ++this.formKeySeed,
+      hiddenEntries: hiddenSheetTexts(stored, jobSheetForm.fieldItemMap),
       scrollController,
       jobSheetForm,
     };
@@ -352,6 +371,7 @@ export class ScreenHomeController<
     this._installingSpecialProject = false;
     this._updatingSpecialProject = false;
     this.update();
+    return true;
   }
 
   /** Closes the active sheet; its row stays as saved. */
@@ -381,11 +401,13 @@ export class ScreenHomeController<
     if (!this._active) return;
     const active = options.sheet ?? this._active;
     active.modifiedTimestamp = this.deps.timers.now();
-    await this._writeToDB(
-      active,
-      this._serializeFields(fieldItems),
-      this._serializeTimestamps(fieldItems),
-    );
+    const shown: StoredSheetTexts = {
+      fields: this._serializeFields(fieldItems),
+      timestamps: this._serializeTimestamps(fieldItems),
+    };
+    // Values of hidden repetitions and closed sections stay in the row (not in a submission).
+    const row = withHiddenEntries(shown, active.hiddenEntries);
+    await this._writeToDB(active, row.fields, row.timestamps);
     this._resetBackupTimer();
   };
 
@@ -434,8 +456,17 @@ export class ScreenHomeController<
 
   /** After a control-field change: read the row back and open it again at the same offset. */
   _reloadForm = async (_fieldItems: TItem[], options: { scrollOffset: number }): Promise<void> => {
-    const row = await readActiveSheetRow(this.deps, this.data.db as TDb, this._active?.uuid ?? "");
-    await this._loadSheet(this.deps.sheetFromMap(row), { scrollOffset: options.scrollOffset });
+    const ticket = ++this.rebuildTicket;
+    await reloadActiveSheet({
+      active: () => this._active,
+      isLatest: () => ticket === this.rebuildTicket,
+      readRow: (uuid) => readActiveSheetRow(this.deps, this.data.db as TDb, uuid),
+      open: (row, rebuild) =>
+        this._loadSheet(this.deps.sheetFromMap(row), {
+          scrollOffset: options.scrollOffset,
+          rebuild,
+        }),
+    });
   };
 
   private readonly _updateFieldItems = (items: ReadonlyMap<string, TItem>): void => {

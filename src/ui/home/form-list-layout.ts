@@ -44,3 +44,38 @@ export function rowAt(offsets: Float64Array, y: number): number {
   }
   return Math.max(0, low);
 }
+
+/** Tiles without an input: Tab passes over them. */
+const WITHOUT_INPUT = new Set(["hr", "heading", "field-not-found-error", "type-not-found-error"]);
+
+/** One run of drawn rows, `first` inclusive to `last` exclusive. */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to draw: the window near the visible part and, wherever the focus is, the focused row
+ * with the nearest rows that take input before and after it. The browser's Tab and Shift+Tab
+ * can only move to inputs that exist, and a focused input whose row left the page would drop
+ * the focus to the page body; so those rows stay drawn however far the list scrolls.
+ */
+export function drawnRanges(
+  rows: readonly { type: string }[],
+  window: RowRange,
+  focused: number,
+): RowRange[] {
+  if (focused < 0 || focused >= rows.length) return [window];
+  let first = focused;
+  do first--;
+  while (first > 0 && WITHOUT_INPUT.has(rows[first]!.type));
+  let last = focused;
+  do last++;
+  while (last < rows.length - 1 && WITHOUT_INPUT.has(rows[last]!.type));
+  const around = { first: Math.max(0, first), last: Math.min(rows.length, last + 1) };
+  if (around.last < window.first) return [around, window];
+  if (around.first > window.last) return [window, around];
+  return [
+    { first: Math.min(around.first, window.first), last: Math.max(around.last, window.last) },
+  ];
+}

@@ -1,15 +1,42 @@
 import { IonButton } from "@ionic/react";
-import { memo, useMemo, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { FormScrollController, JobSheetForm, JobSheetFormSnapshot } from "../../app/home";
-import type { JobSheetFormFieldItem } from "../../engine";
+import { FormFieldTextLike, type JobSheetFormFieldItem } from "../../engine";
 import { shallowEqual, useController } from "../hooks/use-controller";
 import { FieldTile } from "../tiles/field-tile";
 import { useFormListWindow } from "./use-form-list-window";
 import { WaitingView } from "./waiting-view";
 import "./job-sheet-form.css";
 
-const MemoFieldTile = memo(function MemoFieldTile({ item }: { item: JobSheetFormFieldItem }) {
-  return <FieldTile item={item} />;
+/**
+ * One row of the list, keyed by field key: a rebuilt form hands the same row its new item, so the
+ * row's inputs stay in the page with their focus and caret instead of being drawn anew.
+ */
+const FormRow = memo(function FormRow({
+  item,
+  rowRef,
+}: {
+  item: JobSheetFormFieldItem;
+  rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  // The new item of a focused row learns that it has the focus: its blur is reported as before.
+  useLayoutEffect(() => {
+    const row = element.current;
+    if (item instanceof FormFieldTextLike && row?.contains(document.activeElement)) item.onFocus();
+  }, [item]);
+  return (
+    <div
+      ref={(node) => {
+        element.current = node;
+        return rowRef(node);
+      }}
+      data-row-key={item.fieldIdWithSuffix}
+      style={{ display: "flow-root" }}
+    >
+      <FieldTile item={item} />
+    </div>
+  );
 });
 
 export interface JobSheetFormViewProps {
@@ -59,7 +86,7 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
     [items],
   );
   const list = useFormListWindow(rows, scrollController);
-  const { container, first, last } = list;
+  const { container } = list;
   const [submitting, setSubmitting] = useState(false);
 
   const setContainer = (element: HTMLDivElement | null) => {
@@ -98,17 +125,19 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
             visibility: list.restoring ? "hidden" : undefined,
           }}
         >
-          <div aria-hidden="true" style={{ height: list.spaceAbove, overflowAnchor: "none" }} />
-          {items.slice(first, last).map((item) => (
+          {/* One flat list: a row moving from one run to another keeps its element. */}
+          {list.ranges.flatMap((range, index) => [
             <div
-              key={item.fieldIdWithSuffix}
-              ref={list.rowRef}
-              data-row-key={item.fieldIdWithSuffix}
-              style={{ display: "flow-root" }}
-            >
-              <MemoFieldTile item={item} />
-            </div>
-          ))}
+              key={`space-${index}`}
+              aria-hidden="true"
+              style={{ height: range.spaceBefore, overflowAnchor: "none" }}
+            />,
+            ...items
+              .slice(range.first, range.last)
+              .map((item) => (
+                <FormRow key={item.fieldIdWithSuffix} item={item} rowRef={list.rowRef} />
+              )),
+          ])}
           <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />
           <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
             <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>

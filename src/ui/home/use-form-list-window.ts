@@ -11,7 +11,7 @@ import {
 import { flushSync } from "react-dom";
 import type { FormScrollController } from "../../app/home";
 import { findTileElement } from "../tiles/tile-frame";
-import { recordRowHeight, rowAt, rowOffsets } from "./form-list-layout";
+import { drawnRanges, recordRowHeight, rowAt, rowOffsets, type RowRange } from "./form-list-layout";
 import { useRestoreScroll } from "./use-restore-scroll";
 
 /** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
@@ -24,11 +24,9 @@ export interface FormListWindow {
   content: RefObject<HTMLDivElement | null>;
   /** Ref callback for every drawn row: its height is measured. */
   rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
-  /** Rows `first` (inclusive) to `last` (exclusive) are drawn. */
-  first: number;
-  last: number;
-  /** Height of the spacer above the drawn rows and of the one below them. */
-  spaceAbove: number;
+  /** The runs of drawn rows in order, each with the height of the spacer before it. */
+  ranges: readonly (RowRange & { spaceBefore: number })[];
+  /** Height of the spacer after the last drawn row. */
   spaceBelow: number;
   /** True until the saved scroll offset has been restored. */
   restoring: boolean;
@@ -62,6 +60,11 @@ export function useFormListWindow(
 
   const first = rowAt(offsets, Math.max(0, view.top - OVERSCAN));
   const last = Math.min(rows.length, rowAt(offsets, view.top + view.height + OVERSCAN) + 1);
+  const focusedKey = useFocusedRowKey(container);
+  const focused = useMemo(
+    () => (focusedKey === null ? -1 : rows.findIndex((row) => row.key === focusedKey)),
+    [rows, focusedKey],
+  );
 
   // Measure rendered rows; a changed height re-lays out on the next frame.
   const observer = useMemo(() => {
@@ -93,7 +96,10 @@ export function useFormListWindow(
   );
 
   const content = useRef<HTMLDivElement | null>(null);
-  const restoring = useRestoreScroll(container, content, scrollController.initialScrollOffset);
+  // A rebuilt form (same list, new controller) keeps its scroll position and focus as they are;
+  // only the list's first opening goes to the offset it was asked for.
+  const [openingOffset] = useState(scrollController.initialScrollOffset);
+  const restoring = useRestoreScroll(container, content, openingOffset);
 
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
@@ -144,14 +150,44 @@ export function useFormListWindow(
   }, [readView]);
 
   const total = offsets[rows.length] ?? 0;
+  let drawnTo = 0;
+  const ranges = drawnRanges(rows, { first, last }, focused).map((range) => {
+    const spaceBefore = (offsets[range.first] ?? 0) - (offsets[drawnTo] ?? 0);
+    drawnTo = range.last;
+    return { ...range, spaceBefore };
+  });
   return {
     container,
     content,
     rowRef,
-    first,
-    last,
-    spaceAbove: offsets[first] ?? 0,
-    spaceBelow: Math.max(0, total - (offsets[last] ?? total)),
+    ranges,
+    spaceBelow: Math.max(0, total - (offsets[drawnTo] ?? total)),
     restoring,
   };
+}
+
+/** Key of the row that holds the focus inside `container`, or null. */
+function useFocusedRowKey(container: RefObject<HTMLDivElement | null>): string | null {
+  const [key, setKey] = useState<string | null>(null);
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const rowKeyOf = (target: EventTarget | null) =>
+      target instanceof Element
+        ? (target.closest<HTMLElement>("[data-row-key]")?.dataset["rowKey"] ?? null)
+        : null;
+    const onFocusIn = (event: FocusEvent) => setKey(rowKeyOf(event.target));
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && element.contains(next)) return;
+      setKey(null);
+    };
+    element.addEventListener("focusin", onFocusIn);
+    element.addEventListener("focusout", onFocusOut);
+    return () => {
+      element.removeEventListener("focusin", onFocusIn);
+      element.removeEventListener("focusout", onFocusOut);
+    };
+  }, [container]);
+  return key;
 }

@@ -10,6 +10,8 @@ export function useFocusRequest(focusRequest: number, focus: () => void): void {
   const latestFocus = useRef(focus);
   latestFocus.current = focus;
   useEffect(() => {
+    // A rebuilt form hands the tile a new item whose count starts again from 0.
+    if (focusRequest < seen.current) seen.current = focusRequest;
     if (focusRequest <= seen.current) return;
     seen.current = focusRequest;
     latestFocus.current();

@@ -55,11 +55,27 @@ function everyFieldHome() {
   const navigator = {
     push: vi.fn(async (route: string) => (route === "load-overlay" ? definitions : null)),
   };
-  const home = new ScreenHomeController<JobSheetFormFieldItem, string>(deps as never, navigator, {
-    version: "1",
-    buildNumber: "1",
-  });
-  return { home, stored };
+  // The real value and meta maps; the service answers success.
+  const submitSheet = vi.fn(
+    async (_customer: string, _form: string, _meta: unknown, _values: unknown) => ({
+      status: 200,
+      code: "success",
+    }),
+  );
+  const submission = {
+    ...real.submission!,
+    isOnline: () => true,
+    canConnect: async () => true,
+    uploadAll: async () => {},
+    submitSheet,
+    updateSheetRow: vi.fn(async () => {}),
+  };
+  const home = new ScreenHomeController<JobSheetFormFieldItem, string>(
+    { ...deps, submission } as never,
+    navigator,
+    { version: "1", buildNumber: "1" },
+  );
+  return { home, stored, submitSheet };
 }
 
 const item = (home: ScreenHomeController<JobSheetFormFieldItem, string>, key: string) =>
@@ -141,5 +157,87 @@ describe("every-field form: an item's own validation", () => {
     item(home, "ef_notes")!.edit("ab");
     expect(item(home, "ef_notes")!.getSnapshot().error).toBeNull();
     expect(home.getSnapshot().validation?.size).toBe(0);
+  });
+});
+
+describe("every-field form: values of hidden sections", () => {
+  const serials = ["ef_unit_serial_1", "ef_unit_serial_2", "ef_unit_serial_3"];
+
+  async function openedWithThreeUnits() {
+    const opened = everyFieldHome();
+    opened.home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await opened.home._loadSheet(
+      inMemorySheet({
+        uuid: "u3",
+        customer: "acme_heating",
+        form: "every_field",
+        created_timestamp: 1,
+        modified_timestamp: 1,
+      }),
+    );
+    await edit(opened.home, "ef_unit_count", "3");
+    vi.setSystemTime(7_000_000);
+    for (const [i, key] of serials.entries()) item(opened.home, key)!.edit(`SN-00${i + 1}`);
+    vi.setSystemTime(8_000_000);
+    await vi.advanceTimersByTimeAsync(0);
+    return opened;
+  }
+
+  async function edit(
+    home: ScreenHomeController<JobSheetFormFieldItem, string>,
+    key: string,
+    value: unknown,
+  ) {
+    item(home, key)!.edit(value);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    ["count 3, 0, 3", ["0", "3"]],
+    ["count briefly empty while retyped", ["", "3"]],
+    ["count 3, 1, 3", ["1", "3"]],
+  ])("%s: the serials come back with their times", async (_name, counts) => {
+    const { home, stored } = await openedWithThreeUnits();
+    await edit(home, "ef_unit_count", counts[0]);
+    expect(item(home, "ef_unit_serial_3")).toBeUndefined();
+    // Hidden, yet still in the row.
+    expect(stored.get("u3")!.fields).toContain("ef_unit_serial_3=SN-003");
+    expect(stored.get("u3")!.timestamps).toContain("ef_unit_serial_3=7000000");
+    await edit(home, "ef_unit_count", counts[1]);
+    expect(serials.map((key) => item(home, key)!.value)).toEqual(["SN-001", "SN-002", "SN-003"]);
+    expect(serials.map((key) => item(home, key)!.timestamp)).toEqual([7e6, 7e6, 7e6]);
+    // Each key is written once, however many rebuilds passed.
+    const keys = stored
+      .get("u3")!
+      .fields.split(",")
+      .map((piece) => piece.split("=")[0]);
+    expect(keys.length).toBe(new Set(keys).size);
+  });
+
+  it("untick and tick the follow-up: its reason comes back", async () => {
+    const { home } = await openedWithThreeUnits();
+    await edit(home, "ef_follow_up", true);
+    await edit(home, "ef_follow_up_reason", "Check pressure");
+    await edit(home, "ef_follow_up", false);
+    expect(item(home, "ef_follow_up_reason")).toBeUndefined();
+    await edit(home, "ef_follow_up", true);
+    expect(item(home, "ef_follow_up_reason")!.value).toBe("Check pressure");
+  });
+
+  it("a submission sends the shown items only, not the kept hidden values", async () => {
+    const { home, stored, submitSheet } = await openedWithThreeUnits();
+    await edit(home, "ef_unit_count", "1");
+    await home._onSubmitForm(home.getSnapshot().form!._fieldItems);
+    const [, , meta, values] = submitSheet.mock.calls[0]!;
+    const sent = values as ReadonlyMap<string, string>;
+    const times = (meta as ReadonlyMap<string, ReadonlyMap<string, string>>).get("timestamps")!;
+    expect(sent.get("ef_unit_serial_1")).toBe("SN-001");
+    for (const map of [sent, times]) {
+      expect(map.has("ef_unit_serial_2")).toBe(false);
+      expect(map.has("ef_unit_serial_3")).toBe(false);
+    }
+    // The row keeps them for the next time the count goes up.
+    expect(stored.get("u3")!.fields).toContain("ef_unit_serial_3=SN-003");
   });
 });

@@ -221,6 +221,41 @@ describe("ScreenHome active sheet", () => {
   });
 });
 
+describe("ScreenHome rebuild while the technician keeps typing", () => {
+  it("a change made while the row is read back is not replaced by the older value", async () => {
+    const { home, rows, deps } = await started();
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    const form = home.getSnapshot().form!;
+    form.fieldItemMap.get("a")!.type("1");
+    let release = () => {};
+    deps.querySheetRows.mockImplementationOnce(async (_db, _columns, uuid) => {
+      const row = { ...rows.get(uuid!)! };
+      await new Promise<void>((resolve) => (release = resolve));
+      return [row];
+    });
+    const rebuild = form._saveAndReloadForm();
+    await vi.advanceTimersByTimeAsync(0);
+    form.fieldItemMap.get("a")!.type("12"); // lands on the shown form during the read
+    release();
+    await rebuild;
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = home.getSnapshot().form!;
+    expect(shown).not.toBe(form);
+    expect(shown.fieldItemMap.get("a")!.value).toBe("12");
+    expect(rows.get("u1")!.fields).toBe("a=12,b=");
+  });
+
+  it("a rebuild keeps the view's key; opening the sheet again does not", async () => {
+    const { home } = await started();
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    const key = home.getSnapshot().formKey;
+    await home.getSnapshot().form!._saveAndReloadForm();
+    expect(home.getSnapshot().formKey).toBe(key);
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    expect(home.getSnapshot().formKey).not.toBe(key);
+  });
+});
+
 describe("ScreenHome special projects on load", () => {
   const withProject = {
     ...definitions,
