@@ -38,6 +38,17 @@ export function asMap<V>(value: unknown): Map<string, V> {
   return new Map();
 }
 
+/**
+ * The handle the initialization handed over. Sheet operations run only after it did, so a missing
+ * one is a fault of the caller's order, reported as such rather than as a failed query on null.
+ */
+export function requireDb<TDb>(data: HomeData<TDb>): TDb {
+  if (data.db === null) {
+    throw new Error("No database handle: the initialization has not handed one over yet.");
+  }
+  return data.db;
+}
+
 function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }

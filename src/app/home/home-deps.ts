@@ -1,3 +1,4 @@
+import type { Database } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { AppExceptionReport } from "./home-popup-queue";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
@@ -69,7 +70,7 @@ export interface SheetRowValues {
  * Everything the home screen uses from the other layers, in one seam: production binds the real
  * storage, service and engine functions (`createHomeDeps`), tests bind fakes and a fake clock.
  */
-export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = unknown> {
+export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = Database> {
   timers: HomeTimers;
   log(...parts: unknown[]): void;
   isOnline(): boolean;

@@ -1,20 +1,21 @@
+import type { Database } from "../../storage";
 import type { HomeCustomer, HomeForm, HomeSavedSheet } from "./home-deps";
 
 /** What the initialization overlay is opened with. */
-export type OverlayRouteArgs = {
+export type OverlayRouteArgs<TDb = Database> = {
   version: string;
   buildNumber: string;
-  readSheetsFromDB: (options: { db?: unknown }) => Promise<HomeSavedSheet[]>;
+  readSheetsFromDB: (options: { db?: TDb | null }) => Promise<HomeSavedSheet[]>;
 };
 
 /** What the main menu is opened with; it hands parts on to the screens it opens. */
-export type MenuRouteArgs = {
+export type MenuRouteArgs<TDb = Database> = {
   customers: ReadonlyMap<string, HomeCustomer>;
   forms: ReadonlyMap<string, HomeForm>;
-  readSheetsFromDB: (options?: { db?: unknown }) => Promise<HomeSavedSheet[]>;
+  readSheetsFromDB: (options?: { db?: TDb | null }) => Promise<HomeSavedSheet[]>;
   activeSheetUuid: string | null;
   clearSheet: () => void;
-  db: unknown;
+  db: TDb | null;
   version: string;
   autofillValues: ReadonlyMap<string, string>;
 };
@@ -34,16 +35,16 @@ export type HomeAction =
  * The routes the home screen opens and the maps they close with. The overlay's map is its data
  * map (or {"action": "reinitialize"}), read key by key as it arrives.
  */
-export type HomeRoutes = {
-  "load-overlay": { args: OverlayRouteArgs; result: Record<string, unknown> };
-  "/menu": { args: MenuRouteArgs; result: HomeAction };
+export type HomeRoutes<TDb = Database> = {
+  "load-overlay": { args: OverlayRouteArgs<TDb>; result: Record<string, unknown> };
+  "/menu": { args: MenuRouteArgs<TDb>; result: HomeAction };
 };
 
 /** A route opener; resolves with the map the route closes with, or null. */
-export interface HomeNavigator {
-  push<K extends keyof HomeRoutes>(
+export interface HomeNavigator<TDb = Database> {
+  push<K extends keyof HomeRoutes<TDb>>(
     route: K,
-    args: HomeRoutes[K]["args"],
+    args: HomeRoutes<TDb>[K]["args"],
   ): Promise<Record<string, unknown> | null>;
 }
 

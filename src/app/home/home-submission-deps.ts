@@ -1,3 +1,4 @@
+import type { Database } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { HomeServiceResponse } from "./home-deps";
 import type { AppExceptionReport } from "./home-popup-queue";
@@ -27,7 +28,7 @@ export interface SheetSubmissionColumns {
  * The other layers as the submission uses them: production binds the service, the engine's
  * upload fields and the database (`createHomeDeps`), tests bind fakes and a fixed clock.
  */
-export interface HomeSubmissionDeps<TItem extends FormItem = FormItem, TDb = unknown> {
+export interface HomeSubmissionDeps<TItem extends FormItem = FormItem, TDb = Database> {
   log(...parts: unknown[]): void;
   now(): number;
   /** The online flag; false is offline mode. */

@@ -1,3 +1,4 @@
+import type { Database } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { HomeServiceResponse } from "./home-deps";
 import type { HomePopup } from "./home-popup";
@@ -85,7 +86,7 @@ function statusOf(response: HomeServiceResponse): number {
  * failed connectivity probe keeps the sheet on the device, marked to be submitted later. A failure
  * leaves the row as saved and (except for a refused file type) the sheet open.
  */
-export class HomeSubmission<TItem extends FormItem, TDb = unknown> {
+export class HomeSubmission<TItem extends FormItem, TDb = Database> {
   constructor(
     private readonly host: HomeSubmissionHost<TItem, TDb>,
     private readonly deps: HomeSubmissionDeps<TItem, TDb>,

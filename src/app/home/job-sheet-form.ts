@@ -1,3 +1,4 @@
+import type { Database } from "../../storage";
 import { getLogger } from "../../engine";
 import { Subscribable } from "../../engine/subscribable";
 import {
@@ -83,7 +84,7 @@ function entriesOf(
  * save causes exactly one further save), asks the owner to rebuild after a control-field change
  * and fills fields from the special project's lookup table when its key field changes.
  */
-export class JobSheetForm<TItem extends FormItem = FormItem, TDb = unknown> extends Subscribable<
+export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> extends Subscribable<
   JobSheetFormSnapshot<TItem>
 > {
   readonly fieldItemMap = new Map<string, TItem>();

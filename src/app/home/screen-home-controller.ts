@@ -1,3 +1,4 @@
+import type { Database } from "../../storage";
 import { Subscribable } from "../../engine/subscribable";
 import type { FormItem, ValidationMap } from "./form-item";
 import { FormScrollController } from "./form-scroll-controller";
@@ -12,7 +13,7 @@ import { HomeProviderModel } from "./home-provider-model";
 import { JobSheetForm } from "./job-sheet-form";
 import { printHomeData } from "./print-home-data";
 import { AUTHORIZATION_CHECK_MS, runAuthorizationCheckLoop } from "./home-authorization-check";
-import { emptyHomeData, homeDataFromOverlay, type HomeData } from "./home-data";
+import { emptyHomeData, homeDataFromOverlay, requireDb, type HomeData } from "./home-data";
 import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definition-popups";
 import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
@@ -55,7 +56,7 @@ export interface ScreenHomeSnapshot<TItem extends FormItem> {
  */
 export class ScreenHomeController<
   TItem extends FormItem = FormItem,
-  TDb = unknown,
+  TDb = Database,
 > extends Subscribable<ScreenHomeSnapshot<TItem>> {
   // Everything the page shows changes only through this class, which rebuilds the snapshot.
   private data: HomeData<TDb> = emptyHomeData();
@@ -90,7 +91,7 @@ export class ScreenHomeController<
 
   constructor(
     private readonly deps: ScreenHomeDeps<TItem, TDb>,
-    private readonly navigator: HomeNavigator,
+    private readonly navigator: HomeNavigator<TDb>,
     readonly packageInfo: { version: string; buildNumber: string },
     onSubmitForm?: (items: TItem[]) => void,
   ) {
@@ -255,7 +256,7 @@ export class ScreenHomeController<
               formId: this._active.form.id,
             }
           : null,
-      database: () => this.data.db as TDb,
+      database: () => requireDb(this.data),
       setSubmitting: (submitting: boolean, status?: string | null) => {
         this._submitting = submitting;
         if (status !== undefined) this._submissionStatus = status;
@@ -297,7 +298,7 @@ export class ScreenHomeController<
     options: { scrollOffset?: number | null; rebuild?: SheetRebuild } = {},
   ): Promise<boolean> {
     const { deps } = this;
-    const db = this.data.db as TDb;
+    const db = requireDb(this.data);
     const form = this.data.forms.get(sheet.form ?? "");
     if (!form) {
       this.popups.enqueue(formNotAvailablePopup(sheet.form));
@@ -436,7 +437,7 @@ export class ScreenHomeController<
     timestamps: string,
   ): Promise<void> {
     await this.deps.writeSheetRow(
-      this.data.db as TDb,
+      requireDb(this.data),
       activeSheetRow(active, fields, timestamps, this._favorite),
     );
   }
@@ -447,9 +448,9 @@ export class ScreenHomeController<
 
   /** Every saved sheet without its field values, for the overlay and the menu. */
   private readonly _readSheetsFromDB = async (
-    options: { db?: unknown } = {},
+    options: { db?: TDb | null } = {},
   ): Promise<HomeSavedSheet[]> => {
-    const db = (options.db ?? this.data.db) as TDb;
+    const db = options.db ?? requireDb(this.data);
     const rows = await this.deps.querySheetRows(db, SHEET_LIST_COLUMNS);
     return rows.map((row) => this.deps.sheetFromMap(row));
   };
@@ -460,7 +461,7 @@ export class ScreenHomeController<
     await reloadActiveSheet({
       active: () => this._active,
       isLatest: () => ticket === this.rebuildTicket,
-      readRow: (uuid) => readActiveSheetRow(this.deps, this.data.db as TDb, uuid),
+      readRow: (uuid) => readActiveSheetRow(this.deps, requireDb(this.data), uuid),
       open: (row, rebuild) =>
         this._loadSheet(this.deps.sheetFromMap(row), {
           scrollOffset: options.scrollOffset,

@@ -1,6 +1,7 @@
+import type { Database } from "../../storage";
 import { Subscribable } from "../../engine/subscribable";
 import type { FormItem } from "../home/form-item";
-import type { HomeData } from "../home/home-data";
+import { requireDb, type HomeData } from "../home/home-data";
 import type { HomeSavedSheet, ScreenHomeDeps } from "../home/home-deps";
 import type { HomePopup } from "../home/home-popup";
 import type { HomePopupResponseKey } from "../home/home-popup-response";
@@ -107,7 +108,7 @@ function responseReason(response: { code?: unknown; message?: unknown; status?: 
  */
 export class PendingSubmissionController<
   TItem extends FormItem = FormItem,
-  TDb = unknown,
+  TDb = Database,
 > extends Subscribable<PendingSubmissionSnapshot> {
   private snapshot: PendingSubmissionSnapshot = {
     phase: "idle",
@@ -315,7 +316,7 @@ export class PendingSubmissionController<
     onRefused: () => void,
   ): HomeSubmissionHost<TItem, TDb> {
     const { deps } = this;
-    const db = () => this.host.data().db as TDb;
+    const db = () => requireDb(this.host.data());
     return {
       activeSheet: () => target,
       database: db,

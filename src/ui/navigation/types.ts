@@ -1,6 +1,6 @@
 import type { HomeAction, HomeCustomer, HomeForm, HomeRoutes } from "../../app/home";
 import type { PackageInfo } from "../../platform/package-info";
-import type { JobSheetSaved } from "../../storage";
+import type { Database, JobSheetSaved } from "../../storage";
 
 /**
  * Navigation contract shared by every screen. Route arguments and results are kept in memory by our
@@ -14,7 +14,7 @@ export type LoadSheetRouteArgs = {
   savedSheets: JobSheetSaved[];
   activeSheetUuid: string | null;
   clearSheet: () => void;
-  db: unknown;
+  db: Database | null;
 };
 
 /** "/create-new-sheet": the definitions and the values new sheets start with. */
