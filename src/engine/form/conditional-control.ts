@@ -1,4 +1,3 @@
-import { decodeStoredValue } from "../stored-value-text";
 import { parseDecimal } from "../value-text";
 
 /** Stored values a form is built with: key (field id + suffix, maybe ".row") to value text. */
@@ -41,13 +40,7 @@ export class ConditionalCheck {
     const key = ConditionalCheck.findOpWithSuffixes(this.op1, suffixes, values);
     if (key === null) return false;
     const stored: unknown = values.get(key) ?? null;
-    // Compared as typed: a stored text keeps its "," and "=" as stand-ins.
-    const value =
-      typeof stored === "number"
-        ? String(stored)
-        : typeof stored === "string"
-          ? decodeStoredValue(stored)
-          : stored;
+    const value = typeof stored === "number" ? String(stored) : stored;
     if (this.operator === "=") return this.op2 === value;
     const number = parseDecimal(value);
     if (number === null || typeof this.op2 !== "number") return false;
