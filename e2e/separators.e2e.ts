@@ -8,6 +8,7 @@ import { startStack, type RunningStack } from "./harness";
 
 let stack: RunningStack;
 let profile: string;
+let commasProfile: string;
 let context: BrowserContext | null = null;
 
 const BAR = "Please remove all vertical bars.";
@@ -78,12 +79,14 @@ async function expectText(scope: Locator, text: string): Promise<void> {
 beforeAll(async () => {
   stack = await startStack();
   profile = mkdtempSync(join(tmpdir(), "tavo-separators-e2e-"));
+  commasProfile = mkdtempSync(join(tmpdir(), "tavo-commas-e2e-"));
 });
 
 afterAll(async () => {
   await context?.close().catch(() => undefined);
   await stack?.stop();
   rmSync(profile, { recursive: true, force: true });
+  rmSync(commasProfile, { recursive: true, force: true });
 });
 
 describe("separator characters never reach the stored sheet", () => {
@@ -130,5 +133,24 @@ describe("separator characters never reach the stored sheet", () => {
     await reopen(page, "every_field", "ef_notes");
     await expectShown(input(field(page, "ef_notes")), "ab");
     await expectShown(input(field(page, "ef_part_code")), "ab");
+  });
+});
+
+describe("a typed comma or equals sign", () => {
+  it("stays in a text field across a reload", async () => {
+    await context?.close();
+    ({ context } = await launchPersistent(commasProfile));
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    await openAppAtMenu(page);
+    await createSheet(page, "every_field", "ef_notes");
+    const typed = "Pump replaced, filter cleaned = done";
+    const notes = input(field(page, "ef_notes"));
+    await enter(page, notes, typed, false);
+    await expectShown(notes, typed);
+    await notes.press("Tab");
+
+    await reopen(page, "every_field", "ef_notes");
+    await expectShown(input(field(page, "ef_notes")), typed);
   });
 });

@@ -13,6 +13,13 @@ export {
 } from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal } from "./value-text";
+/** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
+export {
+  STORED_COMMA,
+  STORED_EQUALS,
+  decodeStoredValue,
+  encodeStoredValue,
+} from "./stored-value-text";
 
 /** Definition records built from the rows of the definition tables. */
 export type { DatabaseRow } from "./definitions/database-row";

@@ -1,3 +1,5 @@
+import { encodeStoredValue } from "../engine";
+
 /** The text encoding of a sheet's values and timestamps: key=value entries joined with ",". */
 
 export interface UnserializeOptions {
@@ -6,11 +8,14 @@ export interface UnserializeOptions {
   comparisonSymbol?: string;
 }
 
-/** Each entry as key + "=" + value, joined with ","; null gives "". */
+/**
+ * Each entry as key + "=" + value, joined with ","; null gives "". A value's "," and "=" are
+ * written as the stand-ins the field items write, so the generator reads both the same way.
+ */
 export function serializeFields(values: ReadonlyMap<string, unknown> | null | undefined): string {
   if (!values) return "";
   const parts: string[] = [];
-  for (const [key, value] of values) parts.push(`${key}=${String(value)}`);
+  for (const [key, value] of values) parts.push(`${key}=${encodeStoredValue(String(value))}`);
   return parts.join(",");
 }
 

@@ -5,6 +5,7 @@ import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-t
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import type { FieldItemPlatform } from "../items/device-services";
+import { decodeStoredValue } from "../stored-value-text";
 import { parseInteger } from "../value-text";
 import type { FieldValues } from "./conditional-control";
 import { type FieldItemTypeTable, fieldItemTypes } from "./field-item-type-table";
@@ -118,12 +119,16 @@ export class JobSheetFormFieldGenerator {
   }
 
   private rawValue(key: string, defaultValue: string | null): string | null {
-    if (this.values !== null && this.values.has(key)) return textOrNull(this.values.get(key));
+    if (this.values !== null && this.values.has(key)) {
+      return decodeStoredValue(textOrNull(this.values.get(key)));
+    }
     return defaultValue;
   }
 
   private metaValues(key: string, rawValue: string | null): Map<string, string | null> | null {
-    return rowEntries(key, rawValue, (rowKey) => textOrNull(this.values?.get(rowKey)));
+    return rowEntries(key, rawValue, (rowKey) =>
+      decodeStoredValue(textOrNull(this.values?.get(rowKey))),
+    );
   }
 
   private metaTimestamps(key: string, timestamp: string | null): Map<string, number | null> | null {

@@ -1,4 +1,5 @@
 import type { ParsedField } from "../definitions/parsed-field";
+import { encodeStoredValue } from "../stored-value-text";
 import { valueText } from "../value-text";
 import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
 import type { FocusChange } from "./focus-handle";
@@ -75,6 +76,11 @@ export abstract class FormFieldTextLike<
     const text = value === null || value === undefined ? "" : valueText(value);
     this.text = text.replace(REFUSED, "");
     this.changed();
+  }
+
+  /** The stored entry; a typed "," or "=" is written so that the row's reader keeps it. */
+  override serialize(): string {
+    return `${this.fieldIdWithSuffix}=${encodeStoredValue(this.text)}`;
   }
 
   protected override onFocusChange(event: FocusChange): void {

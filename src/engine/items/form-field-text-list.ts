@@ -1,4 +1,5 @@
 import { JobSheetEngineError } from "../job-sheet-engine-error";
+import { encodeStoredValue } from "../stored-value-text";
 import { valueText } from "../value-text";
 import type { FieldItemSnapshot, ValidationMap, ValidationResult } from "./field-item-types";
 import { type FocusChange, FocusHandle } from "./focus-handle";
@@ -119,7 +120,9 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   }
 
   override serialize(): string {
-    return this.serializeRows(this.labels.map((label) => [label, this.text(label)] as const));
+    return this.serializeRows(
+      this.labels.map((label) => [label, encodeStoredValue(this.text(label))] as const),
+    );
   }
 
   /** One message per row: required and empty, or a character that breaks the stored text. */

@@ -78,6 +78,11 @@ const changes: Array<[string, (s: Sheet) => unknown]> = [
       s.get<Any>("tx").onBlur!();
     },
   ],
+  [
+    "text typed with a comma and an equals sign",
+    (s) => s.get<Any>("tx").edit!("a, b = c" as never),
+  ],
+  ["text filled with a comma (a lookup)", (s) => (s.get("tx").value = "Smith, J.")],
   ["e-mail typed", (s) => s.get<Any>("em").edit!("x@y.co" as never)],
   ["number typed", (s) => s.get<Any>("nu").edit!("12" as never)],
   ["date chosen in the calendar", (s) => s.get<Any>("da").openCalendar!()],
@@ -93,6 +98,10 @@ const changes: Array<[string, (s: Sheet) => unknown]> = [
   ["placeholder stamped", (s) => s.get("missing").updateModifiedTimestamp()],
   ["unknown type moved", (s) => (s.get("odd").suffix = "_3")],
   ["text list row typed", (s) => s.get<Any>("tl").editRow!("Right" as never, "rr" as never)],
+  [
+    "text list row typed with a comma",
+    (s) => s.get<Any>("tl").editRow!("Left" as never, "1,5 = ok" as never),
+  ],
   ["text list value set", (s) => (s.get("tl").value = new Map([["Left", "LL"]]))],
   ["checkbox list option ticked", (s) => s.get<Any>("cl").toggle!("Boots" as never)],
   [

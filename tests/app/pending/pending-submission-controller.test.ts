@@ -5,6 +5,7 @@ import type { HomePopup } from "../../../src/app/home/home-popup";
 import { systemTimers } from "../../../src/app/home/timers";
 import { PendingSubmissionController, summarizePendingResults } from "../../../src/app/pending";
 import type { Database } from "../../../src/storage";
+import { encodeStoredValue } from "../../../src/engine";
 import { defs } from "../../engine/fixtures";
 import { ServiceHarness, type Fault } from "../../service/service-harness";
 
@@ -18,12 +19,18 @@ beforeEach(async () => {
 
 const FORM = { id: "every_field", name: "Every field", fields: "notes", specialProjectId: null };
 
-async function addPendingSheet(db: Database, uuid: string, customer: string, created: number) {
+async function addPendingSheet(
+  db: Database,
+  uuid: string,
+  customer: string,
+  created: number,
+  fields = `notes=${uuid} notes`,
+) {
   await db.insert("sheets", {
     uuid,
     customer,
     form: FORM.id,
-    fields: `notes=${uuid} notes`,
+    fields,
     timestamps: "notes=1000",
     created_timestamp: created,
     modified_timestamp: created,
@@ -39,13 +46,15 @@ interface Run {
   onSleep?: (n: number) => Promise<void>;
   offline?: boolean;
   customers?: [string, string];
+  /** The first sheet's stored "fields" text. */
+  firstFields?: string;
 }
 
 async function runPending(setup: Run = {}) {
   const db = harness.db;
   const client = harness.client;
   const [first, second] = setup.customers ?? ["acme_heating", "northwind"];
-  await addPendingSheet(db, "sheet-a", first, 1000);
+  await addPendingSheet(db, "sheet-a", first, 1000, setup.firstFields);
   await addPendingSheet(db, "sheet-b", second, 2000);
   if (setup.fault) await harness.fault("/v2/sheet", setup.fault);
   if (setup.offline) await harness.client.online.setOnline(false);
@@ -172,6 +181,16 @@ describe("submitting the pending sheets against the reference service", () => {
       if (result.outcome === "sent") expect(result.reason).toBeNull();
       else expect(result.reason).not.toBe("");
     }
+  });
+
+  it("sends a stored comma and equals sign to the service as typed", async () => {
+    const notes = "Pump replaced, filter cleaned = done";
+    const run = await runPending({ firstFields: `notes=${encodeStoredValue(notes)}` });
+    expect(run.results.map((r) => r.outcome)).toEqual(["sent", "sent"]);
+    const sent = (await harness.requests("/v2/sheet")).map(
+      (request) => JSON.parse(request.fields["values"]!) as Record<string, string>,
+    );
+    expect(sent.map((values) => values["notes"])).toEqual([notes, "sheet-b notes"]);
   });
 
   it("names the reason of each sheet that did not go in the summary", async () => {
