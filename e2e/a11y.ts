@@ -158,7 +158,20 @@ async function checkScreen(page: Page, key: string): Promise<void> {
         });
       }
       await page.screenshot({ path: `${SHOTS}/${shotName(key)}-${theme}.png` });
-      if (theme === "online") await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
+      if (theme === "online") {
+        const spilled = await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
+        if (spilled.length > 0) {
+          violations.push({
+            screen: key,
+            theme,
+            rule: "text-200-label-overflow",
+            impact: "serious",
+            count: spilled.length,
+            targets: spilled.slice(0, 5),
+            help: "At twice the text size a field's label must stay inside its box",
+          });
+        }
+      }
       done = true;
     } finally {
       if (done) record({ screen: key, theme, file: testFile() });
@@ -193,8 +206,11 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
   );
 }
 
-/** A screenshot with the text at twice its size, as a user's text-size setting makes it. */
-async function shootLargeText(page: Page, path: string): Promise<void> {
+/**
+ * A screenshot with the text at twice its size, as a user's text-size setting makes it; gives the
+ * labels of the fields whose label then sticks out of its outlined box.
+ */
+async function shootLargeText(page: Page, path: string): Promise<string[]> {
   const id = `${PROBE_STYLE_ID}-text`;
   await page.evaluate((styleId) => {
     const style = document.createElement("style");
@@ -207,9 +223,36 @@ async function shootLargeText(page: Page, path: string): Promise<void> {
   }, id);
   try {
     await page.screenshot({ path });
+    return await page.evaluate(spilledLabels);
   } finally {
     await page.evaluate((styleId) => document.getElementById(styleId)?.remove(), id);
   }
+}
+
+/** In the page: the visible fields whose label box reaches outside the field's own box. */
+function spilledLabels(): string[] {
+  const spilled: string[] = [];
+  for (const field of document.querySelectorAll<HTMLElement>(
+    "ion-input, ion-select, ion-textarea",
+  )) {
+    const box = field.getBoundingClientRect();
+    if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+    if (field.closest('[aria-hidden="true"]')) continue;
+    const label =
+      field.shadowRoot?.querySelector(".label-text-wrapper") ??
+      field.querySelector(".label-text-wrapper");
+    if (!label) continue;
+    const text = label.getBoundingClientRect();
+    if (text.width === 0) continue;
+    // A floated label sits on the top edge of the outline by design: its middle stays inside.
+    const out =
+      text.top + text.height / 2 < box.top ||
+      text.bottom > box.bottom + 1 ||
+      text.left < box.left - 1 ||
+      text.right > box.right + 1;
+    if (out) spilled.push(label.textContent?.trim() || field.tagName.toLowerCase());
+  }
+  return spilled;
 }
 
 function shotName(key: string): string {

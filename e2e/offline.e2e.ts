@@ -40,16 +40,23 @@ async function typeNotes(page: Page, log: string[], text: string): Promise<void>
     .toBe(true);
 }
 
-/** The offline start's notice comes first; then the menu is there. */
+/** The offline start's notice comes first; then the menu, or the sheet left open, is there. */
 async function acknowledgeOfflineMode(page: Page): Promise<void> {
   await page
     .getByText("Offline Mode has been enabled", { exact: false })
     .waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "OK" }).click();
-  await menu(page).getByText("Load sheet").waitFor({ timeout: 30_000 });
+  const load = menu(page).getByText("Load sheet");
+  await expect
+    .poll(async () => (await load.isVisible()) || (await notes(page).isVisible()), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 }
 
+/** Opens the saved sheet from the list, unless the app has reopened it by itself. */
 async function openSavedSheet(page: Page): Promise<void> {
+  if (await notes(page).isVisible()) return;
   await menu(page).getByText("Load sheet").click();
   await page.locator("[data-testid=saved-sheets] [data-testid=sheet-subtitle]").first().click();
   await notes(page).waitFor();

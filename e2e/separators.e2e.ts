@@ -18,14 +18,20 @@ const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}
 const input = (scope: Locator) => scope.locator("input").first();
 const rows = (page: Page) => field(page, "lp_meter_readings").locator(".tile-text-list-row");
 
+/** Opens the app at the menu; a sheet left open reopens by itself, and its menu button leaves it. */
 async function openAppAtMenu(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   const reviewer = page.getByText("Are you a reviewer? Tap here!");
   const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()), { timeout: 60_000 })
-    .toBe(true);
+  const resumed = page.getByRole("button", { name: "Open menu" });
+  const shown = async () =>
+    (await reviewer.isVisible()) || (await menu.isVisible()) || (await resumed.isVisible());
+  await expect.poll(shown, { timeout: 60_000 }).toBe(true);
   if (await reviewer.isVisible()) await reviewer.click();
+  await expect
+    .poll(async () => (await menu.isVisible()) || (await resumed.isVisible()), { timeout: 60_000 })
+    .toBe(true);
+  if (!(await menu.isVisible())) await resumed.click();
   await menu.waitFor({ timeout: 60_000 });
 }
 
