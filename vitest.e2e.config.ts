@@ -7,6 +7,7 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
     setupFiles: ["e2e/a11y-setup.ts"],
+    globalSetup: ["e2e/a11y-report.ts"],
     // The app logs plain lines by design; show them only for a failing test.
     silent: "passed-only",
     testTimeout: 120_000,

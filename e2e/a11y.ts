@@ -1,14 +1,18 @@
 /**
- * Checks every screen the browser tests reach: when the app settles on a new screen (route,
- * initialization view, dialog or drawer), axe-core runs on it in the online and the offline theme
- * and a 390×844 screenshot of each is saved under test-results/screens/. Serious and critical
- * violations fail the running test (see a11y-setup.ts), so a new screen is checked without new
- * test code.
+ * Checks every screen the browser tests reach (route, initialization view, dialog, drawer or
+ * popup): axe-core runs on it in the online and the offline theme and 390×844 screenshots of each,
+ * and one at twice the text size, are saved under test-results/screens/. A screen is checked
+ * before the test's next action leaves it (see action-gate.ts), when the context closes, when
+ * the test ends, and whenever the app settles on it by itself. Serious and critical violations
+ * fail the running test (see a11y-setup.ts), so a new screen is checked without new test code.
  */
-import { mkdirSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { getThemeData } from "../src/ui/shell/theme";
+import { gateActions } from "./action-gate";
+import { CHECKED_LOG, SHOTS, type CheckedScreen } from "./a11y-report";
 
 export interface ScreenViolation {
   screen: string;
@@ -20,10 +24,11 @@ export interface ScreenViolation {
   help: string;
 }
 
-type Theme = "online" | "offline";
+type Theme = CheckedScreen["theme"];
 
-const SHOTS = "test-results/screens";
 const BINDING = "__tavoScreenSettled";
+/** Quiet time that counts as settled, and the longest wait for it, in ms. */
+const SETTLE = { quiet: 150, cap: 2_000 };
 const PROBE_STYLE_ID = "tavo-theme-probe";
 
 // Ionic's default palette is the online theme; the app sets the offline one on ion-app.
@@ -43,39 +48,82 @@ const THEME_VARIABLES: Record<Theme, Record<string, string>> = {
 let enabled = false;
 const violations: ScreenViolation[] = [];
 const pending = new Set<Promise<void>>();
-/** Screens already checked in this run, by key and theme: each is checked once. */
+/** Screens already checked in this run (by any test file), by key and theme: each is checked once. */
 const checked = new Set<string>();
 const shotNames = new Map<string, string>();
+/** Per page, the tail of its checks: one runs at a time, and actions wait for it. */
+const queues = new WeakMap<Page, Promise<void>>();
+const livePages = new Set<Page>();
 
 /** Turns the checks on for contexts launched from now on (the browser tests' setup does this). */
 export function enableScreenChecks(): void {
   enabled = true;
   mkdirSync(SHOTS, { recursive: true });
+  let log = "";
+  try {
+    log = readFileSync(CHECKED_LOG, "utf8");
+  } catch {
+    // the first test file of the run
+  }
+  for (const line of log.split("\n").filter(Boolean)) {
+    const entry = JSON.parse(line) as CheckedScreen;
+    checked.add(`${entry.screen}#${entry.theme}`);
+  }
 }
 
-/** Waits for the checks under way, then hands back (and forgets) what they found. */
+/** Checks what the open pages show, waits for the checks, then hands back what they found. */
 export async function takeScreenViolations(): Promise<ScreenViolation[]> {
+  for (const page of livePages) await checkBeforeAction(page, null).catch(() => undefined);
   while (pending.size > 0) await Promise.allSettled([...pending]);
   return violations.splice(0);
 }
 
-/** Watches every page of `context` for settled screens, when the checks are on. */
+/** Watches every page of `context` for screens to check, when the checks are on. */
 export async function watchScreens(context: BrowserContext): Promise<void> {
   if (!enabled) return;
-  const queues = new WeakMap<Page, Promise<void>>();
   await context.exposeBinding(BINDING, ({ page }, key: string) => {
-    // One check at a time per page; a screen that is gone by its turn is skipped quietly.
-    const run = (queues.get(page) ?? Promise.resolve()).then(() => checkScreen(page, key));
-    const tracked = run.catch(() => undefined);
-    queues.set(page, tracked);
-    pending.add(tracked);
-    void tracked.finally(() => pending.delete(tracked));
+    void enqueue(page, key);
   });
   await context.addInitScript(observeScreens, BINDING);
+  const track = (page: Page) => {
+    livePages.add(page);
+    page.once("close", () => livePages.delete(page));
+  };
+  context.on("page", track);
   // Pages already open (a persistent context starts with one) got the script too late.
   for (const page of context.pages()) {
+    track(page);
     await page.evaluate(observeScreens, BINDING).catch(() => undefined);
   }
+  await gateActions(context, checkBeforeAction);
+}
+
+/** Queues a check of `key` on `page`; a screen that is gone by its turn is skipped quietly. */
+function enqueue(page: Page, key: string): Promise<void> {
+  const run = (queues.get(page) ?? Promise.resolve()).then(() => checkScreen(page, key));
+  const tracked = run.catch(() => undefined);
+  queues.set(page, tracked);
+  pending.add(tracked);
+  void tracked.finally(() => pending.delete(tracked));
+  return tracked;
+}
+
+const isChecked = (key: string) => checked.has(`${key}#online`) && checked.has(`${key}#offline`);
+
+/**
+ * Before an action: once the screen it acts on is drawn and has stopped moving, that screen is
+ * checked unless it was already; the action waits, so the screen cannot go away halfway.
+ */
+async function checkBeforeAction(page: Page, target: Locator | null): Promise<void> {
+  if (page.isClosed()) return;
+  // The target's screen may still be on its way in; the action would wait for it too.
+  if (target) await target.waitFor({ state: "attached", timeout: 2_000 }).catch(() => undefined);
+  await queues.get(page);
+  const key = await page.evaluate(currentScreenKey).catch(() => "");
+  if (key === "" || isChecked(key)) return;
+  const settled = await page.evaluate(whenSettled, SETTLE).catch(() => "");
+  if (settled === "" || isChecked(settled)) return;
+  await enqueue(page, settled);
 }
 
 async function checkScreen(page: Page, key: string): Promise<void> {
@@ -86,6 +134,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
     const id = `${key}#${theme}`;
     if (checked.has(id)) continue;
     checked.add(id);
+    let done = false;
     await applyTheme(page, theme);
     try {
       const results = await new AxeBuilder({ page })
@@ -93,8 +142,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
         .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
         .analyze();
       if ((await page.evaluate(currentScreenKey)) !== key) {
-        // The test moved on while axe ran: let the screen be checked again when it returns.
-        checked.delete(id);
+        // The app moved on by itself while axe ran: check the screen when it is back.
         return;
       }
       for (const v of results.violations) {
@@ -110,8 +158,24 @@ async function checkScreen(page: Page, key: string): Promise<void> {
         });
       }
       await page.screenshot({ path: `${SHOTS}/${shotName(key)}-${theme}.png` });
-      if (theme === "online") await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
+      if (theme === "online") {
+        const spilled = await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
+        if (spilled.length > 0) {
+          violations.push({
+            screen: key,
+            theme,
+            rule: "text-200-label-overflow",
+            impact: "serious",
+            count: spilled.length,
+            targets: spilled.slice(0, 5),
+            help: "At twice the text size a field's label must stay inside its box",
+          });
+        }
+      }
+      done = true;
     } finally {
+      if (done) record({ screen: key, theme, file: testFile() });
+      else checked.delete(id);
       await applyTheme(page, null);
     }
   }
@@ -142,8 +206,11 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
   );
 }
 
-/** A screenshot with the text at twice its size, as a user's text-size setting makes it. */
-async function shootLargeText(page: Page, path: string): Promise<void> {
+/**
+ * A screenshot with the text at twice its size, as a user's text-size setting makes it; gives the
+ * labels of the fields whose label then sticks out of its outlined box.
+ */
+async function shootLargeText(page: Page, path: string): Promise<string[]> {
   const id = `${PROBE_STYLE_ID}-text`;
   await page.evaluate((styleId) => {
     const style = document.createElement("style");
@@ -156,9 +223,36 @@ async function shootLargeText(page: Page, path: string): Promise<void> {
   }, id);
   try {
     await page.screenshot({ path });
+    return await page.evaluate(spilledLabels);
   } finally {
     await page.evaluate((styleId) => document.getElementById(styleId)?.remove(), id);
   }
+}
+
+/** In the page: the visible fields whose label box reaches outside the field's own box. */
+function spilledLabels(): string[] {
+  const spilled: string[] = [];
+  for (const field of document.querySelectorAll<HTMLElement>(
+    "ion-input, ion-select, ion-textarea",
+  )) {
+    const box = field.getBoundingClientRect();
+    if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+    if (field.closest('[aria-hidden="true"]')) continue;
+    const label =
+      field.shadowRoot?.querySelector(".label-text-wrapper") ??
+      field.querySelector(".label-text-wrapper");
+    if (!label) continue;
+    const text = label.getBoundingClientRect();
+    if (text.width === 0) continue;
+    // A floated label sits on the top edge of the outline by design: its middle stays inside.
+    const out =
+      text.top + text.height / 2 < box.top ||
+      text.bottom > box.bottom + 1 ||
+      text.left < box.left - 1 ||
+      text.right > box.right + 1;
+    if (out) spilled.push(label.textContent?.trim() || field.tagName.toLowerCase());
+  }
+  return spilled;
 }
 
 function shotName(key: string): string {
@@ -175,6 +269,33 @@ function shotName(key: string): string {
   const name = taken.length === 0 ? base : `${base}~${taken.length + 1}`;
   shotNames.set(key, name);
   return name;
+}
+
+function record(entry: CheckedScreen): void {
+  appendFileSync(CHECKED_LOG, `${JSON.stringify(entry)}\n`);
+}
+
+function testFile(): string {
+  const path = expect.getState().testPath ?? "";
+  return path.replace(/^.*\/e2e\//, "");
+}
+
+/** In the page: waits until nothing has changed or moved for `quiet` ms (at most `cap`), then gives the screen's key. */
+function whenSettled({ quiet, cap }: { quiet: number; cap: number }): Promise<string> {
+  const w = window as unknown as Record<string, unknown>;
+  const keyOf = w["__tavoScreenKey"] as (() => string) | undefined;
+  const moving = w["__tavoMoving"] as (() => boolean) | undefined;
+  if (!keyOf || !moving) return Promise.resolve("");
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = performance.now();
+      const still = now - ((w["__tavoLastChange"] as number | undefined) ?? 0) >= quiet;
+      if ((still && !moving()) || now - start >= cap) resolve(keyOf());
+      else setTimeout(look, 40);
+    };
+    look();
+  });
 }
 
 /** The key of the screen shown now, as the page's observer computes it. */
@@ -210,17 +331,29 @@ function observeScreens(binding: string): void {
       '[data-testid="login-form"],[data-testid="offline-prompt"],[data-testid="failed-authorization"],[data-testid="job-sheet-form-list"]',
     );
     if (view) parts.push(view.getAttribute("data-testid") ?? "");
+    // Each form is its own screen: its title says which.
+    const title = top.querySelector('[data-testid="home-title"]')?.textContent?.trim();
+    if (view?.getAttribute("data-testid") === "job-sheet-form-list" && title) {
+      parts.push(`[${title}]`);
+    }
     const overlays = document.querySelectorAll(
       '[role="dialog"],[role="alertdialog"],.validation-drawer,ion-modal.show-modal',
     );
     for (const overlay of overlays) {
       if (!visible(overlay)) continue;
+      // A drawer is named by the panel it shows, a dialog by its title.
+      const own = overlay.getAttribute("data-testid");
+      const inner = overlay.querySelector("[data-testid]")?.getAttribute("data-testid");
+      const labelledBy = overlay.getAttribute("aria-labelledby");
+      const titled = labelledBy
+        ? document.getElementById(labelledBy)?.textContent?.trim().slice(0, 40)
+        : null;
       const name =
-        overlay.getAttribute("data-testid") ??
-        overlay.querySelector("[data-testid]")?.getAttribute("data-testid") ??
+        (own && inner ? `${own}:${inner}` : own) ??
+        inner ??
+        titled ??
         overlay.getAttribute("aria-label") ??
-        overlay.className.toString().split(" ")[0] ??
-        overlay.tagName;
+        (overlay.className.toString().split(" ")[0] || overlay.tagName);
       parts.push(name.toLowerCase());
     }
     return parts.filter(Boolean).join(" ");
@@ -234,7 +367,10 @@ function observeScreens(binding: string): void {
       const timing = a.effect?.getComputedTiming();
       return a.playState === "running" && timing?.iterations !== Infinity;
     });
+  w["__tavoMoving"] = moving;
+  w["__tavoLastChange"] = performance.now();
   const settle = () => {
+    w["__tavoLastChange"] = performance.now();
     clearTimeout(timer);
     timer = setTimeout(() => {
       if (moving()) return settle();

@@ -137,6 +137,15 @@ describe("saved-sheets screen", () => {
     await screen(page)
       .getByTestId("drawer-backdrop")
       .click({ position: { x: 370, y: 400 } });
+    // The filter and settings drawers open and close the same way.
+    for (const drawer of ["filter", "settings"]) {
+      await screen(page).getByTestId(`${drawer}-button`).click();
+      await screen(page).getByTestId(`${drawer}-drawer`).waitFor();
+      await screen(page)
+        .getByTestId("drawer-backdrop")
+        .click({ position: { x: 370, y: 400 } });
+      await screen(page).getByTestId(`${drawer}-drawer`).waitFor({ state: "detached" });
+    }
 
     await everyField.getByTestId("sheet-subtitle").click();
     await expect

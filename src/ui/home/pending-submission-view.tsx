@@ -77,7 +77,8 @@ export function PendingSubmissionView({ controller }: { controller: PendingSubmi
                 type="button"
                 onClick={() => controller.dismissSummary()}
                 style={{
-                  background: "#4caf50",
+                  // A darker green than the usual #4caf50: white text on it reads at 5:1.
+                  background: "#2e7d32",
                   color: "white",
                   border: "none",
                   borderRadius: 4,

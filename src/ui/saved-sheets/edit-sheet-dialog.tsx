@@ -96,7 +96,7 @@ function EditSheetDialogView({
     if (result) close(result);
   };
   return (
-    <ModalDialog onDismiss={() => !snap.saving && close(null)}>
+    <ModalDialog label="Edit sheet" onDismiss={() => !snap.saving && close(null)}>
       <form
         data-testid="edit-sheet-dialog"
         onSubmit={(event) => {

@@ -17,6 +17,7 @@ const BUTTON_TONES: Record<DialogButton["tone"], CSSProperties> = {
 /** A centred modal card; tapping beside it dismisses it. */
 export function ModalDialog({
   title,
+  label,
   titleSize = 28,
   children,
   buttons = [],
@@ -24,6 +25,8 @@ export function ModalDialog({
   onDismiss,
 }: {
   title?: string;
+  /** The dialog's name for assistive technology when it shows no title. */
+  label?: string;
   titleSize?: number;
   children?: ReactNode;
   buttons?: DialogButton[];
@@ -63,7 +66,7 @@ export function ModalDialog({
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
-        {...(title ? { "aria-labelledby": titleId } : {})}
+        {...(title ? { "aria-labelledby": titleId } : { "aria-label": label })}
         style={{
           background: "white",
           color: "black",

@@ -62,6 +62,13 @@ function confirm(
 }
 
 /** Route "/load-sheet": the saved sheets with filter, sort order, favourites, edits and deletes. */
+/** What a screen reader announces for each drawer. */
+const DRAWER_LABELS: Record<ActiveDrawer, string> = {
+  filter: "Filter",
+  sorter: "Sort",
+  settings: "Settings",
+};
+
 export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
   const [ctl] = useState(() => controllerFromArgs(args));
   const snap = useController(ctl);
@@ -214,7 +221,11 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
         </IonList>
       </IonContent>
       <SnackBar message={snack} onHide={hideSnack} />
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <SideDrawer
+        open={drawerOpen}
+        label={snap.activeDrawer === null ? "Drawer" : DRAWER_LABELS[snap.activeDrawer]}
+        onClose={() => setDrawerOpen(false)}
+      >
         {snap.activeDrawer === null ? (
           <p style={{ padding: 16 }}>No active drawer!</p>
         ) : (

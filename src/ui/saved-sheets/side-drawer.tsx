@@ -4,10 +4,13 @@ import { useDialogFocus } from "../shell/use-dialog-focus";
 /** A panel sliding over the screen from the left; tapping beside it closes it. */
 export function SideDrawer({
   open,
+  label,
   onClose,
   children,
 }: {
   open: boolean;
+  /** The drawer's name for assistive technology. */
+  label: string;
   onClose(): void;
   children: ReactNode;
 }) {
@@ -39,6 +42,7 @@ export function SideDrawer({
         tabIndex={-1}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         data-testid="saved-sheets-drawer"
         style={{
           position: "absolute",

@@ -27,7 +27,9 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
         labelPlacement="floating"
         interface="popover"
         toggleIcon={chevronDown}
-        required={snapshot.isRequired}
+        // Ionic would put aria-required on its inner button, where ARIA does not allow it; the
+        // name says it instead (Ionic appends the chosen value).
+        aria-label={snapshot.isRequired ? `${snapshot.label}, required` : snapshot.label}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         onIonChange={(event) => item.edit(String(event.detail.value ?? ""))}

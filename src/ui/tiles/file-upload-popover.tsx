@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { createPortal } from "react-dom";
 import { FileUploadController } from "../../app";
 import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 
 const BUTTONS: Record<FileUploadPopoverButton, [label: string, color: string]> = {
   view: ["View", "#1976d2"],
@@ -25,6 +26,8 @@ export interface FileUploadPopoverProps {
 /** The photo's floating panel: its state's text and buttons, pointing at the photo. */
 export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileUploadPopoverProps) {
   const content = item.popoverContent(fileId);
+  // Focus moves to the panel's first button, and back to the photo when the panel closes.
+  const panel = useDialogFocus<HTMLDivElement>();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose(null);
@@ -69,9 +72,12 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
       }}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         className="file-upload-popover"
         role="dialog"
         aria-modal="true"
+        aria-label={`Photo: ${item.label}`}
         style={{ left, top, width, height: content.totalHeight }}
       >
         <div

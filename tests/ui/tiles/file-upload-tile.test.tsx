@@ -77,17 +77,21 @@ describe("file upload tile", () => {
     );
   });
 
-  it("the popover of an uploaded photo views it and deletes it", async () => {
+  it("the popover of an uploaded photo views it and deletes it, taking the focus while open", async () => {
     const { item, opened } = photoField(STORED);
     await item.loaded;
     const view = await mount(<FieldTile item={item} />);
-    await click(one(photo(view, "a"), ".tile-file-upload-tap"));
+    const tap = one<HTMLElement>(photo(view, "a"), ".tile-file-upload-tap");
+    tap.focus();
+    await click(tap);
     expect(photo(view, "a").dataset["selected"]).toBe("true");
     expect(popoverText()).toContain("This file has been uploaded to the server.");
+    expect(document.activeElement).toBe(one(document, '[data-action="view"]'));
     await click(one(document, '[data-action="view"]'));
     expect(opened).toEqual(["https://files.example/a.jpg"]);
     expect(popoverText()).toBeNull();
     expect(photo(view, "a").dataset["selected"]).toBeUndefined();
+    expect(document.activeElement).toBe(tap);
 
     await click(one(photo(view, "a"), ".tile-file-upload-tap"));
     await click(one(document, '[data-action="delete"]'));
