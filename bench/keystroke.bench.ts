@@ -13,6 +13,7 @@ import {
   type FormFieldText,
   type JobSheetFormFieldItem,
 } from "../src/engine";
+import { JobSheetSaved } from "../src/storage";
 import { formatMs, median, report } from "./lib";
 import { syntheticForm, WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
 
@@ -38,6 +39,8 @@ async function openHome(repetitions: number) {
     logger: { log: () => {} },
   });
   const base = createHomeDeps({ services, getApplicationDocumentsDirectory: async () => "/" });
+  const values = new Map([...synthetic.values].filter(([key]) => key !== TYPED_FIELD));
+  const timestamps = new Map([...values.keys()].map((key) => [key, "1766000000000"]));
   let written: ((row: SheetRowValues) => void) | null = null;
   let lastRow: SheetRowValues | null = null;
   const deps = {
@@ -49,6 +52,13 @@ async function openHome(repetitions: number) {
       sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()),
     },
     log: () => {},
+    // The sheet's stored row, as the opening reads it for the entries no shown item writes.
+    querySheetRows: async () => [
+      {
+        fields: JobSheetSaved.serializeFields(values),
+        timestamps: JobSheetSaved.serializeFields(timestamps),
+      },
+    ],
     writeSheetRow: async (_db: string, row: SheetRowValues) => {
       lastRow = row;
       written?.(row);
@@ -74,8 +84,6 @@ async function openHome(repetitions: number) {
     buildNumber: "0",
   });
   await home._initAsync();
-  const values = new Map([...synthetic.values].filter(([key]) => key !== TYPED_FIELD));
-  const timestamps = new Map([...values.keys()].map((key) => [key, "1766000000000"]));
   await home._loadSheet({
     uuid: "bench-sheet",
     customer: "bench",

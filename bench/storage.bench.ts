@@ -69,10 +69,13 @@ export default async function storageBench(): Promise<void> {
       runs: 5,
       warmup: 1,
     });
+    const installRatio = install.median / floor.median;
     report("install 100,000 records x 8 columns", {
       install: formatMs(install.median),
       floor: formatMs(floor.median),
-      ratio: `${(install.median / floor.median).toFixed(2)}x (target <= 1.3x)`,
+      ratio: `${installRatio.toFixed(2)}x`,
+      target: "<= 1.3x",
+      ok: installRatio <= 1.3 ? "yes" : "NO",
     });
 
     const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT * FROM "sp_bench" WHERE "SKU" = ?', [
@@ -89,6 +92,7 @@ export default async function storageBench(): Promise<void> {
     report("getSpecialProjectEntry by key", {
       median: formatMs(lookup.median),
       target: "< 0.2 ms",
+      ok: lookup.median < 0.2 ? "yes" : "NO",
       plan: String(plan[0]?.detail),
     });
 

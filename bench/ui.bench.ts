@@ -140,6 +140,8 @@ export default async function uiBenchmark(): Promise<void> {
     const writes: number[] = [];
     // Keydown to the page's input event: the browser's input pipeline, before any app code.
     const toInput: number[] = [];
+    // From the input event (the first moment app code can act) to the row durable.
+    const inputToDurable: number[] = [];
     keys.forEach((key, i) => {
       const save = saves.find((s) => s.length >= i + 1 && s.end >= key.time);
       if (!save) return;
@@ -150,6 +152,7 @@ export default async function uiBenchmark(): Promise<void> {
       writes.push(save.end - save.start);
       const input = inputs.find((t) => t >= key.time);
       if (input !== undefined) toInput.push(input - key.time);
+      if (input !== undefined && at !== undefined) inputToDurable.push(at - input);
     });
     const ordered = saves.every((s, i) => i === 0 || s.length >= saves[i - 1]!.length);
     const prefixes = saves.every((s) => text.startsWith(s.value));
@@ -189,6 +192,7 @@ export default async function uiBenchmark(): Promise<void> {
       p95: formatMs(p95(durable)),
       floor: formatMs(floorDurable),
       ratio: `${durableRatio.toFixed(2)}x floor`,
+      fromInputEvent: formatMs(median(inputToDurable)),
       target: "<= 3x",
       ok: durable.length === KEYSTROKES && durableRatio <= 3 ? "yes" : "NO",
     });

@@ -107,11 +107,19 @@ async function takeTrips(): Promise<Trip[]> {
   return trips;
 }
 
-// "?form=repetitions" opens the form of 500 repetitions instead of the 2,000-item one.
+const query = new URLSearchParams(location.search);
+// "?form=repetitions" opens the form of 500 repetitions instead of the 2,000-item one;
+// "?repetitions=200&plain=80" opens the 20,000-item form.
 const defs =
-  new URLSearchParams(location.search).get("form") === "repetitions"
+  query.get("form") === "repetitions"
     ? repetitionDefinitions()
-    : { ...syntheticDefinitions(), typedField: TYPED_FIELD };
+    : {
+        ...syntheticDefinitions(
+          Number(query.get("repetitions") ?? 50),
+          query.has("plain") ? Number(query.get("plain")) : undefined,
+        ),
+        typedField: TYPED_FIELD,
+      };
 
 function typedValue(fields: string): string {
   const entry = fields.split(",").find((e) => e.startsWith(`${defs.typedField}=`));
@@ -171,12 +179,6 @@ async function main(): Promise<void> {
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
   const db = await openAppDatabase({ name: "ui-bench.db" });
-  // "?repetitions=200&plain=80" opens the 20,000-item form instead of the 2,000-item one.
-  const query = new URLSearchParams(location.search);
-  const defs = syntheticDefinitions(
-    Number(query.get("repetitions") ?? 50),
-    query.has("plain") ? Number(query.get("plain")) : undefined,
-  );
   const base = createHomeDeps({
     services,
     itemPlatform: createFieldItemPlatform(services),

@@ -150,9 +150,10 @@ export class JobSheetSaved {
   /** The decoded default values overlaid by the decoded stored values. */
   async unserializeFields(db?: Database): Promise<Map<string, string>> {
     const result = unserializeData(this.defaultFields);
-    for (const [key, value] of unserializeData(await this.getFieldsFromDB(db))) {
-      result.set(key, value);
-    }
+    const stored = unserializeData(await this.getFieldsFromDB(db));
+    // Without defaults the overlay is the stored map itself, in the same order.
+    if (result.size === 0) return stored;
+    for (const [key, value] of stored) result.set(key, value);
     return result;
   }
 

@@ -35,6 +35,15 @@ describe("unserializeData", () => {
       ],
     ],
     ["a=1,a=2", [["a", "2"]]],
+    // Pieces without "=" before one with it, empty pieces, an empty name, "=" ending a piece.
+    ["x,y,,a=1,", [["a", "1"]]],
+    [
+      "=v,b=,c=2=",
+      [
+        ["", "v"],
+        ["c", "2"],
+      ],
+    ],
     ["", []],
   ])("decodes %j", (text, entries) => {
     expect([...JobSheetSaved.unserializeData(text)]).toEqual(entries);

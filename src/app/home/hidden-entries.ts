@@ -15,16 +15,28 @@ export const NO_SHEET_TEXTS: StoredSheetTexts = { fields: "", timestamps: "" };
  */
 export function hiddenEntriesOf(stored: string, shown: { has(key: string): boolean }): string {
   if (stored === "") return "";
-  const kept = new Map<string, string>();
-  for (const piece of stored.split(",")) {
-    const equals = piece.indexOf("=");
-    if (equals <= 0) continue;
-    const key = piece.slice(0, equals);
-    if (shown.has(key)) continue;
-    kept.delete(key);
-    kept.set(key, piece);
+  // A scan instead of a split: nearly every piece is shown, and only the hidden ones are copied.
+  let kept: Map<string, string> | null = null;
+  let nextEquals = -1;
+  let start = 0;
+  while (start <= stored.length) {
+    let end = stored.indexOf(",", start);
+    if (end === -1) end = stored.length;
+    if (nextEquals < start) {
+      nextEquals = stored.indexOf("=", start);
+      if (nextEquals === -1) nextEquals = stored.length + 1;
+    }
+    if (nextEquals > start && nextEquals < end) {
+      const key = stored.slice(start, nextEquals);
+      if (!shown.has(key)) {
+        kept ??= new Map();
+        kept.delete(key);
+        kept.set(key, stored.slice(start, end));
+      }
+    }
+    start = end + 1;
   }
-  return [...kept.values()].join(",");
+  return kept === null ? "" : [...kept.values()].join(",");
 }
 
 /** Both texts' hidden entries (see `hiddenEntriesOf`). */

@@ -125,7 +125,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     });
     for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
     this.itemList = [...this.fieldItemMap.values()];
-    this.itemList.forEach((item, index) => this.positions.set(item.fieldIdWithSuffix, index));
+    // The map's own key strings: each item's getter builds a new string that would be hashed again.
+    let position = 0;
+    for (const key of this.fieldItemMap.keys()) this.positions.set(key, position++);
     this.items = this.itemList;
     options.updateFieldItems(this.fieldItemMap);
     // Items write their own errors into the form's map; a copy keeps the owner's map its own.

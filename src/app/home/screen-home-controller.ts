@@ -312,10 +312,13 @@ export class ScreenHomeController<
         this.update();
       });
     }
-    const loadedFields = await sheet.unserializeFields();
-    const loadedTimestamps = await sheet.unserializeTimestamps();
-    const stored: StoredSheetTexts =
-      options.rebuild?.stored ?? (await readStoredSheetTexts(deps, db, sheet.uuid ?? ""));
+    // Queued together, in this order: the worker reads the next text while this thread decodes
+    // the one before.
+    const [loadedFields, loadedTimestamps, stored] = await Promise.all([
+      sheet.unserializeFields(),
+      sheet.unserializeTimestamps(),
+      options.rebuild?.stored ?? readStoredSheetTexts(deps, db, sheet.uuid ?? ""),
+    ]);
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
     const scrollController = new FormScrollController(options.scrollOffset ?? 0);
     const jobSheetForm = new JobSheetForm<TItem, TDb>({

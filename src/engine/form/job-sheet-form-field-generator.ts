@@ -119,19 +119,22 @@ export class JobSheetFormFieldGenerator {
   }
 
   private rawValue(key: string, defaultValue: string | null): string | null {
-    if (this.values !== null && this.values.has(key)) {
-      return decodeStoredValue(textOrNull(this.values.get(key)));
-    }
+    if (this.values === null) return defaultValue;
+    // One lookup for the usual stored value; `has` only tells a stored undefined from none.
+    const value = this.values.get(key);
+    if (value !== undefined || this.values.has(key)) return decodeStoredValue(textOrNull(value));
     return defaultValue;
   }
 
   private metaValues(key: string, rawValue: string | null): Map<string, string | null> | null {
+    if (!isRowSummary(rawValue)) return null;
     return rowEntries(key, rawValue, (rowKey) =>
       decodeStoredValue(textOrNull(this.values?.get(rowKey))),
     );
   }
 
   private metaTimestamps(key: string, timestamp: string | null): Map<string, number | null> | null {
+    if (!isRowSummary(timestamp)) return null;
     return rowEntries(key, timestamp, (rowKey) => parseInteger(this.loadedTimestamps?.get(rowKey)));
   }
 
@@ -155,13 +158,18 @@ export class JobSheetFormFieldGenerator {
   }
 }
 
+/** Whether a stored text names the rows of a list field ("!row1,row2"). */
+function isRowSummary(text: string | null): text is string {
+  return text !== null && text.startsWith("!");
+}
+
 /** Rows of a list field whose stored text is "!row1,row2": key.row to what `read` finds there. */
 function rowEntries<T>(
   key: string,
   summary: string | null,
   read: (rowKey: string) => T,
 ): Map<string, T> | null {
-  if (summary === null || !summary.startsWith("!")) return null;
+  if (!isRowSummary(summary)) return null;
   const result = new Map<string, T>();
   for (const row of summary.slice(1).split(",")) {
     const rowKey = `${key}.${row}`;
