@@ -1,4 +1,4 @@
-import type { Database } from "../../storage";
+import type { Database, SheetRow } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { AppExceptionReport } from "./home-popup-queue";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
@@ -53,18 +53,7 @@ export interface HomeFieldDefinition {
 export type { HomeNavigator } from "./home-routes";
 
 /** The row of table "sheets" as the home screen writes it. */
-export interface SheetRowValues {
-  uuid: string;
-  customer: string;
-  form: string;
-  fields: string;
-  timestamps: string;
-  created_timestamp: number;
-  modified_timestamp: number;
-  submitted: 0 | 1;
-  submitted_timestamp: number | null;
-  favorite: 0 | 1;
-}
+export type SheetRowValues = SheetRow;
 
 /**
  * Everything the home screen uses from the other layers, in one seam: production binds the real
