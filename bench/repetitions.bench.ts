@@ -4,17 +4,12 @@
  * first painted field, and typing into a field of repetition 400, measuring each keystroke's
  * input delay (keydown handled after it was queued) and that every keystroke reached the row.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
-import react from "@vitejs/plugin-react";
 import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
+import { callFixture, serveUiFixture } from "./ui-fixture-server";
 
-const here = dirname(fileURLToPath(import.meta.url));
 const OPEN_RUNS = 5;
 const KEYSTROKES = 60;
 const TYPED_FIELD = "rp_note_400";
@@ -37,38 +32,17 @@ type BenchApi = {
 };
 
 function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
-  return page.evaluate((source) => {
-    const api = (window as unknown as { uiBench: BenchApi }).uiBench;
-    return (0, eval)(source)(api);
-  }, `(${fn.toString()})`) as Promise<T>;
+  return callFixture<BenchApi, T>(page, fn);
 }
 
 export default async function repetitionsBenchmark(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "tavo-repetitions-bench-"));
-  const root = join(here, "ui-fixture");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react()],
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("Vite preview did not start.");
+  const fixture = await serveUiFixture();
   const { context, userDataDir } = await launchPersistent();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`http://127.0.0.1:${address.port}/?form=repetitions`);
+    await page.goto(`${fixture.url}?form=repetitions`);
     await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
 
     const opens: OpenTiming[] = [];
@@ -122,8 +96,7 @@ export default async function repetitionsBenchmark(): Promise<void> {
     });
   } finally {
     await context.close();
-    await server.close();
+    await fixture.close();
     rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

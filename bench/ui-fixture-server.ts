@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "ui-fixture");
@@ -35,4 +36,15 @@ export async function serveUiFixture(): Promise<{ url: string; close: () => Prom
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `fn` in the page against the fixture's `window.uiBench`; the function travels as source
+ * text, so it may use only its argument.
+ */
+export function callFixture<TApi, T>(page: Page, fn: (api: TApi) => Promise<T> | T): Promise<T> {
+  return page.evaluate((source) => {
+    const api = (window as unknown as { uiBench: unknown }).uiBench;
+    return (0, eval)(source)(api);
+  }, `(${fn.toString()})`) as Promise<T>;
 }

@@ -8,7 +8,7 @@ import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
-import { serveUiFixture } from "./ui-fixture-server";
+import { callFixture, serveUiFixture } from "./ui-fixture-server";
 
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
@@ -82,10 +82,7 @@ function reportTrips(name: string, all: Trip[]): void {
 }
 
 function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
-  return page.evaluate((source) => {
-    const api = (window as unknown as { uiBench: BenchApi }).uiBench;
-    return (0, eval)(source)(api);
-  }, `(${fn.toString()})`) as Promise<T>;
+  return callFixture<BenchApi, T>(page, fn);
 }
 
 export default async function uiBenchmark(): Promise<void> {
