@@ -1,3 +1,4 @@
+import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "./dialog-panel-style";
 import { createPortal } from "react-dom";
 import type { HomePopupQueue, OpenPopup } from "../../app/home";
 import { useDialogFocus } from "../shell/use-dialog-focus";
@@ -43,15 +44,7 @@ function PopupDialog({
   return (
     <div
       className="home-popup-backdrop"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex,
-        background: "rgba(0,0,0,0.45)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      style={dialogBackdropStyle(zIndex)}
       onClick={(event) => {
         if (event.target === event.currentTarget) answer(null);
       }}
@@ -63,18 +56,7 @@ function PopupDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         className="home-popup"
-        style={{
-          background: "white",
-          color: "black",
-          borderRadius: 8,
-          padding: 24,
-          maxWidth: 420,
-          width: "calc(100% - 48px)",
-          maxHeight: "80vh",
-          overflowY: "auto",
-          textAlign: "center",
-          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
-        }}
+        style={{ ...DIALOG_PANEL_STYLE, textAlign: "center" }}
       >
         <div style={{ marginBottom: 18 }}>
           <PopupIcon icon={popup.icon} />

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
+import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "./dialog-panel-style";
 import { summarizePendingResults, type PendingSubmissionController } from "../../app/pending";
 
 /** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
@@ -8,34 +9,13 @@ export function PendingSubmissionView({ controller }: { controller: PendingSubmi
   if (snap.phase === "idle") return null;
   const summary = snap.phase === "done" ? summarizePendingResults(snap.results) : null;
   return createPortal(
-    <div
-      className="pending-submission-backdrop"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 28000,
-        background: "rgba(0,0,0,0.45)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div className="pending-submission-backdrop" style={dialogBackdropStyle(28000)}>
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="pending-submission-title"
         data-testid="pending-submission"
-        style={{
-          background: "white",
-          color: "black",
-          borderRadius: 8,
-          padding: 24,
-          maxWidth: 420,
-          width: "calc(100% - 48px)",
-          maxHeight: "80vh",
-          overflowY: "auto",
-          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
-        }}
+        style={DIALOG_PANEL_STYLE}
       >
         {summary === null ? (
           <>

@@ -1,0 +1,27 @@
+import type { CSSProperties } from "react";
+
+/** The dimmed layer under the home screen's dialogs; `zIndex` orders several of them. */
+export function dialogBackdropStyle(zIndex: number): CSSProperties {
+  return {
+    position: "fixed",
+    inset: 0,
+    zIndex,
+    background: "rgba(0,0,0,0.45)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  };
+}
+
+/** The white card of the home screen's dialogs, scrolling when its text is long. */
+export const DIALOG_PANEL_STYLE: CSSProperties = {
+  background: "white",
+  color: "black",
+  borderRadius: 8,
+  padding: 24,
+  maxWidth: 420,
+  width: "calc(100% - 48px)",
+  maxHeight: "80vh",
+  overflowY: "auto",
+  boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
+};
