@@ -1,16 +1,20 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
+import { useDialogFocus } from "../shell/use-dialog-focus";
 import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "./dialog-panel-style";
 import { summarizePendingResults, type PendingSubmissionController } from "../../app/pending";
 
 /** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
 export function PendingSubmissionView({ controller }: { controller: PendingSubmissionController }) {
   const snap = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot());
+  const panel = useDialogFocus<HTMLDivElement>(snap.phase !== "idle");
   if (snap.phase === "idle") return null;
   const summary = snap.phase === "done" ? summarizePendingResults(snap.results) : null;
   return createPortal(
     <div className="pending-submission-backdrop" style={dialogBackdropStyle(28000)}>
       <div
+        ref={panel}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="pending-submission-title"
