@@ -40,11 +40,18 @@ export async function serveUiFixture(): Promise<{ url: string; close: () => Prom
 
 /**
  * Runs `fn` in the page against the fixture's `window.uiBench`; the function travels as source
- * text, so it may use only its argument.
+ * text, so it may use only its arguments (`arg` is passed as a structured clone).
  */
-export function callFixture<TApi, T>(page: Page, fn: (api: TApi) => Promise<T> | T): Promise<T> {
-  return page.evaluate((source) => {
-    const api = (window as unknown as { uiBench: unknown }).uiBench;
-    return (0, eval)(source)(api);
-  }, `(${fn.toString()})`) as Promise<T>;
+export function callFixture<TApi, T, TArg = undefined>(
+  page: Page,
+  fn: (api: TApi, arg: TArg) => Promise<T> | T,
+  arg?: TArg,
+): Promise<T> {
+  return page.evaluate(
+    ([source, value]) => {
+      const api = (window as unknown as { uiBench: unknown }).uiBench;
+      return (0, eval)(source)(api, value);
+    },
+    [`(${fn.toString()})`, arg] as const,
+  ) as Promise<T>;
 }

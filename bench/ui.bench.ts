@@ -1,8 +1,9 @@
 /**
  * The job sheet form in Chromium with a persistent profile (OPFS as a phone has it): opening the
  * 2,000-item synthetic form (first painted field, fully interactive list) and the latency from a
- * keystroke to the row written by the storage worker, beside one bare INSERT OR REPLACE of the
- * same row through the same worker.
+ * keystroke to the row written by the storage worker, beside bare INSERT OR REPLACEs of the
+ * same row through the same worker: back to back, and one per keystroke interval (the floor the
+ * ratio is taken against, since every keystroke's save finds the worker idle).
  */
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
@@ -31,7 +32,7 @@ type BenchApi = {
   reset(): void;
   results(): Results;
   floor(runs: number): Promise<{ times: number[]; rowBytes: number }>;
-  floorSpaced(runs: number, gap: number): Promise<{ times: number[] }>;
+  floorPaced(runs: number, interval: number): Promise<{ times: number[] }>;
   serializeCost(): number;
   trips(): Promise<Trip[]>;
   definitions(
@@ -81,8 +82,12 @@ function reportTrips(name: string, all: Trip[]): void {
   });
 }
 
-function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> {
-  return callFixture<BenchApi, T>(page, fn);
+function call<T, TArg = undefined>(
+  page: Page,
+  fn: (api: BenchApi, arg: TArg) => Promise<T> | T,
+  arg?: TArg,
+): Promise<T> {
+  return callFixture<BenchApi, T, TArg>(page, fn, arg);
 }
 
 export default async function uiBenchmark(): Promise<void> {
@@ -156,28 +161,35 @@ export default async function uiBenchmark(): Promise<void> {
     const complete = saves.at(-1)?.value === text && latencies.length === KEYSTROKES;
     const maxDelay = Math.max(...keys.map((k) => k.delay));
 
-    const floor = await call(page, (api) => api.floor(100));
+    // The bare insert twice: at the keystrokes' own pace (a worker that idled since the last
+    // write, as it has for every keystroke's save), then back to back (a worker kept busy).
+    const interval = median(keys.slice(1).map((key, i) => key.time - keys[i]!.time));
+    const paced = await call(page, (api, pace) => api.floorPaced(pace.runs, pace.interval), {
+      runs: FLOOR_RUNS,
+      interval,
+    });
+    const pacedTrips = await call(page, (api) => api.trips());
+    const floor = await call(page, (api, runs) => api.floor(runs), FLOOR_RUNS);
     const floorTrips = await call(page, (api) => api.trips());
-    const floorMedian = median(floor.times);
-    // The bare insert's own durable moment: posted by the page until COMMIT returned.
-    const floorDurable = median(
-      floorTrips.filter((t) => t.op === "run").map((t) => t.toWorker + t.inWorker),
-    );
-    const spaced = await call(page, (api) => api.floorSpaced(50, 25));
-    const spacedTrips = await call(page, (api) => api.trips());
     const serialize = await call(page, (api) => api.serializeCost());
     const keystroke = median(latencies);
-    const ratio = keystroke / floorMedian;
-    report("ui: bare INSERT OR REPLACE of the row (floor)", {
-      median: formatMs(floorMedian),
+    // A bare insert's own durable moment: posted by the page until COMMIT returned.
+    const durableOf = (trips: Trip[]) =>
+      median(trips.filter((t) => t.op === "run").map((t) => t.toWorker + t.inWorker));
+    const backToBack = durableOf(floorTrips);
+    const floorDurable = durableOf(pacedTrips);
+    const ratio = keystroke / median(paced.times);
+    report("ui: bare INSERT OR REPLACE of the row, back to back", {
+      median: formatMs(median(floor.times)),
+      durable: formatMs(backToBack),
       rowKB: (floor.rowBytes / 1024).toFixed(1),
       runs: FLOOR_RUNS,
     });
-    // Typing writes once per keystroke with pauses between; an idle worker writes slower than
-    // one writing back to back, so this is the floor's cost at the pace of the keystrokes.
-    report("ui: the same insert, one every 25 ms", {
-      median: formatMs(median(spaced.times)),
-      keystrokeRatio: `${(median(latencies) / median(spaced.times)).toFixed(2)}x`,
+    report("ui: the same insert at the typing pace (floor)", {
+      median: formatMs(median(paced.times)),
+      durable: formatMs(floorDurable),
+      interval: formatMs(interval),
+      runs: FLOOR_RUNS,
     });
     report("ui: serialize the 2,000 items of one save", { mean: formatMs(serialize) });
     const durableMedian = median(durable);
@@ -189,6 +201,7 @@ export default async function uiBenchmark(): Promise<void> {
       p95: formatMs(p95(durable)),
       floor: formatMs(floorDurable),
       ratio: `${durableRatio.toFixed(2)}x floor`,
+      backToBack: `${(durableMedian / backToBack).toFixed(2)}x`,
       fromInputEvent: formatMs(median(inputToDurable)),
       target: "<= 3x",
       ok: durable.length === KEYSTROKES && durableRatio <= 3 ? "yes" : "NO",
@@ -204,8 +217,8 @@ export default async function uiBenchmark(): Promise<void> {
       write: formatMs(median(writes)),
     });
     reportTrips("ui: worker trip, typing", typingTrips);
-    reportTrips("ui: worker trip, floor", floorTrips);
-    reportTrips("ui: worker trip, one every 25 ms", spacedTrips);
+    reportTrips("ui: worker trip, floor back to back", floorTrips);
+    reportTrips("ui: worker trip, floor at the typing pace", pacedTrips);
     report("ui: keystrokes lost or reordered", {
       keystrokes: keys.length,
       saves: saves.length,

@@ -305,12 +305,18 @@ async function main(): Promise<void> {
       results() {
         return { saves: [...saves], keys: [...keys], inputs: [...inputs] };
       },
-      /** The floor with the pauses of typing between writes. */
-      async floorSpaced(runs: number, gap: number) {
+      /**
+       * The floor at the pace of typing: each write starts `interval` ms after the one before, as
+       * the keystrokes' saves do, so the worker has idled between writes as it has for them.
+       */
+      async floorPaced(runs: number, interval: number) {
         const row = savedRow();
         const times: number[] = [];
+        let next = performance.now();
         for (let i = 0; i < runs; i++) {
-          await new Promise((r) => setTimeout(r, gap));
+          next += interval;
+          const wait = next - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
           const start = performance.now();
           await base.writeSheetRow(db, row);
           times.push(performance.now() - start);

@@ -91,6 +91,32 @@ describe("JobSheetFormFieldItem", () => {
     expect(item.getSnapshot()).toBe(item.getSnapshot());
   });
 
+  it("tells its owner before its tile, so a save queued by the owner runs before the redraw", async () => {
+    const order: string[] = [];
+    const { items } = build("t", fields, null);
+    let failOnce = false;
+    const item = new FormFieldText(items[0]!.field, "", () => {
+      // The form queues its save in a microtask, as React queues the tile's render.
+      queueMicrotask(() => order.push("save"));
+      if (failOnce) {
+        failOnce = false;
+        throw new Error("owner failed");
+      }
+    });
+    item.subscribe(() => queueMicrotask(() => order.push(`render ${item.getSnapshot().value}`)));
+
+    item.edit("a");
+    await Promise.resolve();
+    expect(order).toEqual(["save", "render a"]);
+
+    // An owner that throws still leaves the tile showing the new text.
+    failOnce = true;
+    expect(() => item.edit("ab")).toThrow("owner failed");
+    await Promise.resolve();
+    expect(order.slice(2)).toEqual(["save", "render ab"]);
+    expect(item.serialize()).toBe("t=ab");
+  });
+
   it("carries the ids and state its tile gives to assistive technology", () => {
     const { items } = build("t*", fields, null);
     const item = new FormFieldText(items[0]!.field, "", null, null, { suffix: "_2 b" });

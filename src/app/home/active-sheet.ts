@@ -20,7 +20,7 @@ export interface ActiveSheet<TItem extends FormItem> {
   /** New for every load, kept by a rebuild: the view's key for the form. */
   formKey: number;
   /** Stored entries of the items this form does not show; every save keeps them. */
-  hiddenEntries: StoredSheetTexts;
+  readonly hiddenEntries: StoredSheetTexts;
   scrollController: FormScrollController;
   jobSheetForm: JobSheetForm<TItem>;
 }

@@ -351,6 +351,7 @@ export class ScreenHomeController<
     }
     if (!customer) this.popups.enqueue(customerNotAvailablePopup(sheet.customer));
     this.disposeForm();
+    let hidden: StoredSheetTexts | null = null;
     const loaded: ActiveSheet<TItem> = {
       uuid: sheet.uuid ?? "",
       customerId: sheet.customer ?? "",
@@ -365,7 +366,10 @@ export class ScreenHomeController<
         options.rebuild && previous && previous.uuid === sheet.uuid
           ? previous.formKey
           : ++this.formKeySeed,
-      hiddenEntries: hiddenSheetTexts(stored, jobSheetForm.fieldItemMap),
+      // Worked out at the first save: scanning a large row here would hold back the first paint.
+      get hiddenEntries() {
+        return (hidden ??= hiddenSheetTexts(stored, jobSheetForm.fieldItemMap));
+      },
       scrollController,
       jobSheetForm,
     };

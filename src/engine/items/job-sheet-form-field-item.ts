@@ -120,8 +120,11 @@ export abstract class JobSheetFormFieldItem<
 
   /** The label with "%rs%" replaced by the repetition number ("" outside repetitions). */
   get label(): string {
+    const label = this.field.label;
+    // Most labels have no placeholder, and large forms read thousands of labels while building.
+    if (!label.includes("%rs%")) return label;
     const suffix = this.suffix ?? "";
-    return this.field.label.replace(REPETITION_PLACEHOLDER, (_match, space: string | undefined) => {
+    return label.replace(REPETITION_PLACEHOLDER, (_match, space: string | undefined) => {
       if (suffix === "") return "";
       return (suffix.startsWith("_") ? suffix.slice(1) : suffix) + (space ?? "");
     });
@@ -153,8 +156,15 @@ export abstract class JobSheetFormFieldItem<
     if (result === null) validation.delete(this.fieldIdWithSuffix);
     else validation.set(this.fieldIdWithSuffix, result);
     this.updateModifiedTimestamp();
-    this.changed();
-    this.changeCallback?.(value, { field: options.field ?? null });
+    // The owner hears of the change before the tile redraws: its save is queued first, so the
+    // row is on its way to storage while the tile renders rather than after.
+    this.snapshot = null;
+    this.piecesChanged();
+    try {
+      this.changeCallback?.(value, { field: options.field ?? null });
+    } finally {
+      this.notify();
+    }
   }
 
   updateModifiedTimestamp(): void {
