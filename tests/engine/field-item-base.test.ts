@@ -95,14 +95,15 @@ describe("JobSheetFormFieldItem", () => {
     const order: string[] = [];
     const { items } = build("t", fields, null);
     let failOnce = false;
-    const item = new FormFieldText(items[0]!.field, "", () => {
+    const owner = () => {
       // The form queues its save in a microtask, as React queues the tile's render.
       queueMicrotask(() => order.push("save"));
       if (failOnce) {
         failOnce = false;
         throw new Error("owner failed");
       }
-    });
+    };
+    const item = new FormFieldText(items[0]!.field, "", owner, null);
     item.subscribe(() => queueMicrotask(() => order.push(`render ${item.getSnapshot().value}`)));
 
     item.edit("a");
