@@ -1,13 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, field, fieldInput, waitForMenu } from "./app-steps";
 import { launchBrowser } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
 let stack: RunningStack;
 let browser: Browser;
 
-const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}"]`);
-const input = (page: Page, key: string) => field(page, key).locator("input").first();
 const list = (page: Page) => page.getByTestId("job-sheet-form-list");
 
 /** Field key of the tile that holds the focus, "Submit" for the button, else the tag name. */
@@ -26,7 +25,7 @@ async function expectFocus(page: Page, key: string): Promise<void> {
 }
 
 async function expectValue(page: Page, key: string, value: string): Promise<void> {
-  await expect.poll(() => input(page, key).inputValue(), { message: key }).toBe(value);
+  await expect.poll(() => fieldInput(page, key).inputValue(), { message: key }).toBe(value);
 }
 
 /** Signs in as the reviewer and creates a sheet of the "Every field" form. */
@@ -35,16 +34,8 @@ async function newEveryFieldSheet(): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log("page error:", error.message));
   await page.goto(stack.appUrl);
-  const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()), { timeout: 60_000 })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await menu.click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption("every_field");
-  await page.getByText("Create form").click();
+  await waitForMenu(page);
+  await createSheet(page, "every_field");
   await field(page, "ef_notes").waitFor();
   return page;
 }
@@ -60,8 +51,8 @@ function unitsAtTheEnd(page: Page): Promise<string | null> {
 
 /** Scrolls the count box into view and puts the caret at its end. */
 async function focusCount(page: Page): Promise<void> {
-  await input(page, "ef_unit_count").scrollIntoViewIfNeeded();
-  await input(page, "ef_unit_count").click();
+  await fieldInput(page, "ef_unit_count").scrollIntoViewIfNeeded();
+  await fieldInput(page, "ef_unit_count").click();
   await page.keyboard.press("End");
 }
 
@@ -102,7 +93,7 @@ describe("editing control fields keeps the work", () => {
     await page.keyboard.type("3");
     await expectValue(page, "ef_unit_count", "3");
     await field(page, "ef_unit_serial_3").waitFor();
-    for (const n of [1, 2, 3]) await input(page, `ef_unit_serial_${n}`).fill(`SN-00${n}`);
+    for (const n of [1, 2, 3]) await fieldInput(page, `ef_unit_serial_${n}`).fill(`SN-00${n}`);
 
     // Backspace empties the box: no units, nothing lost, and the next digit lands in the box.
     await focusCount(page);
@@ -131,7 +122,7 @@ describe("editing control fields keeps the work", () => {
     await page.keyboard.press("Space");
     await field(page, "ef_follow_up_reason").waitFor();
     await expectFocus(page, "ef_follow_up");
-    await input(page, "ef_follow_up_reason").fill("Check pressure");
+    await fieldInput(page, "ef_follow_up_reason").fill("Check pressure");
     await box.click();
     await expect.poll(() => field(page, "ef_follow_up_reason").count()).toBe(0);
     await box.click();
@@ -160,7 +151,7 @@ describe("keyboard walk", () => {
       )
       .toBe(true);
 
-    await input(page, "ef_notes").focus();
+    await fieldInput(page, "ef_notes").focus();
     const forward = await walk(page, "Tab", "Submit");
     expect(forward).toEqual([
       "ef_notes",

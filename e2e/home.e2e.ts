@@ -3,15 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, field, fieldInput, menu, signInUntil, waitForMenu } from "./app-steps";
 import { killBrowser, launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
 let stack: RunningStack;
 let profile: string;
 let context: BrowserContext | null = null;
-
-const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}"]`);
-const input = (page: Page, key: string) => field(page, key).locator("input").first();
 
 async function openBrowser(): Promise<Page> {
   ({ context } = await launchPersistent(profile));
@@ -30,46 +28,29 @@ async function openBrowser(): Promise<Page> {
 /** Opens the app and waits for the main menu (signing in as the reviewer when asked). */
 async function openAppAtMenu(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()), { timeout: 60_000 })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await menu.waitFor({ timeout: 60_000 });
+  await waitForMenu(page);
 }
 
 /** Opens the app and waits for the sheet that was open before to open again by itself. */
 async function openAppAtResumedSheet(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const notes = field(page, "ef_notes");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await notes.isVisible()), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await notes.waitFor({ timeout: 60_000 });
-  expect(await page.locator('[data-route="/menu"]').count()).toBe(0);
+  await signInUntil(page, field(page, "ef_notes"));
+  expect(await menu(page).count()).toBe(0);
 }
 
 async function createEveryFieldSheet(page: Page): Promise<void> {
-  await page.locator('[data-route="/menu"]').getByText("Create new sheet").click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption("every_field");
-  await page.getByText("Create form").click();
+  await createSheet(page, "every_field");
   await field(page, "ef_notes").waitFor();
 }
 
 /** Types into a field and waits until the form has written the row. */
 async function typeInto(page: Page, key: string, text: string): Promise<void> {
-  await input(page, key).fill(text);
-  await expect.poll(() => input(page, key).inputValue()).toBe(text);
+  await fieldInput(page, key).fill(text);
+  await expect.poll(() => fieldInput(page, key).inputValue()).toBe(text);
 }
 
 async function expectValue(page: Page, key: string, value: string): Promise<void> {
-  await expect.poll(() => input(page, key).inputValue(), { message: key }).toBe(value);
+  await expect.poll(() => fieldInput(page, key).inputValue(), { message: key }).toBe(value);
 }
 
 async function expectText(locator: ReturnType<Page["locator"]>, text: string): Promise<void> {
@@ -139,11 +120,11 @@ describe("home screen: fill in a sheet end to end", () => {
     await typeInto(page, "ef_follow_up_reason", "Check pressure");
 
     // The count controls a repeatable section; its labels number the repetitions.
-    await input(page, "ef_unit_count").scrollIntoViewIfNeeded();
+    await fieldInput(page, "ef_unit_count").scrollIntoViewIfNeeded();
     const list = page.getByTestId("job-sheet-form-list");
     const offsetBefore = await list.evaluate((element) => element.scrollTop);
     await typeInto(page, "ef_unit_count", "2");
-    await input(page, "ef_unit_count").blur();
+    await fieldInput(page, "ef_unit_count").blur();
     await field(page, "ef_unit_serial_2").waitFor();
     // The rebuilt form opens where the old one was.
     expect(offsetBefore).toBeGreaterThan(0);
@@ -211,7 +192,7 @@ describe("home screen: fill in a sheet end to end", () => {
       page.evaluate(() =>
         document.activeElement?.closest("[data-field-key]")?.getAttribute("data-field-key"),
       );
-    await input(page, "ef_notes").focus();
+    await fieldInput(page, "ef_notes").focus();
     await page.keyboard.press("Enter");
     await expect.poll(focusedKey).toBe("ef_contact_email");
     await page.keyboard.press("Enter");
@@ -238,7 +219,7 @@ describe("home screen: fill in a sheet end to end", () => {
     let page = context!.pages()[0]!;
     await typeInto(page, "ef_notes", "");
     const saved = "Saved before the crash";
-    await input(page, "ef_notes").click();
+    await fieldInput(page, "ef_notes").click();
     const typed = saveMark(page);
     await page.keyboard.type(saved, { delay: 20 });
     await waitForSaves(page, typed);
@@ -254,7 +235,7 @@ describe("home screen: fill in a sheet end to end", () => {
     // The sheet that was open when the browser died is open again at once.
     page = await openBrowser();
     await openAppAtResumedSheet(page);
-    const value = await input(page, "ef_notes").inputValue();
+    const value = await fieldInput(page, "ef_notes").inputValue();
     expect(value.startsWith(saved)).toBe(true);
     expect(`${saved} and more text typed while it dies`.startsWith(value)).toBe(true);
     await expectValue(page, "ef_unit_serial_2", "SN-002");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, menu, signInUntil, waitForMenu } from "./app-steps";
 import { launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
@@ -10,20 +11,7 @@ let stack: RunningStack;
 let profile: string;
 let context: BrowserContext | null = null;
 
-const menu = (page: Page) => page.locator('[data-route="/menu"]');
 const notes = (page: Page) => page.locator('[data-field-key="ef_notes"] input').first();
-
-/** Waits for whichever comes first: the login form (then signs in as reviewer) or the menu. */
-async function reachMenu(page: Page): Promise<void> {
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const create = menu(page).getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-}
 
 /** Types into the notes field and waits until the form has written the row: every save ended. */
 async function typeNotes(page: Page, log: string[], text: string): Promise<void> {
@@ -95,12 +83,8 @@ describe("the installed web app without a network", () => {
     page.on("console", (message) => log.push(message.text()));
 
     await page.goto(stack.appUrl);
-    await reachMenu(page);
-    await menu(page).getByText("Create new sheet").waitFor({ timeout: 60_000 });
-    await menu(page).getByText("Create new sheet").click();
-    await page.locator("#chooser-customer").selectOption("acme_heating");
-    await page.locator("#chooser-form").selectOption("every_field");
-    await page.getByText("Create form").click();
+    await waitForMenu(page);
+    await createSheet(page, "every_field");
     await notes(page).waitFor();
     await typeNotes(page, log, "Pump replaced");
     // The first visit installs the service worker with the app's files.
@@ -112,8 +96,7 @@ describe("the installed web app without a network", () => {
     const offlineStart = await page.reload();
     expect(offlineStart?.fromServiceWorker()).toBe(true);
     // The reviewer's download fails: the initialization offers the offline mode.
-    await reachMenu(page);
-    await page.getByTestId("offline-prompt").waitFor({ timeout: 30_000 });
+    await signInUntil(page, page.getByTestId("offline-prompt"));
     await page.getByText("Go offline").click();
     await page.getByTestId("init-frame").waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('ion-app[data-theme="offline"]').waitFor();

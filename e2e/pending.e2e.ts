@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, dismissPopups, waitForClearMenu } from "./app-steps";
 import { launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
@@ -15,34 +16,11 @@ const field = (key: string) => page.locator(`[data-field-key="${key}"]`);
 const menu = () => page.locator('[data-route="/menu"]');
 const popup = () => page.locator(".home-popup");
 
-async function dismissPopups(): Promise<void> {
-  while (await popup().first().isVisible()) {
-    await popup().last().getByRole("button", { name: "OK" }).click();
-    await page.waitForTimeout(100);
-  }
-}
-
-async function waitForMenu(): Promise<void> {
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const create = menu().getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await create.waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(300);
-}
-
 async function submitOffline(notes: string): Promise<void> {
   if (!(await menu().getByText("Create new sheet").isVisible())) {
     await page.getByRole("button", { name: "Open menu" }).first().click();
   }
-  await menu().getByText("Create new sheet").click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption("every_field");
-  await page.getByText("Create form").click();
+  await createSheet(page, "every_field");
   await field("ef_notes").waitFor();
   await field("ef_notes").locator("input").first().fill(notes);
   await field("ef_site_access").locator("ion-radio").first().click();
@@ -70,12 +48,10 @@ afterAll(async () => {
 describe("submitting the sheets kept for later", () => {
   it("offers them when going online and sends both with one tap", async () => {
     await page.goto(stack.appUrl);
-    await waitForMenu();
-    await dismissPopups();
+    await waitForClearMenu(page);
     await menu().getByText("Go offline").click();
     await menu().getByText("Go online").waitFor({ timeout: 60_000 });
-    await waitForMenu();
-    await dismissPopups();
+    await waitForClearMenu(page);
     await submitOffline("First job without coverage");
     await submitOffline("Second job without coverage");
     expect(stack.server.store.listSheets()).toHaveLength(0);
@@ -93,7 +69,7 @@ describe("submitting the sheets kept for later", () => {
     await offer.waitFor({ timeout: 60_000 });
     expect(await offer.innerText()).toContain("2 sheets are waiting to be submitted");
     await offer.getByRole("button", { name: "No" }).click();
-    await dismissPopups();
+    await dismissPopups(page);
 
     await menu().getByText("Submit pending sheets (2)").click();
     const summary = page.getByTestId("pending-summary");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, menu, waitForMenu } from "./app-steps";
 import { launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
@@ -12,7 +13,6 @@ let context: BrowserContext | null = null;
 
 const SCREENSHOT = process.env["SAVED_SHEETS_SCREENSHOT"];
 
-const menu = (page: Page) => page.locator('[data-route="/menu"]');
 const screen = (page: Page) => page.locator('[data-route="/load-sheet"]');
 const rows = (page: Page) => screen(page).locator("[data-testid=saved-sheets] ion-item");
 const row = (page: Page, title: string) =>
@@ -20,22 +20,11 @@ const row = (page: Page, title: string) =>
 
 async function openAppAtMenu(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const create = menu(page).getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await create.waitFor({ timeout: 60_000 });
+  await waitForMenu(page);
 }
 
-async function createSheet(page: Page, form: string, title: string): Promise<void> {
-  await menu(page).getByText("Create new sheet").click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption(form);
-  await page.getByText("Create form").click();
+async function createTitledSheet(page: Page, form: string, title: string): Promise<void> {
+  await createSheet(page, form);
   await expect.poll(() => page.getByTestId("home-title").innerText()).toBe(title);
 }
 
@@ -78,11 +67,11 @@ describe("saved-sheets screen", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openAppAtMenu(page);
 
-    await createSheet(page, "every_field", "Acme Heating / Every field");
+    await createTitledSheet(page, "every_field", "Acme Heating / Every field");
     // A new sheet's row is written by its first save.
     await typeAndSave(page, saves, "ef_notes", "Replaced the pump");
     await openMenu(page);
-    await createSheet(page, "boiler_service", "Acme Heating / Boiler service");
+    await createTitledSheet(page, "boiler_service", "Acme Heating / Boiler service");
     await typeAndSave(page, saves, "bs_gas_pressure", "21");
     await openMenu(page);
     await openLoadSheet(page);

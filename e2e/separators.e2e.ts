@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, field, menu, signInUntil } from "./app-steps";
 import { launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
@@ -15,31 +16,17 @@ const BAR = "Please remove all vertical bars.";
 const ROW = "Please remove all semicolons and vertical bars.";
 const READING = "Gas 1234;Water 88";
 
-const field = (page: Page, key: string) => page.locator(`[data-field-key="${key}"]`);
 const input = (scope: Locator) => scope.locator("input").first();
 const rows = (page: Page) => field(page, "lp_meter_readings").locator(".tile-text-list-row");
 
+/** Opens the app at the menu, or at `orSheet` when that sheet reopens by itself. */
 async function openAppAtMenu(page: Page, orSheet?: Locator): Promise<void> {
   await page.goto(stack.appUrl);
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const menu = page.locator('[data-route="/menu"]').getByText("Create new sheet");
-  const shown = async (target: Locator | undefined) => (target ? target.isVisible() : false);
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await menu.isVisible()) || shown(orSheet), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await expect
-    .poll(async () => (await menu.isVisible()) || shown(orSheet), { timeout: 60_000 })
-    .toBe(true);
+  await signInUntil(page, menu(page).getByText("Create new sheet"), ...(orSheet ? [orSheet] : []));
 }
 
-async function createSheet(page: Page, form: string, firstKey: string): Promise<void> {
-  await page.locator('[data-route="/menu"]').getByText("Create new sheet").click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption(form);
-  await page.getByText("Create form").click();
+async function createSheetAt(page: Page, form: string, firstKey: string): Promise<void> {
+  await createSheet(page, form);
   await field(page, firstKey).waitFor();
 }
 
@@ -50,7 +37,7 @@ async function reopen(page: Page, formId: string, firstKey: string): Promise<voi
   const sheet = field(page, firstKey);
   await openAppAtMenu(page, sheet);
   if (await sheet.isVisible()) return;
-  await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
+  await menu(page).getByText("Load sheet").click();
   await page
     .locator("[data-testid=saved-sheets] ion-item")
     .filter({ hasText: `/ ${formId}` })
@@ -97,7 +84,7 @@ describe("separator characters never reach the stored sheet", () => {
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await openAppAtMenu(page);
 
-    await createSheet(page, "lists_and_photos", "lp_meter_readings");
+    await createSheetAt(page, "lists_and_photos", "lp_meter_readings");
     const [start, end] = [rows(page).nth(0), rows(page).nth(1)];
     await enter(page, input(start), READING, false);
     await expectShown(input(start), "Gas 1234Water 88");
@@ -120,7 +107,7 @@ describe("separator characters never reach the stored sheet", () => {
     if (await lists.isVisible()) {
       await page.getByRole("button", { name: "Open menu" }).first().click();
     }
-    await createSheet(page, "every_field", "ef_notes");
+    await createSheetAt(page, "every_field", "ef_notes");
     const notes = input(field(page, "ef_notes"));
     await enter(page, notes, "a|b", false);
     await expectShown(notes, "ab");
@@ -143,7 +130,7 @@ describe("a typed comma or equals sign", () => {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await openAppAtMenu(page);
-    await createSheet(page, "every_field", "ef_notes");
+    await createSheetAt(page, "every_field", "ef_notes");
     const typed = "Pump replaced, filter cleaned = done";
     const notes = input(field(page, "ef_notes"));
     await enter(page, notes, typed, false);

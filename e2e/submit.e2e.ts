@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSheet, waitForClearMenu } from "./app-steps";
 import { launchPersistent } from "./browser";
 import { startStack, type RunningStack } from "./harness";
 
@@ -32,29 +33,6 @@ async function recordedPaths(): Promise<string[]> {
   return requests.map((r) => `${r.method} ${r.path}`);
 }
 
-/** Acknowledges every open popup (start-up notices sit above the menu). */
-async function dismissPopups(): Promise<void> {
-  while (await popup().first().isVisible()) {
-    await popup().last().getByRole("button", { name: "OK" }).click();
-    await page.waitForTimeout(100);
-  }
-}
-
-/** Waits for the main menu, signing in as the reviewer when asked. */
-async function waitForMenu(): Promise<void> {
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
-  const create = menu().getByText("Create new sheet");
-  await expect
-    .poll(async () => (await reviewer.isVisible()) || (await create.isVisible()), {
-      timeout: 60_000,
-    })
-    .toBe(true);
-  if (await reviewer.isVisible()) await reviewer.click();
-  await create.waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(300);
-  await dismissPopups();
-}
-
 async function openMenu(): Promise<void> {
   // After a new sign-in the home screen opens the menu itself.
   if (await menu().getByText("Create new sheet").isVisible()) return;
@@ -64,10 +42,7 @@ async function openMenu(): Promise<void> {
 
 /** Creates an every-field sheet and fills in its required fields. */
 async function createFilledSheet(notes: string): Promise<void> {
-  await menu().getByText("Create new sheet").click();
-  await page.locator("#chooser-customer").selectOption("acme_heating");
-  await page.locator("#chooser-form").selectOption("every_field");
-  await page.getByText("Create form").click();
+  await createSheet(page, "every_field");
   await field("ef_notes").waitFor();
   await input("ef_notes").fill(notes);
   await expect.poll(() => input("ef_notes").inputValue()).toBe(notes);
@@ -119,7 +94,7 @@ afterAll(async () => {
 describe("home screen: submitting sheets", () => {
   it("submits a filled sheet to the service and marks its row submitted", async () => {
     await page.goto(stack.appUrl);
-    await waitForMenu();
+    await waitForClearMenu(page);
     await createFilledSheet("Replaced the pump");
     // A slow service: the submission view replaces the form until the answer is in.
     await setFault("/v2/sheet", { kind: "delay", ms: 1500 });
@@ -162,7 +137,7 @@ describe("home screen: submitting sheets", () => {
     await fetch(`${stack.serviceUrl}/__test/reset`, { method: "POST" });
     await menu().getByText("Go offline").click();
     await menu().getByText("Go online").waitFor({ timeout: 60_000 });
-    await waitForMenu();
+    await waitForClearMenu(page);
     await createFilledSheet("Written without a connection");
     await submit();
     expect(await expectPopup("You are in Offline Mode")).toContain(
@@ -183,7 +158,7 @@ describe("home screen: submitting sheets", () => {
     ({ context } = await launchPersistent(profile));
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.appUrl);
-    await waitForMenu();
+    await waitForClearMenu(page);
     await setFault("/v2/sheet", { kind: "authorization_failed" });
     try {
       await createFilledSheet("Refused sign-in");
@@ -194,7 +169,7 @@ describe("home screen: submitting sheets", () => {
     } finally {
       await setFault("/v2/sheet", null);
     }
-    await waitForMenu();
+    await waitForClearMenu(page);
     expect(stack.server.store.listSheets()).toHaveLength(1);
     expect(await savedSheetIcons()).toEqual([""]);
   });
