@@ -4,7 +4,7 @@
  * about 200, 2,000 and 20,000 items of the same synthetic form. Storage is an in-memory capture,
  * so the figures are the app's own work; the worker's write is ui.bench.ts's business.
  */
-import { createAppServices } from "../src/app";
+import { createBenchServices } from "./bench-services";
 import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../src/app/home";
 import {
   JobSheetCustomerDefinition,
@@ -27,17 +27,7 @@ type Home = ScreenHomeController<JobSheetFormFieldItem, string>;
 async function openHome(repetitions: number) {
   const synthetic = syntheticForm(repetitions, WIDE_PLAIN_PER_REPETITION);
   const form = new JobSheetFormDefinition("synthetic", "Synthetic", synthetic.fieldList);
-  const services = createAppServices({
-    service: {
-      baseUrl: "http://localhost",
-      probeUrl: "http://localhost/",
-      appVersion: "bench",
-      appBuild: "0",
-      appPlatform: "web",
-      appleServiceId: "",
-    },
-    logger: { log: () => {} },
-  });
+  const services = createBenchServices();
   const base = createHomeDeps({ services, getApplicationDocumentsDirectory: async () => "/" });
   const values = new Map([...synthetic.values].filter(([key]) => key !== TYPED_FIELD));
   const timestamps = new Map([...values.keys()].map((key) => [key, "1766000000000"]));

@@ -3,11 +3,9 @@
  * to the first painted field, and a short burst of typing into it (keydown to the row handed to
  * the storage worker, the main thread's share of a keystroke in the browser).
  */
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
-import { callFixture, serveUiFixture } from "./ui-fixture-server";
+import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
 import { WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
 
 const OPEN_RUNS = 5;
@@ -33,21 +31,13 @@ function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> 
 }
 
 export default async function openLargeBenchmark(): Promise<void> {
-  const fixture = await serveUiFixture();
-  const { context, userDataDir } = await launchPersistent();
+  const { page, close } = await openFixturePage(
+    `?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`,
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on("pageerror", (error) => console.log("page error:", error.message));
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${fixture.url}?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`);
-    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
     const expected = await call(page, (api) => api.expectedItems);
 
-    const opens: OpenTiming[] = [];
-    for (let i = 0; i <= OPEN_RUNS; i++) {
-      const timing = await call(page, (api) => api.open());
-      if (i > 0) opens.push(timing);
-    }
+    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
     const firstField = median(opens.map((o) => o.firstField));
     report(`ui: open ${expected}-item form, first field painted`, {
       median: formatMs(firstField),
@@ -74,8 +64,6 @@ export default async function openLargeBenchmark(): Promise<void> {
       saved: `${handed.length}/${KEYSTROKES}`,
     });
   } finally {
-    await context.close();
-    await fixture.close();
-    rmSync(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -4,11 +4,9 @@
  * first painted field, and typing into a field of repetition 400, measuring each keystroke's
  * input delay (keydown handled after it was queued) and that every keystroke reached the row.
  */
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
-import { callFixture, serveUiFixture } from "./ui-fixture-server";
+import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
 
 const OPEN_RUNS = 5;
 const KEYSTROKES = 60;
@@ -36,20 +34,9 @@ function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> 
 }
 
 export default async function repetitionsBenchmark(): Promise<void> {
-  const fixture = await serveUiFixture();
-  const { context, userDataDir } = await launchPersistent();
+  const { page, close } = await openFixturePage("?form=repetitions");
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on("pageerror", (error) => console.log("page error:", error.message));
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${fixture.url}?form=repetitions`);
-    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
-
-    const opens: OpenTiming[] = [];
-    for (let i = 0; i <= OPEN_RUNS; i++) {
-      const timing = await call(page, (api) => api.open());
-      if (i > 0) opens.push(timing);
-    }
+    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
     const expected = await call(page, (api) => api.expectedItems);
     const firstField = median(opens.map((o) => o.firstField));
     report("repetitions: open 500 x 10 fields, first field", {
@@ -95,8 +82,6 @@ export default async function repetitionsBenchmark(): Promise<void> {
       ok: maxDelay <= 50 && allSaved ? "yes" : "NO",
     });
   } finally {
-    await context.close();
-    await fixture.close();
-    rmSync(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
+import { launchPersistent } from "../e2e/browser";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "ui-fixture");
 
@@ -54,4 +55,40 @@ export function callFixture<TApi, T, TArg = undefined>(
     },
     [`(${fn.toString()})`, arg] as const,
   ) as Promise<T>;
+}
+
+/** The fixture opened in a persistent-profile browser at a phone's size; `close` ends it all. */
+export async function openFixturePage(
+  query = "",
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const fixture = await serveUiFixture();
+  const { context, userDataDir } = await launchPersistent();
+  const close = async () => {
+    await context.close();
+    await fixture.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("pageerror", (error) => console.log("page error:", error.message));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`${fixture.url}${query}`);
+    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Opens the fixture's sheet `runs` times after one warm-up (module and WASM caches). */
+export async function timeOpens<TTiming>(page: Page, runs: number): Promise<TTiming[]> {
+  const opens: TTiming[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const timing = await callFixture<{ open(): Promise<TTiming> }, TTiming>(page, (api) =>
+      api.open(),
+    );
+    if (i > 0) opens.push(timing);
+  }
+  return opens;
 }

@@ -5,11 +5,9 @@
  * same row through the same worker: back to back, and one per keystroke interval (the floor the
  * ratio is taken against, since every keystroke's save finds the worker idle).
  */
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { launchPersistent } from "../e2e/browser";
 import { formatMs, median, report } from "./lib";
-import { callFixture, serveUiFixture } from "./ui-fixture-server";
+import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
 
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
@@ -91,21 +89,9 @@ function call<T, TArg = undefined>(
 }
 
 export default async function uiBenchmark(): Promise<void> {
-  const fixture = await serveUiFixture();
-  const { context, userDataDir } = await launchPersistent();
+  const { page, close } = await openFixturePage();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on("pageerror", (error) => console.log("page error:", error.message));
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(fixture.url);
-    await page.waitForSelector("body[data-ready='1']", { state: "attached", timeout: 120_000 });
-
-    // Opening: one warm-up (module and WASM caches), then the median of the runs.
-    const opens: OpenTiming[] = [];
-    for (let i = 0; i <= OPEN_RUNS; i++) {
-      const timing = await call(page, (api) => api.open());
-      if (i > 0) opens.push(timing);
-    }
+    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
     const expected = await call(page, (api) => api.expectedItems);
     const firstField = median(opens.map((o) => o.firstField));
     const interactive = median(opens.map((o) => o.interactive));
@@ -251,8 +237,6 @@ export default async function uiBenchmark(): Promise<void> {
       ok: stored && total < 1000 ? "yes" : "NO",
     });
   } finally {
-    await context.close();
-    await fixture.close();
-    rmSync(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -9,7 +9,7 @@ import "@ionic/react/css/typography.css";
 import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { createAppServices } from "../../src/app";
+import { createBenchServices } from "../bench-services";
 import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../../src/app/home";
 import type { JobSheetFormFieldItem } from "../../src/engine";
 import {
@@ -163,18 +163,7 @@ async function waitFor(selector: string): Promise<number> {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
-  const services = createAppServices({
-    // Nothing is sent: the bench only types into a form.
-    service: {
-      baseUrl: "http://localhost",
-      probeUrl: "http://localhost/",
-      appVersion: "bench",
-      appBuild: "0",
-      appPlatform: "web",
-      appleServiceId: "",
-    },
-    logger: { log: () => {} },
-  });
+  const services = createBenchServices();
   const quiet = console.log;
   console.log = () => {};
   setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
