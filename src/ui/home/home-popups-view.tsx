@@ -1,4 +1,4 @@
-import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "./dialog-panel-style";
+import { DIALOG_PANEL_STYLE, dialogBackdropStyle, dialogButtonStyle } from "../shell/dialog-style";
 import { createPortal } from "react-dom";
 import type { HomePopupQueue, OpenPopup } from "../../app/home";
 import { useDialogFocus } from "../shell/use-dialog-focus";
@@ -96,15 +96,7 @@ function PopupDialog({
               key={response.response}
               type="button"
               onClick={() => answer(response.response)}
-              style={{
-                background: response.color,
-                color: "white",
-                border: "none",
-                borderRadius: 4,
-                padding: "10px 18px",
-                fontSize: 15,
-                cursor: "pointer",
-              }}
+              style={dialogButtonStyle(response.color)}
             >
               {response.label}
             </button>

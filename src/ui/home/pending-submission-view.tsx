@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { useDialogFocus } from "../shell/use-dialog-focus";
-import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "./dialog-panel-style";
+import { DIALOG_PANEL_STYLE, dialogBackdropStyle, dialogButtonStyle } from "../shell/dialog-style";
 import { summarizePendingResults, type PendingSubmissionController } from "../../app/pending";
 
 /** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
@@ -60,16 +60,8 @@ export function PendingSubmissionView({ controller }: { controller: PendingSubmi
               <button
                 type="button"
                 onClick={() => controller.dismissSummary()}
-                style={{
-                  // A darker green than the usual #4caf50: white text on it reads at 5:1.
-                  background: "#2e7d32",
-                  color: "white",
-                  border: "none",
-                  borderRadius: 4,
-                  padding: "10px 18px",
-                  fontSize: 15,
-                  cursor: "pointer",
-                }}
+                // A darker green than the usual #4caf50: white text on it reads at 5:1.
+                style={dialogButtonStyle("#2e7d32")}
               >
                 OK
               </button>

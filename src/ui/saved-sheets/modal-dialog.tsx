@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "../shell/dialog-style";
 import { useDialogFocus } from "../shell/use-dialog-focus";
 
 export interface DialogButton {
@@ -48,15 +49,7 @@ export function ModalDialog({
   return (
     <div
       className="saved-sheets-dialog-backdrop"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 25000,
-        background: "rgba(0,0,0,0.45)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      style={dialogBackdropStyle(25000)}
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss();
       }}
@@ -67,18 +60,7 @@ export function ModalDialog({
         role="dialog"
         aria-modal="true"
         {...(title ? { "aria-labelledby": titleId } : { "aria-label": label })}
-        style={{
-          background: "white",
-          color: "black",
-          borderRadius: 8,
-          padding: 24,
-          maxWidth: 420,
-          width: "calc(100% - 48px)",
-          maxHeight: "85vh",
-          overflowY: "auto",
-          boxSizing: "border-box",
-          boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
-        }}
+        style={{ ...DIALOG_PANEL_STYLE, maxHeight: "85vh", boxSizing: "border-box" }}
       >
         {title && (
           <h2 id={titleId} style={{ margin: "0 0 12px", fontSize: titleSize, fontWeight: 500 }}>

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 
-/** The dimmed layer under the home screen's dialogs; `zIndex` orders several of them. */
+/** The dimmed layer under a dialog; `zIndex` orders several of them. */
 export function dialogBackdropStyle(zIndex: number): CSSProperties {
   return {
     position: "fixed",
@@ -13,7 +13,7 @@ export function dialogBackdropStyle(zIndex: number): CSSProperties {
   };
 }
 
-/** The white card of the home screen's dialogs, scrolling when its text is long. */
+/** The white card of a dialog, scrolling when its text is long. */
 export const DIALOG_PANEL_STYLE: CSSProperties = {
   background: "white",
   color: "black",
@@ -25,3 +25,16 @@ export const DIALOG_PANEL_STYLE: CSSProperties = {
   overflowY: "auto",
   boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
 };
+
+/** A dialog's answer button; `background` must keep white text readable (4.5:1 or more). */
+export function dialogButtonStyle(background: string): CSSProperties {
+  return {
+    background,
+    color: "white",
+    border: "none",
+    borderRadius: 4,
+    padding: "10px 18px",
+    fontSize: 15,
+    cursor: "pointer",
+  };
+}
