@@ -101,6 +101,17 @@ function responseReason(response: { code?: unknown; message?: unknown; status?: 
   return message === "" ? code : `${code}: ${message}`;
 }
 
+/** Before the first run: nothing sent, nothing to report. */
+const IDLE: PendingSubmissionSnapshot = {
+  phase: "idle",
+  index: 0,
+  total: 0,
+  status: null,
+  attempt: 0,
+  results: [],
+  authorizationFailed: false,
+};
+
 /**
  * Submits every sheet kept for a later submission, one after another, each with the home screen's
  * own submission (photos first, then the sheet). A sheet that fails stays marked and the run goes
@@ -110,15 +121,7 @@ export class PendingSubmissionController<
   TItem extends FormItem = FormItem,
   TDb = Database,
 > extends Subscribable<PendingSubmissionSnapshot> {
-  private snapshot: PendingSubmissionSnapshot = {
-    phase: "idle",
-    index: 0,
-    total: 0,
-    status: null,
-    attempt: 0,
-    results: [],
-    authorizationFailed: false,
-  };
+  private snapshot: PendingSubmissionSnapshot = IDLE;
   private offerAfterStart = false;
   private offering = false;
 
@@ -183,15 +186,7 @@ export class PendingSubmissionController<
   async run(): Promise<readonly PendingSheetResult[]> {
     if (this.snapshot.phase === "running") return [];
     const { deps, host } = this;
-    this.update({
-      phase: "running",
-      index: 0,
-      total: 0,
-      status: null,
-      attempt: 0,
-      results: [],
-      authorizationFailed: false,
-    });
+    this.update({ ...IDLE, phase: "running" });
     const results: PendingSheetResult[] = [];
     let authorizationFailed = false;
     try {
