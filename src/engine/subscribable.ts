@@ -8,15 +8,17 @@
  * mounts, unmounts and mounts again (StrictMode) leaves such work running exactly once.
  */
 export abstract class Subscribable<TSnapshot> {
-  private readonly listeners = new Set<() => void>();
+  // Made on the first subscription: a large form builds thousands of items, few ever shown.
+  private listeners: Set<() => void> | null = null;
 
   /** Registers a listener; returns the function that removes it. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.onSubscribe();
+    const listeners = (this.listeners ??= new Set());
+    listeners.add(listener);
+    if (listeners.size === 1) this.onSubscribe();
     return () => {
-      if (!this.listeners.delete(listener)) return;
-      if (this.listeners.size === 0) this.onUnsubscribe();
+      if (!listeners.delete(listener)) return;
+      if (listeners.size === 0) this.onUnsubscribe();
     };
   };
 
@@ -24,7 +26,7 @@ export abstract class Subscribable<TSnapshot> {
   abstract getSnapshot(): TSnapshot;
 
   protected hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return (this.listeners?.size ?? 0) > 0;
   }
 
   /** The first listener arrived. */
@@ -34,6 +36,7 @@ export abstract class Subscribable<TSnapshot> {
   protected onUnsubscribe(): void {}
 
   protected notify(): void {
+    if (this.listeners === null) return;
     for (const listener of [...this.listeners]) listener();
   }
 }

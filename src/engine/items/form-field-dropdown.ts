@@ -44,14 +44,15 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
     super(itemOptions);
     this.parsedField = field;
     this.refresh = refresh ?? null;
-    this.options = [this.label, ...variationOptions(variation ?? null)];
+    const label = this.label;
+    this.options = [label, ...variationOptions(variation ?? null)];
     const defaultValue = field.definition.defaultValue;
     this.selection =
       value !== null && value !== ""
         ? value
         : defaultValue !== null && defaultValue !== ""
           ? defaultValue
-          : this.label;
+          : label;
   }
 
   get field(): ParsedField {
