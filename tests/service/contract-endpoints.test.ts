@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   fetchSpecialProjectDefinitions,
   getDefinitions,
@@ -15,12 +15,9 @@ import {
   getSpecialProjectInfo,
   setSettings,
 } from "../../src/storage";
-import { ServiceHarness, TECHNICIAN } from "./service-harness";
+import { useServiceHarness, TECHNICIAN } from "./service-harness";
 
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
-beforeEach(() => harness.reset());
+const harness = useServiceHarness({ signedIn: false });
 
 describe("definitions", () => {
   it("downloads everything, then answers up_to_date for the stored versions", async () => {

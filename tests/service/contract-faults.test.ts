@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   canConnectToGoogle,
   fetchSpecialProjectDefinitions,
@@ -15,16 +15,10 @@ import {
   submitFiles,
   submitSheet,
 } from "../../src/service";
-import { ServiceHarness, type Fault } from "./service-harness";
+import { useServiceHarness, type Fault } from "./service-harness";
 
 const LIMIT_MS = 1000;
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  await harness.reset({ requestTimeoutMs: LIMIT_MS });
-  await harness.signInWithGoogle();
-});
+const harness = useServiceHarness({ reset: { requestTimeoutMs: LIMIT_MS } });
 
 async function timed<T>(work: () => Promise<T>): Promise<{ outcome: T | unknown; ms: number }> {
   const start = performance.now();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   fetchSpecialProjectDefinitions,
   getDefinitions,
@@ -8,14 +8,11 @@ import {
   sendSavedData,
   submitSheet,
 } from "../../src/service";
-import { ServiceHarness } from "./service-harness";
+import { useServiceHarness } from "./service-harness";
 
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
+const harness = useServiceHarness({ signedIn: false });
 let lines: string[] = [];
 beforeEach(async () => {
-  await harness.reset();
   lines = [];
   vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
     lines.push(parts.map(String).join(" "));

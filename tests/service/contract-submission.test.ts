@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { join } from "node:path";
 import { openAsBlob } from "node:fs";
 import { writeFile } from "node:fs/promises";
@@ -8,16 +8,10 @@ import {
   submitFiles,
   type FileBatchProgress,
 } from "../../src/service";
-import { ServiceHarness } from "./service-harness";
+import { useServiceHarness } from "./service-harness";
 
 const MiB = 1024 * 1024;
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  await harness.reset();
-  await harness.signInWithGoogle();
-});
+const harness = useServiceHarness();
 
 async function makeFile(name: string, size: number): Promise<string> {
   const path = join(harness.filesDir, name);

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../../server/app";
@@ -90,4 +91,24 @@ export class ServiceHarness {
     if (!(await this.client.authentication.signInWithGoogle()))
       throw new Error("Google sign-in failed.");
   }
+}
+
+/**
+ * One harness for the test file: started before its tests, stopped after them, and reset before
+ * each test (then signed in with the development Google account unless `signedIn` is false).
+ */
+export function useServiceHarness(
+  options: {
+    signedIn?: boolean;
+    reset?: Parameters<ServiceHarness["reset"]>[0];
+  } = {},
+): ServiceHarness {
+  const harness = new ServiceHarness();
+  beforeAll(() => harness.start());
+  afterAll(() => harness.stop());
+  beforeEach(async () => {
+    await harness.reset(options.reset);
+    if (options.signedIn ?? true) await harness.signInWithGoogle();
+  });
+  return harness;
 }

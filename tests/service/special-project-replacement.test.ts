@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FormatException, installSpecialProjectFromService } from "../../src/service";
 import { getAllSpecialProjectInfo, getSpecialProjectEntry } from "../../src/storage";
-import { ServiceHarness, type Fault } from "./service-harness";
+import { useServiceHarness, type Fault } from "./service-harness";
 
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
+const harness = useServiceHarness({ reset: { requestTimeoutMs: 1000 } });
 beforeEach(async () => {
-  await harness.reset({ requestTimeoutMs: 1000 });
-  await harness.signInWithGoogle();
   await installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "1");
 });
 

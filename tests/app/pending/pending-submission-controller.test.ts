@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createHomeDeps } from "../../../src/app/home/create-home-deps";
 import { emptyHomeData, type HomeData } from "../../../src/app/home/home-data";
 import type { HomePopup } from "../../../src/app/home/home-popup";
@@ -7,15 +7,9 @@ import { PendingSubmissionController, summarizePendingResults } from "../../../s
 import type { Database } from "../../../src/storage";
 import { encodeStoredValue } from "../../../src/engine";
 import { defs } from "../../engine/fixtures";
-import { ServiceHarness, type Fault } from "../../service/service-harness";
+import { useServiceHarness, type Fault } from "../../service/service-harness";
 
-const harness = new ServiceHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  await harness.reset();
-  await harness.signInWithGoogle();
-});
+const harness = useServiceHarness();
 
 const FORM = { id: "every_field", name: "Every field", fields: "notes", specialProjectId: null };
 
