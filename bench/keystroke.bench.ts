@@ -5,7 +5,7 @@
  * so the figures are the app's own work; the worker's write is ui.bench.ts's business.
  */
 import { createBenchServices } from "./bench-services";
-import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../src/app/home";
+import { createHomeDeps, emptyInitializationData, ScreenHomeController } from "../src/app/home";
 import {
   JobSheetCustomerDefinition,
   JobSheetFormDefinition,
@@ -13,7 +13,8 @@ import {
   type FormFieldText,
   type JobSheetFormFieldItem,
 } from "../src/engine";
-import { JobSheetSaved } from "../src/storage";
+import { JobSheetSaved, type SheetRow } from "../src/storage";
+import { fakeHomeNavigator } from "../tests/app/home/fake-navigator";
 import { formatMs, median, report } from "./lib";
 import { syntheticForm, WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
 
@@ -31,8 +32,8 @@ async function openHome(repetitions: number) {
   const base = createHomeDeps({ services, getApplicationDocumentsDirectory: async () => "/" });
   const values = new Map([...synthetic.values].filter(([key]) => key !== TYPED_FIELD));
   const timestamps = new Map([...values.keys()].map((key) => [key, "1766000000000"]));
-  let written: ((row: SheetRowValues) => void) | null = null;
-  let lastRow: SheetRowValues | null = null;
+  let written: ((row: SheetRow) => void) | null = null;
+  let lastRow: SheetRow | null = null;
   const deps = {
     ...base,
     // The real timers, except that the minute-long backup timer does not keep the process alive.
@@ -49,12 +50,13 @@ async function openHome(repetitions: number) {
         timestamps: JobSheetSaved.serializeFields(timestamps),
       },
     ],
-    writeSheetRow: async (_db: string, row: SheetRowValues) => {
+    writeSheetRow: async (_db: string, row: SheetRow) => {
       lastRow = row;
       written?.(row);
     },
   };
   const definitions = {
+    ...emptyInitializationData<string>(),
     db: "db",
     customers: new Map([
       ["bench", new JobSheetCustomerDefinition("bench", "Benchmark", new Map([[form.id, form]]))],
@@ -62,13 +64,12 @@ async function openHome(repetitions: number) {
     forms: new Map([[form.id, form]]),
     fields: synthetic.definitions,
     templates: synthetic.templates,
-    tech_info: new Map(),
-    notifications: [],
   };
-  const navigator = {
-    push: (route: string) =>
-      route === "load-overlay" ? Promise.resolve(definitions) : new Promise<null>(() => {}),
-  };
+  const navigator = fakeHomeNavigator<string>({
+    "load-overlay": async () => definitions,
+    // The menu stays open: the measured sheet is loaded directly.
+    "/menu": () => new Promise<null>(() => {}),
+  });
   const home: Home = new ScreenHomeController(deps as never, navigator, {
     version: "bench",
     buildNumber: "0",
@@ -96,7 +97,7 @@ async function openHome(repetitions: number) {
     items: jobSheetForm._fieldItems,
     /** One keystroke: edit, then wait for the row its save hands to storage. */
     async type(text: string): Promise<number> {
-      const saved = new Promise<SheetRowValues>((resolve) => (written = resolve));
+      const saved = new Promise<SheetRow>((resolve) => (written = resolve));
       const start = performance.now();
       box.edit(text);
       await saved;

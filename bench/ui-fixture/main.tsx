@@ -10,13 +10,15 @@ import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { createBenchServices } from "../bench-services";
-import { createHomeDeps, ScreenHomeController, type SheetRowValues } from "../../src/app/home";
+import { createHomeDeps, emptyInitializationData, ScreenHomeController } from "../../src/app/home";
+import { fakeHomeNavigator } from "../../tests/app/home/fake-navigator";
 import type { JobSheetFormFieldItem } from "../../src/engine";
 import {
   JobSheetSaved,
   openAppDatabase,
   setDefaultSqliteDriver,
   type Database,
+  type SheetRow,
 } from "../../src/storage";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
@@ -26,7 +28,7 @@ import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
 import { definitionsText, installDefinitions } from "./definitions-install";
 
-type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
+type Home = ScreenHomeController<JobSheetFormFieldItem, Database, JobSheetSaved>;
 
 interface SaveRecord {
   /** Length of the typed field's value in the saved row. */
@@ -43,7 +45,7 @@ const saves: SaveRecord[] = [];
 const keys: { time: number; delay: number }[] = [];
 const inputs: number[] = [];
 /** The last row a save wrote: the floor writes exactly it, with the same statement. */
-let lastRow: SheetRowValues | null = null;
+let lastRow: SheetRow | null = null;
 
 /** Main-thread side of each request: when it was posted and when its reply was handled. */
 const posted = new Map<number, number>();
@@ -145,7 +147,7 @@ function BenchPage({ home }: { home: Home }) {
   );
 }
 
-function savedRow(): SheetRowValues {
+function savedRow(): SheetRow {
   if (!lastRow) throw new Error("The floor needs a saved row: type first.");
   return lastRow;
 }
@@ -176,7 +178,7 @@ async function main(): Promise<void> {
   const deps = {
     ...base,
     log: () => {},
-    writeSheetRow: async (database: Database, row: SheetRowValues) => {
+    writeSheetRow: async (database: Database, row: SheetRow) => {
       lastRow = row;
       const value = typedValue(row.fields);
       const start = performance.now();
@@ -186,12 +188,11 @@ async function main(): Promise<void> {
       if (reportSaves) console.info(`saved:${value}`);
     },
   };
-  const navigator = {
-    push: (route: string) =>
-      route === "load-overlay"
-        ? Promise.resolve({ db, ...defs, tech_info: new Map(), notifications: [] })
-        : new Promise<null>(() => {}),
-  };
+  const navigator = fakeHomeNavigator<Database, JobSheetSaved>({
+    "load-overlay": async () => ({ ...emptyInitializationData<Database>(), db, ...defs }),
+    // The menu stays open: the measured sheet is loaded directly.
+    "/menu": () => new Promise<null>(() => {}),
+  });
   const home: Home = new ScreenHomeController(deps, navigator, {
     version: "bench",
     buildNumber: "0",

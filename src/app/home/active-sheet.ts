@@ -1,7 +1,8 @@
 import type { FormItem } from "./form-item";
 import type { FormScrollController } from "./form-scroll-controller";
 import type { StoredSheetTexts } from "./hidden-entries";
-import type { HomeCustomer, HomeForm, SheetRowValues } from "./home-deps";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import type { SheetRow } from "../../storage";
 import type { JobSheetForm } from "./job-sheet-form";
 
 /** The one job sheet open on the home screen, with the form that shows it. */
@@ -9,8 +10,8 @@ export interface ActiveSheet<TItem extends FormItem> {
   uuid: string;
   /** The sheet's own customer id, kept when the customer is no longer in the definitions. */
   customerId: string;
-  customer: HomeCustomer | null;
-  form: HomeForm;
+  customer: JobSheetCustomerDefinition | null;
+  form: JobSheetFormDefinition;
   /** Milliseconds since the Unix epoch. */
   createdTimestamp: number;
   modifiedTimestamp: number;
@@ -31,7 +32,7 @@ export function activeSheetRow<TItem extends FormItem>(
   fields: string,
   timestamps: string,
   favorite: boolean,
-): SheetRowValues {
+): SheetRow {
   return {
     uuid: active.uuid,
     // A customer removed from the definitions keeps the sheet under its old id.

@@ -1,8 +1,4 @@
-import type {
-  JobSheetFieldDefinition,
-  JobSheetFormFieldItem,
-  JobSheetTemplateDefinition,
-} from "../../engine";
+import type { JobSheetFormFieldItem } from "../../engine";
 import {
   FormFieldDate,
   FormSection,
@@ -37,7 +33,7 @@ import {
 } from "../../storage";
 import type { AppServices } from "../create-app-services";
 import { FileUploadController } from "../photos/file-upload-controller";
-import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
+import type { ScreenHomeDeps } from "./home-deps";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import { systemTimers, type HomeTimers } from "./timers";
 
@@ -52,7 +48,7 @@ export interface CreateHomeDepsOptions {
 /** Binds the home screen to the real storage, service and engine. */
 export function createHomeDeps(
   options: CreateHomeDepsOptions,
-): ScreenHomeDeps<JobSheetFormFieldItem, Database> {
+): ScreenHomeDeps<JobSheetFormFieldItem, Database, JobSheetSaved> {
   const itemPlatform = options.itemPlatform;
   const { client, authentication, logger, online } = options.services;
   return {
@@ -68,10 +64,7 @@ export function createHomeDeps(
         ...(uuid === undefined ? {} : { uuid }),
       });
     },
-    sheetFromMap: (row) => {
-      const sheet = JobSheetSaved.fromMap(row);
-      return sheet as JobSheetSaved & HomeSavedSheet;
-    },
+    sheetFromMap: (row) => JobSheetSaved.fromMap(row),
     doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
     // Offline, the service's install ends quietly instead of reporting an install problem.
     installSpecialProject: (db, id, version) =>
@@ -114,16 +107,14 @@ export function createHomeDeps(
       }),
 
     createGenerator: ({ form, fieldDefinitions, templates }) => {
-      const definitions = fieldDefinitions as ReadonlyMap<string, JobSheetFieldDefinition>;
-      const templateMap = templates as ReadonlyMap<string, JobSheetTemplateDefinition>;
       return (request) => {
-        const section = new FormSection(form.fields, definitions);
+        const section = new FormSection(form.fields, fieldDefinitions);
         return section.generate(
           request.values,
           request.onFieldChange,
           request.saveAndReloadForm,
           request.refresh,
-          templateMap,
+          templates,
           {
             isMounted: request.isMounted,
             loadedTimestamps: request.timestamps,

@@ -1,4 +1,5 @@
 import { v1 as uuidV1 } from "uuid";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import { JobSheetSaved } from "../../storage";
 
 export interface ChooserOption {
@@ -6,18 +7,13 @@ export interface ChooserOption {
   text: string;
 }
 
-interface CustomerLike {
-  readonly id: string;
-  readonly name: string;
+/** The chooser reads a customer's name and the ids of its forms, whatever their records hold. */
+type ChooserCustomer = Pick<JobSheetCustomerDefinition, "name"> & {
   readonly forms: ReadonlyMap<string, unknown>;
-}
-interface FormLike {
-  readonly id: string;
-  readonly name: string;
-}
+};
 
 /** The customer chooser's items: the placeholder, then every customer in map order. */
-export function customerOptions(customers: ReadonlyMap<string, CustomerLike>): ChooserOption[] {
+export function customerOptions(customers: ReadonlyMap<string, ChooserCustomer>): ChooserOption[] {
   return [
     { value: "", text: "Select a customer" },
     ...[...customers.entries()].map(([id, customer]) => ({ value: id, text: customer.name })),
@@ -29,14 +25,14 @@ export function customerOptions(customers: ReadonlyMap<string, CustomerLike>): C
  * definitions, in the customer's order.
  */
 export function formOptions(
-  customer: CustomerLike | null,
-  forms: ReadonlyMap<string, FormLike>,
+  customer: ChooserCustomer | null,
+  forms: ReadonlyMap<string, Pick<JobSheetFormDefinition, "name">>,
 ): ChooserOption[] {
   const options: ChooserOption[] = [{ value: "", text: "Select a form" }];
   if (!customer) return options;
   for (const id of customer.forms.keys()) {
     const form = forms.get(id);
-    if (form) options.push({ value: id, text: form.name ?? "" });
+    if (form) options.push({ value: id, text: form.name });
   }
   return options;
 }

@@ -1,4 +1,4 @@
-import type { HomeFieldDefinition } from "./home-deps";
+import type { JobSheetFieldDefinition } from "../../engine";
 
 export interface TechnicianData {
   techEmail: string | null;
@@ -12,7 +12,7 @@ export interface TechnicianData {
  * then the technician's extra values (later entries win).
  */
 export function getAutofillValues(
-  fields: ReadonlyMap<string, HomeFieldDefinition>,
+  fields: ReadonlyMap<string, Pick<JobSheetFieldDefinition, "id" | "defaultValue">>,
   tech: TechnicianData,
   today: string,
 ): Map<string, string> {

@@ -1,79 +1,64 @@
-import { HomePopup } from "./home-popup";
-import type { HomeCustomer, HomeFieldDefinition, HomeForm } from "./home-deps";
+import type {
+  JobSheetCustomerDefinition,
+  JobSheetFieldDefinition,
+  JobSheetFormDefinition,
+  JobSheetTemplateDefinition,
+} from "../../engine";
+import type { Database } from "../../storage";
+import type { HomePopup } from "./home-popup";
 
-/** The loaded definitions and technician data (the initialization overlay's result). */
-export interface HomeData<TDb> {
+/** What the special-project registry announces for one project (its "version", among others). */
+export type SpecialProjectMeta = Readonly<Record<string, unknown>>;
+
+/**
+ * The data the initialization hands the home screen. The member names are the keys of its data
+ * map, in the map's order, so the log lines and the rest of the system keep one set of names.
+ */
+export interface InitializationData<TDb = Database> {
   db: TDb | null;
-  customers: ReadonlyMap<string, HomeCustomer>;
-  forms: ReadonlyMap<string, HomeForm>;
-  fields: ReadonlyMap<string, HomeFieldDefinition>;
-  templates: ReadonlyMap<string, unknown>;
-  specialProjectMeta: ReadonlyMap<string, unknown>;
-  techInfo: ReadonlyMap<string, string>;
-  techEmail: string | null;
-  techFirstName: string | null;
-  techLastName: string | null;
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
+  fields: ReadonlyMap<string, JobSheetFieldDefinition>;
+  templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
+  /** Announced versions by special project id; null when this run did not download definitions. */
+  special_project_meta: ReadonlyMap<string, SpecialProjectMeta> | null;
+  tech_info: ReadonlyMap<string, string>;
+  /** From the sign-in; null after an offline start or in the reviewer mode. */
+  tech_email: string | null;
+  tech_first_name: string | null;
+  tech_last_name: string | null;
+  notifications: readonly HomePopup[];
 }
 
-export function emptyHomeData<TDb>(): HomeData<TDb> {
+/** What the initialization screen closes with: its data, or a request to run it again. */
+export type InitializationResult<TDb = Database> =
+  | InitializationData<TDb>
+  | { readonly action: "reinitialize" };
+
+/** Before the initialization has handed anything over. */
+export function emptyInitializationData<TDb>(): InitializationData<TDb> {
   return {
     db: null,
     customers: new Map(),
     forms: new Map(),
     fields: new Map(),
     templates: new Map(),
-    specialProjectMeta: new Map(),
-    techInfo: new Map(),
-    techEmail: null,
-    techFirstName: null,
-    techLastName: null,
+    special_project_meta: null,
+    tech_info: new Map(),
+    tech_email: null,
+    tech_first_name: null,
+    tech_last_name: null,
+    notifications: [],
   };
-}
-
-/** A map from a `Map` or a plain object (an absent entry gives an empty map). */
-export function asMap<V>(value: unknown): Map<string, V> {
-  if (value instanceof Map) return value as Map<string, V>;
-  if (value && typeof value === "object")
-    return new Map(Object.entries(value as Record<string, V>));
-  return new Map();
 }
 
 /**
  * The handle the initialization handed over. Sheet operations run only after it did, so a missing
  * one is a fault of the caller's order, reported as such rather than as a failed query on null.
  */
-export function requireDb<TDb>(data: HomeData<TDb>): TDb {
+export function requireDb<TDb>(data: Pick<InitializationData<TDb>, "db">): TDb {
   if (data.db === null) {
     throw new Error("No database handle: the initialization has not handed one over yet.");
   }
   return data.db;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-/** The overlay's data map as the home screen keeps it, and the popups it hands over. */
-export function homeDataFromOverlay<TDb>(result: Record<string, unknown>): {
-  data: HomeData<TDb>;
-  notifications: HomePopup[];
-} {
-  const notifications = Array.isArray(result["notifications"])
-    ? (result["notifications"] as unknown[]).filter((p): p is HomePopup => p instanceof HomePopup)
-    : [];
-  return {
-    data: {
-      db: (result["db"] ?? null) as TDb | null,
-      customers: asMap(result["customers"]),
-      forms: asMap(result["forms"]),
-      fields: asMap(result["fields"]),
-      templates: asMap(result["templates"]),
-      specialProjectMeta: asMap(result["special_project_meta"]),
-      techInfo: asMap(result["tech_info"]),
-      techEmail: textOrNull(result["tech_email"]),
-      techFirstName: textOrNull(result["tech_first_name"]),
-      techLastName: textOrNull(result["tech_last_name"]),
-    },
-    notifications,
-  };
 }

@@ -1,8 +1,14 @@
+import type {
+  JobSheetFieldDefinition,
+  JobSheetFormDefinition,
+  JobSheetTemplateDefinition,
+} from "../../engine";
 import type { Database, SheetRow } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { AppExceptionReport } from "./home-popup-queue";
 import type { HomeSubmissionDeps } from "./home-submission-deps";
 import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
+import type { HomeSheet } from "./home-routes";
 import type { OpenSheetSetting } from "./open-sheet-memory";
 import type { HomeTimers } from "./timers";
 
@@ -14,66 +20,31 @@ export interface HomeServiceResponse {
   data?: unknown;
 }
 
-/** What the home screen reads of a saved sheet record (`JobSheetSaved`). */
-export interface HomeSavedSheet {
-  readonly uuid: string | null;
-  readonly customer: string | null;
-  readonly form: string | null;
-  readonly createdTimestamp: number | null;
-  readonly modifiedTimestamp: number | null;
-  readonly submitted: boolean;
-  readonly submittedTimestamp: number | null | undefined;
-  readonly favorite: boolean;
-  /** Read by the initialization's check of the saved sheets. */
-  readonly submittedOffline: boolean;
-  getUrgency(): string;
-  unserializeFields(): Promise<ReadonlyMap<string, string>>;
-  unserializeTimestamps(): Promise<ReadonlyMap<string, string>>;
-  toString(): string;
-}
-
-/** Customer and form definitions as the home screen uses them. */
-export interface HomeCustomer {
-  readonly id: string;
-  readonly name: string;
-  readonly forms: ReadonlyMap<string, unknown>;
-}
-export interface HomeForm {
-  readonly id: string;
-  readonly name: string;
-  readonly fields: string;
-  readonly specialProjectId: string | null;
-}
-export interface HomeFieldDefinition {
-  readonly id: string;
-  readonly type: string;
-  readonly defaultValue: string | null;
-}
-
 export type { HomeNavigator } from "./home-routes";
-
-/** The row of table "sheets" as the home screen writes it. */
-export type SheetRowValues = SheetRow;
 
 /**
  * Everything the home screen uses from the other layers, in one seam: production binds the real
  * storage, service and engine functions (`createHomeDeps`), tests bind fakes and a fake clock.
  */
-export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = Database> {
+export interface ScreenHomeDeps<
+  TItem extends FormItem = FormItem,
+  TDb = Database,
+  TSheet extends HomeSheet = HomeSheet,
+> {
   timers: HomeTimers;
   log(...parts: unknown[]): void;
   isOnline(): boolean;
 
   // storage
   /** INSERT OR REPLACE of one "sheets" row. */
-  writeSheetRow(db: TDb, row: SheetRowValues): Promise<void>;
+  writeSheetRow(db: TDb, row: SheetRow): Promise<void>;
   /** Rows of "sheets" with the given columns; only those with that uuid when given. */
   querySheetRows(
     db: TDb,
     columns: readonly string[],
     uuid?: string,
   ): Promise<Record<string, unknown>[]>;
-  sheetFromMap(row: Record<string, unknown>): HomeSavedSheet;
+  sheetFromMap(row: Record<string, unknown>): TSheet;
   doesSpecialProjectTableExist(db: TDb, id: string): Promise<boolean>;
   installSpecialProject(db: TDb, id: string, version: string): Promise<void>;
   specialProjects: FormSpecialProjects<TDb>;
@@ -93,9 +64,9 @@ export interface ScreenHomeDeps<TItem extends FormItem = FormItem, TDb = Databas
   // engine
   /** The items of a form built from the definitions (parser + generator). */
   createGenerator(options: {
-    form: HomeForm;
-    fieldDefinitions: ReadonlyMap<string, HomeFieldDefinition>;
-    templates: ReadonlyMap<string, unknown>;
+    form: JobSheetFormDefinition;
+    fieldDefinitions: ReadonlyMap<string, JobSheetFieldDefinition>;
+    templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   }): FormItemsGenerator<TItem>;
   /** The date text as the date field writes it. */
   stringifyDate(date: Date): string;

@@ -1,9 +1,18 @@
-/** Named functions the home screen offers to the components below it. */
-export class HomeProviderModel {
-  constructor(readonly functions: ReadonlyMap<string, (...args: never[]) => unknown>) {}
+/** The functions the home screen offers to the components below it, under their own names. */
+export interface HomeProviderFunctions {
+  /** The uuid of the open sheet, or null while none is open. */
+  GetSheetUuid(): string | null;
+  /** The application documents directory, or null until it is known. */
+  GetApplicationDocumentsDirectory(): string | null;
+}
 
-  /** The function stored under `name`, or null. */
-  getFunc(name: string): ((...args: never[]) => unknown) | null {
-    return this.functions.get(name) ?? null;
+/** Named functions the home screen offers to the components below it. */
+export class HomeProviderModel implements HomeProviderFunctions {
+  readonly GetSheetUuid: () => string | null;
+  readonly GetApplicationDocumentsDirectory: () => string | null;
+
+  constructor(functions: HomeProviderFunctions) {
+    this.GetSheetUuid = () => functions.GetSheetUuid();
+    this.GetApplicationDocumentsDirectory = () => functions.GetApplicationDocumentsDirectory();
   }
 }

@@ -1,18 +1,49 @@
-import type { Database } from "../../storage";
-import type { HomeCustomer, HomeForm, HomeSavedSheet } from "./home-deps";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
+import type { Database, JobSheetSaved } from "../../storage";
+import type { InitializationResult } from "./home-data";
+
+/**
+ * The members of a saved sheet (`JobSheetSaved`) that the home screen and the screens it opens
+ * read.
+ */
+type HomeSheetMembers =
+  | "uuid"
+  | "customer"
+  | "form"
+  | "createdTimestamp"
+  | "modifiedTimestamp"
+  | "submitted"
+  | "submittedTimestamp"
+  | "favorite"
+  | "submittedOffline"
+  | "getUrgency"
+  | "unserializeFields"
+  | "unserializeTimestamps"
+  | "toString";
+
+/** A saved sheet as the home screen reads it. */
+export type HomeSheet = Pick<JobSheetSaved, HomeSheetMembers>;
+
+/**
+ * The home screen's reader of every saved sheet, without its field values. The sheets are those its
+ * deps make from the rows: `JobSheetSaved` in the app, so the saved-sheets screen can edit them.
+ */
+export type ReadSheetsFromDB<TDb = Database, TSheet extends HomeSheet = HomeSheet> = (options?: {
+  db?: TDb | null;
+}) => Promise<TSheet[]>;
 
 /** What the initialization overlay is opened with. */
-export type OverlayRouteArgs<TDb = Database> = {
+export type OverlayRouteArgs<TDb = Database, TSheet extends HomeSheet = HomeSheet> = {
   version: string;
   buildNumber: string;
-  readSheetsFromDB: (options: { db?: TDb | null }) => Promise<HomeSavedSheet[]>;
+  readSheetsFromDB: ReadSheetsFromDB<TDb, TSheet>;
 };
 
 /** What the main menu is opened with; it hands parts on to the screens it opens. */
-export type MenuRouteArgs<TDb = Database> = {
-  customers: ReadonlyMap<string, HomeCustomer>;
-  forms: ReadonlyMap<string, HomeForm>;
-  readSheetsFromDB: (options?: { db?: TDb | null }) => Promise<HomeSavedSheet[]>;
+export type MenuRouteArgs<TDb = Database, TSheet extends HomeSheet = HomeSheet> = {
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
+  readSheetsFromDB: ReadSheetsFromDB<TDb, TSheet>;
   activeSheetUuid: string | null;
   clearSheet: () => void;
   db: TDb | null;
@@ -20,55 +51,34 @@ export type MenuRouteArgs<TDb = Database> = {
   autofillValues: ReadonlyMap<string, string>;
 };
 
-/** The result maps of the screens the menu leads to, which the home screen carries out. */
-export type HomeAction =
-  | {
-      action: "create_new_sheet" | "load_sheet";
-      sheet: HomeSavedSheet;
-      scrollOffset?: number | null;
-    }
-  | { action: "clear_sheet" }
-  | { action: "submit_pending_sheets" }
-  | { action: "reinitialize" };
-
-/**
- * The routes the home screen opens and the maps they close with. The overlay's map is its data
- * map (or {"action": "reinitialize"}), read key by key as it arrives.
- */
-export type HomeRoutes<TDb = Database> = {
-  "load-overlay": { args: OverlayRouteArgs<TDb>; result: Record<string, unknown> };
-  "/menu": { args: MenuRouteArgs<TDb>; result: HomeAction };
+/** "/create-new-sheet" closes with the sheet it made. */
+export type CreateNewSheetResult = {
+  action: "create_new_sheet";
+  sheet: HomeSheet;
 };
 
-/** A route opener; resolves with the map the route closes with, or null. */
-export interface HomeNavigator<TDb = Database> {
-  push<K extends keyof HomeRoutes<TDb>>(
+/** "/load-sheet" closes with the sheet to open, or asks for the pending submission. */
+export type LoadSheetResult =
+  | { action: "load_sheet"; sheet: HomeSheet; scrollOffset?: number }
+  | { action: "submit_pending_sheets" };
+
+/** The result maps of the menu and the screens it leads to, which the home screen carries out. */
+export type HomeAction =
+  | CreateNewSheetResult
+  | LoadSheetResult
+  | { action: "clear_sheet" }
+  | { action: "reinitialize" };
+
+/** The routes the home screen opens and what they close with. */
+export type HomeRoutes<TDb = Database, TSheet extends HomeSheet = HomeSheet> = {
+  "load-overlay": { args: OverlayRouteArgs<TDb, TSheet>; result: InitializationResult<TDb> };
+  "/menu": { args: MenuRouteArgs<TDb, TSheet>; result: HomeAction };
+};
+
+/** A route opener; resolves with what the route closes with, or null for no result. */
+export interface HomeNavigator<TDb = Database, TSheet extends HomeSheet = HomeSheet> {
+  push<K extends keyof HomeRoutes<TDb, TSheet>>(
     route: K,
-    args: HomeRoutes<TDb>[K]["args"],
-  ): Promise<Record<string, unknown> | null>;
-}
-
-const SHEET_ACTIONS = new Set(["create_new_sheet", "load_sheet"]);
-
-/**
- * The action of a result map that another screen closed with, or null for none (or one this
- * screen does not know). A sheet action without a sheet is no action.
- */
-export function homeActionOf(result: Record<string, unknown> | null): HomeAction | null {
-  const action = result?.["action"];
-  if (!result || typeof action !== "string") return null;
-  if (SHEET_ACTIONS.has(action)) {
-    const sheet = result["sheet"] as HomeSavedSheet | null | undefined;
-    if (!sheet) return null;
-    const offset = result["scrollOffset"];
-    return {
-      action: action as "create_new_sheet" | "load_sheet",
-      sheet,
-      scrollOffset: typeof offset === "number" ? offset : null,
-    };
-  }
-  if (action === "clear_sheet" || action === "submit_pending_sheets" || action === "reinitialize") {
-    return { action };
-  }
-  return null;
+    args: HomeRoutes<TDb, TSheet>[K]["args"],
+  ): Promise<HomeRoutes<TDb, TSheet>[K]["result"] | null>;
 }

@@ -21,19 +21,26 @@ export {
   RESPONSES_YES_NO,
   type HomePopupResponseKey,
 } from "./home-popup-response";
-export { HomeProviderModel } from "./home-provider-model";
+export { HomeProviderModel, type HomeProviderFunctions } from "./home-provider-model";
 export { systemTimers, type HomeTimers } from "./timers";
 export { SHEET_LIST_COLUMNS, readActiveSheetRow } from "./sheet-rows";
 export { joinSheetPieces, SheetTexts, type SheetPieceSource } from "./sheet-texts";
 export { prepareSpecialProject } from "./prepare-special-project";
 export { runAuthorizationCheckLoop, AUTHORIZATION_CHECK_MS } from "./home-authorization-check";
-export { homeDataFromOverlay, type HomeData } from "./home-data";
 export {
-  homeActionOf,
-  type HomeAction,
-  type HomeRoutes,
-  type MenuRouteArgs,
-  type OverlayRouteArgs,
+  emptyInitializationData,
+  type InitializationData,
+  type InitializationResult,
+  type SpecialProjectMeta,
+} from "./home-data";
+export type {
+  CreateNewSheetResult,
+  HomeAction,
+  HomeRoutes,
+  HomeSheet,
+  LoadSheetResult,
+  MenuRouteArgs,
+  OverlayRouteArgs,
 } from "./home-routes";
 export { formNotAvailablePopup, customerNotAvailablePopup } from "./home-definition-popups";
 export {
@@ -41,28 +48,14 @@ export {
   type HomeBody,
   type ScreenHomeSnapshot,
 } from "./screen-home-controller";
-export type {
-  ScreenHomeDeps,
-  HomeSavedSheet,
-  HomeCustomer,
-  HomeForm,
-  HomeFieldDefinition,
-  HomeNavigator,
-  HomeServiceResponse,
-  SheetRowValues,
-} from "./home-deps";
+export type { ScreenHomeDeps, HomeNavigator, HomeServiceResponse } from "./home-deps";
 export { HomePopupQueue, type OpenPopup, type AppExceptionReport } from "./home-popup-queue";
 export { getAutofillValues, type TechnicianData } from "./home-autofill";
 export { sendBackupWithRetries, HomeBackupTimer } from "./home-backup";
 export { HomeValidationDrawer, type ValidationDrawerEntry } from "./home-validation-drawer";
 export { activeSheetRow, type ActiveSheet } from "./active-sheet";
 export { createHomeDeps, type CreateHomeDepsOptions } from "./create-home-deps";
-export {
-  getSortedSavedSheets,
-  menuFooterText,
-  signOutLabel,
-  type SortableSavedSheet,
-} from "./menu-main";
+export { getSortedSavedSheets, menuFooterText, signOutLabel } from "./menu-main";
 export {
   createNewJobSheet,
   customerOptions,

@@ -72,7 +72,7 @@ export interface JobSheetFormSnapshot<TItem extends FormItem> {
   revision: number;
 }
 
-function entriesOf(
+export function entriesOf(
   value: ReadonlyMap<string, string> | Record<string, string>,
 ): [string, string][] {
   return value instanceof Map ? [...value.entries()] : Object.entries(value);

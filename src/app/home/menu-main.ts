@@ -1,15 +1,13 @@
+import type { JobSheetSaved } from "../../storage";
+
 /** What the ordering of saved sheets reads. */
-export interface SortableSavedSheet {
-  readonly createdTimestamp: number | null;
-  readonly submittedOffline: boolean;
-  readonly submitted: boolean;
-}
+type SortableSheet = Pick<JobSheetSaved, "createdTimestamp" | "submittedOffline" | "submitted">;
 
 /**
  * Saved sheets for the saved-sheets screen: waiting for a deferred submission first, then open
  * sheets, then submitted ones; oldest first within each group.
  */
-export function getSortedSavedSheets<T extends SortableSavedSheet>(sheets: readonly T[]): T[] {
+export function getSortedSavedSheets<T extends SortableSheet>(sheets: readonly T[]): T[] {
   const byAge = [...sheets].sort((a, b) => (a.createdTimestamp ?? 0) - (b.createdTimestamp ?? 0));
   const waiting = byAge.filter((s) => s.submittedOffline && !s.submitted);
   const open = byAge.filter((s) => !s.submittedOffline && !s.submitted);

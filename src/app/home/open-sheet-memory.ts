@@ -1,4 +1,5 @@
-import type { HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
+import type { ScreenHomeDeps } from "./home-deps";
+import type { HomeSheet } from "./home-routes";
 
 /** The stored uuid of the open sheet (the setting "openSheetUuid"). */
 export interface OpenSheetSetting<TDb> {
@@ -35,7 +36,7 @@ export class OpenSheetMemory<TDb> {
   async resumable(
     deps: Pick<ScreenHomeDeps<never, TDb>, "querySheetRows" | "sheetFromMap">,
     db: TDb | null,
-  ): Promise<HomeSavedSheet | null> {
+  ): Promise<HomeSheet | null> {
     const setting = this.setting;
     if (!setting || db === null) return null;
     try {

@@ -1,5 +1,6 @@
-import { asMap } from "./home-data";
+import type { InitializationData } from "./home-data";
 import type { ScreenHomeDeps } from "./home-deps";
+import { entriesOf } from "./job-sheet-form";
 
 /**
  * Installs the form's special project when its table is missing, or reinstalls it when the
@@ -13,16 +14,15 @@ export async function prepareSpecialProject<TDb>(
   >,
   db: TDb,
   id: string,
-  specialProjectMeta: ReadonlyMap<string, unknown>,
+  specialProjectMeta: InitializationData["special_project_meta"],
   onStart: (kind: "install" | "update") => void,
 ): Promise<void> {
   const exists = await deps.doesSpecialProjectTableExist(db, id);
-  const meta = asMap<unknown>(specialProjectMeta.get(id) ?? { version: "" });
-  const wanted = String(meta.get("version") ?? "");
+  const wanted = String(specialProjectMeta?.get(id)?.["version"] ?? "");
   if (wanted === "") return;
   if (exists) {
-    const info = asMap<string>(await deps.specialProjects.getSpecialProjectInfo(db, id));
-    if ((info.get("version") ?? "") === wanted) return;
+    const info = entriesOf(await deps.specialProjects.getSpecialProjectInfo(db, id));
+    if ((info.find(([key]) => key === "version")?.[1] ?? "") === wanted) return;
     deps.log("Preparing to update special project...");
     onStart("update");
   } else {

@@ -1,23 +1,24 @@
-import type { HomeCustomer, HomeFieldDefinition } from "./home-deps";
+import type { InitializationData } from "./home-data";
 
 /** Debug listing of the loaded definitions and technician data. */
 export function printHomeData(
   deps: { log(...parts: unknown[]): void; isOnline(): boolean },
-  data: {
-    customers: ReadonlyMap<string, HomeCustomer>;
-    forms: ReadonlyMap<string, { id: string; name: string }>;
-    fields: ReadonlyMap<string, HomeFieldDefinition>;
-    templates: ReadonlyMap<string, unknown>;
-    techEmail: string | null;
-    techFirstName: string | null;
-    techLastName: string | null;
-  },
+  data: Pick<
+    InitializationData<unknown>,
+    | "customers"
+    | "forms"
+    | "fields"
+    | "templates"
+    | "tech_email"
+    | "tech_first_name"
+    | "tech_last_name"
+  >,
 ): void {
   const { log } = deps;
   log("Server.getOnline(): " + deps.isOnline());
-  log("_tech_email: " + data.techEmail);
-  log("_tech_first_name: " + data.techFirstName);
-  log("_tech_last_name: " + data.techLastName);
+  log("_tech_email: " + data.tech_email);
+  log("_tech_first_name: " + data.tech_first_name);
+  log("_tech_last_name: " + data.tech_last_name);
   log("_customers:");
   for (const customer of data.customers.values())
     log(`  ${customer.id}: ${customer.name} (${customer.forms.size} forms)`);

@@ -5,7 +5,7 @@ import { FormScrollController } from "./form-scroll-controller";
 import { getAutofillValues } from "./home-autofill";
 import { HomeBackupTimer } from "./home-backup";
 import { HomeValidationDrawer, type ValidationDrawerEntry } from "./home-validation-drawer";
-import type { HomeNavigator, HomeSavedSheet, ScreenHomeDeps } from "./home-deps";
+import type { HomeNavigator, ScreenHomeDeps } from "./home-deps";
 import type { HomePopup } from "./home-popup";
 import { HomePopupQueue, type OpenPopup } from "./home-popup-queue";
 import type { HomePopupResponseKey } from "./home-popup-response";
@@ -13,7 +13,7 @@ import { HomeProviderModel } from "./home-provider-model";
 import { JobSheetForm } from "./job-sheet-form";
 import { printHomeData } from "./print-home-data";
 import { AUTHORIZATION_CHECK_MS, runAuthorizationCheckLoop } from "./home-authorization-check";
-import { emptyHomeData, homeDataFromOverlay, requireDb, type HomeData } from "./home-data";
+import { emptyInitializationData, requireDb, type InitializationData } from "./home-data";
 import { customerNotAvailablePopup, formNotAvailablePopup } from "./home-definition-popups";
 import { prepareSpecialProject } from "./prepare-special-project";
 import { readActiveSheetRow, SHEET_LIST_COLUMNS } from "./sheet-rows";
@@ -22,7 +22,7 @@ import { activeSheetRow, type ActiveSheet } from "./active-sheet";
 import { hiddenSheetTexts, withHiddenEntries, type StoredSheetTexts } from "./hidden-entries";
 import { readStoredSheetTexts, reloadActiveSheet, type SheetRebuild } from "./sheet-rebuild";
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
-import { homeActionOf, type HomeAction } from "./home-routes";
+import type { HomeAction, HomeSheet, ReadSheetsFromDB } from "./home-routes";
 import { OpenSheetMemory } from "./open-sheet-memory";
 import {
   PendingSubmissionController,
@@ -57,9 +57,10 @@ export interface ScreenHomeSnapshot<TItem extends FormItem> {
 export class ScreenHomeController<
   TItem extends FormItem = FormItem,
   TDb = Database,
+  TSheet extends HomeSheet = HomeSheet,
 > extends Subscribable<ScreenHomeSnapshot<TItem>> {
   // Everything the page shows changes only through this class, which rebuilds the snapshot.
-  private data: HomeData<TDb> = emptyHomeData();
+  private data: InitializationData<TDb> = emptyInitializationData();
   private _active: ActiveSheet<TItem> | null = null;
   private _favorite = false;
   private _installingSpecialProject = false;
@@ -90,8 +91,8 @@ export class ScreenHomeController<
   private snapshot: ScreenHomeSnapshot<TItem>;
 
   constructor(
-    private readonly deps: ScreenHomeDeps<TItem, TDb>,
-    private readonly navigator: HomeNavigator<TDb>,
+    private readonly deps: ScreenHomeDeps<TItem, TDb, TSheet>,
+    private readonly navigator: HomeNavigator<TDb, TSheet>,
     readonly packageInfo: { version: string; buildNumber: string },
     onSubmitForm?: (items: TItem[]) => void,
   ) {
@@ -114,12 +115,10 @@ export class ScreenHomeController<
       () => this.update(),
       (index) => this._active?.scrollController.scrollToIndex(index),
     );
-    this.providerModel = new HomeProviderModel(
-      new Map<string, (...args: never[]) => unknown>([
-        ["GetSheetUuid", () => this._getSheetUuid()],
-        ["GetApplicationDocumentsDirectory", () => this._getApplicationDocumentsDirectory()],
-      ]),
-    );
+    this.providerModel = new HomeProviderModel({
+      GetSheetUuid: () => this._getSheetUuid(),
+      GetApplicationDocumentsDirectory: () => this._getApplicationDocumentsDirectory(),
+    });
     this.snapshot = this.makeSnapshot();
   }
 
@@ -163,8 +162,8 @@ export class ScreenHomeController<
       readSheetsFromDB: this._readSheetsFromDB,
     });
     if (result) {
-      if (result["action"] === "reinitialize") {
-        this._performAction({ action: "reinitialize" });
+      if ("action" in result) {
+        this._performAction(result);
         return;
       }
       this.takeOverData(result);
@@ -178,10 +177,9 @@ export class ScreenHomeController<
     if (!result && !this.disposed) this.deps.timers.setTimeout(() => void this._initAsync(), 0);
   }
 
-  private takeOverData(result: Record<string, unknown>): void {
-    const { data, notifications } = homeDataFromOverlay<TDb>(result);
+  private takeOverData(data: InitializationData<TDb>): void {
     this.data = data;
-    this.popups.queued.push(...notifications);
+    this.popups.queued.push(...data.notifications);
     this.update();
   }
 
@@ -294,7 +292,7 @@ export class ScreenHomeController<
    * `ready` check still holds; resolves to whether the sheet was opened.
    */
   async _loadSheet(
-    sheet: HomeSavedSheet,
+    sheet: HomeSheet,
     options: { scrollOffset?: number | null; rebuild?: SheetRebuild } = {},
   ): Promise<boolean> {
     const { deps } = this;
@@ -306,7 +304,7 @@ export class ScreenHomeController<
     }
     const id = form.specialProjectId ?? "";
     if (id !== "") {
-      await prepareSpecialProject(deps, db, id, this.data.specialProjectMeta, (kind) => {
+      await prepareSpecialProject(deps, db, id, this.data.special_project_meta, (kind) => {
         if (kind === "install") this._installingSpecialProject = true;
         else this._updatingSpecialProject = true;
         this.update();
@@ -454,9 +452,7 @@ export class ScreenHomeController<
   }
 
   /** Every saved sheet without its field values, for the overlay and the menu. */
-  private readonly _readSheetsFromDB = async (
-    options: { db?: TDb | null } = {},
-  ): Promise<HomeSavedSheet[]> => {
+  private readonly _readSheetsFromDB: ReadSheetsFromDB<TDb, TSheet> = async (options = {}) => {
     const db = options.db ?? requireDb(this.data);
     const rows = await this.deps.querySheetRows(db, SHEET_LIST_COLUMNS);
     return rows.map((row) => this.deps.sheetFromMap(row));
@@ -486,10 +482,10 @@ export class ScreenHomeController<
     return getAutofillValues(
       data.fields,
       {
-        techEmail: data.techEmail,
-        techFirstName: data.techFirstName,
-        techLastName: data.techLastName,
-        techInfo: data.techInfo,
+        techEmail: data.tech_email,
+        techFirstName: data.tech_first_name,
+        techLastName: data.tech_last_name,
+        techInfo: data.tech_info,
       },
       this.deps.stringifyDate(new Date(this.deps.timers.now())),
     );
@@ -567,8 +563,7 @@ export class ScreenHomeController<
       version: this._version,
       autofillValues: this._getAutofillValues(),
     });
-    const action = homeActionOf(result);
-    if (action) this._performAction(action);
+    if (result) this._performAction(result);
   };
 
   _performAction(args: HomeAction): void {
@@ -577,7 +572,8 @@ export class ScreenHomeController<
       case "create_new_sheet":
       case "load_sheet": {
         this.deps.log("sheet: " + String(args.sheet));
-        void this._loadSheet(args.sheet, { scrollOffset: args.scrollOffset ?? null });
+        const scrollOffset = args.action === "load_sheet" ? args.scrollOffset : undefined;
+        void this._loadSheet(args.sheet, { scrollOffset: scrollOffset ?? null });
         break;
       }
       case "clear_sheet":

@@ -100,8 +100,7 @@ export function createInitializationDeps(
     readers: {
       fields: (rows) => JobSheetFieldDefinition.fromList(rows),
       forms: (rows) => JobSheetFormDefinition.fromList(rows),
-      customers: (rows, forms) =>
-        JobSheetCustomerDefinition.fromList(rows, forms as Map<string, JobSheetFormDefinition>),
+      customers: (rows, forms) => JobSheetCustomerDefinition.fromList(rows, forms),
       templates: (rows) => JobSheetTemplateDefinition.fromList(rows),
     },
     errors: {

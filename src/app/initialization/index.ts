@@ -16,7 +16,7 @@ export type {
   InitStorage,
   InitializationDeps,
 } from "./initialization-deps";
-export type { ReadSheetsFromDB, SavedSheetLike } from "./read-sheets-from-db";
+export type { ReadSheetsFromDB } from "./read-sheets-from-db";
 export { MissingDefinitionsError } from "./missing-definitions-error";
 export { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
 export {

@@ -1,4 +1,10 @@
 import type { DatabaseRow } from "../../engine/definitions/database-row";
+import type {
+  JobSheetCustomerDefinition,
+  JobSheetFieldDefinition,
+  JobSheetFormDefinition,
+  JobSheetTemplateDefinition,
+} from "../../engine";
 import type { Database, DefinitionTable, SettingsKey } from "../../storage";
 
 export type { DefinitionTable } from "../../storage";
@@ -76,10 +82,13 @@ export interface InitService {
 
 /** Turns definition table rows into the records the screens share. */
 export interface InitDefinitionReaders {
-  fields(rows: readonly DatabaseRow[]): Map<string, unknown>;
-  forms(rows: readonly DatabaseRow[]): Map<string, unknown>;
-  customers(rows: readonly DatabaseRow[], forms: Map<string, unknown>): Map<string, unknown>;
-  templates(rows: readonly DatabaseRow[]): Map<string, unknown>;
+  fields(rows: readonly DatabaseRow[]): Map<string, JobSheetFieldDefinition>;
+  forms(rows: readonly DatabaseRow[]): Map<string, JobSheetFormDefinition>;
+  customers(
+    rows: readonly DatabaseRow[],
+    forms: ReadonlyMap<string, JobSheetFormDefinition>,
+  ): Map<string, JobSheetCustomerDefinition>;
+  templates(rows: readonly DatabaseRow[]): Map<string, JobSheetTemplateDefinition>;
 }
 
 /** How platform failures are recognised. */

@@ -1,15 +1,10 @@
-import type { Database } from "../../storage";
+import type { Database, JobSheetSaved } from "../../storage";
+
 /**
  * The home screen's reader of every saved sheet (without its field values), handed to the
- * initialization through the route arguments. Only the parts the urgency check needs are typed.
+ * initialization through the route arguments. The initialization reads only what the urgency
+ * check needs.
  */
 export type ReadSheetsFromDB = (options: {
   db?: Database | null;
-}) => Promise<readonly SavedSheetLike[]>;
-
-/** What the initialization reads of a saved sheet. */
-export interface SavedSheetLike {
-  getUrgency(): string;
-  readonly submittedOffline: boolean;
-  readonly submitted: boolean;
-}
+}) => Promise<readonly Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">[]>;

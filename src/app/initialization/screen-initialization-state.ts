@@ -1,5 +1,11 @@
 import { Subscribable } from "../../engine/subscribable";
-import { offlineModePopup, type HomePopup } from "../home";
+import {
+  offlineModePopup,
+  type HomePopup,
+  type InitializationData,
+  type InitializationResult,
+  type SpecialProjectMeta,
+} from "../home";
 import { fetchDefinitions, loadDefinitions, saveDefinitions } from "./definitions-phases";
 import { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
 import { INIT_PHASE_NAMES, InitPhase, type InitPhaseName, type InitViewKind } from "./init-phase";
@@ -8,12 +14,10 @@ import type { InitializationDeps } from "./initialization-deps";
 import type { ReadSheetsFromDB } from "./read-sheets-from-db";
 
 /** The four definition maps loaded from the database, keyed by id (template name). */
-export interface LoadedDefinitions {
-  customers: Map<string, unknown>;
-  forms: Map<string, unknown>;
-  fields: Map<string, unknown>;
-  templates: Map<string, unknown>;
-}
+export type LoadedDefinitions = Pick<
+  InitializationData,
+  "customers" | "forms" | "fields" | "templates"
+>;
 
 /** What the views read. */
 export interface InitSnapshot {
@@ -38,8 +42,8 @@ export interface ScreenInitializationOptions {
   version: string;
   database?: Database | null;
   readSheetsFromDB: ReadSheetsFromDB;
-  /** Closes the screen with its result map. */
-  close(result: Record<string, unknown>): void;
+  /** Closes the screen with its result. */
+  close(result: InitializationResult): void;
   deps: InitializationDeps;
 }
 
@@ -56,7 +60,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   private readonly database: Database | null;
   private readonly readSheetsFromDB: ReadSheetsFromDB;
   readonly deps: InitializationDeps;
-  private readonly closeScreen: (result: Record<string, unknown>) => void;
+  private readonly closeScreen: (result: InitializationResult) => void;
 
   private readonly _phases: ReadonlyMap<InitPhaseName, InitPhase>;
   private _phase: InitPhaseName = "initializing";
@@ -73,7 +77,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   _techInfoFromServer: Map<string, string> | null = null;
   _defsVersion: string | null = null;
   _techsVersion: string | null = null;
-  _specialProjectMeta: Map<string, Record<string, unknown>> | null = null;
+  _specialProjectMeta: Map<string, SpecialProjectMeta> | null = null;
   _definitions: LoadedDefinitions = emptyDefinitions();
   _techInfo: Map<string, string> = new Map();
   private _notifications: HomePopup[] = [];
@@ -299,7 +303,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   private async _exitInitialization(): Promise<void> {
     this.deps.log("Exiting initialization...");
-    this.finish(this.resultMap());
+    this.finish(this.result());
   }
 
   /** The failed-authorization page's sign-out of the active platform; the home screen then starts over. */
@@ -325,8 +329,8 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this._executePhase("database-finished-reset", { mode: "reset" });
   }
 
-  /** The data map handed to the home screen, in its fixed key order. */
-  private resultMap(): Record<string, unknown> {
+  /** The data handed to the home screen, in its fixed key order. */
+  private result(): InitializationData {
     return {
       db: this.db,
       customers: this._definitions.customers,
@@ -353,7 +357,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this.notify();
   }
 
-  private finish(result: Record<string, unknown>): void {
+  private finish(result: InitializationResult): void {
     if (this.closed) return;
     this.closed = true;
     this.changed();

@@ -3,7 +3,6 @@ export {
   PENDING_RETRY_DELAYS_MS,
   countPendingSheets,
   isPendingSheet,
-  type PendingSavedSheet,
   type PendingSheetResult,
   type PendingSubmissionDeps,
   type PendingSubmissionHost,

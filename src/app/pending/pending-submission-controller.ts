@@ -1,8 +1,9 @@
-import type { Database } from "../../storage";
+import type { Database, JobSheetSaved } from "../../storage";
 import { Subscribable } from "../../engine/subscribable";
 import type { FormItem } from "../home/form-item";
-import { requireDb, type HomeData } from "../home/home-data";
-import type { HomeSavedSheet, ScreenHomeDeps } from "../home/home-deps";
+import { requireDb, type InitializationData } from "../home/home-data";
+import type { ScreenHomeDeps } from "../home/home-deps";
+import type { HomeSheet } from "../home/home-routes";
 import type { HomePopup } from "../home/home-popup";
 import type { HomePopupResponseKey } from "../home/home-popup-response";
 import {
@@ -18,22 +19,16 @@ import { sendPendingOfferPopup } from "./pending-submission-popups";
 /** Waits before each new try of a sheet whose connection dropped. */
 export const PENDING_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
 
-/** A saved sheet as the pending list reads it. */
-export interface PendingSavedSheet extends HomeSavedSheet {
-  readonly submittedOffline: boolean;
-}
-
 /** Marked to be submitted later and not submitted since. */
-export function isPendingSheet(sheet: {
-  readonly submittedOffline: boolean;
-  readonly submitted: boolean;
-}): boolean {
+export function isPendingSheet(
+  sheet: Pick<JobSheetSaved, "submittedOffline" | "submitted">,
+): boolean {
   return sheet.submittedOffline && !sheet.submitted;
 }
 
 /** The number of sheets waiting for their deferred submission. */
 export function countPendingSheets(
-  sheets: readonly { readonly submittedOffline: boolean; readonly submitted: boolean }[],
+  sheets: readonly Pick<JobSheetSaved, "submittedOffline" | "submitted">[],
 ): number {
   return sheets.filter(isPendingSheet).length;
 }
@@ -65,7 +60,7 @@ export interface PendingSubmissionSnapshot {
 /** What the run takes from the home screen. */
 export interface PendingSubmissionHost<TDb> {
   /** The definitions and the database; no run before the initialization handed them over. */
-  data(): HomeData<TDb>;
+  data(): InitializationData<TDb>;
   /** Waits until the open sheet (if any) has no pending or running save. */
   whenOpenSheetSaved(): Promise<void>;
   /** Closes the open sheet when it is one of `uuids`. */
@@ -137,12 +132,12 @@ export class PendingSubmissionController<
   }
 
   /** The saved sheets waiting for their deferred submission, oldest first. */
-  async pendingSheets(): Promise<PendingSavedSheet[]> {
+  async pendingSheets(): Promise<HomeSheet[]> {
     const db = this.host.data().db;
     if (db === null) return [];
     const rows = await this.deps.querySheetRows(db, ["*"]);
     return rows
-      .map((row) => this.deps.sheetFromMap(row) as PendingSavedSheet)
+      .map((row) => this.deps.sheetFromMap(row))
       .filter(isPendingSheet)
       .sort((a, b) => (a.createdTimestamp ?? 0) - (b.createdTimestamp ?? 0));
   }
@@ -221,7 +216,7 @@ export class PendingSubmissionController<
   }
 
   private result(
-    sheet: PendingSavedSheet,
+    sheet: HomeSheet,
     outcome: PendingSheetResult["outcome"],
     reason: string | null,
   ): PendingSheetResult {
@@ -231,7 +226,7 @@ export class PendingSubmissionController<
 
   /** One sheet, with new tries after a dropped connection. */
   private async submitOne(
-    sheet: PendingSavedSheet,
+    sheet: HomeSheet,
   ): Promise<{ result: PendingSheetResult; authorizationFailed: boolean; code: string }> {
     const { deps } = this;
     const data = this.host.data();

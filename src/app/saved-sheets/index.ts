@@ -5,7 +5,7 @@ export {
   OpenSheetFilter,
   filterItemText,
   isWaitingForSubmission,
-  type ListedSheet,
+  type SheetInList,
 } from "./open-sheet-filter";
 export {
   OpenSheetSortItem,
@@ -26,7 +26,6 @@ export {
   generateSheetSubtitle,
   type SheetIcon,
   type SheetSubtitle,
-  type StyledSheet,
 } from "./sheet-row-style";
 export {
   applySheetMetadata,

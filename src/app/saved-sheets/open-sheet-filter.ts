@@ -1,12 +1,10 @@
-/** What the filter and sorter read of a saved sheet. */
-export interface ListedSheet {
-  readonly uuid: string | null;
-  readonly createdTimestamp: number | null;
-  readonly submittedTimestamp: number | null;
-  readonly submitted: boolean;
-  readonly submittedOffline: boolean;
-  readonly favorite: boolean;
-}
+import type { JobSheetSaved } from "../../storage";
+
+/** What the filter, the sorter and a list row read of a saved sheet. */
+export type SheetInList = Pick<
+  JobSheetSaved,
+  "uuid" | "createdTimestamp" | "submittedTimestamp" | "submitted" | "submittedOffline" | "favorite"
+>;
 
 /** Which sheets the saved-sheets list shows. */
 export const FilterItem = {
@@ -31,13 +29,13 @@ export const FILTER_LABELS: Readonly<Record<FilterItem, string>> = {
 };
 
 /** A sheet waits for a later submission: marked offline and not sent since. */
-export function isWaitingForSubmission(sheet: ListedSheet): boolean {
+export function isWaitingForSubmission(sheet: SheetInList): boolean {
   return sheet.submittedOffline && !sheet.submitted;
 }
 
 /** The chosen filter of the saved-sheets list. */
 export class OpenSheetFilter {
-  private static readonly _tests: Readonly<Record<FilterItem, (sheet: ListedSheet) => boolean>> = {
+  private static readonly _tests: Readonly<Record<FilterItem, (sheet: SheetInList) => boolean>> = {
     all: () => true,
     submitted: (sheet) => sheet.submitted,
     unsubmitted: (sheet) => !sheet.submitted,
@@ -56,7 +54,7 @@ export class OpenSheetFilter {
   }
 
   /** The given list itself for `all`; otherwise a new list of the passing sheets, in order. */
-  getFilteredSheets<T extends ListedSheet>(sheets: T[]): T[] {
+  getFilteredSheets<T extends SheetInList>(sheets: T[]): T[] {
     if (this.selected === FilterItem.all) return sheets;
     const test = OpenSheetFilter._tests[this.selected];
     return sheets.filter((sheet) => test(sheet));

@@ -1,4 +1,4 @@
-import type { ListedSheet } from "./open-sheet-filter";
+import type { SheetInList } from "./open-sheet-filter";
 
 /** The keys the saved-sheets list can be sorted by. */
 export const SortBy = {
@@ -30,7 +30,7 @@ export const SortDirection = {
 } as const;
 export type SortDirection = (typeof SortDirection)[keyof typeof SortDirection];
 
-type Comparison = (a: ListedSheet, b: ListedSheet) => number;
+type Comparison = (a: SheetInList, b: SheetInList) => number;
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
@@ -82,7 +82,7 @@ export class OpenSheetSorter {
   }
 
   /** Compares by the items in order; the first non-zero result decides. */
-  compare(a: ListedSheet, b: ListedSheet): number {
+  compare(a: SheetInList, b: SheetInList): number {
     for (const item of this.sortItems) {
       const test = COMPARE_TESTS[item.sortBy];
       const result = item.direction === SortDirection.lowestToHighest ? test(a, b) : test(b, a);
@@ -92,7 +92,7 @@ export class OpenSheetSorter {
   }
 
   /** A new, sorted list of the same sheets; the input is left as it is. */
-  getSortedSheets<T extends ListedSheet>(sheets: readonly T[]): T[] {
+  getSortedSheets<T extends SheetInList>(sheets: readonly T[]): T[] {
     return [...sheets].sort((a, b) => this.compare(a, b));
   }
 

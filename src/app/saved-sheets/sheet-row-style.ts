@@ -1,10 +1,8 @@
-import type { SheetUrgency } from "../../storage";
-import { isWaitingForSubmission, type ListedSheet } from "./open-sheet-filter";
+import type { JobSheetSaved } from "../../storage";
+import { isWaitingForSubmission, type SheetInList } from "./open-sheet-filter";
 
 /** What a row needs to pick its colour and icon. */
-export interface StyledSheet extends ListedSheet {
-  getUrgency(now?: number): SheetUrgency;
-}
+type SheetToStyle = Pick<JobSheetSaved, keyof SheetInList | "getUrgency">;
 
 /** The state icon of a row: its shape and its colour. */
 export interface SheetIcon {
@@ -22,7 +20,7 @@ export const SHEET_COLORS = {
 
 type SheetState = keyof typeof SHEET_COLORS | null;
 
-function sheetState(sheet: StyledSheet, now: number): SheetState {
+function sheetState(sheet: SheetToStyle, now: number): SheetState {
   // Submission wins over age: a submitted sheet is never shown as urgent.
   if (sheet.submitted) return "submitted";
   if (sheet.submittedOffline) return "submittedOffline";
@@ -32,13 +30,13 @@ function sheetState(sheet: StyledSheet, now: number): SheetState {
 }
 
 /** The row's background colour, or null for the list's own background. */
-export function generateSheetColor(sheet: StyledSheet, now: number = Date.now()): string | null {
+export function generateSheetColor(sheet: SheetToStyle, now: number = Date.now()): string | null {
   const state = sheetState(sheet, now);
   return state === null ? null : SHEET_COLORS[state];
 }
 
 /** The row's state icon, or null when the sheet needs no attention. */
-export function generateSheetIcon(sheet: StyledSheet, now: number = Date.now()): SheetIcon | null {
+export function generateSheetIcon(sheet: SheetToStyle, now: number = Date.now()): SheetIcon | null {
   switch (sheetState(sheet, now)) {
     case "submitted":
       return { kind: "check", color: "green" };
@@ -78,7 +76,7 @@ function dateText(ms: number | null): string {
   return ms === null ? "" : generateSheetDateString(new Date(ms));
 }
 
-export function generateSheetSubtitle(sheet: ListedSheet): SheetSubtitle {
+export function generateSheetSubtitle(sheet: SheetInList): SheetSubtitle {
   const rows = [{ label: "Created on", date: dateText(sheet.createdTimestamp) }];
   if (sheet.submitted)
     rows.push({ label: "Submitted on", date: dateText(sheet.submittedTimestamp) });
@@ -90,7 +88,7 @@ export function generateSheetSubtitle(sheet: ListedSheet): SheetSubtitle {
 }
 
 /** Whether any of the sheets waits for a later submission (the banner above the list). */
-export function areThereSheetsSubmittedOffline(sheets: readonly ListedSheet[]): boolean {
+export function areThereSheetsSubmittedOffline(sheets: readonly SheetInList[]): boolean {
   return sheets.some(isWaitingForSubmission);
 }
 

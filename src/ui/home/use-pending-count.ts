@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
 import { countPendingSheets } from "../../app/pending";
-
-type SheetFlags = { readonly submittedOffline: boolean; readonly submitted: boolean };
+import type { JobSheetSaved } from "../../storage";
 
 /** The number of sheets waiting for their deferred submission, read once when shown. */
-export function usePendingCount(read: unknown): number {
+export function usePendingCount(
+  read: () => Promise<readonly Pick<JobSheetSaved, "submittedOffline" | "submitted">[]>,
+): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
-    if (typeof read !== "function") return;
     let live = true;
-    void (read as () => Promise<SheetFlags[]>)()
+    void read()
       .then((sheets) => live && setCount(countPendingSheets(sheets)))
       .catch(() => {});
     return () => {

@@ -1,4 +1,5 @@
-import type { HomeAction, HomeCustomer, HomeForm, HomeRoutes } from "../../app/home";
+import type { CreateNewSheetResult, HomeRoutes, LoadSheetResult } from "../../app/home";
+import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { PackageInfo } from "../../platform/package-info";
 import type { Database, JobSheetSaved } from "../../storage";
 
@@ -9,8 +10,8 @@ import type { Database, JobSheetSaved } from "../../storage";
 
 /** "/load-sheet": the menu hands on the definitions, the sorted sheets and the home screen's sheet. */
 export type LoadSheetRouteArgs = {
-  customers: ReadonlyMap<string, HomeCustomer>;
-  forms: ReadonlyMap<string, HomeForm>;
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
   savedSheets: JobSheetSaved[];
   activeSheetUuid: string | null;
   clearSheet: () => void;
@@ -19,16 +20,16 @@ export type LoadSheetRouteArgs = {
 
 /** "/create-new-sheet": the definitions and the values new sheets start with. */
 export type CreateNewSheetRouteArgs = {
-  customers: ReadonlyMap<string, HomeCustomer>;
-  forms: ReadonlyMap<string, HomeForm>;
+  customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
+  forms: ReadonlyMap<string, JobSheetFormDefinition>;
   autofillValues: ReadonlyMap<string, string>;
 };
 
 /** Every route: the argument map it is opened with and the map it closes with. */
-export type RouteMap = HomeRoutes & {
+export type RouteMap = HomeRoutes<Database, JobSheetSaved> & {
   "/": { args: { packageInfo?: PackageInfo }; result: never };
-  "/load-sheet": { args: LoadSheetRouteArgs; result: HomeAction };
-  "/create-new-sheet": { args: CreateNewSheetRouteArgs; result: HomeAction };
+  "/load-sheet": { args: LoadSheetRouteArgs; result: LoadSheetResult };
+  "/create-new-sheet": { args: CreateNewSheetRouteArgs; result: CreateNewSheetResult };
 };
 
 /** Named routes of the app. */

@@ -19,9 +19,8 @@ import {
   type DeleteSheetDialog,
 } from "../../app/saved-sheets";
 import { countPendingSheets, submitPendingLabel } from "../../app/pending";
-import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import { useOnline } from "../shell/app-services-context";
-import { getSharedDatabase, type Database, type JobSheetSaved } from "../../storage";
+import { getSharedDatabase, type JobSheetSaved } from "../../storage";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useController } from "../hooks/use-controller";
 import { useDialogHost, type DialogContext } from "./dialog-host";
@@ -36,21 +35,14 @@ import { SorterDrawer } from "./sorter-drawer";
 
 const DELETE_HINT = "To delete a sheet, you must long press the delete button.";
 
-function asMap<V>(value: unknown): ReadonlyMap<string, V> {
-  return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
-}
-
 function controllerFromArgs(args: RouteArgs<"/load-sheet">): SavedSheetsController {
-  const saved = args["savedSheets"];
-  const clearSheet = args["clearSheet"];
-  const active = args["activeSheetUuid"];
   return new SavedSheetsController({
-    customers: asMap<JobSheetCustomerDefinition>(args["customers"]),
-    forms: asMap<JobSheetFormDefinition>(args["forms"]),
-    savedSheets: Array.isArray(saved) ? (saved as JobSheetSaved[]) : [],
-    activeSheetUuid: typeof active === "string" ? active : null,
-    clearSheet: typeof clearSheet === "function" ? (clearSheet as () => void) : null,
-    db: (args["db"] as Database | null | undefined) ?? getSharedDatabase(),
+    customers: args.customers,
+    forms: args.forms,
+    savedSheets: args.savedSheets,
+    activeSheetUuid: args.activeSheetUuid,
+    clearSheet: args.clearSheet,
+    db: args.db ?? getSharedDatabase(),
   });
 }
 
@@ -104,9 +96,9 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
       sheet,
       customer: sheet.customer,
       form: sheet.form,
-      customers: asMap<JobSheetCustomerDefinition>(args["customers"]),
-      forms: asMap<JobSheetFormDefinition>(args["forms"]),
-      db: (args["db"] as Database | null | undefined) ?? getSharedDatabase(),
+      customers: args.customers,
+      forms: args.forms,
+      db: args.db ?? getSharedDatabase(),
     });
     if (mounted.current) ctl.applyEdit(sheet, result);
   };

@@ -10,19 +10,12 @@ import {
   type ChooserOption,
   type CreateNewSheetValidation,
 } from "../../app/home";
-import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
 
-function asMap<V>(value: unknown): ReadonlyMap<string, V> {
-  return value instanceof Map ? (value as ReadonlyMap<string, V>) : new Map();
-}
-
 /** Route "/create-new-sheet": choose a customer and one of its forms; hands back a new sheet. */
 export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-new-sheet">) {
-  const customers = asMap<JobSheetCustomerDefinition>(args["customers"]);
-  const forms = asMap<JobSheetFormDefinition>(args["forms"]);
-  const autofillValues = asMap<string>(args["autofillValues"]);
+  const { customers, forms, autofillValues } = args;
   const [customerId, setCustomerId] = useState("");
   const [formId, setFormId] = useState("");
   const [messages, setMessages] = useState<CreateNewSheetValidation>({

@@ -5,7 +5,7 @@ import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../ap
 import type { JobSheetFormFieldItem } from "../../engine";
 import { appUpdate } from "../../platform/app-update";
 import type { PackageInfo } from "../../platform/package-info";
-import { getDefaultFileStore, type Database } from "../../storage";
+import { getDefaultFileStore, type Database, type JobSheetSaved } from "../../storage";
 import { shallowEqual, useController } from "../hooks/use-controller";
 import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
@@ -19,11 +19,11 @@ import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
 
-type Home = ScreenHomeController<JobSheetFormFieldItem, Database>;
+type Home = ScreenHomeController<JobSheetFormFieldItem, Database, JobSheetSaved>;
 
 /** Route "/": the hub with the active sheet, its popups, validation drawer and the menu link. */
 export function ScreenHome(props: RouteScreenProps<"/">) {
-  const packageInfo = (props.args["packageInfo"] as PackageInfo | undefined) ?? {
+  const packageInfo: PackageInfo = props.args.packageInfo ?? {
     version: "",
     buildNumber: "",
   };

@@ -23,7 +23,7 @@ export interface ScreenInitializationProps {
   /** The database opened at start-up, if any. */
   database: Database | null;
   readSheetsFromDB: ReadSheetsFromDB;
-  close(result?: RouteResult): void;
+  close(result?: RouteResult<"load-overlay">): void;
 }
 
 /** Route "load-overlay": runs the initialization sequence and closes with its data map. */

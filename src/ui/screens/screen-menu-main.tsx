@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
 import { submitPendingLabel } from "../../app/pending";
-import type { Database, JobSheetSaved } from "../../storage";
 import { BackAppBar } from "../home/back-app-bar";
 import { requestPendingOfferAfterRestart } from "../home/pending-offer-request";
 import { usePendingCount } from "../home/use-pending-count";
@@ -20,34 +19,33 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   useSyncExternalStore(authentication.subscribe, authentication.getSnapshot);
   const [busy, setBusy] = useState(false);
   const online = useOnline();
-  const db = args["db"] as Database | null;
+  const { db, readSheetsFromDB } = args;
   const signOut = signOutLabel(authentication.authPlatform);
-  const pendingCount = usePendingCount(args["readSheetsFromDB"]);
+  const pendingCount = usePendingCount(readSheetsFromDB);
 
   const openCreateNewSheet = async () => {
     const result = await navigator.push("/create-new-sheet", {
-      customers: args["customers"],
-      forms: args["forms"],
-      autofillValues: args["autofillValues"],
+      customers: args.customers,
+      forms: args.forms,
+      autofillValues: args.autofillValues,
     });
     if (result) close(result);
   };
 
   const openLoadSheet = async () => {
     setBusy(true);
-    let sheets: JobSheetSaved[];
+    let sheets;
     try {
-      const read = args["readSheetsFromDB"] as () => Promise<JobSheetSaved[]>;
-      sheets = getSortedSavedSheets(await read());
+      sheets = getSortedSavedSheets(await readSheetsFromDB());
     } finally {
       setBusy(false);
     }
     const result = await navigator.push("/load-sheet", {
-      customers: args["customers"],
-      forms: args["forms"],
+      customers: args.customers,
+      forms: args.forms,
       savedSheets: sheets,
-      activeSheetUuid: args["activeSheetUuid"],
-      clearSheet: args["clearSheet"],
+      activeSheetUuid: args.activeSheetUuid,
+      clearSheet: args.clearSheet,
       db,
     });
     if (result) close(result);
@@ -131,7 +129,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
       </IonContent>
       <IonFooter>
         <div style={{ textAlign: "center", padding: 8, fontSize: 13, color: "#555" }}>
-          {menuFooterText(args["version"])}
+          {menuFooterText(args.version)}
         </div>
       </IonFooter>
     </>

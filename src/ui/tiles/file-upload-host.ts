@@ -5,13 +5,10 @@ import { fileUploadPopup } from "./file-upload-popups";
 
 /** The photo field's view of the home screen: sheet uuid, documents folder and popups. */
 export function fileUploadHost(scope: HomeScope): FileUploadHost {
-  const call = (name: string): string | null => {
-    const value = scope.providerModel.getFunc(name)?.();
-    return typeof value === "string" ? value : null;
-  };
+  const { providerModel } = scope;
   return {
-    getSheetUuid: () => call("GetSheetUuid"),
-    getApplicationDocumentsDirectory: () => call("GetApplicationDocumentsDirectory"),
+    getSheetUuid: () => providerModel.GetSheetUuid(),
+    getApplicationDocumentsDirectory: () => providerModel.GetApplicationDocumentsDirectory(),
     showPopup: (title, options = {}) =>
       scope.showHomePopup(fileUploadPopup(title), {
         data: options.error,

@@ -11,7 +11,9 @@ import {
 } from "../../../src/engine";
 import { JobSheetSaved } from "../../../src/storage";
 import { demoDefinitionRows } from "../../../server/demo";
+import { emptyInitializationData } from "../../../src/app/home/home-data";
 import { fakeHomeDeps } from "./fake-home-deps";
+import { fakeHomeNavigator } from "./fake-navigator";
 
 /** A saved sheet whose large columns come from `row` itself, decoded by the real encoding. */
 function inMemorySheet(row: Record<string, unknown>): JobSheetSaved {
@@ -27,6 +29,7 @@ function everyFieldHome() {
   const rows = demoDefinitionRows();
   const forms = JobSheetFormDefinition.fromList(rows.forms);
   const definitions = {
+    ...emptyInitializationData<string>(),
     db: "db",
     forms,
     customers: JobSheetCustomerDefinition.fromList(rows.customers, forms),
@@ -52,9 +55,10 @@ function everyFieldHome() {
       return sheet;
     },
   };
-  const navigator = {
-    push: vi.fn(async (route: string) => (route === "load-overlay" ? definitions : null)),
-  };
+  const navigator = fakeHomeNavigator<string>({
+    "load-overlay": async () => definitions,
+    "/menu": async () => null,
+  });
   // The real value and meta maps; the service answers success.
   const submitSheet = vi.fn(
     async (_customer: string, _form: string, _meta: unknown, _values: unknown) => ({

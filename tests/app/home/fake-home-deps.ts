@@ -1,18 +1,22 @@
 import { vi } from "vitest";
-import type {
-  HomeSavedSheet,
-  ScreenHomeDeps,
-  SheetRowValues,
-} from "../../../src/app/home/home-deps";
+import type { InitializationData } from "../../../src/app/home/home-data";
+import type { ScreenHomeDeps } from "../../../src/app/home/home-deps";
+import type { HomeSheet } from "../../../src/app/home/home-routes";
+import {
+  JobSheetCustomerDefinition,
+  JobSheetFieldDefinition,
+  JobSheetFormDefinition,
+} from "../../../src/engine";
+import type { SheetRow } from "../../../src/storage";
 import { systemTimers } from "../../../src/app/home/timers";
 import { FakeItem } from "./fake-items";
 
 export class FakeOffline extends Error {}
 
 export function savedSheet(
-  fields: Partial<HomeSavedSheet> & { uuid: string },
+  fields: Partial<HomeSheet> & { uuid: string },
   stored = new Map<string, string>(),
-): HomeSavedSheet {
+): HomeSheet {
   return {
     customer: "c1",
     form: "f1",
@@ -32,12 +36,12 @@ export function savedSheet(
 
 /** Fake layers around an in-memory "sheets" table; the form is a list of plain text items. */
 export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
-  const rows = new Map<string, SheetRowValues>();
+  const rows = new Map<string, SheetRow>();
   const deps = {
     timers: systemTimers,
     log: () => {},
     isOnline: () => true,
-    writeSheetRow: vi.fn(async (_db: unknown, row: SheetRowValues) => void rows.set(row.uuid, row)),
+    writeSheetRow: vi.fn(async (_db: unknown, row: SheetRow) => void rows.set(row.uuid, row)),
     querySheetRows: vi.fn(
       async (
         _db: unknown,
@@ -79,15 +83,22 @@ export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
   return { deps, rows };
 }
 
-export const definitions = {
+const form = new JobSheetFormDefinition("f1", "Service", "a,b");
+const field = (id: string, type: string, defaultValue: string) =>
+  new JobSheetFieldDefinition(id, id, type, { defaultValue });
+
+export const definitions: InitializationData<string> = {
   db: "db",
-  customers: new Map([["c1", { id: "c1", name: "Acme", forms: new Map([["f1", {}]]) }]]),
-  forms: new Map([["f1", { id: "f1", name: "Service", fields: "a,b", specialProjectId: null }]]),
+  customers: new Map([
+    ["c1", new JobSheetCustomerDefinition("c1", "Acme", new Map([["f1", form]]))],
+  ]),
+  forms: new Map([["f1", form]]),
   fields: new Map([
-    ["a", { id: "a", type: "text", defaultValue: "x" }],
-    ["tech-email", { id: "tech-email", type: "email", defaultValue: "default@example.com" }],
+    ["a", field("a", "text", "x")],
+    ["tech-email", field("tech-email", "email", "default@example.com")],
   ]),
   templates: new Map(),
+  special_project_meta: null,
   tech_info: new Map([["a", "from-tech"]]),
   tech_email: "tech@example.com",
   tech_first_name: "Ann",

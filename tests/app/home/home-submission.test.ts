@@ -8,6 +8,7 @@ import { ScreenHomeController } from "../../../src/app/home/screen-home-controll
 import { ServerUnrecognizedMediaTypeException } from "../../../src/service";
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
+import { fakeHomeNavigator } from "./fake-navigator";
 
 const NOW = 7_000_000;
 
@@ -77,9 +78,10 @@ async function submitting(setup: Setup = {}) {
     isOfflineException: (e: unknown) => e instanceof FakeOffline,
     isConnectionError: (e: unknown) => e instanceof ConnectionBroke,
   } satisfies HomeSubmissionDeps<FakeItem, string>;
-  const navigator = {
-    push: vi.fn(async (route: string) => (route === "load-overlay" ? definitions : null)),
-  };
+  const navigator = fakeHomeNavigator<string>({
+    "load-overlay": async () => definitions,
+    "/menu": async () => null,
+  });
   const home = new ScreenHomeController<FakeItem, string>({ ...deps, submission }, navigator, {
     version: "1",
     buildNumber: "1",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HomeSavedSheet } from "../../../src/app/home/home-deps";
+import type { HomeSheet } from "../../../src/app/home/home-routes";
 import { OpenSheetMemory } from "../../../src/app/home/open-sheet-memory";
 
 function memoryWith(rows: Record<string, { submitted: boolean }>) {
@@ -20,7 +20,7 @@ function memoryWith(rows: Record<string, { submitted: boolean }>) {
   const deps = {
     querySheetRows: async (_db: "db", _columns: readonly string[], uuid?: string) =>
       uuid !== undefined && rows[uuid] ? [{ uuid, ...rows[uuid] }] : [],
-    sheetFromMap: (row: Record<string, unknown>) => row as unknown as HomeSavedSheet,
+    sheetFromMap: (row: Record<string, unknown>) => row as unknown as HomeSheet,
   };
   return { memory, deps, writes };
 }

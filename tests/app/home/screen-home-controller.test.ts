@@ -2,26 +2,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HomePopup } from "../../../src/app/home/home-popup";
 import { RESPONSES_OK_AND_REPORT } from "../../../src/app/home/home-popup-response";
 import { ScreenHomeController } from "../../../src/app/home/screen-home-controller";
+import type { InitializationResult } from "../../../src/app/home/home-data";
+import type { HomeAction } from "../../../src/app/home/home-routes";
+import { JobSheetFormDefinition } from "../../../src/engine";
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
+import { fakeHomeNavigator } from "./fake-navigator";
 
 function popup(title: string, responses = RESPONSES_OK_AND_REPORT) {
   return new HomePopup({ title, icon: { name: "error", color: "red", size: 52 }, responses });
 }
 
 async function started(
-  overlayResult: Record<string, unknown> | null = definitions,
+  overlayResult: InitializationResult<string> | null = definitions,
   formFields?: string[],
 ) {
   const { deps, rows } = fakeHomeDeps(formFields);
-  const pushes: { route: string; args: Record<string, unknown> }[] = [];
-  let menuResult: Record<string, unknown> | null = null;
-  const navigator = {
-    push: vi.fn(async (route: "load-overlay" | "/menu", args: Record<string, unknown>) => {
-      pushes.push({ route, args });
-      return route === "load-overlay" ? overlayResult : menuResult;
-    }),
-  };
+  const pushes: { route: string; args: { version?: string; activeSheetUuid?: string | null } }[] =
+    [];
+  let menuResult: HomeAction | null = null;
+  const overlay = vi.fn(async (args: { version: string }) => {
+    pushes.push({ route: "load-overlay", args });
+    return overlayResult;
+  });
+  const navigator = fakeHomeNavigator<string>({
+    "load-overlay": overlay,
+    "/menu": async (args) => {
+      pushes.push({ route: "/menu", args });
+      return menuResult;
+    },
+  });
   const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
     version: "1.2.3",
     buildNumber: "7",
@@ -33,8 +43,8 @@ async function started(
     deps,
     rows,
     pushes,
-    navigator,
-    setMenuResult: (r: Record<string, unknown> | null) => (menuResult = r),
+    overlay,
+    setMenuResult: (r: HomeAction | null) => (menuResult = r),
   };
 }
 
@@ -56,24 +66,27 @@ describe("ScreenHome start-up", () => {
 
   it("provides the sheet uuid and the documents directory to the components below", async () => {
     const { home } = await started();
-    const call = (name: string) => (home.providerModel.getFunc(name) as () => unknown)();
-    expect(call("GetApplicationDocumentsDirectory")).toBe("/docs");
-    expect(call("GetSheetUuid")).toBeNull();
+    const { providerModel } = home;
+    expect(providerModel.GetApplicationDocumentsDirectory()).toBe("/docs");
+    expect(providerModel.GetSheetUuid()).toBeNull();
     await home._loadSheet(savedSheet({ uuid: "u7" }));
-    expect(call("GetSheetUuid")).toBe("u7");
-    expect(home.providerModel.getFunc("Other")).toBeNull();
+    expect(providerModel.GetSheetUuid()).toBe("u7");
   });
 
   it("opens the overlay again when it closes without a map", async () => {
     const { deps } = fakeHomeDeps();
-    const results: (Record<string, unknown> | null)[] = [null, definitions];
+    const results: (InitializationResult<string> | null)[] = [null, definitions];
     const routes: string[] = [];
-    const navigator = {
-      push: async (route: "load-overlay" | "/menu") => {
-        routes.push(route);
-        return route === "load-overlay" ? (results.shift() ?? null) : null;
+    const navigator = fakeHomeNavigator<string>({
+      "load-overlay": async () => {
+        routes.push("load-overlay");
+        return results.shift() ?? null;
       },
-    };
+      "/menu": async () => {
+        routes.push("/menu");
+        return null;
+      },
+    });
     const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
       version: "1",
       buildNumber: "1",
@@ -86,12 +99,16 @@ describe("ScreenHome start-up", () => {
   it("a page that subscribes, leaves and subscribes again (StrictMode) starts once and keeps working", async () => {
     const { deps } = fakeHomeDeps();
     const routes: string[] = [];
-    const navigator = {
-      push: async (route: "load-overlay" | "/menu") => {
-        routes.push(route);
-        return route === "load-overlay" ? definitions : null;
+    const navigator = fakeHomeNavigator<string>({
+      "load-overlay": async () => {
+        routes.push("load-overlay");
+        return definitions;
       },
-    };
+      "/menu": async () => {
+        routes.push("/menu");
+        return null;
+      },
+    });
     const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
       version: "1",
       buildNumber: "1",
@@ -259,7 +276,7 @@ describe("ScreenHome rebuild while the technician keeps typing", () => {
 describe("ScreenHome special projects on load", () => {
   const withProject = {
     ...definitions,
-    forms: new Map([["f1", { id: "f1", name: "Service", fields: "a", specialProjectId: "proj" }]]),
+    forms: new Map([["f1", new JobSheetFormDefinition("f1", "Service", "a", "proj")]]),
   };
   it.each([
     ["missing table, announced version: install", false, {}, "2", "installing"],
@@ -447,7 +464,8 @@ describe("ScreenHome actions", () => {
   ])("%s from the menu's result map", async (action, body) => {
     const { home, setMenuResult } = await started();
     await home._loadSheet(savedSheet({ uuid: "u0" }));
-    setMenuResult({ action, sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 });
+    // A result from outside the compiled code may carry an action this screen does not know.
+    setMenuResult({ action, sheet: savedSheet({ uuid: "u1" }), scrollOffset: 40 } as HomeAction);
     await home._openMenu();
     await vi.advanceTimersByTimeAsync(0);
     expect(home.getSnapshot().body).toBe(body);
@@ -455,10 +473,10 @@ describe("ScreenHome actions", () => {
   });
 
   it("reinitialize closes the open sheet before the overlay opens again", async () => {
-    const { home, pushes, navigator } = await started();
+    const { home, pushes, overlay } = await started();
     await home._loadSheet(savedSheet({ uuid: "u1" }));
     let bodyWhenOverlayOpened = "";
-    navigator.push.mockImplementationOnce(async () => {
+    overlay.mockImplementationOnce(async () => {
       bodyWhenOverlayOpened = home.getSnapshot().body;
       return definitions;
     });

@@ -1,11 +1,18 @@
 import type { DatabaseRow } from "../../../src/engine/definitions/database-row";
-import type { Database } from "../../../src/storage";
 import type {
   DefinitionTable,
   InitServiceResponse,
   InitializationDeps,
 } from "../../../src/app/initialization/initialization-deps";
-import type { SavedSheetLike } from "../../../src/app/initialization/read-sheets-from-db";
+import {
+  JobSheetCustomerDefinition,
+  JobSheetFieldDefinition,
+  JobSheetFormDefinition,
+  JobSheetTemplateDefinition,
+} from "../../../src/engine";
+import type { Database, JobSheetSaved } from "../../../src/storage";
+
+type SheetUrgencyFlags = Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">;
 import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
 
 export class SocketError extends Error {}
@@ -41,16 +48,16 @@ export interface FakeOptions {
   probe?: () => Promise<boolean>;
   definitions?: () => Promise<InitServiceResponse>;
   sendSavedData?: () => Promise<unknown>;
-  sheets?: SavedSheetLike[];
+  sheets?: SheetUrgencyFlags[];
   appleAvailable?: boolean;
   database?: FakeDb | null;
 }
 
 export function sheet(
-  urgency: string,
+  urgency: ReturnType<JobSheetSaved["getUrgency"]>,
   submittedOffline = false,
   submitted = false,
-): SavedSheetLike {
+): SheetUrgencyFlags {
   return { getUrgency: () => urgency, submittedOffline, submitted };
 }
 
@@ -235,12 +242,10 @@ export function makeMachine(options: FakeOptions = {}) {
       },
     },
     readers: {
-      fields: (rows) => new Map(rows.map((r) => [String(r["id"]), { ...r }])),
-      forms: (rows) => new Map(rows.map((r) => [String(r["id"]), { ...r }])),
-      customers: (rows, forms) =>
-        new Map(rows.map((r) => [String(r["id"]), { ...r, formCount: forms.size }])),
-      templates: (rows) =>
-        new Map(rows.map((r) => [String(r["template"]), JSON.parse(String(r["data"]))])),
+      fields: (rows) => JobSheetFieldDefinition.fromList(rows),
+      forms: (rows) => JobSheetFormDefinition.fromList(rows),
+      customers: (rows, forms) => JobSheetCustomerDefinition.fromList(rows, forms),
+      templates: (rows) => JobSheetTemplateDefinition.fromList(rows),
     },
     errors: {
       isNetworkError: (e) => e instanceof NetworkError,
@@ -252,12 +257,13 @@ export function makeMachine(options: FakeOptions = {}) {
     log: (...parts) => logs.push(parts.map(String).join(" ")),
     onUnhandledError: (error) => unhandled.push(error),
   };
+  // Kept as plain maps, so the cases read the entries by the names of the data map.
   const results: Record<string, unknown>[] = [];
   const state = new ScreenInitializationState({
     version: "1.2.3",
     database: db && asHandle(db),
     readSheetsFromDB: async () => options.sheets ?? [],
-    close: (result) => results.push(result),
+    close: (result) => results.push({ ...result }),
     deps,
   });
   const phases: string[] = [];

@@ -32,7 +32,7 @@ async function runAsReviewer(): Promise<{ result: Record<string, unknown>; phase
     version: "1.0.0",
     database: db,
     readSheetsFromDB,
-    close: resolveResult,
+    close: (result) => resolveResult({ ...result }),
     deps: {
       ...createInitializationDeps({
         services,

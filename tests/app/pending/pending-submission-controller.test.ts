@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { createHomeDeps } from "../../../src/app/home/create-home-deps";
-import { emptyHomeData, type HomeData } from "../../../src/app/home/home-data";
+import { emptyInitializationData, type InitializationData } from "../../../src/app/home/home-data";
 import type { HomePopup } from "../../../src/app/home/home-popup";
 import { systemTimers } from "../../../src/app/home/timers";
 import { PendingSubmissionController, summarizePendingResults } from "../../../src/app/pending";
 import type { Database } from "../../../src/storage";
-import { encodeStoredValue } from "../../../src/engine";
+import { encodeStoredValue, JobSheetFormDefinition } from "../../../src/engine";
 import { defs } from "../../engine/fixtures";
 import { useServiceHarness, type Fault } from "../../service/service-harness";
 
 const harness = useServiceHarness();
 
-const FORM = { id: "every_field", name: "Every field", fields: "notes", specialProjectId: null };
+const FORM = new JobSheetFormDefinition("every_field", "Every field", "notes");
 
 async function addPendingSheet(
   db: Database,
@@ -75,8 +75,8 @@ async function runPending(setup: Run = {}) {
     }),
     log: () => {},
   };
-  const data: HomeData<Database> = {
-    ...emptyHomeData<Database>(),
+  const data: InitializationData<Database> = {
+    ...emptyInitializationData<Database>(),
     db,
     forms: new Map([[FORM.id, FORM]]),
     fields: defs([["notes", "text"]]),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
 import type { RouteArgs, RouteName } from "../../../src/ui/navigation/types";
+import { emptyInitializationData } from "../../../src/app/home";
+import type { Database } from "../../../src/storage";
 
 const ROUTES = new Set<RouteName>([
   "/",
@@ -30,8 +32,8 @@ describe("NavigationStack", () => {
     expect(stack.back()).toBe(true);
     await expect(sheets).resolves.toBeNull();
     expect(stack.getSnapshot().map((e) => e.route)).toEqual(["/", "/menu"]);
-    stack.pop({ action: "load_sheet" });
-    await expect(menu).resolves.toEqual({ action: "load_sheet" });
+    stack.pop({ action: "clear_sheet" });
+    await expect(menu).resolves.toEqual({ action: "clear_sheet" });
   });
 
   it("ignores a close from a screen that is no longer on top, and never closes the first screen", async () => {
@@ -39,7 +41,7 @@ describe("NavigationStack", () => {
     void stack.push("/menu");
     const menuId = stack.getSnapshot().at(-1)!.id;
     void stack.push("/create-new-sheet");
-    expect(stack.close(menuId, { action: "x" })).toBe(false);
+    expect(stack.close(menuId, { action: "clear_sheet" })).toBe(false);
     expect(stack.depth).toBe(3);
     stack.back();
     stack.back();
@@ -52,8 +54,9 @@ describe("NavigationStack", () => {
     const overlay = stack.push("load-overlay");
     expect(stack.back()).toBe(false);
     expect(stack.getSnapshot().map((e) => e.route)).toEqual(["/", "load-overlay"]);
-    stack.pop({ db: "handle" });
-    await expect(overlay).resolves.toEqual({ db: "handle" });
+    const data = { ...emptyInitializationData<Database>(), tech_email: "t@x" };
+    stack.pop(data);
+    await expect(overlay).resolves.toBe(data);
   });
 
   it("refuses a route name outside the table", async () => {
