@@ -1,6 +1,11 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
-import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-like";
+import {
+  FormFieldTextLike,
+  type TextFieldOptions,
+  type TextFieldSnapshot,
+} from "./form-field-text-like";
 import type { FieldItemOptions } from "./job-sheet-form-field-item";
 import type { BarcodeScanSettings } from "./device-services";
 
@@ -13,23 +18,21 @@ export const BARCODE_SCAN_SETTINGS: BarcodeScanSettings = Object.freeze({
   scanMode: "barcode",
 });
 
+/** Named arguments of the scanner field. */
+export interface FormFieldBarcodeScannerOptions extends TextFieldOptions {
+  readonly refresh?: RefreshCallback | null;
+}
+
 /** A text typed or filled by scanning a code. */
 export class FormFieldBarcodeScanner extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "barcode-scanner";
   }
   declare private readonly refresh: RefreshCallback | null;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    refresh: RefreshCallback | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super(field, value, onChange, timestamp, options);
-    this.refresh = refresh;
+  constructor(options: FormFieldBarcodeScannerOptions) {
+    super(options);
+    this.refresh = options.refresh ?? null;
   }
 
   /** Scans one code into the field; cancelling changes nothing, a repeated code still reports. */

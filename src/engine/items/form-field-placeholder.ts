@@ -12,16 +12,8 @@ export interface PlaceholderFieldSnapshot extends FieldItemSnapshot {
 export abstract class FormFieldPlaceholder extends JobSheetFormFieldItem<PlaceholderFieldSnapshot> {
   abstract readonly message: string;
   abstract readonly color: "red" | "orange";
-  declare private readonly parsedField: ParsedField;
 
-  constructor(field: ParsedField, options: FieldItemOptions = {}) {
-    super(options);
-    this.parsedField = field;
-  }
 
-  get field(): ParsedField {
-    return this.parsedField;
-  }
 
   get value(): null {
     return null;
