@@ -81,10 +81,7 @@ export {
 export type { ItemFiles, StoredEntryFiles } from "./items/item-files";
 
 /** The field item base, its shared types and the value/meta utilities. */
-export {
-  JobSheetFormFieldItem,
-  type FieldItemOptions,
-} from "./items/job-sheet-form-field-item";
+export { JobSheetFormFieldItem, type FieldItemOptions } from "./items/job-sheet-form-field-item";
 export type {
   FieldChangeCallback,
   FieldChangeOptions,

@@ -281,7 +281,10 @@ export const fieldTypeList: readonly FieldTypeDescriptor[] = Object.values(
 
 /** The generator's table: the field types, then the refused type strings. */
 export const fieldTypeTable: FieldTypeTable = new Map<string, FieldTypeDescriptor>([
-  ...fieldTypeList.map((descriptor): [string, FieldTypeDescriptor] => [descriptor.name, descriptor]),
+  ...fieldTypeList.map((descriptor): [string, FieldTypeDescriptor] => [
+    descriptor.name,
+    descriptor,
+  ]),
   ...[...refusedTypes].map(([name, refuse]): [string, FieldTypeDescriptor] => [
     name,
     {

@@ -1,12 +1,10 @@
 import type { FieldTypeName } from "../form/field-type-name";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import type { FieldItemSnapshot, RefreshCallback } from "./field-item-types";
 import {
   FormFieldTextLike,
   type TextFieldOptions,
   type TextFieldSnapshot,
 } from "./form-field-text-like";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
 import type { BarcodeScanSettings } from "./device-services";
 
 /** The settings every scan asks for. */

@@ -1,6 +1,5 @@
 import type { FieldTypeName } from "../form/field-type-name";
-import type { ParsedField } from "../definitions/parsed-field";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** What the checkbox tile binds. */
@@ -24,7 +23,6 @@ export class FormFieldCheckbox extends JobSheetFormFieldItem<CheckboxFieldSnapsh
     super(options);
     this.ticked = options.value ?? false;
   }
-
 
   get value(): boolean {
     return this.ticked;

@@ -1,17 +1,10 @@
 import type { FieldTypeName } from "../form/field-type-name";
-import type { ParsedField } from "../definitions/parsed-field";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  RefreshCallback,
-  ValidationResult,
-} from "./field-item-types";
+import type { FieldItemSnapshot, RefreshCallback, ValidationResult } from "./field-item-types";
 import {
   FormFieldTextLike,
   type TextFieldOptions,
   type TextFieldSnapshot,
 } from "./form-field-text-like";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
 
 const DATE_TEXT = /^(?<year>[\d]{4})-(?<month>0?\d|1[012])-(?<day>[012]?\d|3[01])$/;
 const DATE_MESSAGE = "Please select a date from the popup calendar.";

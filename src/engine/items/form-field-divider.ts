@@ -1,15 +1,12 @@
 import type { FieldTypeName } from "../form/field-type-name";
-import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot, ListTileTable } from "./field-item-types";
-import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** A horizontal line ("hr"). */
 export class FormFieldDivider extends JobSheetFormFieldItem {
   get type(): FieldTypeName {
     return "hr";
   }
-
-
 
   get value(): null {
     return null;

@@ -1,13 +1,7 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  RefreshCallback,
-  ValidationResult,
-} from "./field-item-types";
+import type { FieldItemSnapshot, RefreshCallback, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -50,7 +44,6 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
           ? defaultValue
           : label;
   }
-
 
   get value(): string {
     return this.selection;

@@ -1,9 +1,8 @@
 import type { FieldTypeName } from "../form/field-type-name";
-import type { ParsedField } from "../definitions/parsed-field";
 import type { IsMounted } from "../form/job-sheet-form-field-generator";
 import { engineLog } from "../engine-log";
 import type { UrlOpener } from "./device-services";
-import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import type { FieldItemSnapshot, RefreshCallback } from "./field-item-types";
 import {
   type FileInfo,
   type FileStatus,
@@ -105,7 +104,6 @@ export class FormFieldFileUpload
     this.loaded = this.checkLoadedFiles(localChecks);
     this.resolveThumbnails();
   }
-
 
   get fileUpload(): FileUploadPlatform | null {
     return this.platform.fileUpload ?? null;

@@ -1,6 +1,5 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationNumber } from "./variation-properties";
@@ -27,7 +26,6 @@ export class FormFieldHeading extends JobSheetFormFieldItem<HeadingFieldSnapshot
     super(options);
     this.fontSize = variationNumber(options.variation ?? null, "Font Size");
   }
-
 
   get value(): null {
     return null;

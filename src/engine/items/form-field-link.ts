@@ -1,6 +1,5 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { engineLog } from "../engine-log";
 import { valueText } from "../value-text";
 import type { FieldItemSnapshot } from "./field-item-types";
@@ -47,7 +46,6 @@ export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
         : decodeComponent(raw.trim());
     engineLog(`LINK: ${this.url}`);
   }
-
 
   get value(): string {
     return this.url;

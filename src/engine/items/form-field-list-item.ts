@@ -1,8 +1,7 @@
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { engineLog } from "../engine-log";
 import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
-import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
+import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationText } from "./variation-properties";
 import { watchedMap } from "./watched-map";
@@ -72,7 +71,6 @@ export abstract class FormFieldListItem<
       if (typeof time === "number") this.rowTimestamps.set(label, time);
     }
   }
-
 
   /** The per-row timestamp map itself. */
   override get lastModified(): Map<string, number> {

@@ -1,8 +1,7 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -32,7 +31,6 @@ export class FormFieldRadio extends JobSheetFormFieldItem<RadioFieldSnapshot> {
     this.options = variationOptions(options.variation ?? null);
     this.selection = options.value ?? options.field.definition.defaultValue ?? "";
   }
-
 
   get value(): string {
     return this.selection;

@@ -1,7 +1,6 @@
-import type { ParsedField } from "../definitions/parsed-field";
 import { encodeStoredValue } from "../stored-value-text";
 import { valueText } from "../value-text";
-import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
+import type { FieldItemSnapshot } from "./field-item-types";
 import type { FocusChange } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
@@ -61,7 +60,6 @@ export abstract class FormFieldTextLike<
     this.typed = text;
     this.piecesChanged();
   }
-
 
   get value(): string {
     return this.text;
