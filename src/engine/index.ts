@@ -197,6 +197,7 @@ export {
   popoverContentFor,
   type FileUploadPopoverButton,
   type FileUploadPopoverContent,
+  type FileUploadPopoverKind,
 } from "./items/form-field-file-upload-popover";
 export {
   getPersistentFilename,

@@ -11,9 +11,6 @@ import type { BarcodeScanSettings } from "./device-services";
 export const BARCODE_SCAN_SETTINGS: BarcodeScanSettings = Object.freeze({
   lineColor: "#ff6666",
   cancelButtonText: "Cancel",
-  showFlashIcon: false,
-  continuous: false,
-  scanMode: "barcode",
 });
 
 /** Named arguments of the scanner field. */
