@@ -36,7 +36,7 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
       >
-        <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.required} />
+        <FieldLabel slot="label" label={snapshot.label} required={snapshot.required} />
         {options.map((option, index) => (
           <IonSelectOption key={`${index}:${option}`} value={option}>
             {option}

@@ -85,7 +85,7 @@ export function TextInputTile(props: TextInputTileProps) {
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.required} />
+        <FieldLabel slot="label" label={snapshot.label} required={snapshot.required} />
         {props.start ? <div slot="start">{props.start}</div> : null}
       </IonInput>
     </TileFrame>
