@@ -31,7 +31,7 @@ const TONES: Record<HomePopupTone, string> = {
   success: "green",
   notice: "orange",
   caution: "#D76D00",
-  urgent: "#FFBF00",
+  urgent: "#ffb300",
   error: "red",
 };
 
