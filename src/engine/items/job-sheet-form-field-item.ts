@@ -236,7 +236,10 @@ export abstract class JobSheetFormFieldItem<
    * `tiles`, the UI's table with one tile for every field type.
    */
   toListTile<TEntry>(tiles: ListTileTable<TEntry>, options: ToListTileOptions = {}): TEntry {
-    this.setValidation(options.validation ?? null);
+    // The form hands every item its one map when it builds them: a tile drawn again with that
+    // same map has nothing to store and must not notify while it renders.
+    const validation = options.validation ?? null;
+    if (validation !== this.validation) this.setValidation(validation);
     return tiles[this.type];
   }
 
