@@ -275,9 +275,7 @@ const refusedTypes: ReadonlyMap<string, (field: ParsedField) => never> = new Map
 ]);
 
 /** Every descriptor, in the order above. */
-export const fieldTypeList: readonly FieldTypeDescriptor[] = Object.values(
-  fieldTypes,
-) as readonly FieldTypeDescriptor[];
+export const fieldTypeList: readonly FieldTypeDescriptor[] = Object.values(fieldTypes);
 
 /** The generator's table: the field types, then the refused type strings. */
 export const fieldTypeTable: FieldTypeTable = new Map<string, FieldTypeDescriptor>([
@@ -299,7 +297,7 @@ export const fieldTypeTable: FieldTypeTable = new Map<string, FieldTypeDescripto
 
 /** The descriptor of an item's type. */
 export function fieldTypeOf(item: JobSheetFormFieldItem): FieldTypeDescriptor {
-  return fieldTypes[item.type] as FieldTypeDescriptor;
+  return fieldTypes[item.type];
 }
 
 /** The files an item owns; null for a type that keeps none. */
