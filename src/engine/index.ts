@@ -63,25 +63,31 @@ export {
   type JobSheetFormFieldGeneratorOptions,
   type SaveAndReloadForm,
 } from "./form/job-sheet-form-field-generator";
+/** One descriptor per field type: how it is built, shown and which files its items own. */
 export {
-  fieldItemTypes,
+  fieldTypes,
+  fieldTypeList,
+  fieldTypeOf,
+  fieldTypeTable,
+  filesOf,
+  filesOfStoredEntry,
   type FieldItemFactoryInput,
-  type FieldItemType,
-  type FieldItemTypeTable,
-} from "./form/field-item-type-table";
+  type FieldItemOf,
+  type FieldTypeDescriptor,
+  type FieldTypeFiles,
+  type FieldTypeName,
+  type FieldTypeTable,
+} from "./form/field-types";
+export type { ItemFiles, StoredEntryFiles } from "./items/item-files";
 
 /** The field item base, its shared types and the value/meta utilities. */
-export {
-  JobSheetFormFieldItem,
-  type FieldItemOptions,
-  type JobSheetFormFieldItemOptions,
-} from "./items/job-sheet-form-field-item";
+export { JobSheetFormFieldItem, type FieldItemOptions } from "./items/job-sheet-form-field-item";
 export type {
   FieldChangeCallback,
   FieldChangeOptions,
   FieldItemSnapshot,
-  FieldItemTile,
   LabelRichText,
+  ListTileTable,
   RefreshCallback,
   ToListTileOptions,
   ValidationMap,
@@ -191,6 +197,7 @@ export {
   popoverContentFor,
   type FileUploadPopoverButton,
   type FileUploadPopoverContent,
+  type FileUploadPopoverKind,
 } from "./items/form-field-file-upload-popover";
 export {
   getPersistentFilename,

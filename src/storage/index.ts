@@ -80,10 +80,8 @@ export {
   fileUriToPath,
   getDefaultFileStore,
   joinPath,
-  persistentPhotoFilename,
   setDefaultFileStore,
   splitPath,
-  thumbnailFilename,
   type FileStore,
 } from "./files/file-store";
 export {

@@ -1,12 +1,6 @@
+import { filesOfStoredEntry } from "../engine";
 import { getLogger } from "../engine/logger";
-import {
-  fileUriToPath,
-  getDefaultFileStore,
-  joinPath,
-  persistentPhotoFilename,
-  thumbnailFilename,
-  type FileStore,
-} from "./files/file-store";
+import { fileUriToPath, getDefaultFileStore, joinPath, type FileStore } from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 import { getSharedDatabase } from "./shared-database";
 import { sheetsStore } from "./sheets-store";
@@ -201,19 +195,19 @@ export class JobSheetSaved {
           .then((exists) => (exists ? files.delete(path) : undefined))
           .catch((error: unknown) => getLogger().log(`Could not delete ${path}: ${String(error)}`)),
       );
+    // Every field type that keeps files says which files a stored entry names, so the sheet's
+    // form need not be built, nor its definitions still exist, for them to go with the sheet.
     for (const [key, value] of values) {
-      const pieces = key.split(".");
-      const imageId = pieces[1];
-      if (pieces.length !== 2 || imageId === undefined) {
+      const owned = filesOfStoredEntry(key, value, uuid);
+      if (owned === null) {
         getLogger().log("No image ID, skipping.");
         continue;
       }
-      const local = fileUriToPath(value);
-      if (local !== null) deleteIfPresent(local);
-      deleteIfPresent(joinPath(documents, thumbnailFilename(imageId, uuid)));
-      // The saved copy belongs to the sheet as well, even when the stored address already
-      // points elsewhere (after a later successful upload).
-      deleteIfPresent(joinPath(documents, persistentPhotoFilename(imageId, uuid)));
+      for (const address of owned.addresses) {
+        const local = fileUriToPath(address);
+        if (local !== null) deleteIfPresent(local);
+      }
+      for (const name of owned.documentNames) deleteIfPresent(joinPath(documents, name));
     }
     await Promise.all(work);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fieldTypes } from "../../src/engine/form/field-types";
 import type { FormFieldBarcodeScanner } from "../../src/engine/items/form-field-barcode-scanner";
 import type { FormFieldCheckbox } from "../../src/engine/items/form-field-checkbox";
 import { FormFieldDate } from "../../src/engine/items/form-field-date";
@@ -71,7 +72,7 @@ describe("dropdown, radio and checkbox", () => {
     const box = one("ok*") as FormFieldCheckbox;
     expect(box.validate()).toBe("You must check this box.");
     const validation: ValidationMap = new Map();
-    box.toListTile({ validation });
+    expect(box.toListTile<{ name: string }>(fieldTypes, { validation }).name).toBe("checkbox");
     box.toggle();
     expect([box.value, box.serialize(), validation.size]).toEqual([true, "ok=true", 0]);
     box.value = "false";
@@ -163,8 +164,7 @@ describe("barcode scanner, heading and divider", () => {
       [null, "line=", null],
     ]);
     const validation: ValidationMap = new Map([["line", "x"]]);
-    items[2]!.toListTile({ validation });
+    expect(items[2]!.toListTile<{ name: string }>(fieldTypes, { validation }).name).toBe("hr");
     expect(items[2]!.validation).toBeNull();
-    expect(items[2]!.toListTile().type).toBe("hr");
   });
 });

@@ -23,7 +23,9 @@ function textItem(
 ) {
   const { items } = build("t", defs([["t", "text", label]]), null);
   const field = items[0]!.field;
-  return new FormFieldText(field, null, null, options.timestamp ?? null, {
+  return new FormFieldText({
+    field,
+    timestamp: options.timestamp ?? null,
     suffix,
     platform: { now: () => 1234.9 },
   });
@@ -57,15 +59,12 @@ describe("JobSheetFormFieldItem", () => {
   it("runs the change path: validate into the map, stamp, report", () => {
     const changes: unknown[] = [];
     const { items } = build("t*", fields, null);
-    const item = new FormFieldText(
-      items[0]!.field,
-      "",
-      (value, options) => changes.push([value, options?.field ?? null]),
-      null,
-      {
-        platform: { now: () => 1234.9 },
-      },
-    );
+    const item = new FormFieldText({
+      field: items[0]!.field,
+      value: "",
+      onChange: (value, options) => changes.push([value, options?.field ?? null]),
+      platform: { now: () => 1234.9 },
+    });
     const validation: ValidationMap = new Map();
     item.setValidation(validation);
     const seen: string[] = [];
@@ -103,7 +102,7 @@ describe("JobSheetFormFieldItem", () => {
         throw new Error("owner failed");
       }
     };
-    const item = new FormFieldText(items[0]!.field, "", owner, null);
+    const item = new FormFieldText({ field: items[0]!.field, value: "", onChange: owner });
     item.subscribe(() => queueMicrotask(() => order.push(`render ${item.getSnapshot().value}`)));
 
     item.edit("a");
@@ -120,7 +119,7 @@ describe("JobSheetFormFieldItem", () => {
 
   it("carries the ids and state its tile gives to assistive technology", () => {
     const { items } = build("t*", fields, null);
-    const item = new FormFieldText(items[0]!.field, "", null, null, { suffix: "_2 b" });
+    const item = new FormFieldText({ field: items[0]!.field, value: "", suffix: "_2 b" });
     item.setValidation(new Map());
     const aria = () => {
       const { inputId, errorId, invalid, required } = item.getSnapshot();
@@ -143,7 +142,11 @@ describe("JobSheetFormFieldItem", () => {
   it("reports once more on focus loss and stops after dispose", () => {
     const changes: unknown[] = [];
     const { items } = build("t", fields, null);
-    const item = new FormFieldText(items[0]!.field, "x", (value) => changes.push(value), null);
+    const item = new FormFieldText({
+      field: items[0]!.field,
+      value: "x",
+      onChange: (value) => changes.push(value),
+    });
     item.onFocus();
     item.onBlur();
     expect(changes).toEqual(["x"]);
@@ -159,7 +162,11 @@ describe("JobSheetFormFieldItem", () => {
   it("ignores focus reports of a stale tile after dispose, also when it never had the focus", () => {
     const changes: unknown[] = [];
     const { items } = build("t", fields, null);
-    const item = new FormFieldText(items[0]!.field, "x", (value) => changes.push(value), null);
+    const item = new FormFieldText({
+      field: items[0]!.field,
+      value: "x",
+      onChange: (value) => changes.push(value),
+    });
     expect(item.getSnapshot().focusRequest).toBe(0);
     item.dispose();
     item.onFocus();
@@ -169,14 +176,12 @@ describe("JobSheetFormFieldItem", () => {
     expect(item.getSnapshot().focusRequest).toBe(0);
   });
 
-  it("offers the label as rich text with a required marker", () => {
-    const { items } = build("t*", fields, null);
-    expect(items[0]!.getLabelAsRichText({ fontSize: 20, fontWeight: "bold" })).toMatchObject({
-      text: "Unit  serial".replace("  ", " "),
-      fontSize: 20,
-      fontWeight: "bold",
-      requiredMarker: " *",
-    });
+  it("offers the label's parts: its text and the required mark", () => {
+    const { items } = build("t*,n", fields, null);
+    expect(items.map((item) => item.getLabelAsRichText())).toEqual([
+      { text: "Unit  serial".replace("  ", " "), requiredMark: " *" },
+      { text: "N", requiredMark: null },
+    ]);
   });
 });
 

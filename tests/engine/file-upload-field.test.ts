@@ -102,14 +102,14 @@ describe("thumbnails and popovers", () => {
   });
 
   it.each([
-    ["a", ["view", "delete"], 260],
-    ["b", ["upload", "delete"], 300],
-    ["gone", ["delete"], 130],
-  ])("the popover of %s offers %o", async (id, buttons, height) => {
+    ["a", ["view", "delete"], "uploaded"],
+    ["b", ["upload", "delete"], "offline"],
+    ["gone", ["delete"], "unusable"],
+  ])("the popover of %s offers %o", async (id, buttons, kind) => {
     const dev = device();
     dev.disk.set("/docs/b_full.jpg", JPEG);
     const { item } = field("p=a|https://x.example/a.jpg;b|file:///docs/b_full.jpg", dev);
-    expect(item.popoverContent(id)).toMatchObject({ buttons, totalHeight: height });
+    expect(item.popoverContent(id)).toMatchObject({ buttons, kind });
   });
 
   it("the exceptions read as their fixed texts", () => {

@@ -6,7 +6,7 @@ import { FormFieldNotFoundError } from "../../src/engine/items/form-field-not-fo
 import { FormFieldText } from "../../src/engine/items/form-field-text";
 import { FormFieldTypeNotFoundError } from "../../src/engine/items/form-field-type-not-found-error";
 import type { JobSheetFormFieldItem } from "../../src/engine/items/job-sheet-form-field-item";
-import { fieldItemTypes } from "../../src/engine/form/field-item-type-table";
+import { fieldTypes, fieldTypeTable } from "../../src/engine/form/field-types";
 import { MAX_REPETITIONS } from "../../src/engine/form/section-walk";
 import { setLogger } from "../../src/engine/logger";
 import { build, defs, outline, templates, values } from "./fixtures";
@@ -230,11 +230,11 @@ describe("generator: values, callbacks and types", () => {
       loadedTimestamps: values({ list: "!Left,Right", "list.Left": "1700", "list.Right": "x" }),
       templates: templates({ "text-list": { sizes: { Labels: "Left,Right" } } }),
       itemTypes: new Map([
-        ...fieldItemTypes,
+        ...fieldTypeTable,
         [
           "text-list",
           {
-            requiresVariationName: true,
+            ...fieldTypes["text-list"],
             create: (input) => {
               expect(input.metaValues).toEqual(values({ "list.Left": "3", "list.Right": null }));
               expect(input.metaTimestamps).toEqual(
@@ -244,7 +244,7 @@ describe("generator: values, callbacks and types", () => {
                 ]),
               );
               expect(input.variation?.getProperty("Labels")).toBe("Left,Right");
-              return new FormFieldText(input.field, "", input.onChange, null, input.itemOptions);
+              return new FormFieldText(input.itemOptions);
             },
           },
         ],

@@ -9,24 +9,11 @@ import {
   demoSpecialProjects,
   demoTemplates,
 } from "../../server/demo";
+import { fieldTypeList } from "../../src/engine";
 
-const TYPES = new Set([
-  "text",
-  "email",
-  "number",
-  "link",
-  "checkbox",
-  "radio",
-  "dropdown",
-  "date",
-  "barcode-scanner",
-  "heading",
-  "hr",
-  "text-list",
-  "checkbox-list",
-  "checklist",
-  "file-upload",
-]);
+/** The types a definition can name: every descriptor but the placeholders the generator makes. */
+const PLACEHOLDERS = new Set(["field-not-found-error", "type-not-found-error"]);
+const TYPES = new Set(fieldTypeList.map((t) => t.name).filter((name) => !PLACEHOLDERS.has(name)));
 
 /** The field names of a field list: group syntax and flags stripped. */
 function fieldNames(content: string): string[] {

@@ -6,7 +6,7 @@ export function formNotAvailablePopup(formId: string | null): HomePopup {
   return new HomePopup({
     title: "Form not available",
     message: `This sheet uses the form "${formId}", which is no longer in the definitions, so it cannot be opened. The sheet is kept on this device; ask your supervisor to restore the form.`,
-    icon: { name: "warning", color: "orange", size: 52 },
+    icon: { name: "warning", tone: "notice" },
     responses: RESPONSES_OK,
   });
 }
@@ -16,7 +16,7 @@ export function customerNotAvailablePopup(customerId: string | null): HomePopup 
   return new HomePopup({
     title: "Customer not available",
     message: `The customer "${customerId}" of this sheet is no longer in the definitions. You can still edit the sheet; it stays saved under that customer.`,
-    icon: { name: "warning", color: "orange", size: 52 },
+    icon: { name: "warning", tone: "notice" },
     responses: RESPONSES_OK,
   });
 }

@@ -1,14 +1,31 @@
 import { RESPONSES_OK, type HomePopupResponse } from "./home-popup-response";
 
+/** The icons popups show; the UI maps each name to its icon set. */
+export type HomePopupIconName =
+  | "offline-bolt"
+  | "priority"
+  | "upload-file"
+  | "upload"
+  | "broken-image"
+  | "folder-off"
+  | "error"
+  | "camera"
+  | "check"
+  | "key"
+  | "warning";
+
 /**
- * Icon of a popup, described headlessly: the UI maps `name` to its icon set. Names used by the
- * system: "offline-bolt", "priority", "upload-file", "upload", "broken-image", "folder-off",
- * "error", "camera", "check", "warning".
+ * What a popup's icon says, from good news to failure; the UI gives each tone its colour.
+ * "caution" is the darker warning of a submission's outcome.
  */
+export type HomePopupTone = "success" | "notice" | "caution" | "urgent" | "error";
+
+/** Icon of a popup, described headlessly: which icon, in which tone, at which size. */
 export interface HomePopupIcon {
-  name: string;
-  color: string;
-  size: number;
+  readonly name: HomePopupIconName;
+  readonly tone: HomePopupTone;
+  /** The smaller icon of a submission's outcome. */
+  readonly compact?: boolean;
 }
 
 /** A message the technician must acknowledge or answer; shown by the home screen. */
@@ -49,7 +66,7 @@ export function offlineModePopup(): HomePopup {
     title: "Offline Mode",
     message:
       "Offline Mode has been enabled, which makes the banner and buttons orange instead of blue. During this time, you will be unable to perform online actions, like submitting sheets. If you wish to go back online, tap the blue Go Online button in the menu.",
-    icon: { name: "offline-bolt", color: "orange", size: 52 },
+    icon: { name: "offline-bolt", tone: "notice" },
     responses: RESPONSES_OK,
   });
 }

@@ -5,7 +5,7 @@ import type { AppExceptionReport } from "./home-popup-queue";
 
 /** What the upload step reports before each batch of files is sent. */
 export interface UploadBatchProgress<TItem extends FormItem = FormItem> {
-  /** The upload field item whose files are in this batch. */
+  /** The item whose files are in this batch. */
   field: TItem;
   batch: readonly unknown[];
   /** 0-based. */
@@ -36,8 +36,8 @@ export interface HomeSubmissionDeps<TItem extends FormItem = FormItem, TDb = Dat
   /** The connectivity probe. */
   canConnect(): Promise<boolean>;
   /**
-   * Uploads every photo of the upload fields among `items` that has no service address yet and
-   * stores the addresses in those fields; calls `batchCallback` before each batch.
+   * Uploads the files each of `items` owns (photos, for now) that have no service address yet
+   * and stores the addresses in the items; calls `batchCallback` before each batch.
    */
   uploadAll(
     items: readonly TItem[],

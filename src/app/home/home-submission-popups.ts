@@ -1,22 +1,21 @@
-import { HomePopup } from "./home-popup";
+import { HomePopup, type HomePopupIconName, type HomePopupTone } from "./home-popup";
 import { RESPONSES_OK } from "./home-popup-response";
 
-const ICON_SIZE = 42;
-const RED = "red";
-const ORANGE = "#D76D00";
+const RED = "error";
+const ORANGE = "caution";
 
 function okPopup(
   title: string,
   message: string | null,
-  name: string,
-  color: string,
+  name: HomePopupIconName,
+  tone: HomePopupTone,
   details: string | null = null,
 ): HomePopup {
   return new HomePopup({
     title,
     message,
     details,
-    icon: { name, color, size: ICON_SIZE },
+    icon: { name, tone, compact: true },
     responses: RESPONSES_OK,
   });
 }
@@ -29,7 +28,7 @@ export function submissionOutcomePopup(
   switch (code) {
     case "success":
       return {
-        popup: okPopup("Sheet submitted successfully!", null, "check", "green"),
+        popup: okPopup("Sheet submitted successfully!", null, "check", "success"),
         reportsError: false,
       };
     case "offline":

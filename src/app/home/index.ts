@@ -13,7 +13,13 @@ export {
   type ValidationMap,
   type FieldChangeCallback,
 } from "./form-item";
-export { HomePopup, offlineModePopup, type HomePopupIcon } from "./home-popup";
+export {
+  HomePopup,
+  offlineModePopup,
+  type HomePopupIcon,
+  type HomePopupIconName,
+  type HomePopupTone,
+} from "./home-popup";
 export {
   HomePopupResponse,
   RESPONSES_OK,

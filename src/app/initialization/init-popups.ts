@@ -6,7 +6,7 @@ export function criticalSheetsPopup(): HomePopup {
     title: "Critical sheets",
     message:
       "You have some sheets saved to your phone that need to be submitted critically! Please take care of this as soon as possible, or you may lose pay.",
-    icon: { name: "priority", color: "red", size: 52 },
+    icon: { name: "priority", tone: "error" },
     responses: RESPONSES_OK,
   });
 }
@@ -17,7 +17,7 @@ export function urgentSheetsPopup(): HomePopup {
     title: "Urgent sheets",
     message:
       "You have some sheets saved to your phone that need to be submitted urgently! Please take care of this as soon as possible, or you may lose pay.",
-    icon: { name: "priority", color: "amber", size: 52 },
+    icon: { name: "priority", tone: "urgent" },
     responses: RESPONSES_OK,
   });
 }
@@ -28,7 +28,7 @@ export function sheetsNeedSubmissionPopup(): HomePopup {
     title: "Sheets need to be submitted",
     message:
       "You previously attempted to submit sheets but were unable to do so. Please submit them as soon as possible. They are shown at the top of your list of job sheets with a yellow lightning symbol.",
-    icon: { name: "upload-file", color: "green", size: 52 },
+    icon: { name: "upload-file", tone: "success" },
     responses: RESPONSES_OK,
   });
 }

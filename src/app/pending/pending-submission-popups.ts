@@ -7,7 +7,7 @@ export function sendPendingOfferPopup(count: number): HomePopup {
   return new HomePopup({
     title: "Submit pending sheets?",
     message: `You are back online. ${sheets} waiting to be submitted. Tap Yes to submit them now.`,
-    icon: { name: "upload", color: "green", size: 52 },
+    icon: { name: "upload", tone: "success" },
     responses: RESPONSES_YES_NO,
   });
 }

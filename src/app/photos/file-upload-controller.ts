@@ -2,8 +2,10 @@ import { v1 as uuidV1 } from "uuid";
 import { engineLog } from "../../engine/engine-log";
 import {
   FileInfo,
+  filesOf,
   type FileUploadPopupTitle,
-  FormFieldFileUpload,
+  type FormFieldFileUpload,
+  type JobSheetFormFieldItem,
   joinDirectory,
   makeThumbnail,
   parseFileAddress,
@@ -16,9 +18,10 @@ import {
   UploadImageUrlNotFoundException,
 } from "../../engine";
 
-/** What `uploadAllImages` hands its batch callback before each batch is sent. */
+/** What `uploadAll` hands its batch callback before each batch is sent. */
 export interface FileUploadBatchProgress extends UploadBatchProgress {
-  readonly field: FormFieldFileUpload;
+  /** The item whose files are in the batch. */
+  readonly field: JobSheetFormFieldItem;
 }
 
 export type FileUploadBatchCallback = (progress: FileUploadBatchProgress) => void;
@@ -49,44 +52,27 @@ export class FileUploadController {
     return controller;
   }
 
-  /** Uploads every field of `items` that is a photo field, one after another. */
+  /**
+   * Uploads the files that each of `items` owns (whatever its type), one item after another;
+   * items of types without files are passed over.
+   */
   static async uploadAll(
-    items: Iterable<unknown>,
+    items: Iterable<JobSheetFormFieldItem>,
     batchCallback?: FileUploadBatchCallback,
   ): Promise<void> {
     for (const item of items) {
-      if (item instanceof FormFieldFileUpload) {
-        await FileUploadController.for(item).uploadAllImages(batchCallback);
-      }
+      await filesOf(item)?.uploadPending((progress) =>
+        batchCallback?.({ field: item, ...progress }),
+      );
     }
   }
-
-  /** Reads of full-size files for thumbnails; an upload waits for them before deleting the file. */
-  private readonly thumbnailReads = new Map<string, Promise<unknown>>();
 
   private constructor(readonly item: FormFieldFileUpload) {}
 
   /** Sends every photo without a service address; stores the addresses and deletes the files. */
   async uploadAllImages(batchCallback?: FileUploadBatchCallback): Promise<void> {
     const item = this.item;
-    const pending = new Map<string, string>();
-    for (const [id, info] of item.files) {
-      // A photo without a local file has nothing to send; leaving it out keeps the others going.
-      if (item.isNotYetUploaded(id) && info.file !== null) pending.set(id, info.file);
-    }
-    const result = await this.uploader()(pending, {
-      includesFieldName: false,
-      batchCallback: (progress) => batchCallback?.({ field: item, ...progress }),
-    });
-    for (const [id, address] of result) {
-      const info = item.files.get(id);
-      const url = parseFileAddress(address.split("\n")[0]);
-      if (!info || url === null) continue;
-      info.url = url;
-      const local = pending.get(id);
-      if (local !== undefined) await this.deleteUploadedFile(id, local);
-    }
-    item.onChange(item.files, { validation: item.validation });
+    await item.uploadPending((progress) => batchCallback?.({ field: item, ...progress }));
   }
 
   /** Uploads one photo; on failure keeps a copy under the persistent name and rethrows. */
@@ -110,7 +96,7 @@ export class FileUploadController {
       item._onChange(item.files, { validation: item.validation });
       // A form rebuilt meanwhile holds its own copy of this photo, still naming the local file:
       // keep that file so the new copy can upload it again instead of losing the photo.
-      if (item.isMounted()) await this.deleteUploadedFile(fileId, local);
+      if (item.isMounted()) await item.releaseLocalFile(fileId, local);
     } catch (error) {
       engineLog("There was an error while uploading the image!");
       engineLog(String(error));
@@ -212,7 +198,7 @@ export class FileUploadController {
       (error: unknown) =>
         engineLog(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
     );
-    this.thumbnailReads.set(fileId, thumbnail);
+    item.holdLocalFile(fileId, thumbnail);
     if (item.isMounted()) item.redraw();
     void this._uploadImageWithUI(fileId);
     return fileId;
@@ -331,12 +317,6 @@ export class FileUploadController {
       return;
     }
     await host.showPopup(title, error === undefined ? {} : { error, stackTrace: stackOf(error) });
-  }
-
-  /** Deletes an uploaded photo's local file once its thumbnail has been read from it. */
-  private async deleteUploadedFile(fileId: string, path: string): Promise<void> {
-    await this.thumbnailReads.get(fileId);
-    await this.io().delete(path);
   }
 
   private async keepPersistentCopy(fileId: string, info: FileInfo, local: string): Promise<void> {

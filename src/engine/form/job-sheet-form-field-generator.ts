@@ -8,7 +8,7 @@ import type { FieldItemPlatform } from "../items/device-services";
 import { decodeStoredValue } from "../stored-value-text";
 import { parseInteger } from "../value-text";
 import type { FieldValues } from "./conditional-control";
-import { type FieldItemTypeTable, fieldItemTypes } from "./field-item-type-table";
+import { type FieldTypeTable, fieldTypeTable } from "./field-types";
 
 /** Saves the sheet and rebuilds the form; given to control fields. */
 export type SaveAndReloadForm = () => void | Promise<void>;
@@ -36,7 +36,7 @@ export interface JobSheetFormFieldGeneratorOptions {
   /** Device services and clock handed to every item. */
   platform?: FieldItemPlatform;
   /** Replaces the built-in type table (for example to add a type under test). */
-  itemTypes?: FieldItemTypeTable;
+  itemTypes?: FieldTypeTable;
 }
 
 /** Creates the field items of one section walk with one repetition suffix. */
@@ -53,7 +53,7 @@ export class JobSheetFormFieldGenerator {
   private readonly specialProjectId: string;
   private readonly suffix: string;
   private readonly platform: FieldItemPlatform;
-  private readonly itemTypes: FieldItemTypeTable;
+  private readonly itemTypes: FieldTypeTable;
 
   constructor(options: JobSheetFormFieldGeneratorOptions) {
     this.values = options.values;
@@ -68,7 +68,7 @@ export class JobSheetFormFieldGenerator {
     this.specialProjectId = options.specialProjectId ?? "";
     this.suffix = options.suffix ?? "";
     this.platform = options.platform ?? {};
-    this.itemTypes = options.itemTypes ?? fieldItemTypes;
+    this.itemTypes = options.itemTypes ?? fieldTypeTable;
   }
 
   /** Creates the item for one entry and advances the index. */
@@ -79,13 +79,16 @@ export class JobSheetFormFieldGenerator {
     const timestamp = textOrNull(this.loadedTimestamps?.get(key));
     const itemType = this.itemTypes.get(definition.type);
     const itemOptions = {
+      field: parsedField,
+      onChange: this.changeCallback(parsedField),
       scrollTagIndex: this.scrollTagIndex,
       suffix: this.suffix,
+      timestamp,
       platform: this.platform,
     };
     let item: JobSheetFormFieldItem;
     if (itemType === undefined) {
-      item = new FormFieldTypeNotFoundError(parsedField, itemOptions);
+      item = new FormFieldTypeNotFoundError(itemOptions);
     } else {
       if (itemType.requiresVariationName) this._validateTemplateProperties(parsedField);
       const template = this.templates.get(definition.type) ?? null;
@@ -96,7 +99,7 @@ export class JobSheetFormFieldGenerator {
         metaValues: this.metaValues(key, rawValue),
         timestamp,
         metaTimestamps: this.metaTimestamps(key, timestamp),
-        onChange: this.changeCallback(parsedField),
+        onChange: itemOptions.onChange,
         template,
         variation: template?.getVariation(definition.variationName) ?? null,
         generator: this,

@@ -6,7 +6,7 @@ import { FormFieldTextLike } from "../items/form-field-text-like";
 import type { FieldItemPlatform } from "../items/device-services";
 import { parseInteger } from "../value-text";
 import type { FieldValues } from "./conditional-control";
-import type { FieldItemTypeTable } from "./field-item-type-table";
+import type { FieldTypeTable } from "./field-types";
 import type { FormSection } from "./form-section";
 import { FormSectionType } from "./form-section-type";
 import {
@@ -26,7 +26,7 @@ export interface FormSectionGenerateOptions {
   /** Repetition suffixes of this walk, beginning with "". */
   suffixes?: readonly string[];
   platform?: FieldItemPlatform;
-  itemTypes?: FieldItemTypeTable;
+  itemTypes?: FieldTypeTable;
 }
 
 /** The positional arguments every nested walk receives unchanged. */

@@ -9,9 +9,6 @@ export interface UrlOpener {
 export interface BarcodeScanSettings {
   readonly lineColor: string;
   readonly cancelButtonText: string;
-  readonly showFlashIcon: boolean;
-  readonly continuous: boolean;
-  readonly scanMode: "barcode";
 }
 
 /** Scans one code; resolves with its text, or "-1" when the technician cancelled. */

@@ -1,4 +1,5 @@
 import type { ParsedField } from "../definitions/parsed-field";
+import type { FieldTypeName } from "../form/field-type-name";
 
 /** A validation entry: a message text, or the per-row record of a list field. */
 export type ValidationResult = string | object;
@@ -18,24 +19,20 @@ export type FieldChangeCallback = (value: unknown, options?: FieldChangeOptions)
 /** Asks the form to redraw, running the update first. */
 export type RefreshCallback = (update: () => void) => void;
 
-/** Styled label: the text, and " *" in red after it for a required field. */
+/** A label's parts; the tile chooses how each is drawn. */
 export interface LabelRichText {
   readonly text: string;
-  readonly fontSize: number;
-  readonly fontWeight: "normal" | "bold";
-  readonly color: "black";
-  readonly requiredMarker: " *" | null;
-  readonly requiredMarkerColor: "red";
+  /** " *" after the text of a required field; null otherwise. */
+  readonly requiredMark: " *" | null;
 }
 
 /** What every tile binds; each type adds its own entries. */
 export interface FieldItemSnapshot {
   /** Field id + suffix: the key in the values, timestamps and validation maps. */
   readonly key: string;
-  /** The tile table's key ("text", "dropdown", "field-not-found-error", ...). */
-  readonly type: string;
+  /** The item's field type ("text", "dropdown", "field-not-found-error", ...). */
+  readonly type: FieldTypeName;
   readonly label: string;
-  readonly isRequired: boolean;
   /** The entry of the validation map for this item, as one line of text; null when valid. */
   readonly error: string | null;
   readonly scrollTagIndex: number | null;
@@ -52,15 +49,13 @@ export interface FieldItemSnapshot {
   readonly required: boolean;
 }
 
-/** The engine's stand-in for a rendered list entry: the UI looks the tile up by `type`. */
-export interface FieldItemTile<TItem> {
-  readonly type: string;
-  readonly item: TItem;
-  readonly scrollTagIndex: number | null;
-}
-
 /** Named arguments of `toListTile`. */
 export interface ToListTileOptions {
-  readonly autoScrollController?: unknown;
   readonly validation?: ValidationMap | null;
 }
+
+/**
+ * The UI's entry (its tile) for every field type, from which `toListTile` takes the item's own;
+ * a table missing a type does not compile.
+ */
+export type ListTileTable<TEntry> = { readonly [K in FieldTypeName]: TEntry };

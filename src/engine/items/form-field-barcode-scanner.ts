@@ -1,35 +1,33 @@
-import type { ParsedField } from "../definitions/parsed-field";
-import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
-import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-like";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
+import type { FieldTypeName } from "../form/field-type-name";
+import type { FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import {
+  FormFieldTextLike,
+  type TextFieldOptions,
+  type TextFieldSnapshot,
+} from "./form-field-text-like";
 import type { BarcodeScanSettings } from "./device-services";
 
 /** The settings every scan asks for. */
 export const BARCODE_SCAN_SETTINGS: BarcodeScanSettings = Object.freeze({
   lineColor: "#ff6666",
   cancelButtonText: "Cancel",
-  showFlashIcon: false,
-  continuous: false,
-  scanMode: "barcode",
 });
+
+/** Named arguments of the scanner field. */
+export interface FormFieldBarcodeScannerOptions extends TextFieldOptions {
+  readonly refresh?: RefreshCallback | null;
+}
 
 /** A text typed or filled by scanning a code. */
 export class FormFieldBarcodeScanner extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "barcode-scanner";
   }
   declare private readonly refresh: RefreshCallback | null;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    refresh: RefreshCallback | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super(field, value, onChange, timestamp, options);
-    this.refresh = refresh;
+  constructor(options: FormFieldBarcodeScannerOptions) {
+    super(options);
+    this.refresh = options.refresh ?? null;
   }
 
   /** Scans one code into the field; cancelling changes nothing, a repeated code still reports. */

@@ -1,3 +1,4 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
   FormFieldListItem,
@@ -24,7 +25,7 @@ export interface CheckboxListFieldSnapshot extends FieldItemSnapshot {
  * it was saved with, in their stored order.
  */
 export class FormFieldCheckboxList extends FormFieldListItem<CheckboxListFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "checkbox-list";
   }
   /** The template's option labels, in order; validation looks at these. */

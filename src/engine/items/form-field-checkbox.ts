@@ -1,5 +1,5 @@
-import type { ParsedField } from "../definitions/parsed-field";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldTypeName } from "../form/field-type-name";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** What the checkbox tile binds. */
@@ -7,28 +7,21 @@ export interface CheckboxFieldSnapshot extends FieldItemSnapshot {
   readonly value: boolean;
 }
 
+/** Named arguments of the checkbox. */
+export interface FormFieldCheckboxOptions extends FieldItemOptions {
+  readonly value?: boolean;
+}
+
 /** A tick box; its value text is "true" or "false". */
 export class FormFieldCheckbox extends JobSheetFormFieldItem<CheckboxFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "checkbox";
   }
   declare private ticked: boolean;
-  declare private readonly parsedField: ParsedField;
 
-  constructor(
-    field: ParsedField,
-    value: boolean,
-    onChange: FieldChangeCallback | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super({ ...options, onChange, timestamp });
-    this.parsedField = field;
-    this.ticked = value;
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
+  constructor(options: FormFieldCheckboxOptions) {
+    super(options);
+    this.ticked = options.value ?? false;
   }
 
   get value(): boolean {

@@ -1,3 +1,4 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
   FormFieldListItem,
@@ -25,7 +26,7 @@ export interface ChecklistFieldSnapshot extends FieldItemSnapshot {
  * a choice can be moved but not cleared.
  */
 export class FormFieldChecklist extends FormFieldListItem<ChecklistFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "checklist";
   }
   declare readonly rows: readonly string[];

@@ -1,44 +1,29 @@
-import type { ParsedField } from "../definitions/parsed-field";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  RefreshCallback,
-  ValidationResult,
-} from "./field-item-types";
-import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-like";
-import type { FieldItemOptions } from "./job-sheet-form-field-item";
+import type { FieldTypeName } from "../form/field-type-name";
+import type { FieldItemSnapshot, RefreshCallback, ValidationResult } from "./field-item-types";
+import {
+  FormFieldTextLike,
+  type TextFieldOptions,
+  type TextFieldSnapshot,
+} from "./form-field-text-like";
 
 const DATE_TEXT = /^(?<year>[\d]{4})-(?<month>0?\d|1[012])-(?<day>[012]?\d|3[01])$/;
 const DATE_MESSAGE = "Please select a date from the popup calendar.";
 
 /** Named arguments of the date field. */
-export interface FormFieldDateOptions extends FieldItemOptions {
-  readonly field: ParsedField;
-  readonly value?: string | null;
-  readonly onChange?: FieldChangeCallback | null;
+export interface FormFieldDateOptions extends TextFieldOptions {
   readonly refresh?: RefreshCallback | null;
-  /** The stored timestamp text. */
-  readonly timestamp?: string | null;
 }
 
 /** A day written year-month-day, typed or chosen in the calendar popup. */
 export class FormFieldDate extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "date";
   }
   declare private readonly refresh: RefreshCallback | null;
 
   constructor(options: FormFieldDateOptions) {
-    const {
-      field,
-      value = null,
-      onChange = null,
-      refresh,
-      timestamp = null,
-      ...itemOptions
-    } = options;
-    super(field, value, onChange, timestamp, itemOptions);
-    this.refresh = refresh ?? null;
+    super(options);
+    this.refresh = options.refresh ?? null;
   }
 
   /** The day as year-MM-dd (the year unpadded), from the date's local calendar day. */

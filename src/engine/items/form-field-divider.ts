@@ -1,21 +1,11 @@
-import type { ParsedField } from "../definitions/parsed-field";
-import type { FieldItemSnapshot, FieldItemTile, ToListTileOptions } from "./field-item-types";
-import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import type { FieldTypeName } from "../form/field-type-name";
+import type { FieldItemSnapshot, ListTileTable } from "./field-item-types";
+import { JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** A horizontal line ("hr"). */
 export class FormFieldDivider extends JobSheetFormFieldItem {
-  get type(): string {
+  get type(): FieldTypeName {
     return "hr";
-  }
-  declare private readonly parsedField: ParsedField;
-
-  constructor(field: ParsedField, options: FieldItemOptions = {}) {
-    super(options);
-    this.parsedField = field;
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   get value(): null {
@@ -25,8 +15,8 @@ export class FormFieldDivider extends JobSheetFormFieldItem {
   set value(_value: unknown) {}
 
   /** A divider shows no errors, so it keeps no validation map. */
-  override toListTile(_options: ToListTileOptions = {}): FieldItemTile<this> {
-    return { type: this.type, item: this, scrollTagIndex: this.scrollTagIndex };
+  override toListTile<TEntry>(tiles: ListTileTable<TEntry>): TEntry {
+    return tiles[this.type];
   }
 
   protected buildSnapshot(base: FieldItemSnapshot): FieldItemSnapshot {

@@ -1,12 +1,7 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
-import type {
-  FieldChangeCallback,
-  FieldItemSnapshot,
-  RefreshCallback,
-  ValidationResult,
-} from "./field-item-types";
+import type { FieldItemSnapshot, RefreshCallback, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -18,31 +13,26 @@ export interface DropdownFieldSnapshot extends FieldItemSnapshot {
 
 /** Named arguments of the dropdown. */
 export interface FormFieldDropdownOptions extends FieldItemOptions {
-  readonly field: ParsedField;
   /** The stored selection; blank falls back to the default, then to the label. */
   readonly value?: string | null;
-  readonly onChange?: FieldChangeCallback | null;
   readonly refresh?: RefreshCallback | null;
   /** The template variation whose "Options" list the choices. */
   readonly variation?: JobSheetTemplateVariation | null;
-  /** The stored timestamp text. */
-  readonly timestamp?: string | null;
 }
 
 /** A choice from a list whose first entry is the label itself, meaning "nothing chosen". */
 export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "dropdown";
   }
   declare readonly options: readonly string[];
   declare private readonly refresh: RefreshCallback | null;
   declare private selection: string;
-  declare private readonly parsedField: ParsedField;
 
   constructor(options: FormFieldDropdownOptions) {
-    const { field, value = null, refresh, variation, ...itemOptions } = options;
+    const { value = null, refresh, variation, ...itemOptions } = options;
     super(itemOptions);
-    this.parsedField = field;
+    const field = itemOptions.field;
     this.refresh = refresh ?? null;
     const label = this.label;
     this.options = [label, ...variationOptions(variation ?? null)];
@@ -53,10 +43,6 @@ export class FormFieldDropdown extends JobSheetFormFieldItem<DropdownFieldSnapsh
         : defaultValue !== null && defaultValue !== ""
           ? defaultValue
           : label;
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   get value(): string {

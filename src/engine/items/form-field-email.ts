@@ -1,3 +1,4 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import isEmail from "validator/lib/isEmail";
 import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
@@ -8,7 +9,7 @@ import {
 
 /** An e-mail address; an empty text is valid unless required. */
 export class FormFieldEmail extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "email";
   }
 

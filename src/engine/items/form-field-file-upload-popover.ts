@@ -3,46 +3,44 @@ import type { FileStatus } from "./form-field-file-upload-info";
 /** A button of a photo's popover and the key it closes the popover with. */
 export type FileUploadPopoverButton = "view" | "upload" | "delete" | "ok";
 
-/** What a photo's popover shows: text paragraphs, button row and sizes in points. */
+/** Which of the popover's contents a photo shows; the tile sizes its panel by it. */
+export type FileUploadPopoverKind = "offline" | "uploading" | "uploaded" | "unusable";
+
+/** What a photo's popover shows: text paragraphs and the button row. */
 export interface FileUploadPopoverContent {
+  readonly kind: FileUploadPopoverKind;
   readonly paragraphs: readonly string[];
-  readonly textHeight: number;
-  readonly totalHeight: number;
   readonly buttons: readonly FileUploadPopoverButton[];
 }
 
 const OFFLINE: FileUploadPopoverContent = {
+  kind: "offline",
   paragraphs: [
     "This file has not yet been uploaded to the server.",
     "You may upload it now or when you submit the sheet.",
     "You are STRONGLY recommended to upload it at your earliest opportunity to avoid it being lost or deleted.",
   ],
-  textHeight: 250,
-  totalHeight: 300,
   buttons: ["upload", "delete"],
 };
 
 const UPLOADING: FileUploadPopoverContent = {
+  kind: "uploading",
   paragraphs: ["This file is being uploaded to the server."],
-  textHeight: 80,
-  totalHeight: 130,
   buttons: ["ok"],
 };
 
 const UPLOADED: FileUploadPopoverContent = {
+  kind: "uploaded",
   paragraphs: [
     "This file has been uploaded to the server.",
     "Note that deleting it will NOT remove it from the server, but will only remove it from this job sheet.",
   ],
-  textHeight: 210,
-  totalHeight: 260,
   buttons: ["view", "delete"],
 };
 
 const UNUSABLE: FileUploadPopoverContent = {
+  kind: "unusable",
   paragraphs: ["There was an error with this image causing it to be unusable."],
-  textHeight: 80,
-  totalHeight: 130,
   buttons: ["delete"],
 };
 

@@ -1,17 +1,27 @@
-import type { ParsedField } from "../definitions/parsed-field";
+import type { FieldTypeName } from "../form/field-type-name";
 import type { IsMounted } from "../form/job-sheet-form-field-generator";
 import { engineLog } from "../engine-log";
 import type { UrlOpener } from "./device-services";
-import type { FieldChangeCallback, FieldItemSnapshot, RefreshCallback } from "./field-item-types";
-import type { FileInfo, FileStatus, ThumbnailStatus } from "./form-field-file-upload-info";
+import type { FieldItemSnapshot, RefreshCallback } from "./field-item-types";
+import {
+  type FileInfo,
+  type FileStatus,
+  parseFileAddress,
+  type ThumbnailStatus,
+} from "./form-field-file-upload-info";
 import {
   dropMissingLocalFiles,
   findStoredThumbnails,
   loadStoredPhotos,
 } from "./form-field-file-upload-loading";
-import type { FileUploadHost, FileUploadPlatform } from "./form-field-file-upload-platform";
+import type {
+  FileUploadHost,
+  FileUploadPlatform,
+  UploadBatchProgress,
+} from "./form-field-file-upload-platform";
 import { popoverContentFor, type FileUploadPopoverContent } from "./form-field-file-upload-popover";
 import { getPersistentFilename, getThumbnailFilename } from "./form-field-file-upload-thumbnail";
+import type { ItemFiles, StoredEntryFiles } from "./item-files";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { watchedMap } from "./watched-map";
 
@@ -35,13 +45,11 @@ export interface FileUploadFieldSnapshot extends FieldItemSnapshot {
 
 /** Named arguments of the photo field. */
 export interface FormFieldFileUploadOptions extends FieldItemOptions {
-  readonly field: ParsedField;
   /** Stored addresses: "<key>.<file id>" to the address text. */
   readonly loadedValues?: ReadonlyMap<string, string | null> | null;
   /** Stored per-photo times under the same keys. */
   readonly loadedTimestamps?: ReadonlyMap<string, number | null> | null;
   readonly isMounted?: IsMounted | null;
-  readonly onChange?: FieldChangeCallback | null;
   readonly refresh?: RefreshCallback | null;
 }
 
@@ -53,11 +61,13 @@ const REQUIRED = "You must attach at least one image.";
  * "<key>=<file id>|<address>;...". Picking, uploading, copying and deleting the files is the
  * work of the app's `FileUploadController`.
  */
-export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSnapshot> {
-  get type(): string {
+export class FormFieldFileUpload
+  extends JobSheetFormFieldItem<FileUploadFieldSnapshot>
+  implements ItemFiles
+{
+  get type(): FieldTypeName {
     return "file-upload";
   }
-  declare private readonly parsedField: ParsedField;
   /** File id to its photo, in the order added or loaded. */
   declare readonly files: Map<string, FileInfo>;
   declare private readonly timestamps: Map<string, number>;
@@ -65,14 +75,15 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
   declare readonly isMounted: IsMounted;
   declare private hostOverride: FileUploadHost | null;
   declare private thumbnailsResolved: boolean;
+  /** Reads of a photo's local file still running (its thumbnail); it is deleted only after them. */
+  declare private readonly localReads: Map<string, Promise<unknown>>;
   /** Settles when the loaded local files have been checked on the device. */
   declare readonly loaded: Promise<void>;
 
   constructor(options: FormFieldFileUploadOptions) {
-    const { field, loadedValues, loadedTimestamps, isMounted, onChange, refresh, ...itemOptions } =
-      options;
-    super({ ...itemOptions, onChange: onChange ?? null });
-    this.parsedField = field;
+    const { loadedValues, loadedTimestamps, isMounted, refresh, ...itemOptions } = options;
+    // The photos keep their own times; the field has none of its own.
+    super({ ...itemOptions, timestamp: null });
     // Whoever adds a photo, uploads it or keeps a copy of it changes what the field saves.
     this.files = watchedMap<string, FileInfo>((info) => {
       if (info) info.onAddressChange = () => this.piecesChanged();
@@ -83,6 +94,7 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
     this.isMounted = isMounted ?? (() => true);
     this.hostOverride = null;
     this.thumbnailsResolved = false;
+    this.localReads = new Map();
     const localChecks = loadStoredPhotos(
       loadedValues ?? null,
       loadedTimestamps ?? null,
@@ -91,10 +103,6 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
     );
     this.loaded = this.checkLoadedFiles(localChecks);
     this.resolveThumbnails();
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   get fileUpload(): FileUploadPlatform | null {
@@ -125,6 +133,51 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
 
   override get lastModified(): Map<string, number> {
     return this.timestamps;
+  }
+
+  /** The photos as files the sheet owns; the submission uploads them through this. */
+  get ownedFiles(): ItemFiles {
+    return this;
+  }
+
+  /**
+   * Sends every photo without a service address (the request is made also when there is none),
+   * stores the addresses and deletes the uploaded local files; the statuses stay as they are.
+   */
+  async uploadPending(batchCallback?: (progress: UploadBatchProgress) => void): Promise<void> {
+    const upload = this.fileUpload?.uploadFiles;
+    if (!upload) throw new Error("Photo uploads are not available on this device.");
+    const pending = new Map<string, string>();
+    for (const [id, info] of this.files) {
+      // A photo without a local file has nothing to send; leaving it out keeps the others going.
+      if (this.isNotYetUploaded(id) && info.file !== null) pending.set(id, info.file);
+    }
+    const result = await upload(pending, {
+      includesFieldName: false,
+      ...(batchCallback ? { batchCallback } : {}),
+    });
+    for (const [id, address] of result) {
+      const info = this.files.get(id);
+      const url = parseFileAddress(address.split("\n")[0]);
+      if (!info || url === null) continue;
+      info.url = url;
+      const local = pending.get(id);
+      if (local !== undefined) await this.releaseLocalFile(id, local);
+    }
+    this.onChange(this.files, { validation: this.validation });
+  }
+
+  /** Keeps the photo's local file until `read` settles (a thumbnail being made from it). */
+  holdLocalFile(fileId: string, read: Promise<unknown>): void {
+    this.localReads.set(fileId, read);
+  }
+
+  /** Deletes an uploaded photo's local file once the reads held on it are done. */
+  async releaseLocalFile(fileId: string, path: string): Promise<void> {
+    const files = this.fileUpload?.files;
+    if (!files) throw new Error("No file storage on this device.");
+    await this.localReads.get(fileId);
+    await files.delete(path);
   }
 
   updateModifiedTimestampId(fileId: string): void {
@@ -265,4 +318,26 @@ export class FormFieldFileUpload extends JobSheetFormFieldItem<FileUploadFieldSn
       if (found) this.changed();
     });
   }
+}
+
+/**
+ * What a stored photo entry ("<key>.<file id>" with its address) of a saved sheet names: the local
+ * file while it was not uploaded, its thumbnail and its saved copy. The saved copy belongs to the
+ * sheet as well, even when the stored address already points elsewhere (after a later upload).
+ */
+export function photoFilesOfStoredEntry(
+  key: string,
+  value: string,
+  sheetUuid: string,
+): StoredEntryFiles | null {
+  const pieces = key.split(".");
+  const fileId = pieces[1];
+  if (pieces.length !== 2 || fileId === undefined) return null;
+  return {
+    addresses: [value],
+    documentNames: [
+      getThumbnailFilename(fileId, sheetUuid),
+      getPersistentFilename(fileId, sheetUuid),
+    ],
+  };
 }

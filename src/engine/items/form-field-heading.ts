@@ -1,5 +1,5 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationNumber } from "./variation-properties";
@@ -9,26 +9,22 @@ export interface HeadingFieldSnapshot extends FieldItemSnapshot {
   readonly fontSize: number | null;
 }
 
+/** Named arguments of the heading. */
+export interface FormFieldHeadingOptions extends FieldItemOptions {
+  /** The template variation whose "Font Size" sets the text size. */
+  readonly variation?: JobSheetTemplateVariation | null;
+}
+
 /** The label shown as a heading at the variation's "Font Size". */
 export class FormFieldHeading extends JobSheetFormFieldItem<HeadingFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "heading";
   }
   declare readonly fontSize: number | null;
-  declare private readonly parsedField: ParsedField;
 
-  constructor(
-    field: ParsedField,
-    variation: JobSheetTemplateVariation | null,
-    options: FieldItemOptions = {},
-  ) {
+  constructor(options: FormFieldHeadingOptions) {
     super(options);
-    this.parsedField = field;
-    this.fontSize = variationNumber(variation, "Font Size");
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
+    this.fontSize = variationNumber(options.variation ?? null, "Font Size");
   }
 
   get value(): null {

@@ -1,5 +1,5 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { engineLog } from "../engine-log";
 import { valueText } from "../value-text";
 import type { FieldItemSnapshot } from "./field-item-types";
@@ -23,30 +23,28 @@ function decodeComponent(text: string): string {
   }
 }
 
+/** Named arguments of the link. */
+export interface FormFieldLinkOptions extends FieldItemOptions {
+  readonly value?: string | null;
+  /** The template variation whose "URL" is opened while no address is stored. */
+  readonly variation?: JobSheetTemplateVariation | null;
+}
+
 /** A button opening an address: the stored one, else the variation's "URL". */
 export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "link";
   }
   declare private url: string;
-  declare private readonly parsedField: ParsedField;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    variation: JobSheetTemplateVariation | null,
-    options: FieldItemOptions = {},
-  ) {
+  constructor(options: FormFieldLinkOptions) {
     super(options);
-    this.parsedField = field;
-    const raw = value ?? field.definition.defaultValue ?? "";
+    const raw = options.value ?? options.field.definition.defaultValue ?? "";
     this.url =
-      raw.trim() === "" ? (variationText(variation, "URL") ?? "") : decodeComponent(raw.trim());
+      raw.trim() === ""
+        ? (variationText(options.variation ?? null, "URL") ?? "")
+        : decodeComponent(raw.trim());
     engineLog(`LINK: ${this.url}`);
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   get value(): string {

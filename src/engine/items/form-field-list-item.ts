@@ -1,8 +1,7 @@
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { engineLog } from "../engine-log";
 import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
-import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
+import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationText } from "./variation-properties";
 import { watchedMap } from "./watched-map";
@@ -33,12 +32,10 @@ export function rowLabelOfKey(rowKey: string): string {
 
 /** Named arguments of the list fields (text list, checkbox list, checklist). */
 export interface ListFieldOptions extends FieldItemOptions {
-  readonly field: ParsedField;
   /** Control keys of the whole form; a row named in them saves and rebuilds the form. */
   readonly controlFields?: ReadonlySet<string>;
   /** Stored row values. */
   readonly values?: ListRowValues | null;
-  readonly onChange?: FieldChangeCallback | null;
   readonly saveAndReloadForm?: SaveAndReloadForm | null;
   /** The template variation whose property lists the rows. */
   readonly variation?: JobSheetTemplateVariation | null;
@@ -53,7 +50,6 @@ export interface ListFieldOptions extends FieldItemOptions {
 export abstract class FormFieldListItem<
   TSnapshot extends FieldItemSnapshot = FieldItemSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
-  declare protected readonly parsedField: ParsedField;
   declare private readonly controlFields: ReadonlySet<string>;
   declare private readonly saveAndReloadForm: SaveAndReloadForm | null;
   /** Row label to its last modification time; only rows loaded with a time or edited. */
@@ -63,8 +59,8 @@ export abstract class FormFieldListItem<
   constructor(options: ListFieldOptions, labels: readonly string[]) {
     const { field, controlFields, onChange, saveAndReloadForm, timestamps, ...rest } = options;
     const { scrollTagIndex, suffix, platform } = rest;
-    super({ onChange: onChange ?? null, scrollTagIndex, suffix, platform });
-    this.parsedField = field;
+    // The stored timestamp of a list field is its row summary, never one time of its own.
+    super({ field, onChange: onChange ?? null, scrollTagIndex, suffix, platform });
     this.controlFields = controlFields ?? new Set();
     this.saveAndReloadForm = saveAndReloadForm ?? null;
     this.rowTimestamps = watchedMap(() => this.piecesChanged());
@@ -74,10 +70,6 @@ export abstract class FormFieldListItem<
       // An unreadable stored time is left out rather than written back as "null".
       if (typeof time === "number") this.rowTimestamps.set(label, time);
     }
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   /** The per-row timestamp map itself. */

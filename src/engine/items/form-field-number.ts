@@ -1,3 +1,4 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import { parseDecimal, parseInteger } from "../value-text";
 import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import {
@@ -8,7 +9,7 @@ import {
 
 /** A number; integers only unless the definition has the flag "decimal", positive unless "signed". */
 export class FormFieldNumber extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "number";
   }
 

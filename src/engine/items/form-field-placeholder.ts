@@ -1,6 +1,5 @@
-import type { ParsedField } from "../definitions/parsed-field";
 import type { FieldItemSnapshot } from "./field-item-types";
-import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 
 /** What a warning entry binds. */
 export interface PlaceholderFieldSnapshot extends FieldItemSnapshot {
@@ -12,16 +11,6 @@ export interface PlaceholderFieldSnapshot extends FieldItemSnapshot {
 export abstract class FormFieldPlaceholder extends JobSheetFormFieldItem<PlaceholderFieldSnapshot> {
   abstract readonly message: string;
   abstract readonly color: "red" | "orange";
-  declare private readonly parsedField: ParsedField;
-
-  constructor(field: ParsedField, options: FieldItemOptions = {}) {
-    super(options);
-    this.parsedField = field;
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
-  }
 
   get value(): null {
     return null;

@@ -1,7 +1,7 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import type { ParsedField } from "../definitions/parsed-field";
 import { valueText } from "../value-text";
-import type { FieldChangeCallback, FieldItemSnapshot, ValidationResult } from "./field-item-types";
+import type { FieldItemSnapshot, ValidationResult } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import { variationOptions } from "./variation-properties";
 
@@ -11,31 +11,25 @@ export interface RadioFieldSnapshot extends FieldItemSnapshot {
   readonly options: readonly string[];
 }
 
+/** Named arguments of the radio group. */
+export interface FormFieldRadioOptions extends FieldItemOptions {
+  readonly value?: string | null;
+  /** The template variation whose "Options" list the choices. */
+  readonly variation?: JobSheetTemplateVariation | null;
+}
+
 /** One choice out of the variation's "Options"; "" while nothing is chosen. */
 export class FormFieldRadio extends JobSheetFormFieldItem<RadioFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "radio";
   }
   declare readonly options: readonly string[];
   declare private selection: string;
-  declare private readonly parsedField: ParsedField;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    variation: JobSheetTemplateVariation | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super({ ...options, onChange, timestamp });
-    this.parsedField = field;
-    this.options = variationOptions(variation);
-    this.selection = value ?? field.definition.defaultValue ?? "";
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
+  constructor(options: FormFieldRadioOptions) {
+    super(options);
+    this.options = variationOptions(options.variation ?? null);
+    this.selection = options.value ?? options.field.definition.defaultValue ?? "";
   }
 
   get value(): string {

@@ -1,9 +1,14 @@
-import type { ParsedField } from "../definitions/parsed-field";
 import { encodeStoredValue } from "../stored-value-text";
 import { valueText } from "../value-text";
-import type { FieldChangeCallback, FieldItemSnapshot } from "./field-item-types";
+import type { FieldItemSnapshot } from "./field-item-types";
 import type { FocusChange } from "./focus-handle";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+
+/** Named arguments of the single-line text types. */
+export interface TextFieldOptions extends FieldItemOptions {
+  /** The stored text; null falls back to the definition's default. */
+  readonly value?: string | null;
+}
 
 /** Keyboard the tile should offer. */
 export type KeyboardKind = "text" | "email" | "number";
@@ -34,22 +39,14 @@ export abstract class FormFieldTextLike<
   TSnapshot extends TextFieldSnapshot = TextFieldSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
   declare private typed: string;
-  declare private readonly parsedField: ParsedField;
   /** Shown from a refused character until the box loses focus. */
   declare private refusal: string | null;
   declare private notice: string | null;
 
-  constructor(
-    field: ParsedField,
-    value: string | null,
-    onChange: FieldChangeCallback | null,
-    timestamp: string | null,
-    options: FieldItemOptions = {},
-  ) {
-    super({ ...options, onChange, timestamp });
-    this.parsedField = field;
+  constructor(options: TextFieldOptions) {
+    super(options);
     // A stored text is shown as it was stored, even one saved before "|" was refused.
-    this.typed = value ?? field.definition.defaultValue ?? "";
+    this.typed = options.value ?? options.field.definition.defaultValue ?? "";
     this.refusal = null;
     this.notice = null;
   }
@@ -62,10 +59,6 @@ export abstract class FormFieldTextLike<
   protected set text(text: string) {
     this.typed = text;
     this.piecesChanged();
-  }
-
-  get field(): ParsedField {
-    return this.parsedField;
   }
 
   get value(): string {

@@ -1,3 +1,4 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import { JobSheetEngineError } from "../job-sheet-engine-error";
 import { encodeStoredValue } from "../stored-value-text";
 import { valueText } from "../value-text";
@@ -33,7 +34,7 @@ const ROW_SEPARATOR_CHARACTERS = /[;|]/g;
  * timestamp; the value is stored as "<key>=<row>|<text>;...".
  */
 export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> {
-  get type(): string {
+  get type(): FieldTypeName {
     return "text-list";
   }
   /** The row labels, in template order (duplicates and empty pieces kept). */

@@ -1,9 +1,10 @@
+import type { FieldTypeName } from "../form/field-type-name";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { FormFieldTextLike, type TextFieldSnapshot } from "./form-field-text-like";
 
 /** Free text on one line. */
 export class FormFieldText extends FormFieldTextLike {
-  get type(): string {
+  get type(): FieldTypeName {
     return "text";
   }
 

@@ -6,30 +6,28 @@ import type {
   FieldChangeCallback,
   FieldChangeOptions,
   FieldItemSnapshot,
-  FieldItemTile,
   LabelRichText,
+  ListTileTable,
   ToListTileOptions,
   ValidationMap,
   ValidationResult,
 } from "./field-item-types";
 import { type FocusChange, FocusHandle } from "./focus-handle";
 import type { FieldItemPlatform } from "./device-services";
+import type { FieldTypeName } from "../form/field-type-name";
 
-/** Named arguments of the item base constructor. */
-export interface JobSheetFormFieldItemOptions {
-  onChange?: FieldChangeCallback | null;
-  scrollTagIndex?: number | null;
-  suffix?: string | null;
+/** Named arguments every item type takes; each type's options add its own. */
+export interface FieldItemOptions {
+  readonly field: ParsedField;
+  readonly onChange?: FieldChangeCallback | null;
+  /** Position of the item in the form, from 0 in display order. */
+  readonly scrollTagIndex?: number | null;
+  /** Repetition suffix ("" or null at top level). */
+  readonly suffix?: string | null;
   /** The stored timestamp text; an integer text gives the initial `timestamp`. */
-  timestamp?: string | null;
-  platform?: FieldItemPlatform;
+  readonly timestamp?: string | null;
+  readonly platform?: FieldItemPlatform;
 }
-
-/** Options every concrete item type accepts besides its own arguments. */
-export type FieldItemOptions = Pick<
-  JobSheetFormFieldItemOptions,
-  "scrollTagIndex" | "suffix" | "platform"
->;
 
 const REPETITION_PLACEHOLDER = /%rs%(\s)?/g;
 
@@ -42,6 +40,8 @@ export abstract class JobSheetFormFieldItem<
 > extends Subscribable<TSnapshot> {
   // Fields are only declared and set once in the constructor: large forms create thousands of
   // items on every rebuild, and defining each field twice showed up in the benchmark.
+  /** The parsed entry of the form's field list this item shows. */
+  declare readonly field: ParsedField;
   declare private itemSuffix: string | null;
   declare private changeCallback: FieldChangeCallback | null;
   declare private modified: number | null;
@@ -57,15 +57,15 @@ export abstract class JobSheetFormFieldItem<
   declare private timestampPiece: string | null;
   declare private pieceWatchers: (() => void) | (() => void)[] | null;
 
-  /** The tile table's key for this item. */
-  abstract get type(): string;
-  abstract get field(): ParsedField;
+  /** The item's field type: the key of its descriptor and of its tile. */
+  abstract get type(): FieldTypeName;
   abstract get value(): unknown;
   abstract set value(value: unknown);
   protected abstract buildSnapshot(base: FieldItemSnapshot): TSnapshot;
 
-  constructor(options: JobSheetFormFieldItemOptions = {}) {
+  constructor(options: FieldItemOptions) {
     super();
+    this.field = options.field;
     this.fieldsPiece = null;
     this.timestampPiece = null;
     this.pieceWatchers = null;
@@ -130,17 +130,9 @@ export abstract class JobSheetFormFieldItem<
     });
   }
 
-  getLabelAsRichText(
-    options: { fontSize?: number; fontWeight?: "normal" | "bold" } = {},
-  ): LabelRichText {
-    return {
-      text: this.label,
-      fontSize: options.fontSize ?? 16,
-      fontWeight: options.fontWeight ?? "normal",
-      color: "black",
-      requiredMarker: this.field.isRequired ? " *" : null,
-      requiredMarkerColor: "red",
-    };
+  /** The label's parts: its text and, for a required field, the marker " *" shown after it. */
+  getLabelAsRichText(): LabelRichText {
+    return { text: this.label, requiredMark: this.field.isRequired ? " *" : null };
   }
 
   /** The item's own change handler, bound, for callers that pass it on as a function. */
@@ -239,10 +231,16 @@ export abstract class JobSheetFormFieldItem<
     return this.timestamp;
   }
 
-  /** Stores the form's validation map and hands the UI this item under its type's tile key. */
-  toListTile(options: ToListTileOptions = {}): FieldItemTile<this> {
-    this.setValidation(options.validation ?? null);
-    return { type: this.type, item: this, scrollTagIndex: this.scrollTagIndex };
+  /**
+   * The item's list entry: stores the form's validation map and gives its type's tile from
+   * `tiles`, the UI's table with one tile for every field type.
+   */
+  toListTile<TEntry>(tiles: ListTileTable<TEntry>, options: ToListTileOptions = {}): TEntry {
+    // The form hands every item its one map when it builds them: a tile drawn again with that
+    // same map has nothing to store and must not notify while it renders.
+    const validation = options.validation ?? null;
+    if (validation !== this.validation) this.setValidation(validation);
+    return tiles[this.type];
   }
 
   /** Stores the form's current validation map; the snapshot follows this item's entry. */
@@ -282,7 +280,6 @@ export abstract class JobSheetFormFieldItem<
       key: this.fieldIdWithSuffix,
       type: this.type,
       label: this.label,
-      isRequired: this.field.isRequired,
       error,
       inputId,
       errorId: `${inputId}-error`,

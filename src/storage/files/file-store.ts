@@ -65,13 +65,3 @@ export function fileUriToPath(uri: string): string | null {
   // An address without a file name names a directory, never a photo.
   return path.endsWith("/") ? null : path;
 }
-
-/** Thumbnail of a sheet's photo: "<sheet uuid>_<file id>.jpg". */
-export function thumbnailFilename(fileId: string, sheetUuid: string): string {
-  return `${sheetUuid}_${fileId}.jpg`;
-}
-
-/** Saved full-size copy of a sheet's photo: "<sheet uuid>_<file id>_full.jpg". */
-export function persistentPhotoFilename(fileId: string, sheetUuid: string): string {
-  return `${sheetUuid}_${fileId}_full.jpg`;
-}

@@ -5,17 +5,17 @@
  */
 const measured = new Map<string, number>();
 
-const ESTIMATES: Record<string, number> = {
-  hr: 17,
-  heading: 44,
-  link: 52,
-  checkbox: 44,
-  radio: 76,
-};
-const DEFAULT_ESTIMATE = 72;
+/** One row of the list as the layout sees it: its key and its field type's facts. */
+export interface FormListRow {
+  readonly key: string;
+  /** The field type's height until the row has been measured. */
+  readonly estimatedHeight: number;
+  /** The field type has an input that Tab reaches. */
+  readonly takesInput: boolean;
+}
 
-export function rowHeight(key: string, type: string): number {
-  return measured.get(key) ?? ESTIMATES[type] ?? DEFAULT_ESTIMATE;
+export function rowHeight(row: FormListRow): number {
+  return measured.get(row.key) ?? row.estimatedHeight;
 }
 
 /** Records a measured height; true when it changed the layout. */
@@ -26,10 +26,9 @@ export function recordRowHeight(key: string, height: number): boolean {
 }
 
 /** offsets[i] is the top of row i; offsets[n] the total height. */
-export function rowOffsets(rows: readonly { key: string; type: string }[]): Float64Array {
+export function rowOffsets(rows: readonly FormListRow[]): Float64Array {
   const offsets = new Float64Array(rows.length + 1);
-  for (let i = 0; i < rows.length; i++)
-    offsets[i + 1] = offsets[i]! + rowHeight(rows[i]!.key, rows[i]!.type);
+  for (let i = 0; i < rows.length; i++) offsets[i + 1] = offsets[i]! + rowHeight(rows[i]!);
   return offsets;
 }
 
@@ -45,9 +44,6 @@ export function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, low);
 }
 
-/** Tiles without an input: Tab passes over them. */
-const WITHOUT_INPUT = new Set(["hr", "heading", "field-not-found-error", "type-not-found-error"]);
-
 /** One run of drawn rows, `first` inclusive to `last` exclusive. */
 export interface RowRange {
   first: number;
@@ -61,17 +57,17 @@ export interface RowRange {
  * the focus to the page body; so those rows stay drawn however far the list scrolls.
  */
 export function drawnRanges(
-  rows: readonly { type: string }[],
+  rows: readonly Pick<FormListRow, "takesInput">[],
   window: RowRange,
   focused: number,
 ): RowRange[] {
   if (focused < 0 || focused >= rows.length) return [window];
   let first = focused;
   do first--;
-  while (first > 0 && WITHOUT_INPUT.has(rows[first]!.type));
+  while (first > 0 && !rows[first]!.takesInput);
   let last = focused;
   do last++;
-  while (last < rows.length - 1 && WITHOUT_INPUT.has(rows[last]!.type));
+  while (last < rows.length - 1 && !rows[last]!.takesInput);
   const around = { first: Math.max(0, first), last: Math.min(rows.length, last + 1) };
   if (around.last < window.first) return [around, window];
   if (around.first > window.last) return [window, around];

@@ -1,7 +1,12 @@
 import { IonButton } from "@ionic/react";
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { FormScrollController, JobSheetForm, JobSheetFormSnapshot } from "../../app/home";
-import { FormFieldTextLike, type JobSheetFormFieldItem } from "../../engine";
+import {
+  fieldTypeOf,
+  FormFieldTextLike,
+  type JobSheetFormFieldItem,
+  type ValidationMap,
+} from "../../engine";
 import { shallowEqual, useController } from "../hooks/use-controller";
 import { FieldTile } from "../tiles/field-tile";
 import { useFormListWindow } from "./use-form-list-window";
@@ -14,9 +19,12 @@ import "./job-sheet-form.css";
  */
 const FormRow = memo(function FormRow({
   item,
+  validation,
   rowRef,
 }: {
   item: JobSheetFormFieldItem;
+  /** The form's map, updated in place: the same object for the form's whole life. */
+  validation: ValidationMap;
   rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
@@ -34,7 +42,7 @@ const FormRow = memo(function FormRow({
       data-row-key={item.fieldIdWithSuffix}
       style={{ display: "flow-root" }}
     >
-      <FieldTile item={item} />
+      <FieldTile item={item} validation={validation} />
     </div>
   );
 });
@@ -82,7 +90,15 @@ interface FormListProps {
  */
 function FormList({ form, items, scrollController, onFormElement }: FormListProps) {
   const rows = useMemo(
-    () => items.map((item) => ({ key: item.fieldIdWithSuffix, type: item.type })),
+    () =>
+      items.map((item) => {
+        const type = fieldTypeOf(item);
+        return {
+          key: item.fieldIdWithSuffix,
+          estimatedHeight: type.estimatedHeight,
+          takesInput: type.takesInput,
+        };
+      }),
     [items],
   );
   const list = useFormListWindow(rows, scrollController);
@@ -135,7 +151,12 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
             ...items
               .slice(range.first, range.last)
               .map((item) => (
-                <FormRow key={item.fieldIdWithSuffix} item={item} rowRef={list.rowRef} />
+                <FormRow
+                  key={item.fieldIdWithSuffix}
+                  item={item}
+                  validation={form.validation}
+                  rowRef={list.rowRef}
+                />
               )),
           ])}
           <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />

@@ -11,9 +11,9 @@ import {
   key,
   warning,
 } from "ionicons/icons";
-import type { HomePopupIcon } from "../../app/home";
+import type { HomePopupIcon, HomePopupIconName, HomePopupTone } from "../../app/home";
 
-const ICONS: Record<string, string> = {
+const ICONS: Record<HomePopupIconName, string> = {
   "offline-bolt": flash,
   priority: alertCircle,
   "upload-file": documentAttach,
@@ -27,13 +27,21 @@ const ICONS: Record<string, string> = {
   warning,
 };
 
-/** The icon of a popup or drawer entry, by its headless name. */
+const TONES: Record<HomePopupTone, string> = {
+  success: "green",
+  notice: "orange",
+  caution: "#D76D00",
+  urgent: "#ffb300",
+  error: "red",
+};
+
+/** The icon of a popup or drawer entry, by its headless name and tone. */
 export function PopupIcon({ icon }: { icon: HomePopupIcon }) {
   return (
     <IonIcon
-      icon={ICONS[icon.name] ?? alertCircle}
+      icon={ICONS[icon.name]}
       aria-hidden="true"
-      style={{ fontSize: `${icon.size}px`, color: icon.color }}
+      style={{ fontSize: `${icon.compact ? 42 : 52}px`, color: TONES[icon.tone] }}
     />
   );
 }

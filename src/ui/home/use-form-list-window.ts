@@ -11,7 +11,14 @@ import {
 import { flushSync } from "react-dom";
 import type { FormScrollController } from "../../app/home";
 import { findTileElement } from "../tiles/tile-frame";
-import { drawnRanges, recordRowHeight, rowAt, rowOffsets, type RowRange } from "./form-list-layout";
+import {
+  drawnRanges,
+  type FormListRow,
+  recordRowHeight,
+  rowAt,
+  rowOffsets,
+  type RowRange,
+} from "./form-list-layout";
 import { useRestoreScroll } from "./use-restore-scroll";
 
 /** Pixels drawn beyond the visible part, above and below, so fast flicks rarely show blanks. */
@@ -37,7 +44,7 @@ export interface FormListWindow {
  * estimated) heights that stand in for the rest, and the scroll controller's jump to a row.
  */
 export function useFormListWindow(
-  rows: readonly { key: string; type: string }[],
+  rows: readonly FormListRow[],
   scrollController: FormScrollController,
 ): FormListWindow {
   const container = useRef<HTMLDivElement | null>(null);

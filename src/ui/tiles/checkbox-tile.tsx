@@ -26,7 +26,7 @@ export function CheckboxTile({ item, ref }: TileProps<FormFieldCheckbox>) {
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
       >
-        <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
+        <FieldLabel label={snapshot.label} required={snapshot.required} />
       </IonCheckbox>
     </TileFrame>
   );

@@ -29,14 +29,14 @@ export function DropdownTile({ item, ref }: TileProps<FormFieldDropdown>) {
         toggleIcon={chevronDown}
         // Ionic would put aria-required on its inner button, where ARIA does not allow it; the
         // name says it instead (Ionic appends the chosen value).
-        aria-label={snapshot.isRequired ? `${snapshot.label}, required` : snapshot.label}
+        aria-label={snapshot.required ? `${snapshot.label}, required` : snapshot.label}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         onIonChange={(event) => item.edit(String(event.detail.value ?? ""))}
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
       >
-        <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.isRequired} />
+        <FieldLabel slot="label" label={snapshot.label} required={snapshot.required} />
         {options.map((option, index) => (
           <IonSelectOption key={`${index}:${option}`} value={option}>
             {option}

@@ -1,7 +1,11 @@
 import { useEffect } from "react";
 import { createPortal } from "react-dom";
 import { FileUploadController } from "../../app";
-import type { FileUploadPopoverButton, FormFieldFileUpload } from "../../engine";
+import type {
+  FileUploadPopoverButton,
+  FileUploadPopoverKind,
+  FormFieldFileUpload,
+} from "../../engine";
 import { useDialogFocus } from "../shell/use-dialog-focus";
 
 const BUTTONS: Record<FileUploadPopoverButton, [label: string, color: string]> = {
@@ -12,6 +16,14 @@ const BUTTONS: Record<FileUploadPopoverButton, [label: string, color: string]> =
 };
 
 const WIDTH = 340;
+
+/** Heights in pixels of the panel's text and of the whole panel, by what it shows. */
+const HEIGHTS: Record<FileUploadPopoverKind, [text: number, total: number]> = {
+  offline: [250, 300],
+  uploading: [80, 130],
+  uploaded: [210, 260],
+  unusable: [80, 130],
+};
 
 export interface FileUploadPopoverProps {
   item: FormFieldFileUpload;
@@ -26,6 +38,7 @@ export interface FileUploadPopoverProps {
 /** The photo's floating panel: its state's text and buttons, pointing at the photo. */
 export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileUploadPopoverProps) {
   const content = item.popoverContent(fileId);
+  const [textHeight, totalHeight] = HEIGHTS[content.kind];
   // Focus moves to the panel's first button, and back to the photo when the panel closes.
   const panel = useDialogFocus<HTMLDivElement>();
   useEffect(() => {
@@ -39,8 +52,8 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
   const box = area ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
   const width = Math.min(WIDTH, box.width - 20);
   const left = Math.max(10, box.left + (box.width - width) / 2);
-  const above = anchor.top - 10 - content.totalHeight >= 0;
-  const top = above ? anchor.top - 10 - content.totalHeight : anchor.bottom + 10;
+  const above = anchor.top - 10 - totalHeight >= 0;
+  const top = above ? anchor.top - 10 - totalHeight : anchor.bottom + 10;
   const pointerLeft = Math.min(width - 24, Math.max(8, anchor.left + 37.5 - left - 8));
 
   const act = async (button: FileUploadPopoverButton) => {
@@ -78,13 +91,13 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
         role="dialog"
         aria-modal="true"
         aria-label={`Photo: ${item.label}`}
-        style={{ left, top, width, height: content.totalHeight }}
+        style={{ left, top, width, height: totalHeight }}
       >
         <div
           className="file-upload-popover-pointer"
           style={{ left: pointerLeft, ...(above ? { bottom: -8 } : { top: -8 }) }}
         />
-        <div className="file-upload-popover-text" style={{ height: content.textHeight }}>
+        <div className="file-upload-popover-text" style={{ height: textHeight }}>
           {content.paragraphs.map((text) => (
             <p key={text}>{text}</p>
           ))}

@@ -1,46 +1,56 @@
 import type { FileUploadPopupTitle } from "../../engine";
-import { HomePopup, RESPONSES_OK, RESPONSES_OK_AND_REPORT, RESPONSES_YES_NO } from "../../app/home";
+import {
+  HomePopup,
+  RESPONSES_OK,
+  RESPONSES_OK_AND_REPORT,
+  RESPONSES_YES_NO,
+  type HomePopupIconName,
+  type HomePopupTone,
+} from "../../app/home";
 
-const MESSAGES: Record<FileUploadPopupTitle, [message: string, icon: string, color: string]> = {
+const MESSAGES: Record<
+  FileUploadPopupTitle,
+  [message: string, icon: HomePopupIconName, tone: HomePopupTone]
+> = {
   "Upload all images?": [
     "Tap Yes to upload all images that have not yet been uploaded. Please make sure to not close the job sheet until all images have finished uploading.",
     "upload",
-    "green",
+    "success",
   ],
   "Image URL not found": [
     "The image you want to view hasn't been uploaded yet. Please upload the image before trying to view it",
     "broken-image",
-    "orange",
+    "notice",
   ],
   "Cannot view image": [
     "There was an error while attempting to view the selected file.\n\nIf this persists, please tap the Send Error Report button and let the app developer know.",
     "broken-image",
-    "red",
+    "error",
   ],
   "File Upload Error": [
     'There was an error attempting to upload files to the server.\n\nIf the problem persists, please tap the red "Send error report" button.',
     "broken-image",
-    "red",
+    "error",
   ],
   "Photo Access Denied": [
     "This app has not been given permission to access photos on your device.\n\nPlease go into your device's app settings to enable photo access for this app.",
     "folder-off",
-    "red",
+    "error",
   ],
   "Photos Error": [
     "There was an error attempting to access your photos.\n\nIf the problem persists, try restarting the app. If that doesn't work, contact the developer of the app.",
     "error",
-    "red",
+    "error",
   ],
   "Camera Access Denied": [
     "This app has not been given permission to access the camera on your device.\n\nPlease go into your device's app settings to enable camera access for this app.",
     "camera",
-    "red",
+    "error",
   ],
   "Camera Error": [
     "There was an error attempting to access the camera.\n\nIf the problem persists, try restarting the app. If that doesn't work, contact the developer of the app.",
     "error",
-    "red",
+    "error",
   ],
 };
 
@@ -53,11 +63,11 @@ const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
 
 /** The home popup the photo field raises under this title. */
 export function fileUploadPopup(title: FileUploadPopupTitle): HomePopup {
-  const [message, name, color] = MESSAGES[title];
+  const [message, name, tone] = MESSAGES[title];
   return new HomePopup({
     title,
     message,
-    icon: { name, color, size: 52 },
+    icon: { name, tone },
     responses:
       title === "Upload all images?"
         ? RESPONSES_YES_NO

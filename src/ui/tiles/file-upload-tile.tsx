@@ -53,7 +53,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
       <div className="tile-file-upload">
         <FieldLabel
           label={snapshot.label}
-          isRequired={snapshot.isRequired}
+          required={snapshot.required}
           style={{ fontSize: 18, fontWeight: "bold", display: "block", marginBottom: 8 }}
         />
         <div className="tile-file-upload-toolbar">

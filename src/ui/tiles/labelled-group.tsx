@@ -18,7 +18,7 @@ export function LabelledGroup({
   return (
     <>
       <div id={`${tile.inputId}-label`} className="tile-list-label">
-        <FieldLabel label={tile.label} isRequired={tile.isRequired} />
+        <FieldLabel label={tile.label} required={tile.required} />
       </div>
       <div
         id={tile.inputId}

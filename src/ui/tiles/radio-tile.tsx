@@ -18,7 +18,7 @@ export function RadioTile({ item, ref }: TileProps<FormFieldRadio>) {
   return (
     <TileFrame ref={frameRef} tile={snapshot}>
       <div id={labelId} className="tile-radio-label">
-        <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
+        <FieldLabel label={snapshot.label} required={snapshot.required} />
       </div>
       <IonRadioGroup
         id={snapshot.inputId}

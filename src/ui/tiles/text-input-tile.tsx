@@ -12,7 +12,7 @@ export interface TextInputSnapshot {
   readonly key: string;
   readonly type: string;
   readonly label: string;
-  readonly isRequired: boolean;
+  readonly required: boolean;
   readonly error: string | null;
   readonly scrollTagIndex: number | null;
   readonly focusRequest: number;
@@ -71,7 +71,7 @@ export function TextInputTile(props: TextInputTileProps) {
         inputmode={inputMode}
         autocomplete={props.autocomplete ?? "off"}
         enterkeyhint="next"
-        required={snapshot.isRequired}
+        required={snapshot.required}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         helperText={snapshot.notice ?? undefined}
@@ -85,7 +85,7 @@ export function TextInputTile(props: TextInputTileProps) {
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <FieldLabel slot="label" label={snapshot.label} isRequired={snapshot.isRequired} />
+        <FieldLabel slot="label" label={snapshot.label} required={snapshot.required} />
         {props.start ? <div slot="start">{props.start}</div> : null}
       </IonInput>
     </TileFrame>

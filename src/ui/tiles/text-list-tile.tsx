@@ -15,7 +15,7 @@ export function TextListTile({ item, ref }: TileProps<FormFieldTextList>) {
   return (
     <TileFrame ref={frameRef} tile={snapshot}>
       <div className="tile-list-label">
-        <FieldLabel label={snapshot.label} isRequired={snapshot.isRequired} />
+        <FieldLabel label={snapshot.label} required={snapshot.required} />
       </div>
       {snapshot.rows.map((row, index) => (
         <TextListRowInput key={`${index}:${row.label}`} item={item} row={row} />

@@ -17,6 +17,7 @@ import {
   FormFieldText,
   FormFieldTextList,
   FormFieldTypeNotFoundError,
+  type FieldTypeName,
   type JobSheetFormFieldItem,
 } from "../../engine";
 import { BarcodeScannerTile } from "./barcode-scanner-tile";
@@ -60,23 +61,23 @@ function tile<TItem extends JobSheetFormFieldItem>(
   };
 }
 
-/** Item type string -> the tile that renders it. */
-export const TILE_TABLE: ReadonlyMap<string, TileComponent> = new Map([
-  ["text", tile(FormFieldText, TextTile)],
-  ["email", tile(FormFieldEmail, EmailTile)],
-  ["number", tile(FormFieldNumber, NumberTile)],
-  ["link", tile(FormFieldLink, LinkTile)],
-  ["checkbox", tile(FormFieldCheckbox, CheckboxTile)],
-  ["radio", tile(FormFieldRadio, RadioTile)],
-  ["dropdown", tile(FormFieldDropdown, DropdownTile)],
-  ["date", tile(FormFieldDate, DateTile)],
-  ["barcode-scanner", tile(FormFieldBarcodeScanner, BarcodeScannerTile)],
-  ["heading", tile(FormFieldHeading, HeadingTile)],
-  ["hr", tile(FormFieldDivider, DividerTile)],
-  ["field-not-found-error", tile(FormFieldNotFoundError, FieldNotFoundErrorTile)],
-  ["type-not-found-error", tile(FormFieldTypeNotFoundError, TypeNotFoundErrorTile)],
-  ["text-list", tile(FormFieldTextList, TextListTile)],
-  ["checkbox-list", tile(FormFieldCheckboxList, CheckboxListTile)],
-  ["checklist", tile(FormFieldChecklist, ChecklistTile)],
-  ["file-upload", tile(FormFieldFileUpload, FileUploadTile)],
-]);
+/** Field type -> the tile that renders its items; a type without a tile does not compile. */
+export const TILE_TABLE = {
+  text: tile(FormFieldText, TextTile),
+  email: tile(FormFieldEmail, EmailTile),
+  number: tile(FormFieldNumber, NumberTile),
+  link: tile(FormFieldLink, LinkTile),
+  checkbox: tile(FormFieldCheckbox, CheckboxTile),
+  radio: tile(FormFieldRadio, RadioTile),
+  dropdown: tile(FormFieldDropdown, DropdownTile),
+  date: tile(FormFieldDate, DateTile),
+  "barcode-scanner": tile(FormFieldBarcodeScanner, BarcodeScannerTile),
+  heading: tile(FormFieldHeading, HeadingTile),
+  hr: tile(FormFieldDivider, DividerTile),
+  "field-not-found-error": tile(FormFieldNotFoundError, FieldNotFoundErrorTile),
+  "type-not-found-error": tile(FormFieldTypeNotFoundError, TypeNotFoundErrorTile),
+  "text-list": tile(FormFieldTextList, TextListTile),
+  "checkbox-list": tile(FormFieldCheckboxList, CheckboxListTile),
+  checklist: tile(FormFieldChecklist, ChecklistTile),
+  "file-upload": tile(FormFieldFileUpload, FileUploadTile),
+} as const satisfies Readonly<Record<FieldTypeName, TileComponent>>;

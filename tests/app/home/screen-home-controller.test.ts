@@ -10,7 +10,7 @@ import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-
 import { fakeHomeNavigator } from "./fake-navigator";
 
 function popup(title: string, responses = RESPONSES_OK_AND_REPORT) {
-  return new HomePopup({ title, icon: { name: "error", color: "red", size: 52 }, responses });
+  return new HomePopup({ title, icon: { name: "error", tone: "error" }, responses });
 }
 
 async function started(

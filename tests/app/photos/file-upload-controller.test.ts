@@ -181,7 +181,10 @@ describe("uploading all photos", () => {
         return upload(files, options);
       },
     };
-    await FileUploadController.uploadAll([{}, item], (progress) => batches.push(progress));
+    const withoutFiles = build("zz", definitions, null).items[0]!;
+    await FileUploadController.uploadAll([withoutFiles, item], (progress) =>
+      batches.push(progress),
+    );
     expect(dev.uploads[0]).toEqual({
       files: new Map([
         ["a", "/docs/a_full.jpg"],

@@ -10,14 +10,13 @@ import {
   SortBy,
   SortDirection,
 } from "../../../src/app/saved-sheets";
-import { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../../src/engine";
 import {
-  JobSheetSaved,
-  openAppDatabase,
-  thumbnailFilename,
-  persistentPhotoFilename,
-  type Database,
-} from "../../../src/storage";
+  getPersistentFilename,
+  getThumbnailFilename,
+  JobSheetCustomerDefinition,
+  JobSheetFormDefinition,
+} from "../../../src/engine";
+import { JobSheetSaved, openAppDatabase, type Database } from "../../../src/storage";
 import { createNodeFileStore } from "../../../src/storage/files/node-file-store";
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 
@@ -145,8 +144,8 @@ describe("delete", () => {
     const photo = join(documents, "camera.jpg");
     const otherPhoto = join(documents, "other.jpg");
     const owned = [
-      join(documents, thumbnailFilename("img1", "a")),
-      join(documents, persistentPhotoFilename("img1", "a")),
+      join(documents, getThumbnailFilename("img1", "a")),
+      join(documents, getPersistentFilename("img1", "a")),
     ];
     for (const path of [photo, otherPhoto, ...owned]) writeFileSync(path, "x");
     const a = await insert({ uuid: "a", created: 1, fields: `photos=img1|file://${photo}` });

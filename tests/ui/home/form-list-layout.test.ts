@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { fieldTypes } from "../../../src/engine";
 import { drawnRanges } from "../../../src/ui/home/form-list-layout";
 import { hiddenEntriesOf } from "../../../src/app/home/hidden-entries";
 
 // h = heading (no input), t = text box
-const rows = [..."tthtthhtt"].map((c) => ({ type: c === "h" ? "heading" : "text" }));
+const rows = [..."tthtthhtt"].map((c) => fieldTypes[c === "h" ? "heading" : "text"]);
 
 describe("drawn rows of the windowed list", () => {
   it.each([

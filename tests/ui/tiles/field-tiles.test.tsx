@@ -172,11 +172,11 @@ describe("display-only and placeholder tiles", () => {
     expect(divider.querySelector("hr")).not.toBeNull();
   });
 
-  it("falls back to the unknown-type entry for an item type without a tile", async () => {
+  it("falls back to the unknown-type entry when an item's class is not its type's", async () => {
     const { item } = typedItem("text");
-    Object.defineProperty(item, "type", { value: "signature" });
+    Object.defineProperty(item, "type", { value: "checkbox" });
     const view = await mount(<FieldTile item={item} />);
-    expect(view.textContent).toBe("The field type 'signature' is not defined.");
+    expect(view.textContent).toBe("The field type 'checkbox' is not defined.");
   });
 });
 

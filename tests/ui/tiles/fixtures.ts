@@ -7,9 +7,6 @@ export { defs, templates, values };
 export const SCAN_SETTINGS = {
   lineColor: "#ff6666",
   cancelButtonText: "Cancel",
-  showFlashIcon: false,
-  continuous: false,
-  scanMode: "barcode",
 } as const;
 
 /** One field of the given type, generated as the form would, with its change calls recorded. */
