@@ -316,7 +316,11 @@ describe("the definitions answer decides the next phase", () => {
     [
       "an unknown refusal raises the response object itself",
       refused("server_on_fire"),
-      (e) => expect(e).toMatchObject({ status: 403, code: "server_on_fire" }),
+      (e) =>
+        expect(e).toMatchObject({
+          code: "server_on_fire",
+          response: { status: 403, code: "server_on_fire" },
+        }),
     ],
     [
       "an answer without defs raises missing_definitions with response_no_defs",
