@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullDefinitions, makeMachine, sheet, type FakeOptions } from "./fake-deps";
+
+// The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function runAsReviewer(options: FakeOptions) {
   const m = makeMachine(options);
@@ -138,7 +146,7 @@ describe("the backup", () => {
     await m.settle();
     expect(m.results).toHaveLength(1);
     failBackup(new Error("backup refused"));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.runOnlyPendingTimersAsync();
     expect(m.calls).toContain("sendAppException true Error: backup refused");
     expect(m.unhandled).toEqual([]);
   });
@@ -153,7 +161,7 @@ describe("the hidden database reset", () => {
     await m.settle();
     m.state._signInAsReviewer();
     await m.settle("fetch-definitions");
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.runOnlyPendingTimersAsync();
     m.state.startDatabaseReset();
     expect(m.state.getSnapshot()).toMatchObject({
       phase: "reset-database",
@@ -168,7 +176,7 @@ describe("the hidden database reset", () => {
       message: "The database has finished being reset. Please close and restart the app.",
     });
     answer(fullDefinitions());
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
     expect(m.results).toEqual([]);
     expect(m.db.settings.size).toBe(0);

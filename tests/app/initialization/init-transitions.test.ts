@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AppleAuthorizationError,
   FakeDb,
@@ -9,6 +9,14 @@ import {
   type FakeOptions,
 } from "./fake-deps";
 import type { InitPhaseName } from "../../../src/app/initialization";
+
+// The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const START = ["load-assets", "load-database", "auto-sign-in"];
 const DOWNLOAD = [
