@@ -6,7 +6,7 @@ import {
   setSetting,
   type Database,
 } from "../../../src/storage";
-import { fullDefinitions, makeMachine, sheet, type FakeOptions } from "./fake-deps";
+import { fullDefinitions, makeMachine, sheet } from "./fake-deps";
 import { realMachine } from "./real-machine";
 
 // The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
@@ -16,15 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function runAsReviewer(options: FakeOptions) {
-  const m = makeMachine(options);
-  m.state.start();
-  await m.settle();
-  m.state._signInAsReviewer();
-  await m.settle();
-  return m;
-}
 
 describe("storing downloaded definitions", () => {
   const rows = (db: Database, sql: string) => db.rawQuery(sql);
