@@ -1,5 +1,5 @@
 import type { DatabaseRow } from "../../engine/definitions/database-row";
-import { ServiceResponseException } from "../../service";
+import { ServiceConnectionException, ServiceResponseException } from "../../service";
 import type { Database, SettingsKey } from "../../storage";
 import type { InitServiceResponse } from "./initialization-deps";
 import { MissingDefinitionsError } from "./missing-definitions-error";
@@ -81,7 +81,7 @@ export async function fetchDefinitions(state: ScreenInitializationState): Promis
     if ("tech" in defs) state._techInfoFromServer = textMap(defs["tech"]);
     state._executePhase("save-definitions");
   } catch (error) {
-    if (deps.errors.isSocketError(error)) {
+    if (error instanceof ServiceConnectionException) {
       state._executePhase("prompt-offline");
       return;
     }

@@ -16,7 +16,6 @@ import { fakeHomeNavigator } from "./fake-navigator";
 
 const NOW = 7_000_000;
 
-
 const ok = { status: 200, code: "success" };
 const tooLate = { status: 403, code: "token_used_too_late" };
 

@@ -16,12 +16,6 @@ import type { Database, JobSheetSaved } from "../../../src/storage";
 type SheetUrgencyFlags = Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">;
 import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
 
-export class SocketError extends Error {}
-export class NetworkError extends Error {
-  readonly code = "network_error";
-}
-export class AppleAuthorizationError extends Error {}
-
 /** An in-memory database: settings, the four definition tables and installed special projects. */
 export class FakeDb {
   settings = new Map<string, string>();
@@ -256,11 +250,6 @@ export function makeMachine(options: FakeOptions = {}) {
       forms: (rows) => JobSheetFormDefinition.fromList(rows),
       customers: (rows, forms) => JobSheetCustomerDefinition.fromList(rows, forms),
       templates: (rows) => JobSheetTemplateDefinition.fromList(rows),
-    },
-    errors: {
-      isNetworkError: (e) => e instanceof NetworkError,
-      isAppleAuthorizationError: (e) => e instanceof AppleAuthorizationError,
-      isSocketError: (e) => e instanceof SocketError,
     },
     isAppleSignInAvailable: async () => options.appleAvailable ?? false,
     schedule: (task) => setTimeout(task, 0),
