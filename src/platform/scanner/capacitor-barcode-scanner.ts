@@ -11,8 +11,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
   constructor(private readonly fallback: BarcodeScanner | null = null) {}
 
   async scan(settings: BarcodeScanSettings): Promise<string | null> {
-    if (!(await this.canScan()))
-      return this.fallback ? this.fallback.scan(settings) : null;
+    if (!(await this.canScan())) return this.fallback ? this.fallback.scan(settings) : null;
     try {
       const { barcodes } = await MlKitScanner.scan();
       return barcodes.find((b) => b.rawValue !== "")?.rawValue ?? null;
