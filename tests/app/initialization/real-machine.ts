@@ -37,7 +37,7 @@ export async function realMachine(options: {
     version: "1.2.3",
     database: db,
     readSheetsFromDB: async () => [],
-    close: (result) => results.push(result),
+    close: (result) => results.push({ ...result }),
     deps: { ...deps, log: (...parts) => logs.push(parts.map(String).join(" ")) },
   });
   state.subscribe(() => {});
