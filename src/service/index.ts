@@ -36,7 +36,12 @@ export {
 } from "./ordered-json";
 /** Exceptions of the service layer. */
 export { OfflineException, type ServiceOperationName } from "./offline-exception";
-export { ServiceException, ServiceConnectionException, FormatException } from "./service-exception";
+export {
+  ServiceException,
+  ServiceResponseException,
+  ServiceConnectionException,
+  FormatException,
+} from "./service-exception";
 /** The service response object. */
 export {
   parseServiceResponse,

@@ -13,6 +13,23 @@ export class ServiceException extends Error {
 }
 
 /**
+ * The service answered with a failure that the caller has no handling for; the answer itself is
+ * `response` (and the details' "responseObject"), its "code" and "message" are this error's own.
+ */
+export class ServiceResponseException extends ServiceException {
+  override name = "ServiceResponseException";
+
+  constructor(readonly response: Readonly<Record<string, unknown>>) {
+    const code = typeof response.code === "string" ? response.code : "";
+    const message =
+      typeof response.message === "string" && response.message !== ""
+        ? response.message
+        : `The service refused the request (status ${String(response.status)}, code "${code}").`;
+    super({ code, message, responseObject: response });
+  }
+}
+
+/**
  * The request never produced a complete answer: no network, host not found, TLS failure, a dropped
  * connection or the time limit. `cause` holds the platform's own error.
  */

@@ -135,14 +135,14 @@ describe("date field", () => {
 });
 
 describe("barcode scanner, heading and divider", () => {
-  const scanning = (answers: string[]) => ({
-    barcodeScanner: { scan: async () => answers.shift() ?? "-1" },
+  const scanning = (answers: (string | null)[]) => ({
+    barcodeScanner: { scan: async () => answers.shift() ?? null },
     now: () => 42,
   });
 
   it("ignores a cancelled scan and reports every real one", async () => {
     const { items, calls } = build("code", fields, values({ code: "OLD" }), {
-      platform: scanning(["-1", "ABC", "ABC"]),
+      platform: scanning([null, "ABC", "ABC"]),
     });
     const scanner = items[0] as FormFieldBarcodeScanner;
     await scanner.scan();

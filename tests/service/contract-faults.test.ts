@@ -16,6 +16,7 @@ import {
   submitSheet,
 } from "../../src/service";
 import { useServiceHarness, type Fault } from "./service-harness";
+import { ManualTimeouts } from "./support";
 
 const LIMIT_MS = 1000;
 const harness = useServiceHarness({ reset: { requestTimeoutMs: LIMIT_MS } });
@@ -26,16 +27,26 @@ async function timed<T>(work: () => Promise<T>): Promise<{ outcome: T | unknown;
   return { outcome, ms: performance.now() - start };
 }
 
+/** The service's timers driven by hand for the rest of the test. */
+function manualTimeouts(): ManualTimeouts {
+  const timeouts = new ManualTimeouts();
+  harness.client.timeouts.setTimeoutProvider(timeouts);
+  return timeouts;
+}
+
 describe("injected faults on /definitions", () => {
+  it("a delay past the limit is a timed-out connection failure once the limit is reached", async () => {
+    const timeouts = manualTimeouts();
+    await harness.fault("/definitions", { kind: "delay", ms: 4000 });
+    const outcome = getDefinitions(harness.client, harness.db).catch((error: unknown) => error);
+    await timeouts.whenSet(LIMIT_MS);
+    timeouts.fire(LIMIT_MS);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(ServiceConnectionException);
+    expect((failure as ServiceConnectionException).timedOut).toBe(true);
+  });
+
   it.each<[string, Fault, (outcome: unknown) => void]>([
-    [
-      "a delay past the limit",
-      { kind: "delay", ms: 4000 },
-      (outcome) => {
-        expect(outcome).toBeInstanceOf(ServiceConnectionException);
-        expect((outcome as ServiceConnectionException).timedOut).toBe(true);
-      },
-    ],
     [
       "a dropped connection",
       { kind: "drop" },
@@ -92,11 +103,12 @@ describe("connectivity probe", () => {
   });
 
   it("gives up after 3 seconds of silence", async () => {
+    const timeouts = manualTimeouts();
     await harness.fault("/", { kind: "delay", ms: 4000 });
-    const { outcome, ms } = await timed(() => canConnectToGoogle(harness.client));
-    expect(outcome).toBe(false);
-    expect(ms).toBeGreaterThanOrEqual(2900);
-    expect(ms).toBeLessThan(3500);
+    const outcome = canConnectToGoogle(harness.client);
+    await timeouts.whenSet(3000);
+    timeouts.fire(3000);
+    expect(await outcome).toBe(false);
   });
 
   it("ignores the online flag", async () => {

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FormatException, installSpecialProjectFromService } from "../../src/service";
 import { getAllSpecialProjectInfo, getSpecialProjectEntry } from "../../src/storage";
 import { useServiceHarness, type Fault } from "./service-harness";
+import { ManualTimeouts } from "./support";
 
-const harness = useServiceHarness({ reset: { requestTimeoutMs: 1000 } });
+const LIMIT_MS = 1000;
+const harness = useServiceHarness({ reset: { requestTimeoutMs: LIMIT_MS } });
 beforeEach(async () => {
   await installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "1");
 });
@@ -64,9 +66,17 @@ describe("a failed re-download keeps the installed project", () => {
     const reinstall = () =>
       installSpecialProjectFromService(harness.client, harness.db, "asset_registry", "2");
     if (fault !== "not_found") await harness.fault("/special-project-definitions", fault);
-    const failure = await (fault === "not_found" ? withoutProject(reinstall) : reinstall()).catch(
+    // The time limit is reached by hand instead of waited for.
+    const timeouts = fault !== "not_found" && fault.kind === "delay" ? new ManualTimeouts() : null;
+    if (timeouts) harness.client.timeouts.setTimeoutProvider(timeouts);
+    const pending = (fault === "not_found" ? withoutProject(reinstall) : reinstall()).catch(
       (error: unknown) => error,
     );
+    if (timeouts) {
+      await timeouts.whenSet(LIMIT_MS);
+      timeouts.fire(LIMIT_MS);
+    }
+    const failure = await pending;
     check(failure);
     expect(String(failure)).not.toMatch(/has no data/);
     await expectFirstInstallationKept();

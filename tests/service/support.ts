@@ -1,6 +1,11 @@
 import { openAppDatabase, type Database } from "../../src/storage";
 import { createMemoryDriver } from "../../src/storage/sqlite/node-driver";
-import { ServiceClient, type ServiceConfigInput } from "../../src/service";
+import {
+  ServiceClient,
+  type ManagedTimerId,
+  type ServiceConfigInput,
+  type TimeoutProvider,
+} from "../../src/service";
 
 /** One request seen by the fake fetch. */
 export interface SeenRequest {
@@ -82,4 +87,40 @@ export function rawQuery(url: string): Array<[string, string]> {
         const at = entry.indexOf("=");
         return [entry.slice(0, at), entry.slice(at + 1)];
       });
+}
+
+/**
+ * Timers that fire only when the test says so: a time limit is reached without waiting for it,
+ * and the limit each timer was set with can be read back.
+ */
+export class ManualTimeouts implements TimeoutProvider {
+  private readonly pending = new Map<number, { callback: () => void; delay: number }>();
+  private nextId = 1;
+  private waiting: { delay: number; resolve: () => void }[] = [];
+
+  setTimeout(callback: () => void, delay: number): ManagedTimerId {
+    const id = this.nextId++;
+    this.pending.set(id, { callback, delay });
+    this.waiting = this.waiting.filter((w) => (w.delay === delay ? (w.resolve(), false) : true));
+    return id;
+  }
+
+  clearTimeout(timerId: ManagedTimerId | undefined): void {
+    this.pending.delete(timerId as number);
+  }
+
+  /** Resolves once a timer with `delay` is pending (at once when one already is). */
+  whenSet(delay: number): Promise<void> {
+    if ([...this.pending.values()].some((t) => t.delay === delay)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ delay, resolve }));
+  }
+
+  /** Runs the pending timers that were set with `delay`, as if that much time had passed. */
+  fire(delay: number): void {
+    for (const [id, timer] of [...this.pending]) {
+      if (timer.delay !== delay) continue;
+      this.pending.delete(id);
+      timer.callback();
+    }
+  }
 }

@@ -15,7 +15,6 @@ import {
   sendAppException,
   sendSavedData,
   ServerUnrecognizedMediaTypeException,
-  ServiceConnectionException,
   submitSheet,
 } from "../../service";
 import {
@@ -155,6 +154,5 @@ function createSubmissionDeps(
         library: report.library,
       }),
     isOfflineException: (error) => error instanceof OfflineException,
-    isConnectionError: (error) => error instanceof ServiceConnectionException,
   };
 }

@@ -58,6 +58,4 @@ export interface HomeSubmissionDeps<TItem extends FormItem = FormItem, TDb = Dat
   updateSheetRow(db: TDb, uuid: string, columns: SheetSubmissionColumns): Promise<void>;
   sendAppException(report: AppExceptionReport): Promise<unknown>;
   isOfflineException(error: unknown): boolean;
-  /** The request never got a complete answer (dropped connection, time limit). */
-  isConnectionError(error: unknown): boolean;
 }

@@ -1,3 +1,4 @@
+import { ServiceConnectionException, ServiceException } from "../../service";
 import type { Database } from "../../storage";
 import type { FormItem } from "./form-item";
 import type { HomeServiceResponse } from "./home-deps";
@@ -46,8 +47,6 @@ export type SubmissionOutcome =
   | { code: "unrecognized_media_type"; exception: unknown }
   | HomeServiceResponse;
 
-const CONNECTION_ERROR_TEXTS = new Set(["Connection reset by peer", "Connection timed out"]);
-
 function errorText(error: unknown): string {
   return String(error);
 }
@@ -61,17 +60,12 @@ function outcomeText(result: SubmissionOutcome): string {
   }
 }
 
-/** The file submission's own failures carry a details map with "message" and "data". */
+/** The file submission's own failures: shown with their sentence and their "data", if any. */
 function describedFailure(error: unknown): { message: string; data: string | null } | null {
-  if (error === null || typeof error !== "object") return null;
-  const details = (error as { details?: unknown }).details ?? error;
-  if (details === null || typeof details !== "object") return null;
-  const { message, data } = details as { message?: unknown; data?: unknown };
-  if (message === null || message === undefined) return null;
-  // Errors without a details map are plain failures, even though they have a message.
-  if (details === error && error instanceof Error) return null;
+  if (!(error instanceof ServiceException)) return null;
+  const { data } = error.details;
   return {
-    message: String(message),
+    message: error.message,
     data: data === null || data === undefined ? null : String(data),
   };
 }
@@ -221,8 +215,7 @@ export class HomeSubmission<TItem extends FormItem, TDb = Database> {
     host.setSubmitting(false);
     // A connection that broke off is the network's fault, not the app's: the technician sees the
     // form again and can retry.
-    const message = error instanceof Error ? error.message : errorText(error);
-    if (CONNECTION_ERROR_TEXTS.has(message) || deps.isConnectionError(error)) {
+    if (error instanceof ServiceConnectionException) {
       host.rebuild();
       return;
     }

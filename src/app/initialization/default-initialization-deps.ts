@@ -5,14 +5,7 @@ import {
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../engine";
-import {
-  ServiceConnectionException,
-  SignInException,
-  canConnectToGoogle,
-  getDefinitions,
-  sendAppException,
-  sendSavedData,
-} from "../../service";
+import { canConnectToGoogle, getDefinitions, sendAppException, sendSavedData } from "../../service";
 import {
   clearDefinitions,
   definitionsStore,
@@ -102,12 +95,6 @@ export function createInitializationDeps(
       forms: (rows) => JobSheetFormDefinition.fromList(rows),
       customers: (rows, forms) => JobSheetCustomerDefinition.fromList(rows, forms),
       templates: (rows) => JobSheetTemplateDefinition.fromList(rows),
-    },
-    errors: {
-      isNetworkError: (error) => error instanceof SignInException && error.code === "network_error",
-      isAppleAuthorizationError: (error) =>
-        error instanceof SignInException && error.provider === "apple",
-      isSocketError: (error) => error instanceof ServiceConnectionException,
     },
     isAppleSignInAvailable: options.isAppleSignInAvailable,
     schedule: (task) => {

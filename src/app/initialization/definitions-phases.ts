@@ -1,4 +1,5 @@
 import type { DatabaseRow } from "../../engine/definitions/database-row";
+import { ServiceConnectionException, ServiceResponseException } from "../../service";
 import type { Database, SettingsKey } from "../../storage";
 import type { InitServiceResponse } from "./initialization-deps";
 import { MissingDefinitionsError } from "./missing-definitions-error";
@@ -80,7 +81,7 @@ export async function fetchDefinitions(state: ScreenInitializationState): Promis
     if ("tech" in defs) state._techInfoFromServer = textMap(defs["tech"]);
     state._executePhase("save-definitions");
   } catch (error) {
-    if (deps.errors.isSocketError(error)) {
+    if (error instanceof ServiceConnectionException) {
       state._executePhase("prompt-offline");
       return;
     }
@@ -89,7 +90,7 @@ export async function fetchDefinitions(state: ScreenInitializationState): Promis
   }
 }
 
-/** Decides for a refused definitions response; unknown refusals are raised as they are. */
+/** Decides for a refused definitions response; an unknown refusal is raised with the answer. */
 export function handleErrorResponse(
   state: ScreenInitializationState,
   response: InitServiceResponse,
@@ -97,7 +98,7 @@ export function handleErrorResponse(
   const code = textOrNull(response.code);
   if (code === "authorization_failed") state._executePhase("show-failed-authorization");
   else if (code === "token_used_too_late") state._executePhase("prompt-login");
-  else throw response;
+  else throw new ServiceResponseException(response);
 }
 
 function objectsOf(part: unknown): unknown[] {

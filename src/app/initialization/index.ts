@@ -10,7 +10,6 @@ export type {
   DefinitionTable,
   InitAuthentication,
   InitDefinitionReaders,
-  InitErrorKinds,
   InitService,
   InitServiceResponse,
   InitStorage,

@@ -92,22 +92,12 @@ export interface InitDefinitionReaders {
 }
 
 /** How platform failures are recognised. */
-export interface InitErrorKinds {
-  /** The Google sign-in's failure with the code "network_error". */
-  isNetworkError(error: unknown): boolean;
-  /** The Apple sign-in's cancellation or refusal. */
-  isAppleAuthorizationError(error: unknown): boolean;
-  /** A socket-level failure of an HTTP request (no connection, host not found, refused). */
-  isSocketError(error: unknown): boolean;
-}
-
 /** Everything the initialization calls out to; tests pass fakes. */
 export interface InitializationDeps {
   auth: InitAuthentication;
   storage: InitStorage;
   service: InitService;
   readers: InitDefinitionReaders;
-  errors: InitErrorKinds;
   /** Whether the platform offers Apple sign-in. */
   isAppleSignInAvailable(): Promise<boolean>;
   /** Runs `task` as a separate task of the event loop. */

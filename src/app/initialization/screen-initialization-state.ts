@@ -9,6 +9,7 @@ import {
 import { fetchDefinitions, loadDefinitions, saveDefinitions } from "./definitions-phases";
 import { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
 import { INIT_PHASE_NAMES, InitPhase, type InitPhaseName, type InitViewKind } from "./init-phase";
+import { SignInException } from "../../service";
 import type { Database } from "../../storage";
 import type { InitializationDeps } from "./initialization-deps";
 import type { ReadSheetsFromDB } from "./read-sheets-from-db";
@@ -177,7 +178,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     try {
       signedIn = await auth.signInWithGoogle();
     } catch (error) {
-      if (this.deps.errors.isNetworkError(error)) {
+      if (error instanceof SignInException && error.code === "network_error") {
         log("Google sign-in network error:", error);
         this._executePhase("prompt-offline");
         return;
@@ -200,7 +201,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     try {
       signedIn = await auth.signInWithApple();
     } catch (error) {
-      if (this.deps.errors.isAppleAuthorizationError(error)) {
+      if (error instanceof SignInException && error.provider === "apple") {
         log("    -- There was an exception! (" + String(error) + ")");
         this._executePhase("prompt-login");
         return;

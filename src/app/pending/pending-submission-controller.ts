@@ -1,3 +1,4 @@
+import { ServiceConnectionException } from "../../service";
 import type { Database, JobSheetSaved } from "../../storage";
 import { Subscribable } from "../../engine/subscribable";
 import type { FormItem } from "../home/form-item";
@@ -77,16 +78,7 @@ export type PendingSubmissionDeps<TItem extends FormItem, TDb> = Pick<
   "log" | "timers" | "isOnline" | "querySheetRows" | "sheetFromMap" | "createGenerator"
 > & { submission: HomeSubmissionDeps<TItem, TDb> };
 
-const CONNECTION_ERROR_TEXTS = new Set(["Connection reset by peer", "Connection timed out"]);
-
 function failureReason(error: unknown): string {
-  if (error !== null && typeof error === "object") {
-    const details = (error as { details?: unknown }).details;
-    if (details !== null && typeof details === "object") {
-      const message = (details as { message?: unknown }).message;
-      if (typeof message === "string") return message;
-    }
-  }
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -267,7 +259,7 @@ export class PendingSubmissionController<
           outcome = await submission._submit(items, target);
         } catch (error) {
           const delay = PENDING_RETRY_DELAYS_MS[attempt];
-          if (!this.isConnectionError(error) || delay === undefined) throw error;
+          if (!(error instanceof ServiceConnectionException) || delay === undefined) throw error;
           deps.log(`Connection lost while submitting ${uuid}; trying again in ${delay} ms.`);
           this.update({ status: `Connection lost, trying again in ${delay / 1000} s...` });
           await deps.timers.sleep(delay);
@@ -293,11 +285,6 @@ export class PendingSubmissionController<
     } finally {
       for (const item of items) (item as { dispose?: () => void }).dispose?.();
     }
-  }
-
-  private isConnectionError(error: unknown): boolean {
-    const message = error instanceof Error ? error.message : String(error);
-    return CONNECTION_ERROR_TEXTS.has(message) || this.deps.submission.isConnectionError(error);
   }
 
   /** The home submission driving a sheet that is not open: it writes only that sheet's row. */

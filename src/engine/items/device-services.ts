@@ -11,9 +11,9 @@ export interface BarcodeScanSettings {
   readonly cancelButtonText: string;
 }
 
-/** Scans one code; resolves with its text, or "-1" when the technician cancelled. */
+/** Scans one code; resolves with its text, or null when the technician cancelled. */
 export interface BarcodeScanner {
-  scan(settings: BarcodeScanSettings): Promise<string>;
+  scan(settings: BarcodeScanSettings): Promise<string | null>;
 }
 
 /** What the date field asks the calendar popup for. */

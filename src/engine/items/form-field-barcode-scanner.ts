@@ -35,7 +35,7 @@ export class FormFieldBarcodeScanner extends FormFieldTextLike {
     const scanner = this.platform.barcodeScanner;
     if (!scanner) return;
     const scanned = await scanner.scan(BARCODE_SCAN_SETTINGS);
-    if (scanned === "-1") return;
+    if (scanned === null) return;
     const answer = this.refuseSeparators(scanned);
     if (answer !== this.text) {
       this.text = answer;

@@ -1,6 +1,6 @@
 import { getLogger } from "../../engine";
 import { BarcodeScanner as MlKitScanner } from "@capacitor-mlkit/barcode-scanning";
-import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
+import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
 
 /**
  * Device implementation through ML Kit's ready-made scan view (it has its own cancel control and
@@ -10,17 +10,16 @@ import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from ".
 export class CapacitorBarcodeScanner implements BarcodeScanner {
   constructor(private readonly fallback: BarcodeScanner | null = null) {}
 
-  async scan(settings: BarcodeScanSettings): Promise<string> {
-    if (!(await this.canScan()))
-      return this.fallback ? this.fallback.scan(settings) : SCAN_CANCELLED;
+  async scan(settings: BarcodeScanSettings): Promise<string | null> {
+    if (!(await this.canScan())) return this.fallback ? this.fallback.scan(settings) : null;
     try {
       const { barcodes } = await MlKitScanner.scan();
-      return barcodes.find((b) => b.rawValue !== "")?.rawValue ?? SCAN_CANCELLED;
+      return barcodes.find((b) => b.rawValue !== "")?.rawValue ?? null;
     } catch (error) {
       // ML Kit rejects a scan that the technician closed; that is a cancel, not a failure.
       const message = String((error as { message?: unknown } | null)?.message ?? error);
       if (!/cancel/i.test(message)) getLogger().log(`Barcode scan failed: ${message}`);
-      return SCAN_CANCELLED;
+      return null;
     }
   }
 

@@ -1,21 +1,21 @@
-import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
+import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
 
 /** Test double: answers queued texts in order (cancelled when none is left), records settings. */
 export class FakeBarcodeScanner implements BarcodeScanner {
   readonly requests: BarcodeScanSettings[] = [];
-  private readonly answers: string[];
+  private readonly answers: (string | null)[];
 
-  constructor(answers: readonly string[] = []) {
+  constructor(answers: readonly (string | null)[] = []) {
     this.answers = [...answers];
   }
 
-  /** Queues the next answers; `SCAN_CANCELLED` stands for a cancelled scan. */
-  enqueue(...answers: string[]): void {
+  /** Queues the next answers; null stands for a cancelled scan. */
+  enqueue(...answers: (string | null)[]): void {
     this.answers.push(...answers);
   }
 
-  scan(settings: BarcodeScanSettings): Promise<string> {
+  scan(settings: BarcodeScanSettings): Promise<string | null> {
     this.requests.push(settings);
-    return Promise.resolve(this.answers.shift() ?? SCAN_CANCELLED);
+    return Promise.resolve(this.answers.shift() ?? null);
   }
 }

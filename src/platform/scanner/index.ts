@@ -1,4 +1,4 @@
-export { type BarcodeScanner, type BarcodeScanSettings, SCAN_CANCELLED } from "./barcode-scanner";
+export type { BarcodeScanner, BarcodeScanSettings } from "./barcode-scanner";
 export type { CameraDecoder, ScanCamera, ScanSession, ScanPresenter } from "./scan-presenter";
 export { barcodeDetectorDecoder, zxingDecoder } from "./camera-decoders";
 export {

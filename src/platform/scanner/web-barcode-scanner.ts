@@ -1,4 +1,4 @@
-import { SCAN_CANCELLED, type BarcodeScanSettings, type BarcodeScanner } from "./barcode-scanner";
+import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
 import { barcodeDetectorDecoder, zxingDecoder } from "./camera-decoders";
 import type { ScanCamera, ScanPresenter } from "./scan-presenter";
 
@@ -20,7 +20,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.openCamera = options.openCamera ?? openBackCamera;
   }
 
-  async scan(settings: BarcodeScanSettings): Promise<string> {
+  async scan(settings: BarcodeScanSettings): Promise<string | null> {
     const opened = await this.openCamera();
     const camera: ScanCamera | null =
       "stream" in opened
@@ -35,7 +35,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
         camera,
         cameraProblem: "problem" in opened ? opened.problem : null,
       });
-      return text ?? SCAN_CANCELLED;
+      return text;
     } finally {
       // The camera light must go off whatever way the view closed.
       camera?.stream.getTracks().forEach((track) => track.stop());

@@ -45,15 +45,7 @@ function everyFieldHome() {
     ...fake,
     createGenerator: real.createGenerator,
     stringifyDate: real.stringifyDate,
-    sheetFromMap: (row: Record<string, unknown>) => {
-      const sheet = JobSheetSaved.fromMap(row);
-      // Decode the in-memory row with the real sheet encoding.
-      sheet.unserializeFields = async () =>
-        JobSheetSaved.unserializeData(String(row["fields"] ?? ""));
-      sheet.unserializeTimestamps = async () =>
-        JobSheetSaved.unserializeData(String(row["timestamps"] ?? ""));
-      return sheet;
-    },
+    sheetFromMap: inMemorySheet,
   };
   const navigator = fakeHomeNavigator<string>({
     "load-overlay": async () => definitions,

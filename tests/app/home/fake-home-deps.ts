@@ -9,6 +9,7 @@ import {
 } from "../../../src/engine";
 import type { SheetRow } from "../../../src/storage";
 import { systemTimers } from "../../../src/app/home/timers";
+import { JobSheetSaved } from "../../../src/storage";
 import { FakeItem } from "./fake-items";
 
 export class FakeOffline extends Error {}
@@ -55,12 +56,7 @@ export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
     sheetFromMap: (row: Record<string, unknown>) =>
       savedSheet(
         { uuid: String(row["uuid"]), customer: String(row["customer"]), form: String(row["form"]) },
-        new Map(
-          String(row["fields"] ?? "")
-            .split(",")
-            .map((e) => e.split("=") as [string, string])
-            .filter(([, v]) => v),
-        ),
+        JobSheetSaved.unserializeData(String(row["fields"] ?? "")),
       ),
     doesSpecialProjectTableExist: vi.fn(async () => false),
     installSpecialProject: vi.fn(async () => {}),

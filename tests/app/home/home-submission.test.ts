@@ -5,20 +5,16 @@ import type {
   UploadBatchProgress,
 } from "../../../src/app/home/home-submission-deps";
 import { ScreenHomeController } from "../../../src/app/home/screen-home-controller";
-import { ServerUnrecognizedMediaTypeException } from "../../../src/service";
+import {
+  ServerUnrecognizedMediaTypeException,
+  ServiceConnectionException,
+  ServiceException,
+} from "../../../src/service";
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
 import { fakeHomeNavigator } from "./fake-navigator";
 
 const NOW = 7_000_000;
-
-class ConnectionBroke extends Error {}
-/** The file submission's own failures: a details map with "message" and "data". */
-class DescribedFailure extends Error {
-  constructor(readonly details: { code: string; message: string; data?: unknown }) {
-    super(details.message);
-  }
-}
 
 const ok = { status: 200, code: "success" };
 const tooLate = { status: 403, code: "token_used_too_late" };
@@ -76,7 +72,6 @@ async function submitting(setup: Setup = {}) {
     }),
     sendAppException: vi.fn(async () => ({})),
     isOfflineException: (e: unknown) => e instanceof FakeOffline,
-    isConnectionError: (e: unknown) => e instanceof ConnectionBroke,
   } satisfies HomeSubmissionDeps<FakeItem, string>;
   const navigator = fakeHomeNavigator<string>({
     "load-overlay": async () => definitions,
@@ -248,9 +243,8 @@ describe("Submission outcomes", () => {
 
 describe("Submission failures keep the sheet", () => {
   it.each([
-    { name: "dropped connection", error: new ConnectionBroke("Could not reach the service.") },
-    { name: '"Connection timed out"', error: new Error("Connection timed out") },
-    { name: '"Connection reset by peer"', error: new Error("Connection reset by peer") },
+    { name: "dropped connection", error: new ServiceConnectionException("POST /v2/sheet", false) },
+    { name: "time limit", error: new ServiceConnectionException("POST /v2/sheet", true) },
   ])("$name while posting: Error popup, form shown again", async ({ error }) => {
     const t = await submitting({ responses: [error] });
     await t.submit();
@@ -275,7 +269,7 @@ describe("Submission failures keep the sheet", () => {
   it("a failed upload shows its own message, is reported, posts nothing", async () => {
     const t = await submitting({
       formFields: ["a", "photo"],
-      uploadError: new DescribedFailure({
+      uploadError: new ServiceException({
         code: "failed_to_submit_files",
         message: "The service did not store the files.",
         data: "details",
@@ -316,7 +310,7 @@ describe("Submission failures keep the sheet", () => {
   it("uploaded addresses are saved in the row even when the post then fails", async () => {
     const t = await submitting({
       formFields: ["a", "photo"],
-      responses: [new ConnectionBroke("dropped")],
+      responses: [new ServiceConnectionException("POST /v2/sheet", false)],
     });
     await t.submit();
     expect(t.rows.get("u1")!.fields).toBe("a=stored,photo=https://files/photo");

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import type { DatabaseRow } from "../../../src/engine/definitions/database-row";
 import type {
   DefinitionTable,
@@ -14,12 +15,6 @@ import type { Database, JobSheetSaved } from "../../../src/storage";
 
 type SheetUrgencyFlags = Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">;
 import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
-
-export class SocketError extends Error {}
-export class NetworkError extends Error {
-  readonly code = "network_error";
-}
-export class AppleAuthorizationError extends Error {}
 
 /** An in-memory database: settings, the four definition tables and installed special projects. */
 export class FakeDb {
@@ -100,6 +95,15 @@ export function fullDefinitions(extra: Record<string, unknown> = {}): InitServic
       ...extra,
     },
   };
+}
+
+/**
+ * Runs the tasks due now: through the fake clock when the test installed one (the machine's
+ * phases are scheduled with a zero-delay timer), otherwise one real turn of the event loop.
+ */
+export async function nextTurn(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
+  else await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Builds the state machine over fakes and records every phase it enters. */
@@ -247,11 +251,6 @@ export function makeMachine(options: FakeOptions = {}) {
       customers: (rows, forms) => JobSheetCustomerDefinition.fromList(rows, forms),
       templates: (rows) => JobSheetTemplateDefinition.fromList(rows),
     },
-    errors: {
-      isNetworkError: (e) => e instanceof NetworkError,
-      isAppleAuthorizationError: (e) => e instanceof AppleAuthorizationError,
-      isSocketError: (e) => e instanceof SocketError,
-    },
     isAppleSignInAvailable: async () => options.appleAvailable ?? false,
     schedule: (task) => setTimeout(task, 0),
     log: (...parts) => logs.push(parts.map(String).join(" ")),
@@ -277,7 +276,7 @@ export function makeMachine(options: FakeOptions = {}) {
   /** Waits until the machine rests: closed, or on a phase without action, or on `phase`. */
   async function settle(phase?: string): Promise<void> {
     for (let i = 0; i < 500; i++) {
-      await new Promise((r) => setTimeout(r, 0));
+      await nextTurn();
       const snap = state.getSnapshot();
       if (snap.closed || unhandled.length > 0) return;
       if (phase ? snap.phase === phase : state.currentPhase.action === null) return;

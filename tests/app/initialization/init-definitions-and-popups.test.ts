@@ -1,34 +1,50 @@
-import { describe, expect, it } from "vitest";
-import { fullDefinitions, makeMachine, sheet, type FakeOptions } from "./fake-deps";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  getAllSpecialProjectInfo,
+  getSetting,
+  installSpecialProject,
+  setSetting,
+  type Database,
+} from "../../../src/storage";
+import { fullDefinitions, makeMachine, sheet } from "./fake-deps";
+import { realMachine } from "./real-machine";
 
-async function runAsReviewer(options: FakeOptions) {
-  const m = makeMachine(options);
-  m.state.start();
-  await m.settle();
-  m.state._signInAsReviewer();
-  await m.settle();
-  return m;
-}
+// The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("storing downloaded definitions", () => {
+  const rows = (db: Database, sql: string) => db.rawQuery(sql);
+  const installProject = (db: Database, id: string) =>
+    installSpecialProject(db, id, "1", new Map([["k1", new Map([["key", "k1"]])]]));
+
   it("maps every record to its table row and hands the loaded maps over in key order", async () => {
-    const m = await runAsReviewer({});
-    expect(m.db.tables.customers).toEqual([{ id: "c1", name: "Acme", forms: "f1" }]);
-    expect(m.db.tables.forms).toEqual([
+    const m = await realMachine({ definitions: fullDefinitions() });
+    await m.runAsReviewer();
+    expect(await rows(m.db, "SELECT id, name, forms FROM customers")).toEqual([
+      { id: "c1", name: "Acme", forms: "f1" },
+    ]);
+    expect(await rows(m.db, "SELECT id, name, fields, special_project_id FROM forms")).toEqual([
       { id: "f1", name: "Visit", fields: "name*", special_project_id: null },
     ]);
-    expect(m.db.tables.fields).toEqual([
+    expect(
+      await rows(m.db, "SELECT id, label, type, category, default_value, flags FROM fields"),
+    ).toEqual([
       { id: "name", label: "Name", type: "text", category: "", default_value: null, flags: null },
     ]);
-    expect(m.db.tables.templates).toEqual([
+    expect(await rows(m.db, "SELECT template, data FROM templates")).toEqual([
       { template: "yesno", data: JSON.stringify({ default: { options: "Yes,No" } }) },
     ]);
-    expect(JSON.parse(m.db.settings.get("techInfo")!)).toEqual({
+    expect(JSON.parse((await getSetting(m.db, "techInfo"))!)).toEqual({
       Email: "tech@example.com",
       Region: "7",
     });
-    expect(m.db.settings.get("defsVersion")).toBe("d1");
-    expect(m.db.settings.get("techsVersion")).toBe("t1");
+    expect(await getSetting(m.db, "defsVersion")).toBe("d1");
+    expect(await getSetting(m.db, "techsVersion")).toBe("t1");
     const result = m.results[0]!;
     expect(Object.keys(result)).toEqual([
       "db",
@@ -61,41 +77,58 @@ describe("storing downloaded definitions", () => {
     delete ((answer.data as Record<string, unknown>)["defs"] as Record<string, unknown>)[
       "templates"
     ];
-    const m = makeMachine({ definitions: async () => answer });
-    m.db.tables.customers.push({ id: "old", name: "Old", forms: "" });
-    m.db.specialProjects = ["keep", "gone"];
-    m.state.start();
-    await m.settle();
-    m.state._signInAsReviewer();
-    await m.settle();
-    expect(m.calls).not.toContain("clearDefinitions");
-    expect(m.db.tables.customers).toEqual([{ id: "old", name: "Old", forms: "" }]);
-    expect(m.db.settings.get("defsVersion")).toBe("d1");
-    expect(m.db.settings.has("techInfo")).toBe(true);
-    expect(m.db.specialProjects).toEqual(["keep"]);
+    const m = await realMachine({
+      definitions: answer,
+      prepare: async (db) => {
+        await db.insert("customers", { id: "old", name: "Old", forms: "" });
+        for (const id of ["keep", "gone"]) await installProject(db, id);
+      },
+    });
+    await m.runAsReviewer();
+    expect(await rows(m.db, "SELECT id, name, forms FROM customers")).toEqual([
+      { id: "old", name: "Old", forms: "" },
+    ]);
+    expect(await getSetting(m.db, "defsVersion")).toBe("d1");
+    expect(await getSetting(m.db, "techInfo")).not.toBeNull();
+    expect((await getAllSpecialProjectInfo(m.db)).map((info) => info.get("id"))).toEqual(["keep"]);
     expect(m.logs).toContain("_fetchDefinitions error: No templates map.");
   });
 
   it('"up_to_date" keeps the stored definitions, deletes nothing and hands over no special_project_meta', async () => {
-    const m = makeMachine({ definitions: async () => ({ status: 200, code: "up_to_date" }) });
-    m.db.tables.forms.push({ id: "f9", name: "Stored", fields: "", special_project_id: null });
-    m.db.settings.set("techInfo", JSON.stringify({ Email: "t@x" }));
-    m.db.specialProjects = ["sp1"];
-    m.state.start();
-    await m.settle();
-    m.state._signInAsReviewer();
-    await m.settle();
-    expect(m.calls.filter((c) => c.startsWith("insert") || c.startsWith("delete"))).toEqual([]);
+    const m = await realMachine({
+      definitions: { status: 200, code: "up_to_date" },
+      prepare: async (db) => {
+        await db.insert("forms", {
+          id: "f9",
+          name: "Stored",
+          fields: "",
+          special_project_id: null,
+        });
+        await setSetting(db, "techInfo", JSON.stringify({ Email: "t@x" }));
+        await installProject(db, "sp1");
+      },
+    });
+    await m.runAsReviewer();
+    expect((await getAllSpecialProjectInfo(m.db)).map((info) => info.get("id"))).toEqual(["sp1"]);
     const result = m.results[0]!;
     expect(result["special_project_meta"]).toBeNull();
     expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
     expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
   });
 
-  it("skips the version call when the answer carries no versions", async () => {
+  it("leaves the stored versions as they are when the answer carries none", async () => {
     const answer = fullDefinitions({ defsVersion: undefined, techsVersion: undefined });
-    const m = await runAsReviewer({ definitions: async () => answer });
-    expect(m.calls.some((c) => c.startsWith("setSettings"))).toBe(false);
+    const m = await realMachine({
+      definitions: answer,
+      prepare: async (db) => {
+        await setSetting(db, "defsVersion", "d0");
+        await setSetting(db, "techsVersion", "t0");
+      },
+    });
+    await m.runAsReviewer();
+    expect([await getSetting(m.db, "defsVersion"), await getSetting(m.db, "techsVersion")]).toEqual(
+      ["d0", "t0"],
+    );
   });
 });
 
@@ -138,7 +171,7 @@ describe("the backup", () => {
     await m.settle();
     expect(m.results).toHaveLength(1);
     failBackup(new Error("backup refused"));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.runOnlyPendingTimersAsync();
     expect(m.calls).toContain("sendAppException true Error: backup refused");
     expect(m.unhandled).toEqual([]);
   });
@@ -153,7 +186,7 @@ describe("the hidden database reset", () => {
     await m.settle();
     m.state._signInAsReviewer();
     await m.settle("fetch-definitions");
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.runOnlyPendingTimersAsync();
     m.state.startDatabaseReset();
     expect(m.state.getSnapshot()).toMatchObject({
       phase: "reset-database",
@@ -168,7 +201,7 @@ describe("the hidden database reset", () => {
       message: "The database has finished being reset. Please close and restart the app.",
     });
     answer(fullDefinitions());
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
     expect(m.results).toEqual([]);
     expect(m.db.settings.size).toBe(0);

@@ -1,14 +1,15 @@
-import { describe, expect, it } from "vitest";
-import {
-  AppleAuthorizationError,
-  FakeDb,
-  NetworkError,
-  SocketError,
-  fullDefinitions,
-  makeMachine,
-  type FakeOptions,
-} from "./fake-deps";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeDb, fullDefinitions, makeMachine, type FakeOptions } from "./fake-deps";
 import type { InitPhaseName } from "../../../src/app/initialization";
+import { ServiceConnectionException, SignInException } from "../../../src/service";
+
+// The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const START = ["load-assets", "load-database", "auto-sign-in"];
 const DOWNLOAD = [
@@ -44,7 +45,7 @@ describe("start-up and automatic sign-in", () => {
       {
         settings: { authPlatform: "google" },
         google: async () => {
-          throw new NetworkError("no network");
+          throw new SignInException("google", "network_error", "no network");
         },
       },
       [...START, "prompt-offline"],
@@ -180,7 +181,7 @@ describe("from the login form", () => {
     [
       "is cancelled by the platform",
       async () => {
-        throw new AppleAuthorizationError("canceled");
+        throw new SignInException("apple", "canceled", "canceled");
       },
       ["sign-in-with-apple", "prompt-login"],
     ],
@@ -209,7 +210,7 @@ describe("the offline prompt", () => {
     const m = makeMachine({
       settings: { authPlatform: "google" },
       google: async () => {
-        throw new NetworkError("no network");
+        throw new SignInException("google", "network_error", "no network");
       },
       probe,
     });
@@ -267,7 +268,7 @@ describe("the definitions answer decides the next phase", () => {
     [
       "no connection",
       async () => {
-        throw new SocketError("ECONNREFUSED");
+        throw new ServiceConnectionException("GET /definitions", false);
       },
       "prompt-offline",
     ],
@@ -316,7 +317,11 @@ describe("the definitions answer decides the next phase", () => {
     [
       "an unknown refusal raises the response object itself",
       refused("server_on_fire"),
-      (e) => expect(e).toMatchObject({ status: 403, code: "server_on_fire" }),
+      (e) =>
+        expect(e).toMatchObject({
+          code: "server_on_fire",
+          response: { status: 403, code: "server_on_fire" },
+        }),
     ],
     [
       "an answer without defs raises missing_definitions with response_no_defs",

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { act, StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { InitializationDepsContext } from "../../../src/ui/initialization/initialization-deps-context";

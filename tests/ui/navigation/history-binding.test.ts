@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { bindBackButton } from "../../../src/ui/navigation/history-binding";
 import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";

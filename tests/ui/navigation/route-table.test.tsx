@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { createRouteTable } from "../../../src/ui/navigation/route-table";
 import { NavigationStack } from "../../../src/ui/navigation/navigation-stack";

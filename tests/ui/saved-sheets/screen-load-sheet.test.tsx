@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { mount, settle } from "../tiles/tile-harness";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

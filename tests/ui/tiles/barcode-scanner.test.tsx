@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { fire, mount, one, settle } from "./tile-harness";
@@ -8,13 +7,12 @@ import { ScanView } from "../../../src/ui/tiles/scan-modal";
 import type { FormFieldBarcodeScanner } from "../../../src/engine";
 import {
   FakeBarcodeScanner,
-  SCAN_CANCELLED,
   WebBarcodeScanner,
   type ScanPresenter,
   type ScanSession,
 } from "../../../src/platform/scanner";
 
-async function pressScan(stored: string, ...answers: string[]) {
+async function pressScan(stored: string, ...answers: (string | null)[]) {
   const barcodeScanner = new FakeBarcodeScanner(answers);
   const { item, calls } = fieldItem<FormFieldBarcodeScanner>("barcode-scanner", {
     stored,
@@ -35,7 +33,7 @@ describe("barcode scanner tile", () => {
   });
 
   it("cancelling leaves the value and its timestamp unchanged", async () => {
-    const { item, calls, view } = await pressScan("OLD", SCAN_CANCELLED);
+    const { item, calls, view } = await pressScan("OLD", null);
     expect(item.value).toBe("OLD");
     expect(item.timestamp).toBeNull();
     expect(calls.changes).toEqual([]);
@@ -57,7 +55,7 @@ describe("web barcode scanner", () => {
   }
 
   it.each([
-    ["cancelled", null, SCAN_CANCELLED],
+    ["cancelled", null, null],
     ["a code", "X-42", "X-42"],
   ])("answers %s and always turns the camera off", async (_case, shown, expected) => {
     const { track, stream } = fakeStream();

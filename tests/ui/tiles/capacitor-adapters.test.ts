@@ -14,7 +14,7 @@ vi.mock("@capacitor-mlkit/barcode-scanning", () => ({ BarcodeScanner: mlKit }));
 vi.mock("@capacitor/browser", () => ({ Browser: browser }));
 vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: appLauncher }));
 
-const { CapacitorBarcodeScanner, FakeBarcodeScanner, SCAN_CANCELLED } = await import(
+const { CapacitorBarcodeScanner, FakeBarcodeScanner } = await import(
   "../../../src/platform/scanner"
 );
 const { CapacitorUrlOpener } = await import("../../../src/platform/url-opener");
@@ -36,13 +36,9 @@ describe("device barcode scanner", () => {
       () => mlKit.scan.mockResolvedValue({ barcodes: [{ rawValue: "A7" }] }),
       "A7",
     ],
-    [
-      "a closed scan",
-      () => mlKit.scan.mockRejectedValue(new Error("scan canceled.")),
-      SCAN_CANCELLED,
-    ],
-    ["a failed scan", () => mlKit.scan.mockRejectedValue(new Error("camera busy")), SCAN_CANCELLED],
-    ["no barcode", () => mlKit.scan.mockResolvedValue({ barcodes: [] }), SCAN_CANCELLED],
+    ["a closed scan", () => mlKit.scan.mockRejectedValue(new Error("scan canceled.")), null],
+    ["a failed scan", () => mlKit.scan.mockRejectedValue(new Error("camera busy")), null],
+    ["no barcode", () => mlKit.scan.mockResolvedValue({ barcodes: [] }), null],
   ])("answers %s", async (_case, arrange, expected) => {
     arrange();
     await expect(new CapacitorBarcodeScanner().scan(SCAN_SETTINGS)).resolves.toBe(expected);

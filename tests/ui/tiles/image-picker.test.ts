@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { fitWithin, WebImagePicker } from "../../../src/platform/camera";
 import type { FileStore } from "../../../src/storage";

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { fire, mount, one, shownErrors } from "./tile-harness";
 import { fieldItem, templates } from "./fixtures";

@@ -1,4 +1,3 @@
-import "./ionic-browser-build";
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";

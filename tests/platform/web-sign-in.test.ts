@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { canConnectToGoogle, SignInException } from "../../src/service";
 import { WebSignInAdapter } from "../../src/platform/sign-in";
@@ -6,7 +5,7 @@ import {
   APPLE_SIGN_IN_SCRIPT,
   GOOGLE_IDENTITY_SCRIPT,
 } from "../../src/platform/sign-in/script-loader";
-import { createTestClient } from "./support";
+import { createTestClient } from "../service/support";
 
 function setUserActivation(isActive: boolean) {
   Object.defineProperty(navigator, "userActivation", { value: { isActive }, configurable: true });
