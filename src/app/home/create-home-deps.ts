@@ -83,6 +83,7 @@ export function createHomeDeps(
         new Map([
           ["defsVersion", null],
           ["techsVersion", null],
+          ["specialProjectDefsVersions", null],
         ]),
       );
     },

@@ -76,26 +76,46 @@ describe("storing downloaded definitions", () => {
     expect(m.logs).toContain("_fetchDefinitions error: No templates map.");
   });
 
-  it('"up_to_date" keeps the stored definitions, deletes nothing and hands over no special_project_meta', async () => {
-    const m = makeMachine({ definitions: async () => ({ status: 200, code: "up_to_date" }) });
-    m.db.tables.forms.push({ id: "f9", name: "Stored", fields: "", special_project_id: null });
-    m.db.settings.set("techInfo", JSON.stringify({ Email: "t@x" }));
-    m.db.specialProjects = ["sp1"];
-    m.state.start();
-    await m.settle();
-    m.state._signInAsReviewer();
-    await m.settle();
-    expect(m.calls.filter((c) => c.startsWith("insert") || c.startsWith("delete"))).toEqual([]);
-    const result = m.results[0]!;
-    expect(result["special_project_meta"]).toBeNull();
-    expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
-    expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
-  });
+  it.each<[string, string | undefined, Map<string, unknown> | null]>([
+    ["no stored special-project versions", undefined, null],
+    [
+      "the versions of the last full download",
+      JSON.stringify({ sp1: { version: "4" } }),
+      new Map([["sp1", { version: "4" }]]),
+    ],
+    ["unreadable stored versions", "{not json", null],
+  ])(
+    '"up_to_date" keeps the stored definitions, deletes nothing and hands over %s',
+    async (_name, stored, expected) => {
+      const m = makeMachine({ definitions: async () => ({ status: 200, code: "up_to_date" }) });
+      m.db.tables.forms.push({ id: "f9", name: "Stored", fields: "", special_project_id: null });
+      m.db.settings.set("techInfo", JSON.stringify({ Email: "t@x" }));
+      if (stored !== undefined) m.db.settings.set("specialProjectDefsVersions", stored);
+      m.db.specialProjects = ["sp1"];
+      m.state.start();
+      await m.settle();
+      m.state._signInAsReviewer();
+      await m.settle();
+      expect(m.calls.filter((c) => c.startsWith("insert") || c.startsWith("delete"))).toEqual([]);
+      const result = m.results[0]!;
+      expect(result["special_project_meta"]).toEqual(expected);
+      expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
+      expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
+    },
+  );
 
-  it("skips the version call when the answer carries no versions", async () => {
-    const answer = fullDefinitions({ defsVersion: undefined, techsVersion: undefined });
+  it("stores the announced special-project versions with the definitions' versions, even without them", async () => {
+    const answer = fullDefinitions({
+      defsVersion: undefined,
+      techsVersion: undefined,
+      specialProjectDefsVersions: { sp1: { version: "2" } },
+    });
     const m = await runAsReviewer({ definitions: async () => answer });
-    expect(m.calls.some((c) => c.startsWith("setSettings"))).toBe(false);
+    expect(m.calls.filter((c) => c.startsWith("setSettings"))).toHaveLength(1);
+    expect(m.db.settings.get("defsVersion")).toBeUndefined();
+    expect(JSON.parse(m.db.settings.get("specialProjectDefsVersions") ?? "")).toEqual({
+      sp1: { version: "2" },
+    });
   });
 });
 
