@@ -89,7 +89,7 @@ describe.each([
 
   it("creates the app database with the seven tables", async () => {
     expect(await call("tables")).toEqual({
-      version: 18,
+      version: 19,
       tables: [
         "customers",
         "fields",
@@ -148,7 +148,7 @@ describe.each([
 
   it("keeps the data across a page reload", async () => {
     await load();
-    expect((await call<{ version: number }>("tables")).version).toBe(18);
+    expect((await call<{ version: number }>("tables")).version).toBe(19);
     expect(await call("read")).toMatchObject({
       offline: "1",
       sheets: [{ uuid: "u2" }, { uuid: "u1" }],
@@ -164,7 +164,7 @@ describe.each([
 
   it("upgrades an older database in place", async () => {
     expect(await call("upgradeFrom17")).toEqual({
-      version: 18,
+      version: 19,
       rows: [{ uuid: "old", favorite: 0 }],
     });
   });

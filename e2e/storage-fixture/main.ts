@@ -109,6 +109,7 @@ const fixture = {
       submitted: 0,
       submitted_timestamp: null,
       favorite: 0,
+      marked_submitted: 0,
     });
     await sheetsStore.markSubmitted(database, "s1", { submitted: 1, submitted_timestamp: 3000 });
     await sheetsStore.setFavorite(database, "s1", true);

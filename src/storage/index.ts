@@ -62,6 +62,7 @@ export {
 } from "./job-sheet-saved";
 export { SheetMetadata } from "./sheet-metadata";
 export {
+  SHEET_BACKUP_COLUMNS,
   sheetsStore,
   type ReadSheetRowsOptions,
   type SheetMetadataColumns,

@@ -12,6 +12,7 @@ export const SHEET_LIST_COLUMNS = [
   "submitted_offline",
   "submitted",
   "favorite",
+  "marked_submitted",
 ] as const;
 
 /** An error whose message is a map of texts, as the rest of the system raises them. */

@@ -102,7 +102,10 @@ describe("initialization against the reference service and a real database", () 
       services,
       getApplicationDocumentsDirectory: async () => "/docs",
     });
-    const meta = restarted.result["special_project_meta"] as ReadonlyMap<string, unknown>;
+    const meta = restarted.result["special_project_meta"] as ReadonlyMap<
+      string,
+      Readonly<Record<string, unknown>>
+    >;
 
     await prepareSpecialProject(deps, db, "asset_registry", meta, () => {});
 
