@@ -185,6 +185,34 @@ describe.each([
     expect(await call("withoutOpfs")).toMatch(/no Origin Private File System \(OPFS\)/);
   });
 
+  it("refuses a damaged file, keeps it byte for byte and starts over with the readable sheets", async () => {
+    await call("makeDamageable");
+    // A fresh page, so that the damage is done while the app's worker does not hold the pool.
+    await load();
+    const outcome = await call<{ recovered: number; keptSize: number; damagedSize: number }>(
+      "damageAndStartOver",
+    );
+    expect(outcome).toMatchObject({
+      refused: "DamagedDatabaseError",
+      keptAs: "damaged-damaged-1970-01-01T00-00-00Z.db",
+      rows: outcome.recovered,
+    });
+    expect(outcome.keptSize).toBe(outcome.damagedSize);
+    expect(outcome.recovered).toBeGreaterThan(0);
+    expect(outcome.recovered).toBeLessThanOrEqual(38);
+  });
+
+  it("checks a file of 10,000 sheets within 200 ms when it opens", async () => {
+    const { checkMs, openMs } = await call<{ checkMs: number; openMs: number }>(
+      "integrityCost",
+      10_000,
+    );
+    console.log(
+      `quick_check of 10,000 sheets in the browser: ${checkMs.toFixed(1)} ms (open ${openMs.toFixed(1)} ms)`,
+    );
+    expect(checkMs).toBeLessThan(200);
+  });
+
   it("converts a file of the earlier layout (rollback journal, 4 KiB pages) with its data", async () => {
     // A fresh page, so that the app's worker opens the pool only after the old file is written.
     await load();
