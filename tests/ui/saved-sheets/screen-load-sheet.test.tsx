@@ -11,7 +11,10 @@ import { createTestServices } from "../../app/test-services";
 
 let db: Database;
 
-async function insert(uuid: string, init: { submitted?: boolean; submittedOffline?: boolean }) {
+async function insert(
+  uuid: string,
+  init: { submitted?: boolean; submittedOffline?: boolean; marked?: boolean },
+) {
   const row = {
     uuid,
     customer: "acme",
@@ -21,6 +24,7 @@ async function insert(uuid: string, init: { submitted?: boolean; submittedOfflin
     submitted: init.submitted ? 1 : 0,
     submitted_offline: init.submittedOffline ? 1 : 0,
     submitted_timestamp: init.submitted ? Date.now() : null,
+    marked_submitted: init.marked ? 1 : 0,
   };
   await db.insert("sheets", row);
   return JobSheetSaved.fromMap(row);
@@ -99,7 +103,10 @@ describe("saved-sheets screen", () => {
     const { view } = await renderScreen([
       await insert("open", {}),
       await insert("sent", { submitted: true }),
+      await insert("marked", { submitted: true, marked: true }),
     ]);
+    const marked = view.querySelector("[data-uuid=marked] [data-testid=sheet-subtitle]");
+    expect(marked?.textContent).toContain("Marked submitted — never sent");
     await click(view.querySelector("[data-testid=filter-button]"));
     await click(view.querySelector('input[value="unsubmitted"]'));
     await click(view.querySelector("[data-testid=settings-button]"));
@@ -107,9 +114,12 @@ describe("saved-sheets screen", () => {
     expect(document.body.textContent).toContain(
       "1 sheets will be deleted. You cannot undo this action!",
     );
+    expect(document.querySelector("[data-testid=kept-marked-submitted]")?.textContent).toBe(
+      "1 sheet marked submitted but never sent will be kept.",
+    );
     await click(byText(document.body, "button", "Delete"));
     await vi.waitFor(async () =>
-      expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open"]),
+      expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open", "marked"]),
     );
   });
 });
