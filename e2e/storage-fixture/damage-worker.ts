@@ -2,21 +2,12 @@
  * Damages a database file of the OPFS pool the way a failing flash chip would: the pages that
  * hold two given texts are overwritten with noise. Then lets go of the pool for the app's worker.
  */
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { openPool } from "./open-pool";
 
 self.onmessage = async (event: MessageEvent<{ name: string; marks: string[] }>) => {
   const { name, marks } = event.data;
   try {
-    const sqlite3 = await sqlite3InitModule();
-    let pool;
-    for (let attempt = 0; !pool; attempt++) {
-      try {
-        pool = await sqlite3.installOpfsSAHPoolVfs({});
-      } catch (error) {
-        if (attempt > 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    const pool = await openPool();
     const bytes = pool.exportFile(name);
     const pageSize = (bytes[16]! << 8) | bytes[17]!;
     const text = new TextDecoder("latin1").decode(bytes);
