@@ -99,6 +99,24 @@ describe("saved-sheets screen", () => {
     expect(close).toHaveBeenCalledWith({ action: "load_sheet", sheet });
   });
 
+  it.each([
+    ["a sent sheet", false, false],
+    ["a sheet only marked submitted", true, true],
+  ])("the single delete of %s warns of a never-sent sheet: %s", async (_name, marked, warns) => {
+    const { view } = await renderScreen([await insert("s", { submitted: true, marked })]);
+    const bin = view.querySelector("[data-testid=delete-button]")!;
+    await act(async () => {
+      bin.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    await settle();
+    expect(document.body.textContent).toContain("Delete this sheet?");
+    expect(document.body.textContent?.includes("Marked submitted — never sent: the service")).toBe(
+      warns,
+    );
+    await click(byText(document.body, "button", "Cancel"));
+  });
+
   it("announces the bulk delete with the count of every submitted sheet, hidden ones too", async () => {
     const { view } = await renderScreen([
       await insert("open", {}),
