@@ -89,7 +89,7 @@ describe.each([
 
   it("creates the app database with the seven tables", async () => {
     expect(await call("tables")).toEqual({
-      version: 18,
+      version: 19,
       tables: [
         "customers",
         "fields",
@@ -148,7 +148,7 @@ describe.each([
 
   it("keeps the data across a page reload", async () => {
     await load();
-    expect((await call<{ version: number }>("tables")).version).toBe(18);
+    expect((await call<{ version: number }>("tables")).version).toBe(19);
     expect(await call("read")).toMatchObject({
       offline: "1",
       sheets: [{ uuid: "u2" }, { uuid: "u1" }],
@@ -164,7 +164,7 @@ describe.each([
 
   it("upgrades an older database in place", async () => {
     expect(await call("upgradeFrom17")).toEqual({
-      version: 18,
+      version: 19,
       rows: [{ uuid: "old", favorite: 0 }],
     });
   });
@@ -183,6 +183,34 @@ describe.each([
 
   it("explains when the browser lacks OPFS", async () => {
     expect(await call("withoutOpfs")).toMatch(/no Origin Private File System \(OPFS\)/);
+  });
+
+  it("refuses a damaged file, keeps it byte for byte and starts over with the readable sheets", async () => {
+    await call("makeDamageable");
+    // A fresh page, so that the damage is done while the app's worker does not hold the pool.
+    await load();
+    const outcome = await call<{ recovered: number; keptSize: number; damagedSize: number }>(
+      "damageAndStartOver",
+    );
+    expect(outcome).toMatchObject({
+      refused: "DamagedDatabaseError",
+      keptAs: "damaged-damaged-1970-01-01T00-00-00Z.db",
+      rows: outcome.recovered,
+    });
+    expect(outcome.keptSize).toBe(outcome.damagedSize);
+    expect(outcome.recovered).toBeGreaterThan(0);
+    expect(outcome.recovered).toBeLessThanOrEqual(38);
+  });
+
+  it("checks a file of 10,000 sheets within 200 ms when it opens", async () => {
+    const { checkMs, openMs } = await call<{ checkMs: number; openMs: number }>(
+      "integrityCost",
+      10_000,
+    );
+    console.log(
+      `quick_check of 10,000 sheets in the browser: ${checkMs.toFixed(1)} ms (open ${openMs.toFixed(1)} ms)`,
+    );
+    expect(checkMs).toBeLessThan(200);
   });
 
   it("converts a file of the earlier layout (rollback journal, 4 KiB pages) with its data", async () => {

@@ -2,22 +2,12 @@
  * Writes a database file the way earlier versions of the app did (persistent rollback journal,
  * 4 KiB pages) straight through the OPFS pool, then lets go of the pool for the app's worker.
  */
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { openPool } from "./open-pool";
 
 self.onmessage = async (event: MessageEvent<{ name: string; rows: number }>) => {
   const { name, rows } = event.data;
   try {
-    const sqlite3 = await sqlite3InitModule();
-    // A reloaded page's worker may still be releasing the pool's files.
-    let pool;
-    for (let attempt = 0; !pool; attempt++) {
-      try {
-        pool = await sqlite3.installOpfsSAHPoolVfs({});
-      } catch (error) {
-        if (attempt > 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    const pool = await openPool();
     const db = new pool.OpfsSAHPoolDb(name);
     db.exec("PRAGMA page_size = 4096");
     db.exec("PRAGMA journal_mode = PERSIST");

@@ -1,6 +1,8 @@
 /** Exposes the browser driver to the end-to-end test through `window.storageFixture`. */
 import {
+  DamagedDatabaseError,
   getSetting,
+  startWithEmptyDatabase,
   getSpecialProjectEntry,
   installSpecialProject,
   openAppDatabase,
@@ -109,6 +111,7 @@ const fixture = {
       submitted: 0,
       submitted_timestamp: null,
       favorite: 0,
+      marked_submitted: 0,
     });
     await sheetsStore.markSubmitted(database, "s1", { submitted: 1, submitted_timestamp: 3000 });
     await sheetsStore.setFavorite(database, "s1", true);
@@ -268,6 +271,75 @@ const fixture = {
       whole: entries.every((entry) => entry.endsWith(`=${n}`)),
       entries: entries.length,
       integrity: Object.values(check!)[0],
+    };
+  },
+
+  /** Milliseconds of the opening check on a file of `count` sheets: the check alone, and the open. */
+  async integrityCost(count: number): Promise<{ checkMs: number; openMs: number }> {
+    const made = await openAppDatabase({ driver, name: "cost.db" });
+    const batch = made.batch();
+    for (let s = 0; s < count; s++) {
+      const fields = Array.from(
+        { length: 60 },
+        (_, k) => `field_${k}=value ${s} ${k} ${"x".repeat(30)}`,
+      );
+      batch.insert("sheets", { uuid: `u${s}`, customer: "c", form: "f", fields: fields.join(",") });
+    }
+    await batch.commit({ noResult: true });
+    await made.close();
+    let start = performance.now();
+    const reopened = await openAppDatabase({ driver, name: "cost.db" });
+    const openMs = performance.now() - start;
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      start = performance.now();
+      await reopened.rawSelect("PRAGMA quick_check");
+      times.push(performance.now() - start);
+    }
+    await reopened.close();
+    return { checkMs: times.sort((a, b) => a - b)[2]!, openMs };
+  },
+
+  /** A database of 40 sheets whose texts span pages, to be damaged after a reload. */
+  async makeDamageable(): Promise<void> {
+    const made = await openAppDatabase({ driver, name: "damaged.db" });
+    const batch = made.batch();
+    for (let i = 1; i <= 40; i++) {
+      batch.insert("sheets", { uuid: `u${i}`, fields: `notes=${"n".repeat(9000)} ${i}` });
+    }
+    await batch.commit();
+    await made.close();
+  },
+
+  /** Damages the pages of sheets 20 and 21, then opens the file and starts over. */
+  async damageAndStartOver(): Promise<unknown> {
+    const worker = new Worker(new URL("./damage-worker.ts", import.meta.url), { type: "module" });
+    const damaged = await new Promise<{ ok: boolean; size?: number; error?: string }>((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.postMessage({ name: "/damaged.db", marks: ["n 20", "n 21"] });
+    });
+    worker.terminate();
+    if (!damaged.ok) throw new Error(damaged.error);
+    const refused = await openAppDatabase({ driver, name: "damaged.db" }).then(
+      async (opened) => {
+        await opened.close();
+        return "opened";
+      },
+      (error: unknown) => (error instanceof DamagedDatabaseError ? error.name : String(error)),
+    );
+    const result = await startWithEmptyDatabase({ driver, name: "damaged.db", now: () => 0 });
+    const rows = await result.db.query("sheets", { columns: ["uuid"] });
+    await result.db.close();
+    const kept = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle("kept-databases")
+    ).getFileHandle(result.keptAs);
+    return {
+      refused,
+      keptAs: result.keptAs,
+      keptSize: (await kept.getFile()).size,
+      damagedSize: damaged.size,
+      recovered: result.sheetsRecovered,
+      rows: rows.length,
     };
   },
 

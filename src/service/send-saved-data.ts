@@ -1,4 +1,4 @@
-import { sheetsStore, type Database } from "../storage";
+import { SHEET_BACKUP_COLUMNS, sheetsStore, type Database } from "../storage";
 import { getIdentityFields } from "./identity-fields";
 import { encodeOrderedJson } from "./ordered-json";
 import type { ServiceClient } from "./service-client";
@@ -24,7 +24,7 @@ export async function sendSavedData(
   client.online.assertOnline("sendSavedData");
   const log = (line: string) => client.logger.log(line);
   log("  PREPARING TO SEND SAVED DATA TO SERVER...");
-  const payload = await sheetsStore.readRows(db);
+  const payload = await sheetsStore.readRows(db, { columns: SHEET_BACKUP_COLUMNS });
   const body = new Map<string, unknown>(getIdentityFields(client, true));
   body.set("payload", payload);
   let response: ServiceResponse;

@@ -18,6 +18,11 @@ export function setDefaultSqliteDriver(driver: SqliteDriver | null): void {
   defaultDriver = driver;
 }
 
+/** The driver chosen by `setDefaultSqliteDriver`, or null. */
+export function getDefaultSqliteDriver(): SqliteDriver | null {
+  return defaultDriver;
+}
+
 export interface OpenAppDatabaseOptions {
   /** The driver to use instead of the one given to `setDefaultSqliteDriver`. */
   driver?: SqliteDriver;
@@ -36,6 +41,7 @@ export async function openAppDatabase(options: OpenAppDatabaseOptions = {}): Pro
   }
   const db = await openDatabase(driver, options.name ?? APP_DATABASE_NAME, {
     version: APP_DATABASE_VERSION,
+    verifyIntegrity: true,
     onCreate: (batch) => createAppSchema(batch),
     onUpgrade: (batch, oldVersion) => upgradeAppSchema(batch, oldVersion),
   });

@@ -4,7 +4,7 @@ import type { Batch } from "./sqlite/types";
 export const APP_DATABASE_NAME = "tavo_job_sheets_2.db";
 
 /** Schema version of the app's database. */
-export const APP_DATABASE_VERSION = 18;
+export const APP_DATABASE_VERSION = 19;
 
 /** The statements that create a new database at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -13,7 +13,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   "CREATE TABLE forms(id TEXT PRIMARY KEY, name TEXT, fields TEXT, special_project_id TEXT)",
   "CREATE TABLE fields(id TEXT PRIMARY KEY, label TEXT, type TEXT, category TEXT, default_value TEXT, flags TEXT)",
   "CREATE TABLE templates(template TEXT PRIMARY KEY, data TEXT)",
-  "CREATE TABLE sheets(id INTEGER PRIMARY KEY, uuid TEXT UNIQUE, customer TEXT, form TEXT, fields TEXT, timestamps TEXT, created_timestamp INTEGER, modified_timestamp INTEGER, submitted_timestamp INTEGER, submitted_offline INTEGER DEFAULT 0 NOT NULL, submitted INTEGER DEFAULT 0 NOT NULL, favorite INTEGER DEFAULT 0 NOT NULL)",
+  "CREATE TABLE sheets(id INTEGER PRIMARY KEY, uuid TEXT UNIQUE, customer TEXT, form TEXT, fields TEXT, timestamps TEXT, created_timestamp INTEGER, modified_timestamp INTEGER, submitted_timestamp INTEGER, submitted_offline INTEGER DEFAULT 0 NOT NULL, submitted INTEGER DEFAULT 0 NOT NULL, favorite INTEGER DEFAULT 0 NOT NULL, marked_submitted INTEGER DEFAULT 0 NOT NULL)",
   "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT, version TEXT)",
 ];
 
@@ -50,6 +50,12 @@ export const UPGRADE_STEPS: readonly { maxOldVersion: number; statements: readon
   {
     maxOldVersion: 17,
     statements: ["ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL"],
+  },
+  {
+    // 1 for a sheet switched to "Submitted" by hand that the service never accepted. Sheets of
+    // older files cannot tell and count as sent, as they always did.
+    maxOldVersion: 18,
+    statements: ["ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL"],
   },
 ];
 

@@ -22,7 +22,19 @@ export type {
   SqliteDriverKind,
   WhereOptions,
 } from "./sqlite/types";
-export { SqliteError, sqliteErrorCode } from "./sqlite/sqlite-error";
+export {
+  DamagedDatabaseError,
+  SqliteError,
+  isDamageError,
+  sqliteErrorCode,
+} from "./sqlite/sqlite-error";
+export {
+  canStartWithEmptyDatabase,
+  damagedFileName,
+  salvageSheetRows,
+  startWithEmptyDatabase,
+  type EmptyDatabaseResult,
+} from "./damaged-database";
 export { openDatabase, rowsToObjects } from "./sqlite/database";
 export { quoteIdentifier } from "./sqlite/sql";
 export {
@@ -62,6 +74,7 @@ export {
 } from "./job-sheet-saved";
 export { SheetMetadata } from "./sheet-metadata";
 export {
+  SHEET_BACKUP_COLUMNS,
   sheetsStore,
   type ReadSheetRowsOptions,
   type SheetMetadataColumns,

@@ -25,6 +25,7 @@ export interface JobSheetSavedInit {
   submitted?: boolean;
   submittedTimestamp?: number | null;
   favorite?: boolean;
+  markedSubmitted?: boolean;
 }
 
 /** Where a sheet's database work and file deletions go; both default to the shared ones. */
@@ -62,6 +63,11 @@ export class JobSheetSaved {
   submitted: boolean;
   submittedTimestamp: number | null;
   favorite: boolean;
+  /**
+   * Switched to "Submitted" in the edit dialog while the service never accepted it: the only copy
+   * is on this device, so it is never deleted as a submitted sheet.
+   */
+  markedSubmitted: boolean;
 
   constructor(init: JobSheetSavedInit = {}) {
     this.id = init.id ?? null;
@@ -75,6 +81,7 @@ export class JobSheetSaved {
     this.submitted = init.submitted ?? false;
     this.submittedTimestamp = init.submittedTimestamp ?? null;
     this.favorite = init.favorite ?? false;
+    this.markedSubmitted = init.markedSubmitted ?? false;
   }
 
   /**
@@ -111,6 +118,7 @@ export class JobSheetSaved {
       submitted: flag("submitted", existing?.submitted ?? false),
       submittedTimestamp: integer("submitted_timestamp", existing?.submittedTimestamp ?? null),
       favorite: flag("favorite", existing?.favorite ?? false),
+      markedSubmitted: flag("marked_submitted", existing?.markedSubmitted ?? false),
     });
   }
 

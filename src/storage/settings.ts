@@ -9,6 +9,12 @@ export const SettingsKeys = {
   techInfo: "techInfo",
   defsVersion: "defsVersion",
   techsVersion: "techsVersion",
+  /**
+   * JSON text of the special-project versions the last full definitions download announced
+   * ("specialProjectDefsVersions"), written with "defsVersion" so that an "up_to_date" answer,
+   * which announces none, still finds them.
+   */
+  specialProjectDefsVersions: "specialProjectDefsVersions",
   appleEmail: "appleEmail",
   appleToken: "appleToken",
   appleSignInUserIdentifier: "appleSignInUserIdentifier",

@@ -5,6 +5,8 @@ export class SheetMetadata {
     readonly form: string,
     readonly submitted: boolean,
     readonly submittedTimestamp: number | null,
+    /** Submitted by the switch alone: the service has never accepted the sheet. */
+    readonly markedSubmitted = false,
   ) {}
 
   /** The values as text, for logs. */

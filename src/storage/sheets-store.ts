@@ -13,11 +13,14 @@ export interface SheetRow {
   submitted: 0 | 1;
   submitted_timestamp: number | null;
   favorite: 0 | 1;
+  /** 1 while the sheet is marked submitted by hand and the service never accepted it. */
+  marked_submitted: 0 | 1;
 }
 
 /** The columns a submission sets on a row. */
 export interface SheetSubmissionColumns {
   submitted?: 0 | 1;
+  marked_submitted?: 0;
   submitted_timestamp?: number;
   submitted_offline?: 0 | 1;
 }
@@ -28,6 +31,7 @@ export interface SheetMetadataColumns {
   form: string;
   submitted: 0 | 1;
   submitted_timestamp: number | null;
+  marked_submitted: 0 | 1;
 }
 
 export interface ReadSheetRowsOptions {
@@ -38,6 +42,25 @@ export interface ReadSheetRowsOptions {
 }
 
 const BY_UUID = "uuid = ?";
+
+/**
+ * The columns a backup sends, named so that a column added for the app's own use (such as
+ * "marked_submitted") never changes what the service receives.
+ */
+export const SHEET_BACKUP_COLUMNS = [
+  "id",
+  "uuid",
+  "customer",
+  "form",
+  "fields",
+  "timestamps",
+  "created_timestamp",
+  "modified_timestamp",
+  "submitted_timestamp",
+  "submitted_offline",
+  "submitted",
+  "favorite",
+] as const;
 
 /**
  * Every statement against table "sheets": callers above the storage layer hand over a handle and

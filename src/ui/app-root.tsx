@@ -4,12 +4,13 @@ import { formatLogLine, getLogger } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
 import { JobSheetsApp } from "./jobsheets-app";
+import { ScreenDamagedDatabase } from "./screens/screen-damaged-database";
 import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { AppServices } from "../app";
 import type { InitializationDeps } from "../app/initialization";
-import type { Database } from "../storage";
+import type { Database, DamagedDatabaseError } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
 
 let root: Root | null = null;
@@ -52,6 +53,16 @@ function startReport(error: unknown, stackTrace?: string | null): void {
 function showErrorScreen(error: unknown): void {
   failed = true;
   getRoot().render(<ScreenError error={error} userSignedIn={isUserSignedIn()} />);
+}
+
+/**
+ * Takes the place of the application when its database failed the check at start-up; the app
+ * starts again once the technician chose a way out.
+ */
+export function showDamagedDatabaseScreen(error: DamagedDatabaseError): void {
+  log(String(error));
+  failed = true;
+  getRoot().render(<ScreenDamagedDatabase error={error} restart={() => location.reload()} />);
 }
 
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */

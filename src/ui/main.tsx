@@ -7,26 +7,34 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
-import { createAppServices } from "../app";
+import { createAppServices, type AppServices } from "../app";
 import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
 import { registerAppUpdate } from "../platform/app-update/register-app-update";
 import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
 import { getPackageInfo } from "../platform/package-info";
 import { createPlatformSecretStore } from "../platform/secure-storage";
+import { requestPersistentStorage } from "../platform/storage-persistence";
 import { DevelopmentSignInAdapter, createPlatformSignInAdapter } from "../platform/sign-in";
 import type { SignInAdapter } from "../service";
 import {
+  DamagedDatabaseError,
   getSetting,
   openAppDatabase,
   setDefaultFileStore,
   setDefaultSqliteDriver,
+  type Database,
 } from "../storage";
 import { Capacitor } from "@capacitor/core";
 import { createCapacitorFileStore } from "../storage/files/capacitor-file-store";
 import { createOpfsFileStore } from "../storage/files/opfs-file-store";
 import { createCapacitorDriver } from "../storage/sqlite/capacitor-driver";
 import { createWebDriver } from "../storage/sqlite/web-driver";
-import { onUncaughtError, runApp, attachServicesToErrorHooks } from "./app-root";
+import {
+  onUncaughtError,
+  runApp,
+  attachServicesToErrorHooks,
+  showDamagedDatabaseScreen,
+} from "./app-root";
 import { installErrorHooks } from "./errors/error-hooks";
 
 const env = import.meta.env;
@@ -54,6 +62,19 @@ function createSignInAdapter(): SignInAdapter {
   });
 }
 
+/**
+ * Once a technician is signed in the browser holds sheets worth keeping: it is asked then (and
+ * not at the first visit, when it would likely refuse) not to evict them under storage pressure.
+ */
+function askForPersistentStorageAfterSignIn(services: AppServices): void {
+  const { authentication } = services;
+  const unsubscribe = authentication.subscribe(() => {
+    if (!authentication.isUserSignedIn()) return;
+    unsubscribe();
+    void requestPersistentStorage();
+  });
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const packageInfo = await getPackageInfo();
@@ -78,8 +99,16 @@ async function main(): Promise<void> {
   } else {
     setDefaultSqliteDriver(createWebDriver());
     setDefaultFileStore(createOpfsFileStore());
+    askForPersistentStorageAfterSignIn(services);
   }
-  const db = await openAppDatabase();
+  let db: Database;
+  try {
+    db = await openAppDatabase();
+  } catch (error) {
+    if (!(error instanceof DamagedDatabaseError)) throw error;
+    showDamagedDatabaseScreen(error);
+    return;
+  }
   // "1" starts offline; the flag is not written back, the setting already says so.
   if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
   const deps = createInitializationDeps({

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 describe("openAppDatabase", () => {
-  it("creates exactly the seven tables at version 18 and shares the handle", async () => {
+  it("creates exactly the seven tables at version 19 and shares the handle", async () => {
     await freshDatabase();
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
@@ -37,7 +37,7 @@ describe("openAppDatabase", () => {
       "special_projects",
       "templates",
     ]);
-    expect(await db.getVersion()).toBe(18);
+    expect(await db.getVersion()).toBe(19);
     expect(getSharedDatabase()).toBe(db);
   });
 

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { fileUriToPath, joinPath, splitPath } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
 
+const NODE_STORE = resolve("src/storage/files/node-file-store.ts");
 const documents = mkdtempSync(join(tmpdir(), "tavo-files-"));
 afterAll(() => rmSync(documents, { recursive: true, force: true }));
 
@@ -55,4 +57,51 @@ describe("Node file store", () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
     await expect(store.openBlob(joinPath(documents, "never-there.jpg"))).rejects.toThrow(/ENOENT/);
   });
+});
+
+describe("Node file store on a full disk", () => {
+  const LIMIT_KIB = 64;
+  const OLD = new Uint8Array([1, 2, 3]);
+  const store = createNodeFileStore({ documentsDirectory: join(documents, "limited") });
+
+  /**
+   * Runs one store operation in a child whose files may not grow beyond LIMIT_KIB (the shell's
+   * file-size limit). The signal the kernel sends at the limit is ignored there, so the write
+   * fails with EFBIG the way it fails on a full disk.
+   */
+  function inLimitedChild(operation: "write" | "copy", target: string, source: string): string {
+    const code = `
+      process.on("SIGXFSZ", () => {});
+      const { createNodeFileStore } = await import(${JSON.stringify(NODE_STORE)});
+      const store = createNodeFileStore({ documentsDirectory: "." });
+      try {
+        if (${JSON.stringify(operation)} === "write")
+          await store.write(${JSON.stringify(target)}, new Uint8Array(${LIMIT_KIB * 4096}).fill(7));
+        else await store.copy(${JSON.stringify(source)}, ${JSON.stringify(target)});
+        console.log("written");
+      } catch (error) {
+        console.log(error.code ?? String(error));
+      }`;
+    return execFileSync(
+      "bash",
+      ["-c", `ulimit -f ${LIMIT_KIB}; exec "$0" "$@"`, process.execPath, "--import", "tsx"],
+      { input: code, encoding: "utf8" },
+    ).trim();
+  }
+
+  it.each(["write", "copy"] as const)(
+    "a %s that does not fit keeps the old file and leaves no partial one",
+    async (operation) => {
+      const dir = joinPath(await store.documentsDirectory(), operation);
+      const target = joinPath(dir, "u1_a.jpg");
+      const source = joinPath(documents, `big-${operation}.jpg`);
+      writeFileSync(source, new Uint8Array(LIMIT_KIB * 4096).fill(9));
+      await store.write(target, OLD);
+
+      expect(inLimitedChild(operation, target, source)).toBe("EFBIG");
+
+      expect(await store.read(target)).toEqual(OLD);
+      expect(readdirSync(dir)).toEqual(["u1_a.jpg"]);
+    },
+  );
 });

@@ -112,6 +112,7 @@ describe("fromMap", () => {
       submitted_offline: 1,
       submitted: 0,
       favorite: 1,
+      marked_submitted: 1,
     });
     expect({ ...sheet }).toEqual({
       id: 1,
@@ -125,6 +126,7 @@ describe("fromMap", () => {
       submitted: false,
       submittedTimestamp: null,
       favorite: true,
+      markedSubmitted: true,
     });
   });
 

@@ -33,9 +33,10 @@ const ADDED_IN: Record<number, string[]> = {
     "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT)",
   ],
   17: ["ALTER TABLE special_projects ADD COLUMN version TEXT"],
+  18: ["ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL"],
 };
 
-const VERSIONS = Array.from({ length: 15 }, (_, i) => i + 3);
+const VERSIONS = Array.from({ length: 16 }, (_, i) => i + 3);
 
 /** Builds a database file as version `version` of the app left it, with a few rows. */
 function buildFixture(version: number, name = `v${version}.db`): string {
@@ -105,7 +106,7 @@ describe("a fresh database", () => {
   it("runs only the create step and gets exactly the seven tables", async () => {
     const { driver, transactions } = recordingDriver();
     const db = await openAppDatabase({ driver, name: "fresh.db" });
-    expect(await db.getVersion()).toBe(18);
+    expect(await db.getVersion()).toBe(19);
     await db.close();
     expect(transactions).toHaveLength(1);
     expect(transactions[0]?.map((sql) => sql.split("(")[0])).toEqual([
@@ -116,7 +117,7 @@ describe("a fresh database", () => {
       "CREATE TABLE templates",
       "CREATE TABLE sheets",
       "CREATE TABLE special_projects",
-      "PRAGMA user_version = 18",
+      "PRAGMA user_version = 19",
     ]);
     expect(Object.keys(schemaOf("fresh.db"))).toEqual([
       "customers",
@@ -131,10 +132,10 @@ describe("a fresh database", () => {
 });
 
 describe("upgrading", () => {
-  it.each(VERSIONS)("brings version %i to 18 with its data kept", async (version) => {
+  it.each(VERSIONS)("brings version %i to 19 with its data kept", async (version) => {
     const name = buildFixture(version);
     const db = await openAppDatabase({ driver: createNodeDriver({ directory }), name });
-    expect(await db.getVersion()).toBe(18);
+    expect(await db.getVersion()).toBe(19);
     expect(await db.query("sheets", { orderBy: "uuid" })).toEqual([
       {
         id: 1,
@@ -149,8 +150,15 @@ describe("upgrading", () => {
         submitted_offline: 0,
         submitted: 0,
         favorite: 0,
+        marked_submitted: 0,
       },
-      expect.objectContaining({ uuid: "u2", favorite: 0, submitted: 0, submitted_offline: 0 }),
+      expect.objectContaining({
+        uuid: "u2",
+        favorite: 0,
+        submitted: 0,
+        submitted_offline: 0,
+        marked_submitted: 0,
+      }),
     ]);
     expect(await db.query("settings", { orderBy: "key" })).toEqual(
       version >= 4
@@ -168,7 +176,14 @@ describe("upgrading", () => {
   });
 
   it.each([
-    [17, ["ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL"]],
+    [18, ["ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL"]],
+    [
+      17,
+      [
+        "ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL",
+        "ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL",
+      ],
+    ],
     [
       15,
       [
@@ -176,6 +191,7 @@ describe("upgrading", () => {
         "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT)",
         "ALTER TABLE special_projects ADD COLUMN version TEXT",
         "ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL",
+        "ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL",
       ],
     ],
   ])("from version %i runs exactly the later steps in order", async (version, statements) => {
@@ -183,14 +199,14 @@ describe("upgrading", () => {
     const name = buildFixture(version, `v${version}-steps.db`);
     const db = await openAppDatabase({ driver, name });
     await db.close();
-    expect(transactions).toEqual([[...statements, "PRAGMA user_version = 18"]]);
+    expect(transactions).toEqual([[...statements, "PRAGMA user_version = 19"]]);
   });
 
-  it("from version 3 runs all eleven steps", async () => {
+  it("from version 3 runs all twelve steps", async () => {
     const { driver, transactions } = recordingDriver();
     const db = await openAppDatabase({ driver, name: buildFixture(3, "v3-steps.db") });
     await db.close();
-    expect(transactions[0]).toHaveLength(13);
+    expect(transactions[0]).toHaveLength(14);
     expect(transactions[0]?.[0]).toBe("CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT)");
   });
 
@@ -213,10 +229,10 @@ describe("upgrading", () => {
 
   it("refuses a database from a newer app", async () => {
     const file = new BetterSqlite3(join(directory, "newer.db"));
-    file.pragma("user_version = 19");
+    file.pragma("user_version = 20");
     file.close();
     await expect(
       openAppDatabase({ driver: createNodeDriver({ directory }), name: "newer.db" }),
-    ).rejects.toThrow(/schema version 19, newer than this app's 18/);
+    ).rejects.toThrow(/schema version 20, newer than this app's 19/);
   });
 });

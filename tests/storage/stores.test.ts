@@ -33,6 +33,7 @@ const row = (uuid: string, extra: Partial<SheetRow> = {}): SheetRow => ({
   submitted: 0,
   submitted_timestamp: null,
   favorite: 0,
+  marked_submitted: 0,
   ...extra,
 });
 
@@ -61,6 +62,7 @@ describe("sheetsStore", () => {
       form: "f2",
       submitted: 1,
       submitted_timestamp: 3000,
+      marked_submitted: 1,
     });
     expect(count).toBe(1);
     expect((await sheetsStore.readRows(db, { uuid: "u1" }))[0]).toMatchObject({
@@ -71,6 +73,7 @@ describe("sheetsStore", () => {
       submitted_offline: 1,
       submitted_timestamp: 3000,
       favorite: 1,
+      marked_submitted: 1,
     });
   });
 

@@ -17,6 +17,8 @@ export interface ActiveSheet<TItem extends FormItem> {
   modifiedTimestamp: number;
   submitted: boolean;
   submittedTimestamp: number | null;
+  /** Submitted by the edit dialog's switch, never by the service: every save keeps the mark. */
+  markedSubmitted: boolean;
   specialProjectId: string;
   /** New for every load, kept by a rebuild: the view's key for the form. */
   formKey: number;
@@ -46,5 +48,6 @@ export function activeSheetRow<TItem extends FormItem>(
     submitted_timestamp:
       active.submittedTimestamp === null ? null : Math.trunc(active.submittedTimestamp),
     favorite: favorite ? 1 : 0,
+    marked_submitted: active.markedSubmitted ? 1 : 0,
   };
 }

@@ -82,6 +82,7 @@ export function createHomeDeps(
         new Map([
           ["defsVersion", null],
           ["techsVersion", null],
+          ["specialProjectDefsVersions", null],
         ]),
       );
     },

@@ -21,8 +21,12 @@ type HomeSheetMembers =
   | "unserializeTimestamps"
   | "toString";
 
-/** A saved sheet as the home screen reads it. */
-export type HomeSheet = Pick<JobSheetSaved, HomeSheetMembers>;
+/**
+ * A saved sheet as the home screen reads it; `markedSubmitted` (submitted by the edit dialog's
+ * switch, never sent) is kept through its saves.
+ */
+export type HomeSheet = Pick<JobSheetSaved, HomeSheetMembers> &
+  Partial<Pick<JobSheetSaved, "markedSubmitted">>;
 
 /**
  * The home screen's reader of every saved sheet, without its field values. The sheets are those its

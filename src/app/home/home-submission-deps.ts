@@ -18,6 +18,8 @@ export interface SheetSubmissionColumns {
   submitted?: 0 | 1;
   submitted_timestamp?: number;
   submitted_offline?: 0 | 1;
+  /** Cleared once the service accepted the sheet. */
+  marked_submitted?: 0;
   /** A sheet that is not open keeps its marks while its photo addresses are stored. */
   fields?: string;
   timestamps?: string;

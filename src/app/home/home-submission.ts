@@ -183,6 +183,8 @@ export class HomeSubmission<TItem extends FormItem, TDb = Database> {
     await deps.updateSheetRow(host.database(), sheet.uuid, {
       submitted: 1,
       submitted_timestamp: timestamp,
+      // The service has it now: no longer only marked.
+      marked_submitted: 0,
     });
     return "success";
   }

@@ -274,6 +274,7 @@ export class ScreenHomeController<
         if (!active || !isSheet(active, sheet)) return;
         active.submitted = true;
         active.submittedTimestamp = timestamp;
+        active.markedSubmitted = false;
         // A save already on its way would write the row back unsubmitted after the mark.
         await active.jobSheetForm.whenSaved();
       },
@@ -359,6 +360,7 @@ export class ScreenHomeController<
       modifiedTimestamp: sheet.modifiedTimestamp ?? this.deps.timers.now(),
       submitted: sheet.submitted,
       submittedTimestamp: sheet.submittedTimestamp ?? null,
+      markedSubmitted: sheet.markedSubmitted ?? false,
       specialProjectId: id,
       formKey:
         options.rebuild && previous && previous.uuid === sheet.uuid

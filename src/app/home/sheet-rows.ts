@@ -1,18 +1,11 @@
+import { SHEET_BACKUP_COLUMNS } from "../../storage";
 import type { ScreenHomeDeps } from "./home-deps";
 
 /** Columns of a saved-sheets listing: everything but the large "fields" and "timestamps". */
-export const SHEET_LIST_COLUMNS = [
-  "id",
-  "uuid",
-  "customer",
-  "form",
-  "created_timestamp",
-  "modified_timestamp",
-  "submitted_timestamp",
-  "submitted_offline",
-  "submitted",
-  "favorite",
-] as const;
+export const SHEET_LIST_COLUMNS: readonly string[] = [
+  ...SHEET_BACKUP_COLUMNS.filter((column) => column !== "fields" && column !== "timestamps"),
+  "marked_submitted",
+];
 
 /** An error whose message is a map of texts, as the rest of the system raises them. */
 function codedError(entries: Record<string, string>): Error {

@@ -32,6 +32,16 @@ function textMap(value: unknown): Map<string, string> {
   return map;
 }
 
+/** The announced versions as a map from special project id to its object (empty when absent). */
+function specialProjectMetaOf(value: unknown): Map<string, Record<string, unknown>> {
+  return new Map(
+    Object.entries(isObject(value) ? value : {}).map(([id, meta]) => [
+      id,
+      isObject(meta) ? meta : {},
+    ]),
+  );
+}
+
 /** Phase "fetch-definitions": asks the service and decides by its answer. */
 export async function fetchDefinitions(state: ScreenInitializationState): Promise<void> {
   const { deps } = state;
@@ -72,11 +82,7 @@ export async function fetchDefinitions(state: ScreenInitializationState): Promis
     }
     state._defsVersion = textOrNull(data["defsVersion"]);
     state._techsVersion = textOrNull(data["techsVersion"]);
-    state._specialProjectMeta = new Map(
-      Object.entries(
-        isObject(data["specialProjectDefsVersions"]) ? data["specialProjectDefsVersions"] : {},
-      ).map(([id, meta]) => [id, isObject(meta) ? meta : {}]),
-    );
+    state._specialProjectMeta = specialProjectMetaOf(data["specialProjectDefsVersions"]);
     state._definitionsJson = defs;
     if ("tech" in defs) state._techInfoFromServer = textMap(defs["tech"]);
     state._executePhase("save-definitions");
@@ -171,11 +177,15 @@ export async function saveDefinitions(state: ScreenInitializationState): Promise
       JSON.stringify(Object.fromEntries(state._techInfoFromServer ?? [])),
     );
   }
-  const versions = new Map<SettingsKey, string | null>();
+  const announced = state._specialProjectMeta ?? new Map();
+  // One commit with the definitions' version: once "defsVersion" is stored the service answers
+  // "up_to_date", and the special-project versions would never be announced again.
+  const versions = new Map<SettingsKey, string | null>([
+    ["specialProjectDefsVersions", JSON.stringify(Object.fromEntries(announced))],
+  ]);
   if (state._defsVersion !== null) versions.set("defsVersion", state._defsVersion);
   if (state._techsVersion !== null) versions.set("techsVersion", state._techsVersion);
-  if (versions.size > 0) await storage.setSettings(db, versions);
-  const announced = state._specialProjectMeta ?? new Map();
+  await storage.setSettings(db, versions);
   const installed = await storage.getInstalledSpecialProjectIds(db);
   const stale = installed.filter((id) => !announced.has(id));
   if (stale.length > 0) await storage.deleteSpecialProjects(db, stale);
@@ -212,12 +222,34 @@ export async function getTechInfo(
   return textMap(JSON.parse(text));
 }
 
+/**
+ * The special-project versions stored with the last full download, or null when none are
+ * stored (or the text is unreadable: the next full download writes it again).
+ */
+async function getStoredSpecialProjectMeta(
+  state: ScreenInitializationState,
+  db: Database | null,
+): Promise<Map<string, Record<string, unknown>> | null> {
+  const text = await state.deps.storage.getSetting(db, "specialProjectDefsVersions");
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(parsed) ? specialProjectMetaOf(parsed) : null;
+}
+
 /** Phase "load-definitions": the stored definitions and technician record into memory. */
 export async function loadDefinitions(state: ScreenInitializationState): Promise<void> {
   const { log } = state.deps;
   log("Loading definitions from local database...");
   state._definitions = await getDefinitions(state, state.db);
   state._techInfo = await getTechInfo(state, state.db);
+  // Without a download in this run ("up_to_date", or an offline start) the versions of the last
+  // full download still say which special projects the forms need.
+  state._specialProjectMeta ??= await getStoredSpecialProjectMeta(state, state.db);
   log("Definitions loaded!");
   state._executePhase("alert-offline-mode");
 }

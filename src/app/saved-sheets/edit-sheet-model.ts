@@ -126,21 +126,26 @@ export class EditSheetModel extends Subscribable<EditSheetSnapshot> {
     const { customer, form, submitted } = this.snapshot;
     if (customer === "" || form === "") return null;
     // Kept even when "Submitted" is off, so a later switch-on has a time to show.
-    const timestamp = this.options.sheet.submittedTimestamp ?? (this.options.now ?? Date.now)();
+    const { sheet } = this.options;
+    const timestamp = sheet.submittedTimestamp ?? (this.options.now ?? Date.now)();
+    // The switch cannot send anything: a sheet the service accepted stays accepted, any other one
+    // switched on is only marked.
+    const markedSubmitted = submitted && (!sheet.submitted || sheet.markedSubmitted);
     this.saving = true;
     this.changed();
     try {
-      const count = await sheetsStore.updateMetadata(this.options.db, this.options.sheet.uuid, {
+      const count = await sheetsStore.updateMetadata(this.options.db, sheet.uuid, {
         customer,
         form,
         submitted: submitted ? 1 : 0,
         submitted_timestamp: timestamp,
+        marked_submitted: markedSubmitted ? 1 : 0,
       });
       log(`updatedRowCount: ${count}`);
     } finally {
       this.saving = false;
       this.changed();
     }
-    return new SheetMetadata(customer, form, submitted, timestamp);
+    return new SheetMetadata(customer, form, submitted, timestamp, markedSubmitted);
   }
 }

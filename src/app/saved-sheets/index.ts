@@ -17,6 +17,9 @@ export {
   createDefaultSorter,
 } from "./open-sheet-sorter";
 export {
+  MARKED_SUBMITTED_DELETE_WARNING,
+  MARKED_SUBMITTED_NOTE,
+  keptMarkedSubmittedText,
   SHEET_COLORS,
   SUBMITTED_OFFLINE_BANNER,
   areThereSheetsSubmittedOffline,
@@ -31,6 +34,7 @@ export {
   applySheetMetadata,
   deleteAllSubmittedNonFavoritedSheets,
   deleteSavedSheet,
+  keptMarkedSubmittedSheets,
   submittedNonFavoriteSheets,
   toggleSheetFavorite,
 } from "./saved-sheet-operations";

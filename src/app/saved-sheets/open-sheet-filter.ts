@@ -4,7 +4,9 @@ import type { JobSheetSaved } from "../../storage";
 export type SheetInList = Pick<
   JobSheetSaved,
   "uuid" | "createdTimestamp" | "submittedTimestamp" | "submitted" | "submittedOffline" | "favorite"
->;
+> &
+  /** Submitted by the edit dialog's switch only; the service never accepted it. */
+  Partial<Pick<JobSheetSaved, "markedSubmitted">>;
 
 /** Which sheets the saved-sheets list shows. */
 export const FilterItem = {

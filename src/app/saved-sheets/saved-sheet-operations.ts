@@ -36,14 +36,23 @@ export function applySheetMetadata(sheet: JobSheetSaved, metadata: SheetMetadata
       form: metadata.form,
       submitted: metadata.submitted ? 1 : 0,
       submitted_timestamp: metadata.submittedTimestamp,
+      marked_submitted: metadata.markedSubmitted ? 1 : 0,
     },
     { existingSheet: sheet },
   );
 }
 
-/** The sheets the settings drawer deletes: submitted and not favourites, in list order. */
+/**
+ * The sheets the settings drawer deletes: submitted and not favourites, in list order. A sheet
+ * only marked submitted is left out: the service never received it, so this is its only copy.
+ */
 export function submittedNonFavoriteSheets<T extends JobSheetSaved>(sheets: readonly T[]): T[] {
-  return sheets.filter((sheet) => sheet.submitted && !sheet.favorite);
+  return sheets.filter((sheet) => sheet.submitted && !sheet.favorite && !sheet.markedSubmitted);
+}
+
+/** The submitted, non-favourite sheets that the settings drawer keeps because they were never sent. */
+export function keptMarkedSubmittedSheets<T extends JobSheetSaved>(sheets: readonly T[]): T[] {
+  return sheets.filter((sheet) => sheet.submitted && !sheet.favorite && sheet.markedSubmitted);
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   applySheetMetadata,
   deleteAllSubmittedNonFavoritedSheets,
   deleteSavedSheet,
+  keptMarkedSubmittedSheets,
   submittedNonFavoriteSheets,
   toggleSheetFavorite,
 } from "./saved-sheet-operations";
@@ -262,6 +263,11 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   /** Number of sheets the settings drawer would delete, hidden ones included. */
   countSubmittedNonFavorite(): number {
     return submittedNonFavoriteSheets(this._sheets).length;
+  }
+
+  /** Submitted, non-favourite sheets the settings drawer keeps because they were never sent. */
+  countKeptMarkedSubmitted(): number {
+    return keptMarkedSubmittedSheets(this._sheets).length;
   }
 
   async deleteAllSubmittedNonFavorited(): Promise<number> {

@@ -62,13 +62,28 @@ export function generateSheetDateString(dateTime: Date): string {
   );
 }
 
+/** The note of a sheet that is marked submitted but that the service never received. */
+export const MARKED_SUBMITTED_NOTE = "Marked submitted — never sent";
+
+/** The single delete's warning for such a sheet. */
+export const MARKED_SUBMITTED_DELETE_WARNING = `${MARKED_SUBMITTED_NOTE}: the service never received this sheet, so this is its only copy.`;
+
+/** What the bulk delete's question adds when it keeps sheets that were never sent; null for none. */
+export function keptMarkedSubmittedText(kept: number): string | null {
+  if (kept === 0) return null;
+  return `${kept} ${kept === 1 ? "sheet" : "sheets"} marked submitted but never sent will be kept.`;
+}
+
 /** The two-column subtitle of a row. */
 export interface SheetSubtitle {
   /** Green for a submitted sheet, blue-grey otherwise. */
   tone: "submitted" | "open";
   /** Label and date pairs: created, and submitted for a submitted sheet. */
   rows: { label: string; date: string }[];
-  /** "Not yet submitted" under the columns, for a sheet that is not submitted. */
+  /**
+   * "Not yet submitted" under the columns for a sheet that is not submitted, the marked note for
+   * one that the service never received.
+   */
   note: string | null;
 }
 
@@ -83,7 +98,11 @@ export function generateSheetSubtitle(sheet: SheetInList): SheetSubtitle {
   return {
     tone: sheet.submitted ? "submitted" : "open",
     rows,
-    note: sheet.submitted ? null : "Not yet submitted",
+    note: !sheet.submitted
+      ? "Not yet submitted"
+      : sheet.markedSubmitted
+        ? MARKED_SUBMITTED_NOTE
+        : null,
   };
 }
 

@@ -1,3 +1,4 @@
+import { DamagedDatabaseError, isDamageError } from "./sqlite-error";
 import { deleteStatement, insertStatement, queryStatement, updateStatement } from "./sql";
 import type {
   Batch,
@@ -218,6 +219,19 @@ class SqliteDatabase implements DatabaseOperations {
   }
 
   /**
+   * Fails with `DamagedDatabaseError` unless SQLite's quick check finds the file sound. The quick
+   * check reads every page and every row but skips the index cross-checks of the full one, which
+   * keeps it within a few tens of milliseconds on a file of 10,000 sheets.
+   */
+  async verifyIntegrity(): Promise<void> {
+    const result = await this.rawSelect("PRAGMA quick_check");
+    const lines = result.rows.map((row) => String(row[0]));
+    if (lines.length !== 1 || lines[0] !== "ok") {
+      throw new DamagedDatabaseError(this.name, lines.slice(0, 5).join("; "));
+    }
+  }
+
+  /**
    * Brings the schema to `options.version`: the create or upgrade step and the new version
    * number are committed in one transaction, so a failing step leaves the old version and data.
    */
@@ -265,13 +279,23 @@ export function openDatabase(
   const existing = shared ? byName?.get(name) : undefined;
   if (existing) return existing;
   const opening = (async () => {
-    const connection = await driver.open(name);
-    // The WASM engine pays per bound value; the native drivers bind quickly.
-    const database = new SqliteDatabase(name, connection, driver.kind === "web");
+    let connection: SqliteConnection | null = null;
+    let database: SqliteDatabase;
     try {
+      connection = await driver.open(name);
+      // The WASM engine pays per bound value; the native drivers bind quickly.
+      database = new SqliteDatabase(name, connection, driver.kind === "web");
+      if (options?.verifyIntegrity) await database.verifyIntegrity();
       if (options) await database.migrate(options);
     } catch (error) {
-      await connection.close().catch(() => undefined);
+      await connection?.close().catch(() => undefined);
+      // A file that is no database, or whose pages the engine refuses, is damage as well.
+      if (options?.verifyIntegrity && isDamageError(error)) {
+        throw new DamagedDatabaseError(
+          name,
+          error instanceof Error ? error.message : String(error),
+        );
+      }
       throw error;
     }
     const close = database.close.bind(database);

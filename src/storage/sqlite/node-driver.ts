@@ -4,6 +4,7 @@
  */
 import BetterSqlite3 from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { copyFile, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type {
   DriverStatement,
@@ -82,17 +83,39 @@ class NodeConnection implements SqliteConnection {
   }
 }
 
+/** The files SQLite may keep beside a database: its write-ahead log and its rollback journal. */
+const COMPANIONS = ["-wal", "-journal"] as const;
+
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
 /** A driver whose databases are files in `options.directory` (or ":memory:"). */
 export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver {
+  const pathOf = (name: string): string => {
+    if (name === ":memory:" || isAbsolute(name) || !options.directory) return name;
+    mkdirSync(options.directory, { recursive: true });
+    return join(options.directory, name);
+  };
   return {
     kind: "node",
     async open(name: string): Promise<SqliteConnection> {
-      let path = name;
-      if (name !== ":memory:" && !isAbsolute(name) && options.directory) {
-        mkdirSync(options.directory, { recursive: true });
-        path = join(options.directory, name);
+      return new NodeConnection(new BetterSqlite3(pathOf(name)));
+    },
+    async copyFile(name, newName) {
+      await copyFile(pathOf(name), pathOf(newName));
+      for (const suffix of COMPANIONS) {
+        const companion = pathOf(name) + suffix;
+        if (await isFile(companion)) await copyFile(companion, pathOf(newName) + suffix);
       }
-      return new NodeConnection(new BetterSqlite3(path));
+    },
+    async deleteFile(name) {
+      for (const suffix of ["", "-shm", ...COMPANIONS]) {
+        await rm(pathOf(name) + suffix, { force: true });
+      }
     },
   };
 }

@@ -30,3 +30,26 @@ export function sqliteErrorCode(error: unknown): string | null {
   const code = (error as { code?: unknown }).code;
   return typeof code === "string" && code.startsWith("SQLITE_") ? code : null;
 }
+
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+
+/** Whether a failure says that the database file itself is damaged or is no database at all. */
+export function isDamageError(error: unknown): boolean {
+  return DAMAGE_CODES.test(sqliteErrorCode(error) ?? "");
+}
+
+/**
+ * The database file is damaged: its integrity check failed, or the engine refused it as corrupt
+ * or as no database. The file itself is left exactly as it was.
+ */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    /** The name the database was opened with. */
+    readonly databaseName: string,
+    /** What the check or the engine said. */
+    readonly details: string,
+  ) {
+    super(`The local database "${databaseName}" is damaged: ${details}`);
+    this.name = "DamagedDatabaseError";
+  }
+}

@@ -59,6 +59,14 @@ export interface SqliteDriver {
   readonly kind: SqliteDriverKind;
   /** Opens (creating when missing) the database with this bare name in the driver's directory. */
   open(name: string): Promise<SqliteConnection>;
+  /**
+   * Copies the closed database's file (and its log) byte for byte to `newName`, without reading
+   * it as a database, so that even a damaged file is kept as it is. Drivers that cannot do this
+   * leave it out.
+   */
+  copyFile?(name: string, newName: string): Promise<void>;
+  /** Deletes the closed database's file and its companions (log, journal). */
+  deleteFile?(name: string): Promise<void>;
 }
 
 /** The conflict rule of an insert. */
@@ -111,6 +119,11 @@ export interface Batch {
 /** The create and upgrade steps of a versioned database; they add statements to a batch. */
 export interface OpenDatabaseOptions {
   version: number;
+  /**
+   * Runs SQLite's quick integrity check before the steps, so that a damaged file is refused with
+   * a `DamagedDatabaseError` before anything is written to it.
+   */
+  verifyIntegrity?: boolean;
   onCreate?: (batch: Batch, version: number) => void;
   onUpgrade?: (batch: Batch, oldVersion: number, newVersion: number) => void;
 }

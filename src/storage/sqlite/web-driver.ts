@@ -124,5 +124,11 @@ export function createWebDriver(options: WebDriverOptions = {}): SqliteDriver {
       const id = (await channel.send({ op: "open", name })) as number;
       return new WebConnection(channel, id);
     },
+    async copyFile(name: string, newName: string): Promise<void> {
+      await channel.send({ op: "copyFile", name, newName });
+    },
+    async deleteFile(name: string): Promise<void> {
+      await channel.send({ op: "deleteFile", name });
+    },
   };
 }

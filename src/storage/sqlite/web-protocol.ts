@@ -12,7 +12,9 @@ export type WorkerRequest =
       statements: readonly DriverStatement[];
       noResult: boolean;
     }
-  | { id: number; op: "close"; connection: number };
+  | { id: number; op: "close"; connection: number }
+  | { id: number; op: "copyFile"; name: string; newName: string }
+  | { id: number; op: "deleteFile"; name: string };
 
 export type WorkerResult = number | ResultSet | RunResult | RunResult[] | null;
 

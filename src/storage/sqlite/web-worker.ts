@@ -200,6 +200,36 @@ class Connection {
   }
 }
 
+/** Pool files that belong to a database besides its own: the log and the rollback journal. */
+const COMPANIONS = ["-wal", "-journal"] as const;
+
+/** OPFS directory, outside the pool, of database files kept as they were. */
+const KEPT_DIRECTORY = "kept-databases";
+
+function poolPath(name: string): string {
+  return name.startsWith("/") ? name : `/${name}`;
+}
+
+/**
+ * Writes the pool file's bytes, unread, to a plain OPFS file: the pool only imports files with a
+ * sound header, and a damaged one must be kept exactly as it is.
+ */
+async function copyPoolFile(pool: SAHPoolUtil, name: string, newName: string): Promise<void> {
+  const names = new Set(pool.getFileNames());
+  const directory = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(KEPT_DIRECTORY, { create: true });
+  for (const suffix of ["", ...COMPANIONS]) {
+    const from = poolPath(name) + suffix;
+    if (suffix !== "" && !names.has(from)) continue;
+    const bytes = pool.exportFile(from);
+    const file = await directory.getFileHandle(newName + suffix, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+}
+
 const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
@@ -213,7 +243,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case "open": {
       const { sqlite3, pool } = await loadEngine();
-      const name = request.name.startsWith("/") ? request.name : `/${request.name}`;
+      const name = poolPath(request.name);
       const id = nextConnection++;
       connections.set(id, new Connection(sqlite3, await openPooled(pool, name)));
       return id;
@@ -228,6 +258,14 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       connectionOf(request.connection).close();
       connections.delete(request.connection);
       return null;
+    case "copyFile":
+      await copyPoolFile((await loadEngine()).pool, request.name, request.newName);
+      return null;
+    case "deleteFile": {
+      const { pool } = await loadEngine();
+      for (const suffix of ["", ...COMPANIONS]) pool.unlink(poolPath(request.name) + suffix);
+      return null;
+    }
   }
 }
 

@@ -13,7 +13,9 @@ import { arrowBack, filter, settings, swapVertical } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import {
+  MARKED_SUBMITTED_DELETE_WARNING,
   SUBMITTED_OFFLINE_BANNER,
+  keptMarkedSubmittedText,
   SavedSheetsController,
   type ActiveDrawer,
   type DeleteSheetDialog,
@@ -105,6 +107,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
 
   const onDeleteAll = async () => {
     const count = ctl.countSubmittedNonFavorite();
+    const kept = keptMarkedSubmittedText(ctl.countKeptMarkedSubmitted());
     const yes = await confirm(context, (answer) => (
       <ModalDialog
         title="Are you sure you want to delete all submitted, non-favorited sheets?"
@@ -118,6 +121,11 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
         <p style={{ margin: 0, fontSize: 20, color: "#d32f2f" }}>
           {`${count} sheets will be deleted. You cannot undo this action!`}
         </p>
+        {kept && (
+          <p data-testid="kept-marked-submitted" style={{ margin: "12px 0 0", fontSize: 18 }}>
+            {kept}
+          </p>
+        )}
       </ModalDialog>
     ));
     if (yes === true) await ctl.deleteAllSubmittedNonFavorited();
@@ -251,6 +259,11 @@ function DeleteDialogView({
         ]}
       >
         <p style={{ margin: 0, fontSize: 16 }}>{`${sheet.customer ?? ""} / ${sheet.form ?? ""}`}</p>
+        {sheet.markedSubmitted && (
+          <p style={{ margin: "12px 0 0", fontSize: 16, fontWeight: 600, color: "#d32f2f" }}>
+            {MARKED_SUBMITTED_DELETE_WARNING}
+          </p>
+        )}
       </ModalDialog>
     ) : (
       <ModalDialog

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonFooter } from "@ionic/react";
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
 import { submitPendingLabel } from "../../app/pending";
+import { readStorageWarning } from "../../platform/storage-persistence";
 import { BackAppBar } from "../home/back-app-bar";
 import { requestPendingOfferAfterRestart } from "../home/pending-offer-request";
 import { usePendingCount } from "../home/use-pending-count";
@@ -22,6 +23,14 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   const { db, readSheetsFromDB } = args;
   const signOut = signOutLabel(authentication.authPlatform);
   const pendingCount = usePendingCount(readSheetsFromDB);
+  const [storageWarning, setStorageWarning] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void readStorageWarning().then((warning) => shown && setStorageWarning(warning));
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const openCreateNewSheet = async () => {
     const result = await navigator.push("/create-new-sheet", {
@@ -128,6 +137,15 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
         </div>
       </IonContent>
       <IonFooter>
+        {storageWarning && (
+          <div
+            role="status"
+            data-testid="storage-warning"
+            style={{ padding: "8px 16px", fontSize: 15, background: "#fff3e0", color: "#bf360c" }}
+          >
+            {storageWarning}
+          </div>
+        )}
         <div style={{ textAlign: "center", padding: 8, fontSize: 13, color: "#555" }}>
           {menuFooterText(args.version)}
         </div>

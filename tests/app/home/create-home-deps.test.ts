@@ -13,6 +13,7 @@ describe("home dependencies on the real storage", () => {
       new Map([
         ["defsVersion", "7"],
         ["techsVersion", "3"],
+        ["specialProjectDefsVersions", '{"sp":{"version":"1"}}'],
         ["techInfo", '{"Email":"a@b.c"}'],
       ]),
     );
@@ -26,6 +27,7 @@ describe("home dependencies on the real storage", () => {
     expect(await db.query("customers")).toEqual([]);
     expect(await getSetting(db, "defsVersion")).toBeNull();
     expect(await getSetting(db, "techsVersion")).toBeNull();
+    expect(await getSetting(db, "specialProjectDefsVersions")).toBeNull();
     expect(await getSetting(db, "techInfo")).toBe('{"Email":"a@b.c"}');
   });
 });

@@ -166,6 +166,16 @@ describe("ScreenHome active sheet", () => {
     expect(deps.sendSavedData).toHaveBeenCalledTimes(1);
   });
 
+  it("a sheet only marked submitted keeps the mark through its saves", async () => {
+    const { home, rows } = await started();
+    await home._loadSheet(
+      savedSheet({ uuid: "u1", submitted: true, submittedTimestamp: 3, markedSubmitted: true }),
+    );
+    home.getSnapshot().form!.fieldItemMap.get("b")!.type("typed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows.get("u1")).toMatchObject({ submitted: 1, marked_submitted: 1 });
+  });
+
   it("a late save of a replaced sheet's form writes its own row, not the next sheet's", async () => {
     const { home, rows, deps } = await started();
     await home._loadSheet(savedSheet({ uuid: "u1" }));

@@ -4,7 +4,13 @@ import { ScreenInitializationState, type ReadSheetsFromDB } from "../../../src/a
 import { createInitializationDeps } from "../../../src/app/initialization/default-initialization-deps";
 import type { AppServices } from "../../../src/app";
 import { createTestServices } from "../test-services";
-import { openAppDatabase, setSetting, type Database } from "../../../src/storage";
+import { createHomeDeps, prepareSpecialProject } from "../../../src/app/home";
+import {
+  getSpecialProjectEntry,
+  openAppDatabase,
+  setSetting,
+  type Database,
+} from "../../../src/storage";
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 
 let server: RunningServer;
@@ -77,12 +83,40 @@ describe("initialization against the reference service and a real database", () 
     const second = await runAsReviewer();
     const fetchAt = second.phases.indexOf("fetch-definitions");
     expect(second.phases[fetchAt + 1]).toBe("load-definitions");
-    expect(second.result["special_project_meta"]).toBeNull();
+    expect(second.result["special_project_meta"]).toEqual(first.result["special_project_meta"]);
     expect([...(second.result["forms"] as Map<string, unknown>).keys()]).toEqual([
       ...(first.result["forms"] as Map<string, unknown>).keys(),
     ]);
     expect((second.result["tech_info"] as Map<string, string>).get("Email")).toBe(
       "reviewer@tavo.example",
+    );
+  });
+
+  it("after a restart answered up_to_date, the first sheet of a special-project form still gets its lookup table", async () => {
+    await setSetting(db, "authPlatform", "");
+    await runAsReviewer();
+    // The restart: the service answers "up_to_date" and announces no versions of its own.
+    const restarted = await runAsReviewer();
+    expect(restarted.phases).not.toContain("save-definitions");
+    const deps = createHomeDeps({
+      services,
+      getApplicationDocumentsDirectory: async () => "/docs",
+    });
+    const meta = restarted.result["special_project_meta"] as ReadonlyMap<
+      string,
+      Readonly<Record<string, unknown>>
+    >;
+
+    await prepareSpecialProject(deps, db, "asset_registry", meta, () => {});
+
+    expect(await getSpecialProjectEntry(db, "asset_registry", "asset_tag", "AT-0042")).toEqual(
+      new Map([
+        ["asset_tag", "AT-0042"],
+        ["asset_model", expect.any(String)],
+        ["asset_location", expect.any(String)],
+        ["asset_installed", expect.any(String)],
+        ["asset_capacity", expect.any(String)],
+      ]),
     );
   });
 });

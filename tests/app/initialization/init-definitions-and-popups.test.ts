@@ -94,27 +94,39 @@ describe("storing downloaded definitions", () => {
     expect(m.logs).toContain("_fetchDefinitions error: No templates map.");
   });
 
-  it('"up_to_date" keeps the stored definitions, deletes nothing and hands over no special_project_meta', async () => {
-    const m = await realMachine({
-      definitions: { status: 200, code: "up_to_date" },
-      prepare: async (db) => {
-        await db.insert("forms", {
-          id: "f9",
-          name: "Stored",
-          fields: "",
-          special_project_id: null,
-        });
-        await setSetting(db, "techInfo", JSON.stringify({ Email: "t@x" }));
-        await installProject(db, "sp1");
-      },
-    });
-    await m.runAsReviewer();
-    expect((await getAllSpecialProjectInfo(m.db)).map((info) => info.get("id"))).toEqual(["sp1"]);
-    const result = m.results[0]!;
-    expect(result["special_project_meta"]).toBeNull();
-    expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
-    expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
-  });
+  it.each<[string, string | undefined, Map<string, unknown> | null]>([
+    ["no stored special-project versions", undefined, null],
+    [
+      "the versions of the last full download",
+      JSON.stringify({ sp1: { version: "4" } }),
+      new Map([["sp1", { version: "4" }]]),
+    ],
+    ["unreadable stored versions", "{not json", null],
+  ])(
+    '"up_to_date" keeps the stored definitions, deletes nothing and hands over %s',
+    async (_name, stored, expected) => {
+      const m = await realMachine({
+        definitions: { status: 200, code: "up_to_date" },
+        prepare: async (db) => {
+          await db.insert("forms", {
+            id: "f9",
+            name: "Stored",
+            fields: "",
+            special_project_id: null,
+          });
+          await setSetting(db, "techInfo", JSON.stringify({ Email: "t@x" }));
+          if (stored !== undefined) await setSetting(db, "specialProjectDefsVersions", stored);
+          await installProject(db, "sp1");
+        },
+      });
+      await m.runAsReviewer();
+      expect((await getAllSpecialProjectInfo(m.db)).map((info) => info.get("id"))).toEqual(["sp1"]);
+      const result = m.results[0]!;
+      expect(result["special_project_meta"]).toEqual(expected);
+      expect([...(result["forms"] as Map<string, unknown>).keys()]).toEqual(["f9"]);
+      expect(result["tech_info"]).toEqual(new Map([["Email", "t@x"]]));
+    },
+  );
 
   it("leaves the stored versions as they are when the answer carries none", async () => {
     const answer = fullDefinitions({ defsVersion: undefined, techsVersion: undefined });
@@ -129,6 +141,20 @@ describe("storing downloaded definitions", () => {
     expect([await getSetting(m.db, "defsVersion"), await getSetting(m.db, "techsVersion")]).toEqual(
       ["d0", "t0"],
     );
+  });
+
+  it("stores the announced special-project versions with the definitions, even without their versions", async () => {
+    const answer = fullDefinitions({
+      defsVersion: undefined,
+      techsVersion: undefined,
+      specialProjectDefsVersions: { sp1: { version: "2" } },
+    });
+    const m = await realMachine({ definitions: answer });
+    await m.runAsReviewer();
+    expect(await getSetting(m.db, "defsVersion")).toBeNull();
+    expect(JSON.parse((await getSetting(m.db, "specialProjectDefsVersions")) ?? "")).toEqual({
+      sp1: { version: "2" },
+    });
   });
 });
 

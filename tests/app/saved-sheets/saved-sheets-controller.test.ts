@@ -6,7 +6,10 @@ import {
   FORM_REQUIRED_MESSAGE,
   CUSTOMER_REQUIRED_MESSAGE,
   FilterItem,
+  MARKED_SUBMITTED_NOTE,
   SavedSheetsController,
+  generateSheetSubtitle,
+  keptMarkedSubmittedText,
   SortBy,
   SortDirection,
 } from "../../../src/app/saved-sheets";
@@ -40,6 +43,8 @@ interface RowInit {
   submitted?: boolean;
   submittedTimestamp?: number | null;
   favorite?: boolean;
+  /** Marked submitted by the edit dialog, never sent. */
+  marked?: boolean;
   fields?: string;
   customer?: string;
   form?: string;
@@ -57,6 +62,7 @@ async function insert(init: RowInit): Promise<JobSheetSaved> {
     submitted: init.submitted ? 1 : 0,
     submitted_timestamp: init.submittedTimestamp ?? null,
     favorite: init.favorite ? 1 : 0,
+    marked_submitted: init.marked ? 1 : 0,
   };
   await db.insert("sheets", row);
   return JobSheetSaved.fromMap(row);
@@ -253,6 +259,25 @@ describe("delete all submitted, non-favourite sheets", () => {
     expect(existsSync(photo)).toBe(true);
   });
 
+  it("keeps the sheets only marked submitted and says how many", async () => {
+    const list = [
+      await insert({ uuid: "sent", created: 1, submitted: true, submittedTimestamp: 5 }),
+      await insert({ uuid: "marked", created: 2, submitted: true, marked: true }),
+      await insert({ uuid: "marked-2", created: 3, submitted: true, marked: true }),
+    ];
+    const ctl = controllerFor(list);
+    expect([ctl.countSubmittedNonFavorite(), ctl.countKeptMarkedSubmitted()]).toEqual([1, 2]);
+    expect(keptMarkedSubmittedText(ctl.countKeptMarkedSubmitted())).toBe(
+      "2 sheets marked submitted but never sent will be kept.",
+    );
+    expect(await ctl.deleteAllSubmittedNonFavorited()).toBe(1);
+    expect(await remainingUuids()).toEqual(["marked", "marked-2"]);
+    expect([keptMarkedSubmittedText(0), keptMarkedSubmittedText(1)]).toEqual([
+      null,
+      "1 sheet marked submitted but never sent will be kept.",
+    ]);
+  });
+
   it("deletes nothing when no sheet qualifies", async () => {
     const ctl = controllerFor([await insert({ uuid: "open", created: 1 })]);
     expect(ctl.countSubmittedNonFavorite()).toBe(0);
@@ -358,6 +383,27 @@ describe("edit dialog", () => {
     expect([await column("b", "submitted"), await column("b", "submitted_timestamp")]).toEqual([
       0, 42,
     ]);
+  });
+
+  it.each([
+    // state before, switch, then: submitted, marked_submitted
+    ["an unsent sheet switched on is only marked", {}, true, 1, 1],
+    ["a sent sheet stays sent", { submitted: true }, true, 1, 0],
+    ["a marked sheet stays marked", { submitted: true, marked: true }, true, 1, 1],
+    ["a marked sheet switched off loses the mark", { submitted: true, marked: true }, false, 0, 0],
+  ])("%s", async (_name, before, switchedOn, submitted, marked) => {
+    const s = await insert({ uuid: "a", created: 1, submittedTimestamp: 3, ...before });
+    const list = [s];
+    const ctl = controllerFor(list);
+    const model = ctl.createEditModel(s, () => 5000);
+    model.setSubmitted(switchedOn);
+    ctl.applyEdit(s, await model.save());
+    expect([await column("a", "submitted"), await column("a", "marked_submitted")]).toEqual([
+      submitted,
+      marked,
+    ]);
+    expect(list[0]!.markedSubmitted).toBe(marked === 1);
+    expect(generateSheetSubtitle(list[0]!).note === MARKED_SUBMITTED_NOTE).toBe(marked === 1);
   });
 
   it("changes nothing when dismissed", async () => {

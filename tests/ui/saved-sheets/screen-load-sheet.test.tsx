@@ -10,7 +10,10 @@ import { createTestServices } from "../../app/test-services";
 
 let db: Database;
 
-async function insert(uuid: string, init: { submitted?: boolean; submittedOffline?: boolean }) {
+async function insert(
+  uuid: string,
+  init: { submitted?: boolean; submittedOffline?: boolean; marked?: boolean },
+) {
   const row = {
     uuid,
     customer: "acme",
@@ -20,6 +23,7 @@ async function insert(uuid: string, init: { submitted?: boolean; submittedOfflin
     submitted: init.submitted ? 1 : 0,
     submitted_offline: init.submittedOffline ? 1 : 0,
     submitted_timestamp: init.submitted ? Date.now() : null,
+    marked_submitted: init.marked ? 1 : 0,
   };
   await db.insert("sheets", row);
   return JobSheetSaved.fromMap(row);
@@ -94,11 +98,32 @@ describe("saved-sheets screen", () => {
     expect(close).toHaveBeenCalledWith({ action: "load_sheet", sheet });
   });
 
+  it.each([
+    ["a sent sheet", false, false],
+    ["a sheet only marked submitted", true, true],
+  ])("the single delete of %s warns of a never-sent sheet: %s", async (_name, marked, warns) => {
+    const { view } = await renderScreen([await insert("s", { submitted: true, marked })]);
+    const bin = view.querySelector("[data-testid=delete-button]")!;
+    await act(async () => {
+      bin.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    await settle();
+    expect(document.body.textContent).toContain("Delete this sheet?");
+    expect(document.body.textContent?.includes("Marked submitted — never sent: the service")).toBe(
+      warns,
+    );
+    await click(byText(document.body, "button", "Cancel"));
+  });
+
   it("announces the bulk delete with the count of every submitted sheet, hidden ones too", async () => {
     const { view } = await renderScreen([
       await insert("open", {}),
       await insert("sent", { submitted: true }),
+      await insert("marked", { submitted: true, marked: true }),
     ]);
+    const marked = view.querySelector("[data-uuid=marked] [data-testid=sheet-subtitle]");
+    expect(marked?.textContent).toContain("Marked submitted — never sent");
     await click(view.querySelector("[data-testid=filter-button]"));
     await click(view.querySelector('input[value="unsubmitted"]'));
     await click(view.querySelector("[data-testid=settings-button]"));
@@ -106,9 +131,12 @@ describe("saved-sheets screen", () => {
     expect(document.body.textContent).toContain(
       "1 sheets will be deleted. You cannot undo this action!",
     );
+    expect(document.querySelector("[data-testid=kept-marked-submitted]")?.textContent).toBe(
+      "1 sheet marked submitted but never sent will be kept.",
+    );
     await click(byText(document.body, "button", "Delete"));
     await vi.waitFor(async () =>
-      expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open"]),
+      expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open", "marked"]),
     );
   });
 });

@@ -1,0 +1,7 @@
+export {
+  STORAGE_WARNING_SHARE,
+  readStorageWarning,
+  requestPersistentStorage,
+  storageWarning,
+  type StorageManagerLike,
+} from "./storage-persistence";
