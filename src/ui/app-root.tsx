@@ -1,5 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
-import type { PackageInfo } from "../platform/package-info";
+import type { PackageInfo, Platform } from "../platform";
 import { formatLogLine, getLogger } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
@@ -12,6 +12,7 @@ import type { AppServices } from "../app";
 import type { InitializationDeps } from "../app/initialization";
 import type { Database, DamagedDatabaseError } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
+import { PlatformContext } from "./shell/platform-context";
 
 let root: Root | null = null;
 let failed = false;
@@ -90,8 +91,9 @@ export function attachServicesToErrorHooks(appServices: AppServices): void {
 /** Shows the running application (unless an error already replaced it). */
 export function runApp(
   appServices: AppServices,
+  platform: Platform,
   packageInfo: PackageInfo,
-  db: Database | null,
+  db: Database,
   deps: InitializationDeps,
 ): void {
   services = appServices;
@@ -99,9 +101,11 @@ export function runApp(
   getRoot().render(
     <AppErrorBoundary onRenderError={onRenderError}>
       <AppServicesContext.Provider value={appServices}>
-        <InitializationDepsContext.Provider value={deps}>
-          <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
-        </InitializationDepsContext.Provider>
+        <PlatformContext.Provider value={platform}>
+          <InitializationDepsContext.Provider value={deps}>
+            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+          </InitializationDepsContext.Provider>
+        </PlatformContext.Provider>
       </AppServicesContext.Provider>
     </AppErrorBoundary>,
   );

@@ -84,6 +84,3 @@ export class AppUpdate extends Subscribable<AppUpdateSnapshot> {
     this.notify();
   }
 }
-
-/** The app's one update state, shared by the registration, the banner and the home screen. */
-export const appUpdate = new AppUpdate();

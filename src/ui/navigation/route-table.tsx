@@ -1,5 +1,5 @@
 import { formatLogLine, getLogger } from "../../engine";
-import type { PackageInfo } from "../../platform/package-info";
+import type { PackageInfo } from "../../platform";
 import type { Database } from "../../storage";
 import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
 import { ScreenHome } from "../screens/screen-home";

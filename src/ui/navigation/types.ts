@@ -1,6 +1,6 @@
 import type { CreateNewSheetResult, HomeRoutes, LoadSheetResult } from "../../app/home";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
-import type { PackageInfo } from "../../platform/package-info";
+import type { PackageInfo } from "../../platform";
 import type { Database, JobSheetSaved } from "../../storage";
 
 /**

@@ -3,9 +3,8 @@ import { menu } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
-import { appUpdate } from "../../platform/app-update";
-import type { PackageInfo } from "../../platform/package-info";
-import { getDefaultFileStore, type Database, type JobSheetSaved } from "../../storage";
+import type { PackageInfo } from "../../platform";
+import type { Database, JobSheetSaved } from "../../storage";
 import { shallowEqual, useController } from "../hooks/use-controller";
 import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
@@ -15,6 +14,7 @@ import { takePendingOfferRequest } from "../home/pending-offer-request";
 import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { useAppServices } from "../shell/app-services-context";
+import { usePlatform } from "../shell/platform-context";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
@@ -29,11 +29,12 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   };
   const itemPlatform = useFieldItemPlatform();
   const services = useAppServices();
+  const { appUpdate, files } = usePlatform();
   const [home] = useState<Home>(() => {
     const deps = createHomeDeps({
       services,
       itemPlatform,
-      getApplicationDocumentsDirectory: () => getDefaultFileStore().documentsDirectory(),
+      getApplicationDocumentsDirectory: () => files.documentsDirectory(),
     });
     return new ScreenHomeController(deps, props.navigator, packageInfo);
   });
@@ -53,7 +54,7 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
     return () => window.removeEventListener("online", onOnline);
   }, [home]);
   // A new version reloads the page only after the open sheet's save has finished.
-  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [home]);
+  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [appUpdate, home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (hasQueuedPopups) home.afterBuild();
