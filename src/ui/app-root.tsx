@@ -10,7 +10,7 @@ import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { AppServices } from "../app";
 import type { InitializationDeps } from "../app/initialization";
-import type { Database, DamagedDatabaseError } from "../storage";
+import type { Database, DamagedDatabaseError, SqliteDriver } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
 import { PlatformContext } from "./shell/platform-context";
 
@@ -60,10 +60,12 @@ function showErrorScreen(error: unknown): void {
  * Takes the place of the application when its database failed the check at start-up; the app
  * starts again once the technician chose a way out.
  */
-export function showDamagedDatabaseScreen(error: DamagedDatabaseError): void {
+export function showDamagedDatabaseScreen(error: DamagedDatabaseError, driver: SqliteDriver): void {
   log(String(error));
   failed = true;
-  getRoot().render(<ScreenDamagedDatabase error={error} restart={() => location.reload()} />);
+  getRoot().render(
+    <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
+  );
 }
 
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */

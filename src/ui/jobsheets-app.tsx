@@ -12,7 +12,7 @@ import { UpdateBanner } from "./shell/update-banner";
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up. */
-  db: Database | null;
+  db: Database;
 }
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */

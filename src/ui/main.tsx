@@ -95,7 +95,7 @@ async function main(platform: Platform): Promise<void> {
     db = await openAppDatabase({ driver: platform.sqlite });
   } catch (error) {
     if (!(error instanceof DamagedDatabaseError)) throw error;
-    showDamagedDatabaseScreen(error);
+    showDamagedDatabaseScreen(error, platform.sqlite);
     return;
   }
   // "1" starts offline; the flag is not written back, the setting already says so.

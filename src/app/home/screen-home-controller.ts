@@ -314,8 +314,9 @@ export class ScreenHomeController<
     // Queued together, in this order: the worker reads the next text while this thread decodes
     // the one before.
     const [loadedFields, loadedTimestamps, stored] = await Promise.all([
-      sheet.unserializeFields(),
-      sheet.unserializeTimestamps(),
+      // The sheet records read through the app's handle; `TDb` stands in for it in tests.
+      sheet.unserializeFields(db as unknown as Database),
+      sheet.unserializeTimestamps(db as unknown as Database),
       options.rebuild?.stored ?? readStoredSheetTexts(deps, db, sheet.uuid ?? ""),
     ]);
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
@@ -561,7 +562,7 @@ export class ScreenHomeController<
       readSheetsFromDB: this._readSheetsFromDB,
       activeSheetUuid: this._active?.uuid ?? null,
       clearSheet: this._clearSheet,
-      db: this.data.db,
+      db: requireDb(this.data),
       version: this._version,
       autofillValues: this._getAutofillValues(),
     });

@@ -244,8 +244,9 @@ export class PendingSubmissionController<
         fieldDefinitions: data.fields,
         templates: data.templates,
       })({
-        values: await sheet.unserializeFields(),
-        timestamps: await sheet.unserializeTimestamps(),
+        // The sheet records read through the app's handle; `TDb` stands in for it in tests.
+        values: await sheet.unserializeFields(requireDb(data) as unknown as Database),
+        timestamps: await sheet.unserializeTimestamps(requireDb(data) as unknown as Database),
         onFieldChange: () => {},
         saveAndReloadForm: async () => {},
         refresh: () => {},

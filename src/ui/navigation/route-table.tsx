@@ -13,7 +13,7 @@ import type { RouteName } from "./types";
 export interface AppRouteContext {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up (opaque to the UI). */
-  db: Database | null;
+  db: Database;
 }
 
 /**

@@ -15,7 +15,7 @@ export type LoadSheetRouteArgs = {
   savedSheets: JobSheetSaved[];
   activeSheetUuid: string | null;
   clearSheet: () => void;
-  db: Database | null;
+  db: Database;
 };
 
 /** "/create-new-sheet": the definitions and the values new sheets start with. */

@@ -20,8 +20,8 @@ import type { RouteResult } from "../navigation/types";
 export interface ScreenInitializationProps {
   /** The running build's version, shown in the footer. */
   version: string;
-  /** The database opened at start-up, if any. */
-  database: Database | null;
+  /** The database opened at start-up. */
+  database: Database;
   readSheetsFromDB: ReadSheetsFromDB;
   close(result?: RouteResult<"load-overlay">): void;
 }
