@@ -320,7 +320,13 @@ export class ScreenHomeController<
       options.rebuild?.stored ?? readStoredSheetTexts(deps, db, sheet.uuid ?? ""),
     ]);
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
-    const scrollController = new FormScrollController(options.scrollOffset ?? 0);
+    // A rebuild of the same sheet lays its rows out with the heights measured before it.
+    const previousList =
+      this._active?.uuid === (sheet.uuid ?? "") ? this._active.scrollController : null;
+    const scrollController = new FormScrollController(
+      options.scrollOffset ?? 0,
+      previousList?.rowHeights ?? new Map(),
+    );
     const jobSheetForm = new JobSheetForm<TItem, TDb>({
       loadedValues: loadedFields,
       loadedTimestamps,

@@ -10,11 +10,11 @@ import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
 import { JobSheetFormView } from "../home/job-sheet-form-view";
-import { takePendingOfferRequest } from "../home/pending-offer-request";
 import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { useAppServices } from "../shell/app-services-context";
 import { usePlatform } from "../shell/platform-context";
+import { useTakeRestartNote } from "../shell/meta-wrapper";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
@@ -44,9 +44,10 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   const formElement = useRef<HTMLElement | null>(null);
 
   // "Go online" rebuilt the app: offer the kept sheets once the initialization is through.
+  const takeRestartNote = useTakeRestartNote();
   useEffect(() => {
-    if (takePendingOfferRequest()) home.pendingSubmission?.requestOfferAfterStart();
-  }, [home]);
+    if (takeRestartNote().offerPendingSheets) home.pendingSubmission?.requestOfferAfterStart();
+  }, [home, takeRestartNote]);
   // The network came back: offer to send the sheets kept for later.
   useEffect(() => {
     const onOnline = () => void home.pendingSubmission?.offer();
