@@ -1,5 +1,4 @@
-import { filesOfStoredEntry } from "../engine";
-import { getLogger } from "../engine/logger";
+import { filesOfStoredEntry, getLogger } from "../engine";
 import { fileUriToPath, joinPath, type FileStore } from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 import { sheetsStore } from "./sheets-store";

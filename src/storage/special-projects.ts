@@ -1,4 +1,4 @@
-import { getLogger } from "../engine/logger";
+import { getLogger } from "../engine";
 import { insertSql, quoteIdentifier } from "./sqlite/sql";
 import type { Database, SqlValue } from "./sqlite/types";
 

@@ -1,5 +1,5 @@
 import type { Database } from "../../storage";
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import type { FormItem, ValidationMap } from "./form-item";
 import { FormScrollController } from "./form-scroll-controller";
 import { getAutofillValues } from "./home-autofill";

@@ -1,4 +1,4 @@
-import type { DatabaseRow } from "../../engine/definitions/database-row";
+import type { DatabaseRow } from "../../engine";
 import { ServiceConnectionException, ServiceResponseException } from "../../service";
 import type { Database, SettingsKey } from "../../storage";
 import type { InitServiceResponse } from "./initialization-deps";

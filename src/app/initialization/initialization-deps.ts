@@ -1,5 +1,5 @@
-import type { DatabaseRow } from "../../engine/definitions/database-row";
 import type {
+  DatabaseRow,
   JobSheetCustomerDefinition,
   JobSheetFieldDefinition,
   JobSheetFormDefinition,

@@ -1,4 +1,4 @@
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import {
   offlineModePopup,
   type HomePopup,

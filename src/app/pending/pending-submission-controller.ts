@@ -1,6 +1,6 @@
 import { ServiceConnectionException } from "../../service";
 import type { Database, JobSheetSaved } from "../../storage";
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import type { FormItem } from "../home/form-item";
 import { requireDb, type InitializationData } from "../home/home-data";
 import type { ScreenHomeDeps } from "../home/home-deps";

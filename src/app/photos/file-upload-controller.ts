@@ -1,6 +1,6 @@
 import { v1 as uuidV1 } from "uuid";
-import { engineLog } from "../../engine/engine-log";
 import {
+  getLogger,
   FileInfo,
   filesOf,
   type FileUploadPopupTitle,
@@ -25,6 +25,8 @@ export interface FileUploadBatchProgress extends UploadBatchProgress {
 }
 
 export type FileUploadBatchCallback = (progress: FileUploadBatchProgress) => void;
+
+const log = (line: string) => getLogger().log(line);
 
 /** The stack trace of an error, for popups that can send an error report. */
 function stackOf(error: unknown): unknown {
@@ -98,9 +100,9 @@ export class FileUploadController {
       // keep that file so the new copy can upload it again instead of losing the photo.
       if (item.isMounted()) await item.releaseLocalFile(fileId, local);
     } catch (error) {
-      engineLog("There was an error while uploading the image!");
-      engineLog(String(error));
-      engineLog(String(stackOf(error)));
+      log("There was an error while uploading the image!");
+      log(String(error));
+      log(String(stackOf(error)));
       await this.keepPersistentCopy(fileId, info, local);
       item._onChange(item.files, { validation: item.validation });
       throw error;
@@ -119,7 +121,7 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus([fileId], "offline");
         return;
       }
-      engineLog(String(error));
+      log(String(error));
       if (item.isMounted()) item.setStatus([fileId], "offline");
       await this.popup("File Upload Error", error);
     }
@@ -138,9 +140,9 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus(ids, "offline");
         return;
       }
-      engineLog(String(error));
+      log(String(error));
       if (item.isMounted()) item.setStatus(ids, "offline");
-      engineLog(String(stackOf(error)));
+      log(String(stackOf(error)));
       await this.popup("File Upload Error", error);
     }
   }
@@ -195,8 +197,7 @@ export class FileUploadController {
         if (item.isMounted()) item.redraw();
       },
       // The photo itself is fine without a preview: its tile falls back to the full-size file.
-      (error: unknown) =>
-        engineLog(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
+      (error: unknown) => log(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
     );
     item.holdLocalFile(fileId, thumbnail);
     if (item.isMounted()) item.redraw();
@@ -210,7 +211,7 @@ export class FileUploadController {
     const info = item.files.get(fileId);
     if (!info) {
       const message = `No file found with ID ${fileId} in field ${item.field.definition.id}`;
-      engineLog(message);
+      log(message);
       throw new Error(message);
     }
     for (const path of [info.file, info.thumbnail]) {
@@ -251,7 +252,7 @@ export class FileUploadController {
     if (!item.files.has(fileId)) throw new UploadImageFileNotFoundException(fileId);
     const url = item.getUrlById(fileId);
     if (url === null) {
-      engineLog("Address not found!!!");
+      log("Address not found!!!");
       throw new UploadImageUrlNotFoundException(fileId);
     }
     const failed = new UploadImageLauncherFailedException(
@@ -272,7 +273,7 @@ export class FileUploadController {
       await this._viewFile(fileId);
     } catch (error) {
       const name = error instanceof Error ? error.name : typeof error;
-      engineLog(`${name}: ${String(error)}`);
+      log(`${name}: ${String(error)}`);
       if (error instanceof UploadImageUrlNotFoundException) await this.popup("Image URL not found");
       else await this.popup("Cannot view image", error);
     }
@@ -313,7 +314,7 @@ export class FileUploadController {
   private async popup(title: FileUploadPopupTitle, error?: unknown): Promise<void> {
     const host = this.item.host;
     if (!host) {
-      engineLog(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
+      log(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
       return;
     }
     await host.showPopup(title, error === undefined ? {} : { error, stackTrace: stackOf(error) });
@@ -323,7 +324,7 @@ export class FileUploadController {
     const directory = this.item._getPersistentPath();
     const name = this.item._getPersistentFilename(fileId);
     if (directory === null || name === null) {
-      engineLog(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
+      log(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
       return;
     }
     const target = joinDirectory(directory, name);
@@ -334,7 +335,7 @@ export class FileUploadController {
         info.file = target;
       }
     } catch (copyError) {
-      engineLog(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
+      log(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
     }
   }
 
@@ -342,7 +343,7 @@ export class FileUploadController {
     try {
       if (await this.io().exists(path)) await this.io().delete(path);
     } catch (error) {
-      engineLog(`Could not delete ${path}: ${String(error)}`);
+      log(`Could not delete ${path}: ${String(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 
 export interface AppUpdateSnapshot {
   /** A new version of the app is installed and waits for the technician's reload. */
