@@ -1,12 +1,12 @@
 import { Geolocation } from "@capacitor/geolocation";
-import {
-  LocationError,
-  type GeoPosition,
-  type LocationErrorCode,
-  type LocationProvider,
-  type LocationRequest,
+import { LocationError } from "../../engine";
+import type {
+  GeoPosition,
+  LocationErrorCode,
+  LocationProvider,
+  LocationRequest,
 } from "../../engine";
-import { positionOptions } from "./location-options";
+import { positionOptions, toGeoPosition } from "./location-options";
 
 /** The plugin's error codes that mean something other than "no fix could be had". */
 const PLUGIN_CODES: Record<string, LocationErrorCode> = {
@@ -24,13 +24,7 @@ export class CapacitorLocationProvider implements LocationProvider {
 
   async getCurrentPosition(request?: LocationRequest): Promise<GeoPosition> {
     try {
-      const position = await this.plugin.getCurrentPosition(positionOptions(request));
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracyMetres: position.coords.accuracy,
-        timestamp: position.timestamp,
-      };
+      return toGeoPosition(await this.plugin.getCurrentPosition(positionOptions(request)));
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       const message = error instanceof Error ? error.message : String(error);

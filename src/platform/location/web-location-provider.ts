@@ -1,11 +1,6 @@
-import {
-  LocationError,
-  type GeoPosition,
-  type LocationErrorCode,
-  type LocationProvider,
-  type LocationRequest,
-} from "../../engine";
-import { positionOptions } from "./location-options";
+import { LocationError, type LocationErrorCode } from "../../engine";
+import type { GeoPosition, LocationProvider, LocationRequest } from "../../engine";
+import { positionOptions, toGeoPosition } from "./location-options";
 
 /** `GeolocationPositionError.code`: 1 permission denied, 2 position unavailable, 3 timeout. */
 const BROWSER_CODES: Record<number, LocationErrorCode> = {
@@ -29,13 +24,7 @@ export class WebLocationProvider implements LocationProvider {
     }
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) =>
-          resolve({
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracyMetres: position.coords.accuracy,
-            timestamp: position.timestamp,
-          }),
+        (position) => resolve(toGeoPosition(position)),
         (error) =>
           reject(
             new LocationError(BROWSER_CODES[error.code] ?? "unavailable", error.message, {
