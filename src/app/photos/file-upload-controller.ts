@@ -33,8 +33,6 @@ function stackOf(error: unknown): unknown {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
 
-const controllers = new WeakMap<FormFieldFileUpload, FileUploadController>();
-
 /**
  * The photo field's work on the device and the service: picking, thumbnails, uploads, the
  * persistent copy of a photo whose upload failed, deletion, viewing and the popups of each. The
@@ -42,16 +40,12 @@ const controllers = new WeakMap<FormFieldFileUpload, FileUploadController>();
  */
 export class FileUploadController {
   /**
-   * The one controller of a photo field: the tile and the submission share it, so an upload
-   * waits for the thumbnail that is still being read from the same file.
+   * A controller of the photo field `item`. It keeps nothing of its own: the photos, their
+   * states and the uploads in flight belong to the field (and so to the form that generated
+   * it), so the tile, its popover and its previews may each work through their own.
    */
   static for(item: FormFieldFileUpload): FileUploadController {
-    let controller = controllers.get(item);
-    if (!controller) {
-      controller = new FileUploadController(item);
-      controllers.set(item, controller);
-    }
-    return controller;
+    return new FileUploadController(item);
   }
 
   /**
