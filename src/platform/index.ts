@@ -8,3 +8,4 @@ export { AppUpdate, type AppUpdateSnapshot, type BeforeReload } from "./app-upda
 export type { PackageInfo } from "./package-info";
 export type { ScanPresenter, ScanSession } from "./scanner";
 export { DevelopmentSignInAdapter } from "./sign-in";
+export { readStorageWarning, STORAGE_WARNING_SHARE, storageWarning } from "./storage-persistence";

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
 import { submitPendingLabel } from "../../app/pending";
-import { readStorageWarning } from "../../platform/storage-persistence";
+import { readStorageWarning } from "../../platform";
 import { BackAppBar } from "../home/back-app-bar";
 import { usePendingCount } from "../home/use-pending-count";
 import type { RouteScreenProps } from "../navigation/types";
