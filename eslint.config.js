@@ -18,6 +18,14 @@ const layers = {
   ui: ["engine", "storage", "service", "app", "platform"],
 };
 
+// Device plugins are loaded by the device build's files only (src/platform/capacitor.ts and the
+// capacitor-* modules it imports), so the web bundle never carries them.
+const devicePlugins = {
+  group: ["@capacitor/*", "@capacitor-*/*", "@capgo/*", "@aparajita/*"],
+  message: "Device plugins belong in src/platform/capacitor.ts or a capacitor-* module.",
+};
+const deviceFiles = ["src/*/capacitor.ts", "src/**/capacitor-*.ts"];
+
 function layerRules(layer) {
   const forbidden = Object.keys(layers).filter((l) => l !== layer && !layers[layer].includes(l));
   const patterns = forbidden.map((l) => ({
@@ -30,10 +38,17 @@ function layerRules(layer) {
     message: "The app talks to the reference service over HTTP only.",
   });
   if (layer !== "ui" && layer !== "platform") patterns.push(uiLibraries);
-  return {
-    files: [`src/${layer}/**`],
-    rules: { "no-restricted-imports": ["error", { patterns }] },
-  };
+  return [
+    {
+      files: [`src/${layer}/**`],
+      ignores: deviceFiles,
+      rules: { "no-restricted-imports": ["error", { patterns: [...patterns, devicePlugins] }] },
+    },
+    {
+      files: [`src/${layer}/**/capacitor-*.ts`, `src/${layer}/capacitor.ts`],
+      rules: { "no-restricted-imports": ["error", { patterns }] },
+    },
+  ];
 }
 
 export default tseslint.config(
@@ -62,7 +77,7 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
-  ...Object.keys(layers).map(layerRules),
+  ...Object.keys(layers).flatMap(layerRules),
   {
     // The reference service is an independent peer of the contract: it shares no code with the app.
     files: ["server/**"],

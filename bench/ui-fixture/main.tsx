@@ -13,13 +13,9 @@ import { createBenchServices } from "../bench-services";
 import { createHomeDeps, emptyInitializationData, ScreenHomeController } from "../../src/app/home";
 import { fakeHomeNavigator } from "../../tests/app/home/fake-navigator";
 import type { JobSheetFormFieldItem } from "../../src/engine";
-import {
-  JobSheetSaved,
-  openAppDatabase,
-  setDefaultSqliteDriver,
-  type Database,
-  type SheetRow,
-} from "../../src/storage";
+import { JobSheetSaved, openAppDatabase, type Database, type SheetRow } from "../../src/storage";
+import { createPlatform } from "../../src/platform/web";
+import { IonScanPresenter } from "../../src/ui/tiles/ion-scan-presenter";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { JobSheetFormView } from "../../src/ui/home/job-sheet-form-view";
 import { createFieldItemPlatform } from "../../src/ui/tiles";
@@ -168,11 +164,14 @@ async function main(): Promise<void> {
   const services = createBenchServices();
   const quiet = console.log;
   console.log = () => {};
-  setDefaultSqliteDriver(createWebDriver({ createWorker: createTimedWorker }));
-  const db = await openAppDatabase({ name: "ui-bench.db" });
+  const platform = createPlatform({ googleWebClientId: "", scanPresenter: new IonScanPresenter() });
+  const db = await openAppDatabase({
+    driver: createWebDriver({ createWorker: createTimedWorker }),
+    name: "ui-bench.db",
+  });
   const base = createHomeDeps({
     services,
-    itemPlatform: createFieldItemPlatform(services),
+    itemPlatform: createFieldItemPlatform(services, platform),
     getApplicationDocumentsDirectory: async () => "/",
   });
   const deps = {

@@ -2,7 +2,6 @@ import { consoleLogger, setLogger, type Logger } from "../engine";
 import {
   OnlineManager,
   ServiceClient,
-  setSignInAdapter,
   TimeoutManager,
   type Authentication,
   type SecretStore,
@@ -44,7 +43,6 @@ export function createAppServices(options: CreateAppServicesOptions): AppService
   const logger = options.logger ?? consoleLogger;
   // Storage helpers, field items and device adapters write through the process-wide sink.
   setLogger(logger);
-  if (options.signInAdapter) setSignInAdapter(options.signInAdapter);
   const online = new OnlineManager();
   const timeouts = new TimeoutManager(options.timeoutProvider);
   const client = new ServiceClient({
@@ -53,6 +51,7 @@ export function createAppServices(options: CreateAppServicesOptions): AppService
     timeouts,
     logger,
     secretStore: options.secretStore ?? null,
+    signInAdapter: options.signInAdapter ?? null,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   return { logger, online, timeouts, client, authentication: client.authentication };

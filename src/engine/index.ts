@@ -100,8 +100,13 @@ export type {
   DatePickRequest,
   DatePicker,
   FieldItemPlatform,
+  GeoPosition,
+  LocationErrorCode,
+  LocationProvider,
+  LocationRequest,
   UrlOpener,
 } from "./items/device-services";
+export { LocationError } from "./items/device-services";
 export {
   TIMESTAMPS_META_TYPE,
   getAllMetaFromFieldItems,

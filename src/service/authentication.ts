@@ -9,11 +9,11 @@ import { OfflineException } from "./offline-exception";
 import { createSettingsSecretStore, type SecretStore } from "./secret-store";
 import { ServiceException } from "./service-exception";
 import { responseData } from "./service-response";
-import {
-  getSignInAdapter,
-  type AppleIdCredential,
-  type GoogleSignInAccount,
-  type GoogleSignInAuthentication,
+import type {
+  AppleIdCredential,
+  GoogleSignInAccount,
+  GoogleSignInAuthentication,
+  SignInAdapter,
 } from "./sign-in-adapter";
 import type { AppDatabase } from "./storage-access";
 import { getSetting, setSetting } from "./storage-access";
@@ -54,6 +54,8 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
   private _appleEmail: string | null = null;
   private _appleToken: string | null = null;
   private _secretStore: SecretStore | null = null;
+  private _signInAdapter: SignInAdapter | null = null;
+  private _google = new GoogleSignInApi(null);
   private _snapshot: AuthenticationSnapshot = {
     authPlatform: null,
     name: null,
@@ -66,6 +68,16 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
   /** `client` supplies the Apple sign-in's addresses, its service call and the logger. */
   constructor(private readonly client: ServiceClient) {
     super();
+  }
+
+  /** The platform's sign-in services; null in reviewer-only runs. A new one drops the old client. */
+  set signInAdapter(adapter: SignInAdapter | null) {
+    this._signInAdapter = adapter;
+    this._google = new GoogleSignInApi(adapter);
+  }
+
+  get signInAdapter(): SignInAdapter | null {
+    return this._signInAdapter;
   }
 
   /** Where the Apple secrets are kept: the device's secure storage, or (default) the settings. */
@@ -235,7 +247,7 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
 
   /** Interactive Google sign-in; false when the user cancelled. Platform errors pass through. */
   async signInWithGoogle(): Promise<boolean> {
-    const result = await GoogleSignInApi.login();
+    const result = await this._google.login();
     if (!result) return false;
     // The account first, so the getters never see "google" without it.
     this._googleSignInAccount = result.account;
@@ -264,7 +276,9 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
       await this.loadAppleCredentialLocally();
     } else {
       const config = this.client.config;
-      const credential = await getSignInAdapter().getAppleIdCredential({
+      const adapter = this._signInAdapter;
+      if (!adapter) throw new Error("This build has no sign-in services.");
+      const credential = await adapter.getAppleIdCredential({
         scopes: ["email", "fullName"],
         webAuthenticationOptions: {
           clientId: config.appleServiceId,
@@ -309,7 +323,7 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
   /** Renews the Google account and tokens silently; nothing for other platforms. */
   async refreshTokens(): Promise<void> {
     if (this._authPlatform !== "google") return;
-    const result = await GoogleSignInApi.refresh();
+    const result = await this._google.refresh();
     if (!result) {
       throw new TypeError("Google tokens cannot be refreshed: no Google sign-in client exists.");
     }
@@ -357,7 +371,7 @@ export class Authentication extends Subscribable<AuthenticationSnapshot> {
 
   /** Google sign-out; the "authPlatform" row stays with "" when Google was active. */
   async _signOutWithGoogle(): Promise<void> {
-    await GoogleSignInApi.logout();
+    await this._google.logout();
     if (this._authPlatform === "google") {
       this._authPlatform = null;
       await setSetting(this.requireDb(), "authPlatform", "");

@@ -1,10 +1,8 @@
-import {
-  getSignInAdapter,
-  hasSignInAdapter,
-  onSignInAdapterChange,
-  type GoogleSignInAccount,
-  type GoogleSignInAuthentication,
-  type GoogleSignInClient,
+import type {
+  SignInAdapter,
+  GoogleSignInAccount,
+  GoogleSignInAuthentication,
+  GoogleSignInClient,
 } from "./sign-in-adapter";
 
 /** A Google account with its authentication, as returned by `GoogleSignInApi`. */
@@ -15,33 +13,39 @@ export interface GoogleSignInObject {
 
 const EMAIL_SCOPE = "https://www.googleapis.com/auth/userinfo.email";
 
-/** Thin wrapper over the platform's Google sign-in service, holding the process's one client. */
+/**
+ * Thin wrapper over the platform's Google sign-in service, holding the one client made from
+ * `adapter` (null in reviewer-only runs, which never sign in to Google).
+ */
 export class GoogleSignInApi {
-  private static _googleSignIn: GoogleSignInClient | null = null;
+  private _googleSignIn: GoogleSignInClient | null = null;
+
+  constructor(private readonly adapter: SignInAdapter | null) {}
 
   /** Creates the Google sign-in client on first use. */
-  static createSignInObject(): GoogleSignInClient {
-    if (!GoogleSignInApi._googleSignIn) {
-      GoogleSignInApi._googleSignIn = getSignInAdapter().createGoogleSignIn({
+  createSignInObject(): GoogleSignInClient {
+    if (!this._googleSignIn) {
+      if (!this.adapter) throw new Error("This build has no sign-in services.");
+      this._googleSignIn = this.adapter.createGoogleSignIn({
         scopes: [EMAIL_SCOPE],
         signInOption: "standard",
         forceCodeForRefreshToken: false,
       });
     }
-    return GoogleSignInApi._googleSignIn;
+    return this._googleSignIn;
   }
 
   /** Interactive sign-in; null when the user cancelled. */
-  static async login(): Promise<GoogleSignInObject | null> {
-    const client = GoogleSignInApi.createSignInObject();
+  async login(): Promise<GoogleSignInObject | null> {
+    const client = this.createSignInObject();
     const account = await client.signIn();
     if (!account) return null;
     return { account, authentication: await client.getAuthentication(account) };
   }
 
   /** Silent sign-in with fresh tokens; null when no client exists yet. */
-  static async refresh(): Promise<GoogleSignInObject | null> {
-    const client = GoogleSignInApi._googleSignIn;
+  async refresh(): Promise<GoogleSignInObject | null> {
+    const client = this._googleSignIn;
     if (!client) return null;
     const account = await client.signInSilently();
     if (!account) {
@@ -51,17 +55,10 @@ export class GoogleSignInApi {
   }
 
   /** Signs out of Google when the platform reports a signed-in user. */
-  static async logout(): Promise<void> {
+  async logout(): Promise<void> {
     // Without any sign-in service (reviewer-only builds) nobody can be signed in to Google.
-    if (!GoogleSignInApi._googleSignIn && !hasSignInAdapter()) return;
-    const client = GoogleSignInApi.createSignInObject();
+    if (!this._googleSignIn && !this.adapter) return;
+    const client = this.createSignInObject();
     if (await client.isSignedIn()) await client.signOut();
   }
-
-  /** Drops the client (a new adapter was installed). */
-  static reset(): void {
-    GoogleSignInApi._googleSignIn = null;
-  }
 }
-
-onSignInAdapterChange(() => GoogleSignInApi.reset());

@@ -71,9 +71,6 @@ export {
 } from "./authentication";
 export { GoogleSignInApi, type GoogleSignInObject } from "./google-sign-in-api";
 export {
-  setSignInAdapter,
-  getSignInAdapter,
-  hasSignInAdapter,
   SignInException,
   type SignInAdapter,
   type GoogleSignInAccount,

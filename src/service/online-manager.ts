@@ -37,7 +37,7 @@ export class OnlineManager extends Subscribable<boolean> {
    * Sets the flag; with a database it also stores the setting "offline" ("0" online, "1" offline)
    * so the next start keeps the choice.
    */
-  async setOnline(online: boolean, db?: AppDatabase | null): Promise<void> {
+  async setOnline(online: boolean, db?: AppDatabase): Promise<void> {
     this._set(online);
     if (db) await setSetting(db, "offline", online ? "0" : "1");
   }

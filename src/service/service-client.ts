@@ -2,6 +2,7 @@ import { currentLogger, type Logger } from "../engine";
 import { Authentication } from "./authentication";
 import { OnlineManager } from "./online-manager";
 import type { SecretStore } from "./secret-store";
+import type { SignInAdapter } from "./sign-in-adapter";
 import { createServiceConfig, type ServiceConfig, type ServiceConfigInput } from "./service-config";
 import { TimeoutManager } from "./timeout-manager";
 
@@ -14,6 +15,8 @@ export interface ServiceClientOptions {
   logger?: Logger;
   /** Where the Apple secrets are kept; the settings table when absent. */
   secretStore?: SecretStore | null;
+  /** The platform's sign-in services; none in reviewer-only runs. */
+  signInAdapter?: SignInAdapter | null;
 }
 
 /**
@@ -37,6 +40,7 @@ export class ServiceClient {
     this.logger = options.logger ?? currentLogger;
     this.authentication = new Authentication(this);
     if (options.secretStore) this.authentication.secretStore = options.secretStore;
+    this.authentication.signInAdapter = options.signInAdapter ?? null;
   }
 
   /** The service's base address (no trailing slash). */

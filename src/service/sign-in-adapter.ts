@@ -69,30 +69,3 @@ export class SignInException extends Error {
     super(message, options);
   }
 }
-
-let adapter: SignInAdapter | null = null;
-const adapterListeners = new Set<() => void>();
-
-/** Installs the platform's sign-in adapter (at start-up; tests install the development one). */
-export function setSignInAdapter(next: SignInAdapter | null): void {
-  adapter = next;
-  for (const listener of adapterListeners) listener();
-}
-
-/** The installed sign-in adapter; fails clearly when none was installed. */
-export function getSignInAdapter(): SignInAdapter {
-  if (!adapter) {
-    throw new Error("No sign-in adapter is installed: call setSignInAdapter() at start-up.");
-  }
-  return adapter;
-}
-
-/** True when an adapter was installed (the reviewer mode runs without one). */
-export function hasSignInAdapter(): boolean {
-  return adapter !== null;
-}
-
-/** Called when the adapter is replaced, so clients made from the old one are dropped. */
-export function onSignInAdapterChange(listener: () => void): void {
-  adapterListeners.add(listener);
-}

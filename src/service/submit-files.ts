@@ -1,4 +1,4 @@
-import { getDefaultFileStore, splitPath, type FileStore } from "../storage";
+import { splitPath, type FileStore } from "../storage";
 import { planFileBatches, type FilePartInfo } from "./file-batches";
 import { getIdentityFormFields } from "./identity-fields";
 import { getMediaTypeFromPath, ServerUnrecognizedMediaTypeException } from "./media-types";
@@ -30,8 +30,8 @@ export interface SubmitFilesOptions {
   batchCallback?: (progress: FileBatchProgress) => void;
   /** Internal: how many token refreshes this call has already used. */
   retries?: number;
-  /** Where the files are read from; defaults to the platform's file store. */
-  fileStore?: FileStore;
+  /** Where the files are read from: the platform's file store. */
+  fileStore: FileStore;
 }
 
 /** The store hands out disk-backed Blobs, so a photo is never copied into memory for its upload. */
@@ -60,12 +60,12 @@ function resultKey(partName: string, includesFieldName: boolean): string {
 export async function submitFiles(
   client: ServiceClient,
   files: ReadonlyMap<string, string>,
-  options: SubmitFilesOptions = {},
+  options: SubmitFilesOptions,
 ): Promise<Map<string, string>> {
   client.online.assertOnline("submitFiles");
   const includesFieldName = options.includesFieldName ?? true;
   const retries = options.retries ?? 0;
-  const store = options.fileStore ?? getDefaultFileStore();
+  const store = options.fileStore;
 
   const fields = getIdentityFormFields(client);
   fields.set("build", "release");

@@ -1,5 +1,5 @@
 import { APP_DATABASE_NAME } from "./app-schema";
-import { getDefaultSqliteDriver, openAppDatabase } from "./app-database";
+import { openAppDatabase } from "./app-database";
 import { openDatabase } from "./sqlite/database";
 import type { Database, Row, SqliteDriver } from "./sqlite/types";
 
@@ -29,10 +29,8 @@ export function damagedFileName(name: string, now: number): string {
 }
 
 /** Whether this driver can keep a damaged file aside, which starting over needs. */
-export function canStartWithEmptyDatabase(
-  driver: SqliteDriver | null = getDefaultSqliteDriver(),
-): boolean {
-  return Boolean(driver?.copyFile && driver.deleteFile);
+export function canStartWithEmptyDatabase(driver: SqliteDriver): boolean {
+  return Boolean(driver.copyFile && driver.deleteFile);
 }
 
 async function readOrNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -98,12 +96,15 @@ async function writeSheets(db: Database, rows: readonly Row[]): Promise<number> 
  * taken from it, and a new database with those sheets takes its place. Settings and definitions
  * start empty: the next sign-in downloads the definitions again.
  */
-export async function startWithEmptyDatabase(
-  options: { driver?: SqliteDriver; name?: string; now?: () => number } = {},
-): Promise<EmptyDatabaseResult> {
-  const driver = options.driver ?? getDefaultSqliteDriver();
+export async function startWithEmptyDatabase(options: {
+  /** The platform's SQLite engine, the one the damaged file failed to open on. */
+  driver: SqliteDriver;
+  name?: string;
+  now?: () => number;
+}): Promise<EmptyDatabaseResult> {
+  const { driver } = options;
   const name = options.name ?? APP_DATABASE_NAME;
-  if (!driver?.copyFile || !driver.deleteFile) {
+  if (!driver.copyFile || !driver.deleteFile) {
     throw new Error("This device cannot keep the damaged database aside, so it is left as it is.");
   }
   const keptAs = damagedFileName(name, (options.now ?? Date.now)());

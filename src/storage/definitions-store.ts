@@ -1,4 +1,3 @@
-import { requireDatabase } from "./shared-database";
 import type { Database, Row, SqlValue } from "./sqlite/types";
 
 /** The tables that hold the downloaded definitions. */
@@ -28,8 +27,8 @@ function toSqlRow(row: Readonly<Record<string, unknown>>): Record<string, SqlVal
 }
 
 /** Deletes every definition row (customers, forms, fields, templates) in one batch. */
-export async function clearDefinitions(db: Database | null): Promise<void> {
-  const batch = requireDatabase(db).batch();
+export async function clearDefinitions(db: Database): Promise<void> {
+  const batch = db.batch();
   for (const table of DEFINITION_TABLES) batch.delete(table);
   await batch.commit({ noResult: true });
 }
@@ -43,22 +42,22 @@ export const definitionsStore = {
    * whose id is already there fails the whole batch.
    */
   async insertRows(
-    db: Database | null,
+    db: Database,
     table: DefinitionTable,
     rows: readonly Readonly<Record<string, unknown>>[],
   ): Promise<void> {
-    const batch = requireDatabase(db).batch();
+    const batch = db.batch();
     for (const row of rows) batch.insert(table, toSqlRow(row));
     await batch.commit({ noResult: true });
   },
 
   /** Every row of `table`. */
-  readRows(db: Database | null, table: DefinitionTable): Promise<Row[]> {
-    return requireDatabase(db).query(table);
+  readRows(db: Database, table: DefinitionTable): Promise<Row[]> {
+    return db.query(table);
   },
 
   /** Every row of the four tables, read concurrently. */
-  async readAll(db: Database | null): Promise<DefinitionRows> {
+  async readAll(db: Database): Promise<DefinitionRows> {
     const [customers, forms, fields, templates] = await Promise.all(
       DEFINITION_TABLES.map((table) => definitionsStore.readRows(db, table)),
     );

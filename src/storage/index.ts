@@ -45,18 +45,7 @@ export {
   createAppSchema,
   upgradeAppSchema,
 } from "./app-schema";
-export {
-  openAppDatabase,
-  resetDatabase,
-  setDefaultSqliteDriver,
-  type OpenAppDatabaseOptions,
-} from "./app-database";
-export {
-  getSharedDatabase,
-  peekSharedDatabase,
-  requireDatabase,
-  setSharedDatabase,
-} from "./shared-database";
+export { openAppDatabase, resetDatabase, type OpenAppDatabaseOptions } from "./app-database";
 export {
   APPLE_CREDENTIAL_KEYS,
   SettingsKeys,
@@ -89,14 +78,7 @@ export {
   type DefinitionTable,
 } from "./definitions-store";
 export { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
-export {
-  fileUriToPath,
-  getDefaultFileStore,
-  joinPath,
-  setDefaultFileStore,
-  splitPath,
-  type FileStore,
-} from "./files/file-store";
+export { fileUriToPath, joinPath, splitPath, type FileStore } from "./files/file-store";
 export {
   deleteSpecialProjects,
   doesSpecialProjectTableExist,

@@ -1,8 +1,6 @@
-import { filesOfStoredEntry } from "../engine";
-import { getLogger } from "../engine/logger";
-import { fileUriToPath, getDefaultFileStore, joinPath, type FileStore } from "./files/file-store";
+import { filesOfStoredEntry, getLogger } from "../engine";
+import { fileUriToPath, joinPath, type FileStore } from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
-import { getSharedDatabase } from "./shared-database";
 import { sheetsStore } from "./sheets-store";
 import type { Database } from "./sqlite/types";
 
@@ -28,10 +26,10 @@ export interface JobSheetSavedInit {
   markedSubmitted?: boolean;
 }
 
-/** Where a sheet's database work and file deletions go; both default to the shared ones. */
+/** Where a sheet's database work and file deletions go. */
 export interface SheetStorageOptions {
-  db?: Database;
-  files?: FileStore;
+  db: Database;
+  files: FileStore;
 }
 
 type RowLike = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
@@ -135,22 +133,22 @@ export class JobSheetSaved {
     return unserializeData(text, options);
   }
 
-  private readColumn(column: "fields" | "timestamps", db?: Database): Promise<string> {
-    return sheetsStore.readText(db ?? getSharedDatabase(), this.uuid, column);
+  private readColumn(column: "fields" | "timestamps", db: Database): Promise<string> {
+    return sheetsStore.readText(db, this.uuid, column);
   }
 
   /** The stored `fields` text; "" unless exactly one row has this uuid. */
-  getFieldsFromDB(db?: Database): Promise<string> {
+  getFieldsFromDB(db: Database): Promise<string> {
     return this.readColumn("fields", db);
   }
 
   /** The stored `timestamps` text; "" unless exactly one row has this uuid. */
-  getTimestampsFromDB(db?: Database): Promise<string> {
+  getTimestampsFromDB(db: Database): Promise<string> {
     return this.readColumn("timestamps", db);
   }
 
   /** The decoded default values overlaid by the decoded stored values. */
-  async unserializeFields(db?: Database): Promise<Map<string, string>> {
+  async unserializeFields(db: Database): Promise<Map<string, string>> {
     const result = unserializeData(this.defaultFields);
     const stored = unserializeData(await this.getFieldsFromDB(db));
     // Without defaults the overlay is the stored map itself, in the same order.
@@ -160,7 +158,7 @@ export class JobSheetSaved {
   }
 
   /** The decoded stored timestamps. */
-  async unserializeTimestamps(db?: Database): Promise<Map<string, string>> {
+  async unserializeTimestamps(db: Database): Promise<Map<string, string>> {
     return unserializeData(await this.getTimestampsFromDB(db));
   }
 
@@ -178,10 +176,9 @@ export class JobSheetSaved {
    * File deletions run in the background (their failures never stop the row deletion) unless
    * `waitForFiles` asks to wait for them.
    */
-  async delete(options: SheetStorageOptions & { waitForFiles?: boolean } = {}): Promise<number> {
-    const db = options.db ?? getSharedDatabase();
-    const fileWork = (async () =>
-      this.deleteFiles(db, options.files ?? getDefaultFileStore()))().catch((error: unknown) => {
+  async delete(options: SheetStorageOptions & { waitForFiles?: boolean }): Promise<number> {
+    const { db, files } = options;
+    const fileWork = (async () => this.deleteFiles(db, files))().catch((error: unknown) => {
       getLogger().log(`There was an error while deleting the sheet's files: ${String(error)}`);
     });
     if (options.waitForFiles) await fileWork;

@@ -1,4 +1,3 @@
-import { requireDatabase } from "./shared-database";
 import type { Database } from "./sqlite/types";
 
 /** Every key the app keeps in the `settings` table. */
@@ -48,8 +47,8 @@ function textOf(value: unknown): string | null {
 }
 
 /** The value of `key`, or null when the key has no row. */
-export async function getSetting(db: Database | null, key: SettingsKey): Promise<string | null> {
-  const rows = await requireDatabase(db).query("settings", {
+export async function getSetting(db: Database, key: SettingsKey): Promise<string | null> {
+  const rows = await db.query("settings", {
     where: "key = ?",
     whereArgs: [key],
   });
@@ -65,12 +64,11 @@ export async function getSetting(db: Database | null, key: SettingsKey): Promise
 
 /** The values of those of `keys` that have a row; `keys` must not be empty. */
 export async function getSettings(
-  db: Database | null,
+  db: Database,
   keys: readonly SettingsKey[],
 ): Promise<Map<SettingsKey, string | null>> {
-  const database = requireDatabase(db);
   if (keys.length === 0) throw new Error("getSettings needs at least one key.");
-  const rows = await database.query("settings", {
+  const rows = await db.query("settings", {
     where: `key IN (${keys.map(() => "?").join(",")})`,
     whereArgs: keys,
   });
@@ -84,21 +82,20 @@ export async function getSettings(
  * Returns the row id of the insert or the number of rows deleted.
  */
 export async function setSetting(
-  db: Database | null,
+  db: Database,
   key: SettingsKey,
   value: string | null,
 ): Promise<number> {
-  const database = requireDatabase(db);
-  if (value === null) return database.delete("settings", { where: "key = ?", whereArgs: [key] });
-  return database.insert("settings", { key, value }, { conflictAlgorithm: "replace" });
+  if (value === null) return db.delete("settings", { where: "key = ?", whereArgs: [key] });
+  return db.insert("settings", { key, value }, { conflictAlgorithm: "replace" });
 }
 
 /** Stores every entry in one commit: a null value deletes its key, others are stored as text. */
 export async function setSettings(
-  db: Database | null,
+  db: Database,
   settings: ReadonlyMap<SettingsKey, unknown> | Readonly<Partial<Record<SettingsKey, unknown>>>,
 ): Promise<void> {
-  const batch = requireDatabase(db).batch();
+  const batch = db.batch();
   const entries: [string, unknown][] =
     settings instanceof Map ? [...settings.entries()] : Object.entries(settings);
   for (const [key, value] of entries) {

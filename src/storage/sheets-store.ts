@@ -1,4 +1,3 @@
-import { requireDatabase } from "./shared-database";
 import type { Database, Row } from "./sqlite/types";
 
 /** A whole row of table "sheets" as the home screen writes it ("id" and "submitted_offline" are the table's). */
@@ -68,13 +67,13 @@ export const SHEET_BACKUP_COLUMNS = [
  */
 export const sheetsStore = {
   /** Writes the whole row, replacing the one with the same uuid. */
-  async writeRow(db: Database | null, row: SheetRow): Promise<void> {
-    await requireDatabase(db).insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+  async writeRow(db: Database, row: SheetRow): Promise<void> {
+    await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
   },
 
   /** The rows (all, or those with `uuid`) with the chosen columns, in table order. */
-  readRows(db: Database | null, options: ReadSheetRowsOptions = {}): Promise<Row[]> {
-    return requireDatabase(db).query("sheets", {
+  readRows(db: Database, options: ReadSheetRowsOptions = {}): Promise<Row[]> {
+    return db.query("sheets", {
       ...(options.columns ? { columns: options.columns } : {}),
       ...(options.uuid === undefined ? {} : { where: BY_UUID, whereArgs: [options.uuid] }),
     });
@@ -82,11 +81,11 @@ export const sheetsStore = {
 
   /** The `fields` or `timestamps` text of the sheet; "" unless exactly one row has this uuid. */
   async readText(
-    db: Database | null,
+    db: Database,
     uuid: string | null,
     column: "fields" | "timestamps",
   ): Promise<string> {
-    const rows = await requireDatabase(db).query("sheets", {
+    const rows = await db.query("sheets", {
       columns: [column],
       where: BY_UUID,
       whereArgs: [uuid],
@@ -96,48 +95,36 @@ export const sheetsStore = {
   },
 
   /** Sets the submission's columns on the sheet's row. */
-  async markSubmitted(
-    db: Database | null,
-    uuid: string,
-    columns: SheetSubmissionColumns,
-  ): Promise<void> {
-    await requireDatabase(db).update(
-      "sheets",
-      { ...columns },
-      { where: BY_UUID, whereArgs: [uuid] },
-    );
+  async markSubmitted(db: Database, uuid: string, columns: SheetSubmissionColumns): Promise<void> {
+    await db.update("sheets", { ...columns }, { where: BY_UUID, whereArgs: [uuid] });
   },
 
   /** Sets customer, form and submission state; returns the number of rows changed. */
   updateMetadata(
-    db: Database | null,
+    db: Database,
     uuid: string | null,
     columns: SheetMetadataColumns,
   ): Promise<number> {
-    return requireDatabase(db).update(
-      "sheets",
-      { ...columns },
-      { where: BY_UUID, whereArgs: [uuid] },
-    );
+    return db.update("sheets", { ...columns }, { where: BY_UUID, whereArgs: [uuid] });
   },
 
   /** Sets the favourite flag; a failure leaves the row as it was. */
-  async setFavorite(db: Database | null, uuid: string | null, favorite: boolean): Promise<void> {
+  async setFavorite(db: Database, uuid: string | null, favorite: boolean): Promise<void> {
     // Fixed statement: the database API's update has no conflict clause.
-    await requireDatabase(db).execute("UPDATE OR ROLLBACK sheets SET favorite = ? WHERE uuid = ?", [
+    await db.execute("UPDATE OR ROLLBACK sheets SET favorite = ? WHERE uuid = ?", [
       favorite ? 1 : 0,
       uuid,
     ]);
   },
 
   /** Deletes the sheet's row; returns the number of rows deleted. */
-  deleteRow(db: Database | null, uuid: string | null): Promise<number> {
-    return requireDatabase(db).delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
+  deleteRow(db: Database, uuid: string | null): Promise<number> {
+    return db.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
   },
 
   /** Deletes the rows of all `uuids` in one batch: all of them or none. */
-  async deleteRows(db: Database | null, uuids: readonly (string | null)[]): Promise<void> {
-    const batch = requireDatabase(db).batch();
+  async deleteRows(db: Database, uuids: readonly (string | null)[]): Promise<void> {
+    const batch = db.batch();
     for (const uuid of uuids) batch.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
     await batch.commit();
   },

@@ -1,5 +1,4 @@
-import { getLogger } from "../engine/logger";
-import { requireDatabase } from "./shared-database";
+import { getLogger } from "../engine";
 import { insertSql, quoteIdentifier } from "./sqlite/sql";
 import type { Database, SqlValue } from "./sqlite/types";
 
@@ -31,10 +30,10 @@ function textMap(row: Record<string, SqlValue>): Map<string, string> {
 
 /** The registry row of the project as texts, or an empty map when it is not installed. */
 export async function getSpecialProjectInfo(
-  db: Database | null,
+  db: Database,
   id: string,
 ): Promise<Map<string, string>> {
-  const rows = await requireDatabase(db).query("special_projects", {
+  const rows = await db.query("special_projects", {
     where: "id = ?",
     whereArgs: [id],
   });
@@ -42,18 +41,13 @@ export async function getSpecialProjectInfo(
 }
 
 /** Every registry row as texts. */
-export async function getAllSpecialProjectInfo(
-  db: Database | null,
-): Promise<Map<string, string>[]> {
-  return (await requireDatabase(db).query("special_projects")).map(textMap);
+export async function getAllSpecialProjectInfo(db: Database): Promise<Map<string, string>[]> {
+  return (await db.query("special_projects")).map(textMap);
 }
 
 /** Removes the projects with the given ids in one commit; an invalid id removes none of them. */
-export async function deleteSpecialProjects(
-  db: Database | null,
-  ids: readonly string[],
-): Promise<void> {
-  const batch = requireDatabase(db).batch();
+export async function deleteSpecialProjects(db: Database, ids: readonly string[]): Promise<void> {
+  const batch = db.batch();
   for (const id of ids) {
     if (!validateSpecialProjectId(id)) {
       throw new Error(
@@ -165,13 +159,12 @@ function groupRecords(
  * database's) leaves an older installation and its registry row exactly as they were.
  */
 export async function installSpecialProject(
-  db: Database | null,
+  db: Database,
   id: string,
   version: string,
   source: SpecialProjectSource,
   options: { now?: () => number } = {},
 ): Promise<void> {
-  const database = requireDatabase(db);
   if (!validateSpecialProjectId(id)) {
     throw new Error(
       `Special project ID "${id}" is not a valid ID. Change and update the definitions.`,
@@ -189,7 +182,7 @@ export async function installSpecialProject(
     .join(", ");
   // "-" is not allowed in an id, so no other project's table can have this name.
   const staging = `sp_${id}-new`;
-  const batch = database.batch();
+  const batch = db.batch();
   batch.execute(`DROP TABLE IF EXISTS ${quoteIdentifier(staging)}`);
   batch.execute(`CREATE TABLE ${quoteIdentifier(staging)}(${definition})`);
   for (const group of groupRecords(records, byName)) {
@@ -213,17 +206,16 @@ export async function installSpecialProject(
  * kept), so a key field with apostrophes or backticks still finds its column. A column the record did not have reads as "".
  */
 export async function getSpecialProjectEntry(
-  db: Database | null,
+  db: Database,
   id: string,
   column: string,
   value: string,
 ): Promise<Map<string, string> | null> {
-  const database = requireDatabase(db);
   if (!validateSpecialProjectId(id)) {
     throw new Error(`Cannot get special project: Special project ID "${id}" is not a valid ID.`);
   }
   const name = columnName(column);
-  const result = await database.rawSelect(
+  const result = await db.rawSelect(
     `SELECT * FROM ${tableOf(id)} WHERE ${quoteIdentifier(name)} = ? LIMIT 1`,
     [String(value)],
   );
@@ -234,14 +226,10 @@ export async function getSpecialProjectEntry(
 }
 
 /** True when the project's lookup table can be read. */
-export async function doesSpecialProjectTableExist(
-  db: Database | null,
-  id: string,
-): Promise<boolean> {
-  const database = requireDatabase(db);
+export async function doesSpecialProjectTableExist(db: Database, id: string): Promise<boolean> {
   if (!validateSpecialProjectId(id)) return false;
   try {
-    await database.rawSelect(`SELECT * FROM ${tableOf(id)} LIMIT 1`);
+    await db.rawSelect(`SELECT * FROM ${tableOf(id)} LIMIT 1`);
     return true;
   } catch (error) {
     getLogger().log(

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
-import type { PackageInfo } from "../platform/package-info";
+import type { PackageInfo, Platform } from "../platform";
 import { formatLogLine, getLogger } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
@@ -10,8 +10,9 @@ import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { AppServices } from "../app";
 import type { InitializationDeps } from "../app/initialization";
-import type { Database, DamagedDatabaseError } from "../storage";
+import type { Database, DamagedDatabaseError, SqliteDriver } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
+import { PlatformContext } from "./shell/platform-context";
 
 let root: Root | null = null;
 let failed = false;
@@ -59,10 +60,12 @@ function showErrorScreen(error: unknown): void {
  * Takes the place of the application when its database failed the check at start-up; the app
  * starts again once the technician chose a way out.
  */
-export function showDamagedDatabaseScreen(error: DamagedDatabaseError): void {
+export function showDamagedDatabaseScreen(error: DamagedDatabaseError, driver: SqliteDriver): void {
   log(String(error));
   failed = true;
-  getRoot().render(<ScreenDamagedDatabase error={error} restart={() => location.reload()} />);
+  getRoot().render(
+    <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
+  );
 }
 
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */
@@ -90,8 +93,9 @@ export function attachServicesToErrorHooks(appServices: AppServices): void {
 /** Shows the running application (unless an error already replaced it). */
 export function runApp(
   appServices: AppServices,
+  platform: Platform,
   packageInfo: PackageInfo,
-  db: Database | null,
+  db: Database,
   deps: InitializationDeps,
 ): void {
   services = appServices;
@@ -99,9 +103,11 @@ export function runApp(
   getRoot().render(
     <AppErrorBoundary onRenderError={onRenderError}>
       <AppServicesContext.Provider value={appServices}>
-        <InitializationDepsContext.Provider value={deps}>
-          <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
-        </InitializationDepsContext.Provider>
+        <PlatformContext.Provider value={platform}>
+          <InitializationDepsContext.Provider value={deps}>
+            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+          </InitializationDepsContext.Provider>
+        </PlatformContext.Provider>
       </AppServicesContext.Provider>
     </AppErrorBoundary>,
   );

@@ -1,23 +1,25 @@
 import { IonApp } from "@ionic/react";
 import { useEffect, useMemo } from "react";
-import type { PackageInfo } from "../platform/package-info";
+import type { PackageInfo } from "../platform";
 import type { Database } from "../storage";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
 import { useOnline } from "./shell/app-services-context";
+import { usePlatform } from "./shell/platform-context";
 import { getThemeData, themeStyle } from "./shell/theme";
 import { UpdateBanner } from "./shell/update-banner";
 
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up. */
-  db: Database | null;
+  db: Database;
 }
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */
 export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
   // Follows the flag as it changes ("Go offline" on the initialization screen, the menu).
   const theme = getThemeData(useOnline());
+  const { appUpdate } = usePlatform();
   const routes = useMemo(() => createRouteTable({ packageInfo, db }), [packageInfo, db]);
   useEffect(() => {
     document.title = "TAVO Job Sheets";
@@ -31,7 +33,7 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
         initialArgs={{ packageInfo }}
         pinnedRoutes={PINNED_ROUTES}
       />
-      <UpdateBanner />
+      <UpdateBanner update={appUpdate} />
     </IonApp>
   );
 }

@@ -7,28 +7,13 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
+// The build's own target: src/platform/web.ts, or src/platform/capacitor.ts in a device build.
+import { createPlatform } from "#platform";
 import { createAppServices, type AppServices } from "../app";
-import { createInitializationDeps } from "../app/initialization/default-initialization-deps";
-import { registerAppUpdate } from "../platform/app-update/register-app-update";
-import { getOperatingSystem, isAppleSignInAvailable } from "../platform/device-info";
-import { getPackageInfo } from "../platform/package-info";
-import { createPlatformSecretStore } from "../platform/secure-storage";
-import { requestPersistentStorage } from "../platform/storage-persistence";
-import { DevelopmentSignInAdapter, createPlatformSignInAdapter } from "../platform/sign-in";
+import { createInitializationDeps } from "../app/initialization";
+import { DevelopmentSignInAdapter, type Platform } from "../platform";
 import type { SignInAdapter } from "../service";
-import {
-  DamagedDatabaseError,
-  getSetting,
-  openAppDatabase,
-  setDefaultFileStore,
-  setDefaultSqliteDriver,
-  type Database,
-} from "../storage";
-import { Capacitor } from "@capacitor/core";
-import { createCapacitorFileStore } from "../storage/files/capacitor-file-store";
-import { createOpfsFileStore } from "../storage/files/opfs-file-store";
-import { createCapacitorDriver } from "../storage/sqlite/capacitor-driver";
-import { createWebDriver } from "../storage/sqlite/web-driver";
+import { DamagedDatabaseError, getSetting, openAppDatabase, type Database } from "../storage";
 import {
   onUncaughtError,
   runApp,
@@ -36,6 +21,7 @@ import {
   showDamagedDatabaseScreen,
 } from "./app-root";
 import { installErrorHooks } from "./errors/error-hooks";
+import { IonScanPresenter } from "./tiles/ion-scan-presenter";
 
 const env = import.meta.env;
 
@@ -46,7 +32,8 @@ function requiredEnv(name: string): string {
   return value;
 }
 
-function createSignInAdapter(): SignInAdapter {
+/** The development sign-in against the reference service, when the build asks for it. */
+function developmentSignIn(): SignInAdapter | undefined {
   if (env.VITE_TAVO_DEV_SIGN_IN === "1") {
     // Development sign-in against the reference service: a fixed technician of its demo data.
     const email = env.VITE_TAVO_DEV_EMAIL || "alex.morgan@tavo.example";
@@ -54,30 +41,39 @@ function createSignInAdapter(): SignInAdapter {
       identity: { sub: `dev-${email}`, email, name: env.VITE_TAVO_DEV_NAME || "Alex Morgan" },
     });
   }
-  return createPlatformSignInAdapter({
+  return undefined;
+}
+
+/** The one place where the device's implementations are chosen. */
+function buildPlatform(): Platform {
+  const signIn = developmentSignIn();
+  return createPlatform({
     googleWebClientId: env.VITE_TAVO_GOOGLE_WEB_CLIENT_ID || "",
     ...(env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID
       ? { googleIOSClientId: env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID }
       : {}),
+    scanPresenter: new IonScanPresenter(),
+    ...(signIn ? { signIn } : {}),
   });
 }
 
 /**
- * Once a technician is signed in the browser holds sheets worth keeping: it is asked then (and
- * not at the first visit, when it would likely refuse) not to evict them under storage pressure.
+ * Once a technician is signed in the device holds sheets worth keeping: the platform is asked then
+ * (and not at the first visit, when a browser would likely refuse) not to evict them under
+ * storage pressure.
  */
-function askForPersistentStorageAfterSignIn(services: AppServices): void {
+function askForPersistentStorageAfterSignIn(services: AppServices, platform: Platform): void {
   const { authentication } = services;
   const unsubscribe = authentication.subscribe(() => {
     if (!authentication.isUserSignedIn()) return;
     unsubscribe();
-    void requestPersistentStorage();
+    void platform.requestPersistentStorage();
   });
 }
 
-async function main(): Promise<void> {
+async function main(platform: Platform): Promise<void> {
   setupIonicReact({ mode: "md" });
-  const packageInfo = await getPackageInfo();
+  const packageInfo = await platform.getPackageInfo();
   const serviceUrl = requiredEnv("VITE_TAVO_SERVICE_URL");
   const services = createAppServices({
     service: {
@@ -85,44 +81,44 @@ async function main(): Promise<void> {
       probeUrl: env.VITE_TAVO_PROBE_URL || "https://www.google.com/",
       appVersion: packageInfo.version,
       appBuild: packageInfo.buildNumber,
-      appPlatform: getOperatingSystem(),
+      appPlatform: platform.operatingSystem,
       appleServiceId: env.VITE_TAVO_APPLE_SERVICE_ID || "",
     },
-    signInAdapter: createSignInAdapter(),
+    signInAdapter: platform.signIn,
     // Apple secrets go to the device's secure storage; browsers keep them in the app's settings.
-    secretStore: createPlatformSecretStore(),
+    secretStore: platform.secureStorage,
   });
   attachServicesToErrorHooks(services);
-  if (Capacitor.isNativePlatform()) {
-    setDefaultSqliteDriver(createCapacitorDriver());
-    setDefaultFileStore(createCapacitorFileStore());
-  } else {
-    setDefaultSqliteDriver(createWebDriver());
-    setDefaultFileStore(createOpfsFileStore());
-    askForPersistentStorageAfterSignIn(services);
-  }
+  askForPersistentStorageAfterSignIn(services, platform);
   let db: Database;
   try {
-    db = await openAppDatabase();
+    db = await openAppDatabase({ driver: platform.sqlite });
   } catch (error) {
     if (!(error instanceof DamagedDatabaseError)) throw error;
-    showDamagedDatabaseScreen(error);
+    showDamagedDatabaseScreen(error, platform.sqlite);
     return;
   }
   // "1" starts offline; the flag is not written back, the setting already says so.
   if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
   const deps = createInitializationDeps({
     services,
-    isAppleSignInAvailable,
+    isAppleSignInAvailable: () => platform.isAppleSignInAvailable(),
     onUnhandledError: (error) =>
       onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
   });
-  runApp(services, packageInfo, db, deps);
+  runApp(services, platform, packageInfo, db, deps);
+}
+
+function start(): Promise<void> {
+  const platform = buildPlatform();
+  // Independent of the start-up: even a build that fails to start can be replaced by a fixed one.
+  void platform.startAppUpdates();
+  return main(platform);
 }
 
 installErrorHooks({ onUncaughtError });
-main().catch((error: unknown) =>
-  onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
-);
-// Independent of the start-up: even a build that fails to start can be replaced by a fixed one.
-void registerAppUpdate();
+Promise.resolve()
+  .then(start)
+  .catch((error: unknown) =>
+    onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
+  );

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ServiceClient } from "../../src/service";
 import {
-  setSignInAdapter,
   SignInException,
   type AppleIdCredential,
   type SecretStore,
@@ -14,13 +13,17 @@ import { createTestClient, type TestClient, fakeFetch, openTestDatabase } from "
 let db: Database;
 let client: ServiceClient;
 let setFetch: TestClient["setFetch"];
+
+const useAdapter = (adapter: SignInAdapter | null) => {
+  client.authentication.signInAdapter = adapter;
+};
 let restart: TestClient["restart"];
 
 function useGoogle(name: string | undefined, sub = "g-1") {
   const adapter = new DevelopmentSignInAdapter({
     identity: { sub, email: "ana@example.com", ...(name === undefined ? {} : { name }) },
   });
-  setSignInAdapter(adapter);
+  useAdapter(adapter);
   return adapter;
 }
 
@@ -43,7 +46,7 @@ function countingAppleAdapter(credential: AppleIdCredential = CREDENTIAL) {
       return credential;
     },
   };
-  setSignInAdapter(adapter);
+  useAdapter(adapter);
   return calls;
 }
 
@@ -133,13 +136,13 @@ describe("getters by platform", () => {
 
 describe("Google sign-in", () => {
   it("a cancelled sign-in returns false and keeps nobody signed in", async () => {
-    setSignInAdapter(new DevelopmentSignInAdapter({ identity: null }));
+    useAdapter(new DevelopmentSignInAdapter({ identity: null }));
     expect(await client.authentication.signInWithGoogle()).toBe(false);
     expect(client.authentication.authPlatform).toBeNull();
   });
 
   it("passes the platform's network failure on", async () => {
-    setSignInAdapter(
+    useAdapter(
       new DevelopmentSignInAdapter({
         identity: () => {
           throw new SignInException("google", "network_error", "offline");
@@ -262,7 +265,7 @@ describe("signOut", () => {
   });
 
   it("works without any sign-in adapter (reviewer-only builds)", async () => {
-    setSignInAdapter(null);
+    useAdapter(null);
     client.authentication.authPlatform = "reviewer";
     await client.authentication.signOut();
     await expect(client.authentication.signOut()).resolves.toBeUndefined();

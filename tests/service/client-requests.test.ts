@@ -6,13 +6,13 @@ import {
   OfflineException,
   postAuthentication,
   postAuthenticationApple,
-  setSignInAdapter,
   submitSheet,
   FormatException,
   ServiceConnectionException,
 } from "../../src/service";
 import { getSetting, setSetting, setSettings, type Database } from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
+import type { SignInAdapter } from "../../src/service";
 import {
   createTestClient,
   type TestClient,
@@ -25,8 +25,12 @@ let db: Database;
 let client: ServiceClient;
 let setFetch: TestClient["setFetch"];
 
+const useAdapter = (adapter: SignInAdapter | null) => {
+  client.authentication.signInAdapter = adapter;
+};
+
 async function signIn(platform: "google" | "apple" | "reviewer" | null, sub = "1+2/3") {
-  setSignInAdapter(
+  useAdapter(
     new DevelopmentSignInAdapter({
       identity: { sub, email: "ana@example.com", name: "Ana Maria Lopez" },
     }),

@@ -7,6 +7,7 @@ import {
   ServiceException,
   submitFiles,
   type FileBatchProgress,
+  type SubmitFilesOptions,
 } from "../../src/service";
 import { useServiceHarness } from "./service-harness";
 
@@ -19,7 +20,7 @@ async function makeFile(name: string, size: number): Promise<string> {
   return path;
 }
 
-function upload(files: Map<string, string>, options: Parameters<typeof submitFiles>[2] = {}) {
+function upload(files: Map<string, string>, options: Partial<SubmitFilesOptions> = {}) {
   return submitFiles(harness.client, files, { fileStore: harness.fileStore(), ...options });
 }
 

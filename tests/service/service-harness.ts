@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer } from "../../server/app";
 import type { Fault, RecordedRequest } from "../../server/test-control";
-import { ServiceClient, setSignInAdapter } from "../../src/service";
+import { ServiceClient } from "../../src/service";
 import { DevelopmentSignInAdapter, type DevelopmentIdentity } from "../../src/platform/sign-in";
 import type { Database } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
@@ -46,7 +46,6 @@ export class ServiceHarness {
     this.db = await openTestDatabase();
     this.config = config;
     this.adapter = new DevelopmentSignInAdapter({ identity: TECHNICIAN });
-    setSignInAdapter(this.adapter);
     this.client = this.restartClient();
   }
 
@@ -60,6 +59,7 @@ export class ServiceHarness {
         ...this.config,
         ...overrides,
       },
+      signInAdapter: this.adapter,
     });
     this.client.authentication.database = this.db;
     return this.client;

@@ -47,7 +47,10 @@ export const TEST_CONFIG: ServiceConfigInput = {
 export interface TestClient {
   client: ServiceClient;
   setFetch(fetch: typeof globalThis.fetch): void;
-  /** A fresh client (no in-memory sign-in state) on the same database, fetch and configuration. */
+  /**
+   * A fresh client (no in-memory sign-in state) on the same database, fetch, configuration and
+   * platform sign-in services.
+   */
   restart(): ServiceClient;
 }
 
@@ -56,12 +59,15 @@ export function createTestClient(
   overrides: Partial<ServiceConfigInput> = {},
 ): TestClient {
   let current: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
+  let last: ServiceClient | null = null;
   const make = () => {
     const client = new ServiceClient({
       config: { ...TEST_CONFIG, ...overrides },
       fetch: (input, init) => current(input, init),
+      signInAdapter: last?.authentication.signInAdapter ?? null,
     });
     client.authentication.database = db;
+    last = client;
     return client;
   };
   return {

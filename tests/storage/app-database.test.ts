@@ -3,7 +3,6 @@ import {
   clearDefinitions,
   getSetting,
   getSettings,
-  getSharedDatabase,
   openAppDatabase,
   setSetting,
   setSettings,
@@ -23,7 +22,7 @@ afterEach(async () => {
 });
 
 describe("openAppDatabase", () => {
-  it("creates exactly the seven tables at version 19 and shares the handle", async () => {
+  it("creates exactly the seven tables at version 19", async () => {
     await freshDatabase();
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
@@ -38,7 +37,6 @@ describe("openAppDatabase", () => {
       "templates",
     ]);
     expect(await db.getVersion()).toBe(19);
-    expect(getSharedDatabase()).toBe(db);
   });
 
   it("returns the same handle when opened again on the same driver", async () => {
@@ -99,8 +97,10 @@ describe("settings", () => {
 
   it("fails without a database handle", async () => {
     await freshDatabase();
-    await expect(getSetting(null, "offline")).rejects.toThrow(/No database handle/);
-    await expect(setSettings(null, {})).rejects.toThrow(/No database handle/);
+    // The types forbid it; a caller that casts its way past them still fails, never writes.
+    const none = null as unknown as Database;
+    await expect(getSetting(none, "offline")).rejects.toThrow(TypeError);
+    await expect(setSettings(none, {})).rejects.toThrow(TypeError);
   });
 });
 

@@ -210,18 +210,18 @@ describe("stored columns and delete", () => {
   it("overlays stored fields on the default fields and decodes timestamps", async () => {
     await db.insert("sheets", { uuid: "u1", fields: "b=3", timestamps: "b=100" });
     const sheet = new JobSheetSaved({ uuid: "u1", defaultFields: "a=1,b=2" });
-    expect(await sheet.unserializeFields()).toEqual(
+    expect(await sheet.unserializeFields(db)).toEqual(
       new Map([
         ["a", "1"],
         ["b", "3"],
       ]),
     );
-    expect(await sheet.unserializeTimestamps()).toEqual(new Map([["b", "100"]]));
+    expect(await sheet.unserializeTimestamps(db)).toEqual(new Map([["b", "100"]]));
   });
 
   it("reads empty texts for a sheet without a row", async () => {
     const sheet = new JobSheetSaved({ uuid: "missing" });
-    expect(await sheet.getFieldsFromDB()).toBe("");
+    expect(await sheet.getFieldsFromDB(db)).toBe("");
     expect(await sheet.getTimestampsFromDB(db)).toBe("");
   });
 

@@ -1,4 +1,4 @@
-import type { FieldChangeCallback, ValidationMap } from "../../engine/items/field-item-types";
+import type { FieldChangeCallback, ValidationMap } from "../../engine";
 
 export type { FieldChangeCallback, ValidationMap };
 

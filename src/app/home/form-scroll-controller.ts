@@ -6,15 +6,23 @@ export interface FormScrollView {
 }
 
 /**
- * The form list's scroll position, owned by the home screen per loaded sheet. The rendered list
- * attaches itself; before that (and after it is gone) the controller answers with the offset the
- * list was asked to open at, so a rebuild requested before the first paint keeps its place.
+ * The form list's scroll position and measured row heights, owned by the home screen per loaded
+ * sheet. The rendered list attaches itself; before that (and after it is gone) the controller
+ * answers with the offset the list was asked to open at, so a rebuild requested before the first
+ * paint keeps its place.
  */
 export class FormScrollController {
   private view: FormScrollView | null = null;
   private lastOffset: number;
 
-  constructor(readonly initialScrollOffset: number = 0) {
+  /**
+   * `rowHeights`: the heights the list measured, by field key. A rebuild of the same sheet hands
+   * the map on, so the rebuilt form lays out exactly as before and reopens at the same offset.
+   */
+  constructor(
+    readonly initialScrollOffset: number = 0,
+    readonly rowHeights: Map<string, number> = new Map(),
+  ) {
     this.lastOffset = initialScrollOffset;
   }
 

@@ -50,7 +50,7 @@ export type MenuRouteArgs<TDb = Database, TSheet extends HomeSheet = HomeSheet> 
   readSheetsFromDB: ReadSheetsFromDB<TDb, TSheet>;
   activeSheetUuid: string | null;
   clearSheet: () => void;
-  db: TDb | null;
+  db: TDb;
   version: string;
   autofillValues: ReadonlyMap<string, string>;
 };

@@ -1,6 +1,5 @@
 import type { Database } from "../../storage";
-import { getLogger } from "../../engine";
-import { Subscribable } from "../../engine/subscribable";
+import { getLogger, Subscribable } from "../../engine";
 import {
   sameValidation,
   type FieldChangeCallback,

@@ -1,5 +1,5 @@
 import type { Database } from "../../storage";
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import type { FormItem, ValidationMap } from "./form-item";
 import { FormScrollController } from "./form-scroll-controller";
 import { getAutofillValues } from "./home-autofill";
@@ -314,12 +314,19 @@ export class ScreenHomeController<
     // Queued together, in this order: the worker reads the next text while this thread decodes
     // the one before.
     const [loadedFields, loadedTimestamps, stored] = await Promise.all([
-      sheet.unserializeFields(),
-      sheet.unserializeTimestamps(),
+      // The sheet records read through the app's handle; `TDb` stands in for it in tests.
+      sheet.unserializeFields(db as unknown as Database),
+      sheet.unserializeTimestamps(db as unknown as Database),
       options.rebuild?.stored ?? readStoredSheetTexts(deps, db, sheet.uuid ?? ""),
     ]);
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;
-    const scrollController = new FormScrollController(options.scrollOffset ?? 0);
+    // A rebuild of the same sheet lays its rows out with the heights measured before it.
+    const previousList =
+      this._active?.uuid === (sheet.uuid ?? "") ? this._active.scrollController : null;
+    const scrollController = new FormScrollController(
+      options.scrollOffset ?? 0,
+      previousList?.rowHeights ?? new Map(),
+    );
     const jobSheetForm = new JobSheetForm<TItem, TDb>({
       loadedValues: loadedFields,
       loadedTimestamps,
@@ -561,7 +568,7 @@ export class ScreenHomeController<
       readSheetsFromDB: this._readSheetsFromDB,
       activeSheetUuid: this._active?.uuid ?? null,
       clearSheet: this._clearSheet,
-      db: this.data.db,
+      db: requireDb(this.data),
       version: this._version,
       autofillValues: this._getAutofillValues(),
     });

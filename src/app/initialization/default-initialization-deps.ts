@@ -12,8 +12,6 @@ import {
   deleteSpecialProjects,
   getAllSpecialProjectInfo,
   getSetting,
-  openAppDatabase,
-  requireDatabase,
   resetDatabase,
   setSetting,
   setSettings,
@@ -68,7 +66,6 @@ export function createInitializationDeps(
       },
     },
     storage: {
-      openAppDatabase: () => openAppDatabase(),
       getSetting: (db, key) => getSetting(db, key),
       setSetting: (db, key, value) => setSetting(db, key, value),
       setSettings: (db, settings) => setSettings(db, settings),
@@ -82,11 +79,10 @@ export function createInitializationDeps(
     },
     service: {
       getOnline: () => online.getOnline(),
-      setOnline: (value, db) => online.setOnline(value, db ?? undefined),
+      setOnline: (value, db) => online.setOnline(value, db),
       canConnectToGoogle: () => canConnectToGoogle(client),
-      getDefinitions: async (db) =>
-        (await getDefinitions(client, requireDatabase(db))) as InitServiceResponse,
-      sendSavedData: async (db) => sendSavedData(client, requireDatabase(db)),
+      getDefinitions: async (db) => (await getDefinitions(client, db)) as InitServiceResponse,
+      sendSavedData: async (db) => sendSavedData(client, db),
       sendAppException: (caught, exception, opts) =>
         sendAppException(client, caught, exception, { stackTrace: opts?.stackTrace ?? null }),
     },

@@ -1,4 +1,4 @@
-import type { DatabaseRow } from "../../engine/definitions/database-row";
+import type { DatabaseRow } from "../../engine";
 import { ServiceConnectionException, ServiceResponseException } from "../../service";
 import type { Database, SettingsKey } from "../../storage";
 import type { InitServiceResponse } from "./initialization-deps";
@@ -196,7 +196,7 @@ export async function saveDefinitions(state: ScreenInitializationState): Promise
 /** The four definition maps read from the database. */
 export async function getDefinitions(
   state: ScreenInitializationState,
-  db: Database | null,
+  db: Database,
 ): Promise<LoadedDefinitions> {
   const { storage, readers } = state.deps;
   const [customerRows, formRows, fieldRows, templateRows]: (readonly DatabaseRow[])[] =
@@ -216,7 +216,7 @@ export async function getDefinitions(
 /** The technician record from the setting "techInfo" ("{}" when absent). */
 export async function getTechInfo(
   state: ScreenInitializationState,
-  db: Database | null,
+  db: Database,
 ): Promise<Map<string, string>> {
   const text = (await state.deps.storage.getSetting(db, "techInfo")) ?? "{}";
   return textMap(JSON.parse(text));
@@ -228,7 +228,7 @@ export async function getTechInfo(
  */
 async function getStoredSpecialProjectMeta(
   state: ScreenInitializationState,
-  db: Database | null,
+  db: Database,
 ): Promise<Map<string, Record<string, unknown>> | null> {
   const text = await state.deps.storage.getSetting(db, "specialProjectDefsVersions");
   if (text === null) return null;

@@ -16,6 +16,10 @@ export type {
   InitializationDeps,
 } from "./initialization-deps";
 export type { ReadSheetsFromDB } from "./read-sheets-from-db";
+export {
+  createInitializationDeps,
+  type DefaultInitializationOptions,
+} from "./default-initialization-deps";
 export { MissingDefinitionsError } from "./missing-definitions-error";
 export { criticalSheetsPopup, sheetsNeedSubmissionPopup, urgentSheetsPopup } from "./init-popups";
 export {

@@ -1,5 +1,5 @@
-import type { DatabaseRow } from "../../engine/definitions/database-row";
 import type {
+  DatabaseRow,
   JobSheetCustomerDefinition,
   JobSheetFieldDefinition,
   JobSheetFormDefinition,
@@ -20,7 +20,7 @@ export interface InitServiceResponse {
 
 /** The sign-in state the initialization drives and reads. */
 export interface InitAuthentication {
-  setDatabase(db: Database | null): void;
+  setDatabase(db: Database): void;
   /** true on success, false when the user cancelled; platform failures are thrown. */
   signInWithGoogle(): Promise<boolean>;
   /** true on success, false when the service call was refused because the app is offline. */
@@ -46,33 +46,32 @@ export interface InitAuthentication {
 
 /** Database work of the initialization, on the handle opened at start-up. */
 export interface InitStorage {
-  openAppDatabase(): Promise<Database>;
-  getSetting(db: Database | null, key: SettingsKey): Promise<string | null>;
-  setSetting(db: Database | null, key: SettingsKey, value: string | null): Promise<unknown>;
-  setSettings(db: Database | null, settings: Map<SettingsKey, string | null>): Promise<void>;
-  clearDefinitions(db: Database | null): Promise<void>;
+  getSetting(db: Database, key: SettingsKey): Promise<string | null>;
+  setSetting(db: Database, key: SettingsKey, value: string | null): Promise<unknown>;
+  setSettings(db: Database, settings: Map<SettingsKey, string | null>): Promise<void>;
+  clearDefinitions(db: Database): Promise<void>;
   /** Plain inserts (no replace rule) of `rows` into `table`, committed as one batch. */
   insertBatch(
-    db: Database | null,
+    db: Database,
     table: DefinitionTable,
     rows: readonly Record<string, unknown>[],
   ): Promise<void>;
   /** Every row of `table`. */
-  selectAll(db: Database | null, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
+  selectAll(db: Database, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
   /** Ids of every installed special project. */
-  getInstalledSpecialProjectIds(db: Database | null): Promise<readonly string[]>;
-  deleteSpecialProjects(db: Database | null, ids: readonly string[]): Promise<void>;
+  getInstalledSpecialProjectIds(db: Database): Promise<readonly string[]>;
+  deleteSpecialProjects(db: Database, ids: readonly string[]): Promise<void>;
   /** Empties "settings" and "sheets" in one transaction. */
-  resetDatabase(db: Database | null): Promise<void>;
+  resetDatabase(db: Database): Promise<void>;
 }
 
 /** The service calls of the initialization. */
 export interface InitService {
   getOnline(): boolean;
-  setOnline(online: boolean, db?: Database | null): Promise<void>;
+  setOnline(online: boolean, db?: Database): Promise<void>;
   canConnectToGoogle(): Promise<boolean>;
-  getDefinitions(db: Database | null): Promise<InitServiceResponse>;
-  sendSavedData(db: Database | null): Promise<unknown>;
+  getDefinitions(db: Database): Promise<InitServiceResponse>;
+  sendSavedData(db: Database): Promise<unknown>;
   sendAppException(
     caught: boolean,
     exception: string,

@@ -6,5 +6,5 @@ import type { Database, JobSheetSaved } from "../../storage";
  * check needs.
  */
 export type ReadSheetsFromDB = (options: {
-  db?: Database | null;
+  db: Database;
 }) => Promise<readonly Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">[]>;

@@ -1,4 +1,4 @@
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import {
   offlineModePopup,
   type HomePopup,
@@ -41,7 +41,8 @@ export interface InitSnapshot {
 
 export interface ScreenInitializationOptions {
   version: string;
-  database?: Database | null;
+  /** The database opened at start-up, before anything ran. */
+  database: Database;
   readSheetsFromDB: ReadSheetsFromDB;
   /** Closes the screen with its result. */
   close(result: InitializationResult): void;
@@ -58,7 +59,6 @@ const UNKNOWN_PHASE_MESSAGE =
  */
 export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   readonly version: string;
-  private readonly database: Database | null;
   private readonly readSheetsFromDB: ReadSheetsFromDB;
   readonly deps: InitializationDeps;
   private readonly closeScreen: (result: InitializationResult) => void;
@@ -67,7 +67,8 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   private _phase: InitPhaseName = "initializing";
   private _mode = "standard";
   private _locked = false;
-  db: Database | null = null;
+  /** The handle the sequence works on: the one start-up opened. */
+  readonly db: Database;
   private _appleSignInAvailable = false;
   private _signedOutOfAllPlatforms = false;
   _loginMessage: string | null = null;
@@ -93,7 +94,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   constructor(options: ScreenInitializationOptions) {
     super();
     this.version = options.version;
-    this.database = options.database ?? null;
+    this.db = options.database;
     this.readSheetsFromDB = options.readSheetsFromDB;
     this.closeScreen = options.close;
     this.deps = options.deps;
@@ -160,7 +161,6 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   }
 
   private async _loadDatabase(): Promise<void> {
-    this.db = this.database ?? (await this.deps.storage.openAppDatabase());
     this.deps.auth.setDatabase(this.db);
     this._executePhase(this.deps.service.getOnline() ? "auto-sign-in" : "load-definitions");
   }
@@ -324,9 +324,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   private async _resetDatabase(): Promise<void> {
     this.deps.log("Resetting database...");
-    // A reset before "load-database" has no handle yet: open the database ourselves.
-    const db = this.db ?? this.database ?? (await this.deps.storage.openAppDatabase());
-    await this.deps.storage.resetDatabase(db);
+    await this.deps.storage.resetDatabase(this.db);
     this._executePhase("database-finished-reset", { mode: "reset" });
   }
 

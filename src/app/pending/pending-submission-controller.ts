@@ -1,6 +1,6 @@
 import { ServiceConnectionException } from "../../service";
 import type { Database, JobSheetSaved } from "../../storage";
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 import type { FormItem } from "../home/form-item";
 import { requireDb, type InitializationData } from "../home/home-data";
 import type { ScreenHomeDeps } from "../home/home-deps";
@@ -244,8 +244,9 @@ export class PendingSubmissionController<
         fieldDefinitions: data.fields,
         templates: data.templates,
       })({
-        values: await sheet.unserializeFields(),
-        timestamps: await sheet.unserializeTimestamps(),
+        // The sheet records read through the app's handle; `TDb` stands in for it in tests.
+        values: await sheet.unserializeFields(requireDb(data) as unknown as Database),
+        timestamps: await sheet.unserializeTimestamps(requireDb(data) as unknown as Database),
         onFieldChange: () => {},
         saveAndReloadForm: async () => {},
         refresh: () => {},

@@ -1,6 +1,6 @@
 import { v1 as uuidV1 } from "uuid";
-import { engineLog } from "../../engine/engine-log";
 import {
+  getLogger,
   FileInfo,
   filesOf,
   type FileUploadPopupTitle,
@@ -26,12 +26,12 @@ export interface FileUploadBatchProgress extends UploadBatchProgress {
 
 export type FileUploadBatchCallback = (progress: FileUploadBatchProgress) => void;
 
+const log = (line: string) => getLogger().log(line);
+
 /** The stack trace of an error, for popups that can send an error report. */
 function stackOf(error: unknown): unknown {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
-
-const controllers = new WeakMap<FormFieldFileUpload, FileUploadController>();
 
 /**
  * The photo field's work on the device and the service: picking, thumbnails, uploads, the
@@ -40,16 +40,12 @@ const controllers = new WeakMap<FormFieldFileUpload, FileUploadController>();
  */
 export class FileUploadController {
   /**
-   * The one controller of a photo field: the tile and the submission share it, so an upload
-   * waits for the thumbnail that is still being read from the same file.
+   * A controller of the photo field `item`. It keeps nothing of its own: the photos, their
+   * states and the uploads in flight belong to the field (and so to the form that generated
+   * it), so the tile, its popover and its previews may each work through their own.
    */
   static for(item: FormFieldFileUpload): FileUploadController {
-    let controller = controllers.get(item);
-    if (!controller) {
-      controller = new FileUploadController(item);
-      controllers.set(item, controller);
-    }
-    return controller;
+    return new FileUploadController(item);
   }
 
   /**
@@ -98,9 +94,9 @@ export class FileUploadController {
       // keep that file so the new copy can upload it again instead of losing the photo.
       if (item.isMounted()) await item.releaseLocalFile(fileId, local);
     } catch (error) {
-      engineLog("There was an error while uploading the image!");
-      engineLog(String(error));
-      engineLog(String(stackOf(error)));
+      log("There was an error while uploading the image!");
+      log(String(error));
+      log(String(stackOf(error)));
       await this.keepPersistentCopy(fileId, info, local);
       item._onChange(item.files, { validation: item.validation });
       throw error;
@@ -119,7 +115,7 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus([fileId], "offline");
         return;
       }
-      engineLog(String(error));
+      log(String(error));
       if (item.isMounted()) item.setStatus([fileId], "offline");
       await this.popup("File Upload Error", error);
     }
@@ -138,9 +134,9 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus(ids, "offline");
         return;
       }
-      engineLog(String(error));
+      log(String(error));
       if (item.isMounted()) item.setStatus(ids, "offline");
-      engineLog(String(stackOf(error)));
+      log(String(stackOf(error)));
       await this.popup("File Upload Error", error);
     }
   }
@@ -195,8 +191,7 @@ export class FileUploadController {
         if (item.isMounted()) item.redraw();
       },
       // The photo itself is fine without a preview: its tile falls back to the full-size file.
-      (error: unknown) =>
-        engineLog(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
+      (error: unknown) => log(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
     );
     item.holdLocalFile(fileId, thumbnail);
     if (item.isMounted()) item.redraw();
@@ -210,7 +205,7 @@ export class FileUploadController {
     const info = item.files.get(fileId);
     if (!info) {
       const message = `No file found with ID ${fileId} in field ${item.field.definition.id}`;
-      engineLog(message);
+      log(message);
       throw new Error(message);
     }
     for (const path of [info.file, info.thumbnail]) {
@@ -251,7 +246,7 @@ export class FileUploadController {
     if (!item.files.has(fileId)) throw new UploadImageFileNotFoundException(fileId);
     const url = item.getUrlById(fileId);
     if (url === null) {
-      engineLog("Address not found!!!");
+      log("Address not found!!!");
       throw new UploadImageUrlNotFoundException(fileId);
     }
     const failed = new UploadImageLauncherFailedException(
@@ -272,7 +267,7 @@ export class FileUploadController {
       await this._viewFile(fileId);
     } catch (error) {
       const name = error instanceof Error ? error.name : typeof error;
-      engineLog(`${name}: ${String(error)}`);
+      log(`${name}: ${String(error)}`);
       if (error instanceof UploadImageUrlNotFoundException) await this.popup("Image URL not found");
       else await this.popup("Cannot view image", error);
     }
@@ -313,7 +308,7 @@ export class FileUploadController {
   private async popup(title: FileUploadPopupTitle, error?: unknown): Promise<void> {
     const host = this.item.host;
     if (!host) {
-      engineLog(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
+      log(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
       return;
     }
     await host.showPopup(title, error === undefined ? {} : { error, stackTrace: stackOf(error) });
@@ -323,7 +318,7 @@ export class FileUploadController {
     const directory = this.item._getPersistentPath();
     const name = this.item._getPersistentFilename(fileId);
     if (directory === null || name === null) {
-      engineLog(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
+      log(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
       return;
     }
     const target = joinDirectory(directory, name);
@@ -334,7 +329,7 @@ export class FileUploadController {
         info.file = target;
       }
     } catch (copyError) {
-      engineLog(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
+      log(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
     }
   }
 
@@ -342,7 +337,7 @@ export class FileUploadController {
     try {
       if (await this.io().exists(path)) await this.io().delete(path);
     } catch (error) {
-      engineLog(`Could not delete ${path}: ${String(error)}`);
+      log(`Could not delete ${path}: ${String(error)}`);
     }
   }
 }

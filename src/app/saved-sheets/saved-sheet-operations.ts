@@ -19,13 +19,9 @@ export async function toggleSheetFavorite(db: Database, sheet: JobSheetSaved): P
 /** Deletes the sheet's photos, thumbnails and saved copies, then its row, and waits for all. */
 export async function deleteSavedSheet(
   sheet: JobSheetSaved,
-  options: { db: Database; files?: FileStore },
+  options: { db: Database; files: FileStore },
 ): Promise<number> {
-  return sheet.delete({
-    db: options.db,
-    ...(options.files ? { files: options.files } : {}),
-    waitForFiles: true,
-  });
+  return sheet.delete({ db: options.db, files: options.files, waitForFiles: true });
 }
 
 /** The record that replaces `sheet` after the edit dialog saved `metadata`. */

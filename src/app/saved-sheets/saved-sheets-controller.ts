@@ -46,8 +46,8 @@ export interface SavedSheetsOptions {
   /** Closes the sheet that is open on the home screen. */
   clearSheet: (() => void) | null;
   db: Database;
-  /** The file store photos are deleted from; the app's default when absent. */
-  files?: FileStore;
+  /** The file store photos are deleted from. */
+  files: FileStore;
   log?: (line: string) => void;
 }
 
@@ -186,10 +186,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
     if (this.options.activeSheetUuid !== null && this.options.activeSheetUuid === sheet.uuid) {
       this.options.clearSheet?.();
     }
-    await deleteSavedSheet(sheet, {
-      db: this.options.db,
-      ...(this.options.files ? { files: this.options.files } : {}),
-    });
+    await deleteSavedSheet(sheet, { db: this.options.db, files: this.options.files });
     const index = this._sheets.indexOf(sheet);
     if (index >= 0) this._sheets.splice(index, 1);
     this.refresh();

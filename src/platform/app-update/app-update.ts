@@ -1,4 +1,4 @@
-import { Subscribable } from "../../engine/subscribable";
+import { Subscribable } from "../../engine";
 
 export interface AppUpdateSnapshot {
   /** A new version of the app is installed and waits for the technician's reload. */
@@ -84,6 +84,3 @@ export class AppUpdate extends Subscribable<AppUpdateSnapshot> {
     this.notify();
   }
 }
-
-/** The app's one update state, shared by the registration, the banner and the home screen. */
-export const appUpdate = new AppUpdate();

@@ -7,6 +7,4 @@ export {
 } from "./image-picker";
 export { CanvasImageEditor } from "./canvas-image-editor";
 export { WebImagePicker } from "./web-image-picker";
-export { CapacitorImagePicker } from "./capacitor-image-picker";
-export { FakeImagePicker } from "./fake-image-picker";
-export { createImagePicker } from "./create-image-picker";
+// The device picker is imported from its own file (src/platform/capacitor.ts): it loads the plugin.

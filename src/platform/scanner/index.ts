@@ -7,6 +7,4 @@ export {
   type CameraOpener,
   type WebBarcodeScannerOptions,
 } from "./web-barcode-scanner";
-export { CapacitorBarcodeScanner } from "./capacitor-barcode-scanner";
-export { FakeBarcodeScanner } from "./fake-barcode-scanner";
-export { createBarcodeScanner } from "./create-barcode-scanner";
+// The device scanner is imported from its own file (src/platform/capacitor.ts): it loads ML Kit.

@@ -5,6 +5,5 @@ export {
   type DevelopmentSignInOptions,
 } from "./development-sign-in-adapter";
 export { WebSignInAdapter, type WebSignInOptions } from "./web-sign-in-adapter";
-export { CapacitorSignInAdapter, type CapacitorSignInOptions } from "./capacitor-sign-in-adapter";
-export { createPlatformSignInAdapter, type PlatformSignInOptions } from "./create-sign-in-adapter";
 export { readJwtClaims } from "./base64url";
+// The device adapter is imported from its own file (src/platform/capacitor.ts): it loads a plugin.

@@ -1,5 +1,3 @@
 export { type UrlOpener, OPENABLE_URL_SCHEMES, openableUrl, checkOpenableUrl } from "./url-opener";
 export { WebUrlOpener } from "./web-url-opener";
-export { CapacitorUrlOpener } from "./capacitor-url-opener";
-export { FakeUrlOpener } from "./fake-url-opener";
-export { createUrlOpener } from "./create-url-opener";
+// The device opener is imported from its own file (src/platform/capacitor.ts): it loads plugins.

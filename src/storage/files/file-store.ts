@@ -22,19 +22,6 @@ export interface FileStore {
   list(pathPrefix: string): Promise<string[]>;
 }
 
-let defaultStore: FileStore | null = null;
-
-/** Chooses the file store of this platform (start-up does this next to the SQLite driver). */
-export function setDefaultFileStore(store: FileStore | null): void {
-  defaultStore = store;
-}
-
-/** The platform's file store; fails when start-up has not chosen one. */
-export function getDefaultFileStore(): FileStore {
-  if (!defaultStore) throw new Error("No file store: call setDefaultFileStore at start-up.");
-  return defaultStore;
-}
-
 /** Splits "/a/b/c.jpg" into "/a/b" and "c.jpg". */
 export function splitPath(path: string): { directory: string; name: string } {
   const slash = path.lastIndexOf("/");

@@ -1,9 +1,5 @@
-/**
- * Row heights of the windowed form list. Heights measured once are kept for the session by field
- * key, so a form rebuilt after a control-field change lays out exactly as before and reopens at
- * the same offset.
- */
-const measured = new Map<string, number>();
+/** Row heights of the windowed form list: measured ones by field key, else the type's estimate. */
+export type MeasuredHeights = Map<string, number>;
 
 /** One row of the list as the layout sees it: its key and its field type's facts. */
 export interface FormListRow {
@@ -14,21 +10,22 @@ export interface FormListRow {
   readonly takesInput: boolean;
 }
 
-export function rowHeight(row: FormListRow): number {
+export function rowHeight(measured: MeasuredHeights, row: FormListRow): number {
   return measured.get(row.key) ?? row.estimatedHeight;
 }
 
 /** Records a measured height; true when it changed the layout. */
-export function recordRowHeight(key: string, height: number): boolean {
+export function recordRowHeight(measured: MeasuredHeights, key: string, height: number): boolean {
   if (height <= 0 || Math.abs((measured.get(key) ?? -1) - height) < 0.5) return false;
   measured.set(key, height);
   return true;
 }
 
 /** offsets[i] is the top of row i; offsets[n] the total height. */
-export function rowOffsets(rows: readonly FormListRow[]): Float64Array {
+export function rowOffsets(measured: MeasuredHeights, rows: readonly FormListRow[]): Float64Array {
   const offsets = new Float64Array(rows.length + 1);
-  for (let i = 0; i < rows.length; i++) offsets[i + 1] = offsets[i]! + rowHeight(rows[i]!);
+  for (let i = 0; i < rows.length; i++)
+    offsets[i + 1] = offsets[i]! + rowHeight(measured, rows[i]!);
   return offsets;
 }
 

@@ -1,11 +1,13 @@
 import { useState } from "react";
 import type { FieldItemPlatform } from "../../engine";
 import { useAppServices } from "../shell/app-services-context";
+import { usePlatform } from "../shell/platform-context";
 import { createFieldItemPlatform } from "../tiles";
 
 /** Device services for the field items of the open sheet, made once per home screen. */
 export function useFieldItemPlatform(): FieldItemPlatform {
   const services = useAppServices();
-  const [platform] = useState<FieldItemPlatform>(() => createFieldItemPlatform(services));
+  const device = usePlatform();
+  const [platform] = useState<FieldItemPlatform>(() => createFieldItemPlatform(services, device));
   return platform;
 }

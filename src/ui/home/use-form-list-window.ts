@@ -50,7 +50,11 @@ export function useFormListWindow(
   const container = useRef<HTMLDivElement | null>(null);
   const [layoutVersion, relayout] = useReducer((n: number) => n + 1, 0);
   // Recomputed when a measured height changes; 2,000 additions are cheap.
-  const offsets = useMemo(() => rowOffsets(rows), [rows, layoutVersion]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The sheet's measured heights: a rebuild of the same sheet hands the same map on.
+  const heights = scrollController.rowHeights;
+  const heightsRef = useRef(heights);
+  heightsRef.current = heights;
+  const offsets = useMemo(() => rowOffsets(heights, rows), [heights, rows, layoutVersion]); // eslint-disable-line react-hooks/exhaustive-deps
   const [view, setView] = useState(() => ({
     top: scrollController.initialScrollOffset,
     height: 1000,
@@ -81,7 +85,8 @@ export function useFormListWindow(
       let changed = false;
       for (const entry of entries) {
         const key = (entry.target as HTMLElement).dataset["rowKey"];
-        if (key && recordRowHeight(key, (entry.target as HTMLElement).offsetHeight)) changed = true;
+        const height = (entry.target as HTMLElement).offsetHeight;
+        if (key && recordRowHeight(heightsRef.current, key, height)) changed = true;
       }
       if (changed && !frame) {
         frame = requestAnimationFrame(() => {

@@ -1,5 +1,4 @@
-import { getLogger } from "../../engine";
-import { Subscribable } from "../../engine/subscribable";
+import { getLogger, Subscribable } from "../../engine";
 import type { Navigator, RouteArgs, RouteName, RouteResult } from "./types";
 
 /** One open screen: its route, the live argument map and the opener's pending result. */

@@ -1,5 +1,5 @@
 import { formatLogLine, getLogger } from "../../engine";
-import type { PackageInfo } from "../../platform/package-info";
+import type { PackageInfo } from "../../platform";
 import type { Database } from "../../storage";
 import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
 import { ScreenHome } from "../screens/screen-home";
@@ -13,7 +13,7 @@ import type { RouteName } from "./types";
 export interface AppRouteContext {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up (opaque to the UI). */
-  db: Database | null;
+  db: Database;
 }
 
 /**

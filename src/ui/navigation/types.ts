@@ -1,6 +1,6 @@
 import type { CreateNewSheetResult, HomeRoutes, LoadSheetResult } from "../../app/home";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
-import type { PackageInfo } from "../../platform/package-info";
+import type { PackageInfo } from "../../platform";
 import type { Database, JobSheetSaved } from "../../storage";
 
 /**
@@ -15,7 +15,7 @@ export type LoadSheetRouteArgs = {
   savedSheets: JobSheetSaved[];
   activeSheetUuid: string | null;
   clearSheet: () => void;
-  db: Database | null;
+  db: Database;
 };
 
 /** "/create-new-sheet": the definitions and the values new sheets start with. */

@@ -20,17 +20,10 @@ export interface EditSheetDialogOptions {
 export type EditSheetDialog = (options: EditSheetDialogOptions) => Promise<SheetMetadata | null>;
 
 /** Opens the edit-sheet dialog; resolves with the saved choices, or null when dismissed. */
-export const dialogEditSheet: EditSheetDialog = ({ context, ...options }) =>
+export const editSheet: EditSheetDialog = ({ context, ...options }) =>
   context.show<SheetMetadata>((close) => (
     <EditSheetDialogView model={new EditSheetModel(options)} close={close} />
   ));
-
-/** The edit dialog callers open; tests may put another function here. */
-export let editSheet: EditSheetDialog = dialogEditSheet;
-
-export function setEditSheet(dialog: EditSheetDialog): void {
-  editSheet = dialog;
-}
 
 const SELECT_STYLE: CSSProperties = {
   width: "100%",

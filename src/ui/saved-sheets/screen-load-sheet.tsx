@@ -22,7 +22,8 @@ import {
 } from "../../app/saved-sheets";
 import { countPendingSheets, submitPendingLabel } from "../../app/pending";
 import { useOnline } from "../shell/app-services-context";
-import { getSharedDatabase, type JobSheetSaved } from "../../storage";
+import type { FileStore, JobSheetSaved } from "../../storage";
+import { usePlatform } from "../shell/platform-context";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useController } from "../hooks/use-controller";
 import { useDialogHost, type DialogContext } from "./dialog-host";
@@ -37,14 +38,18 @@ import { SorterDrawer } from "./sorter-drawer";
 
 const DELETE_HINT = "To delete a sheet, you must long press the delete button.";
 
-function controllerFromArgs(args: RouteArgs<"/load-sheet">): SavedSheetsController {
+function controllerFromArgs(
+  args: RouteArgs<"/load-sheet">,
+  files: FileStore,
+): SavedSheetsController {
   return new SavedSheetsController({
     customers: args.customers,
     forms: args.forms,
     savedSheets: args.savedSheets,
     activeSheetUuid: args.activeSheetUuid,
     clearSheet: args.clearSheet,
-    db: args.db ?? getSharedDatabase(),
+    db: args.db,
+    files,
   });
 }
 
@@ -64,7 +69,8 @@ const DRAWER_LABELS: Record<ActiveDrawer, string> = {
 };
 
 export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
-  const [ctl] = useState(() => controllerFromArgs(args));
+  const { files } = usePlatform();
+  const [ctl] = useState(() => controllerFromArgs(args, files));
   const snap = useController(ctl);
   const { context, element: dialogs } = useDialogHost();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -100,7 +106,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
       form: sheet.form,
       customers: args.customers,
       forms: args.forms,
-      db: args.db ?? getSharedDatabase(),
+      db: args.db,
     });
     if (mounted.current) ctl.applyEdit(sheet, result);
   };

@@ -3,10 +3,13 @@ import {
   canStartWithEmptyDatabase,
   startWithEmptyDatabase,
   type DamagedDatabaseError,
+  type SqliteDriver,
 } from "../../storage";
 
 export interface ScreenDamagedDatabaseProps {
   error: DamagedDatabaseError;
+  /** The platform's SQLite engine, on which the damaged file failed to open. */
+  driver: SqliteDriver;
   /** Starts the app again on the new database (a page reload in the browser). */
   restart(): void;
 }
@@ -39,7 +42,7 @@ function sheetsText(count: number): string {
  * Shown instead of the app when the local database failed its check at start-up. Nothing is
  * deleted here: starting over keeps the damaged file aside under a dated name.
  */
-export function ScreenDamagedDatabase({ error, restart }: ScreenDamagedDatabaseProps) {
+export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedDatabaseProps) {
   const [step, setStep] = useState<Step>({ kind: "choose" });
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -52,7 +55,7 @@ export function ScreenDamagedDatabase({ error, restart }: ScreenDamagedDatabaseP
   const startEmpty = async () => {
     setStep({ kind: "working" });
     try {
-      const { db, keptAs, sheetsRecovered } = await startWithEmptyDatabase();
+      const { db, keptAs, sheetsRecovered } = await startWithEmptyDatabase({ driver });
       await db.close();
       setStep({ kind: "done", keptAs, sheetsRecovered });
     } catch (failure) {
@@ -86,7 +89,7 @@ export function ScreenDamagedDatabase({ error, restart }: ScreenDamagedDatabaseP
               The app&apos;s local database failed its check and cannot be used safely. Nothing has
               been deleted: the damaged file stays on this device.
             </p>
-            {canStartWithEmptyDatabase() ? (
+            {canStartWithEmptyDatabase(driver) ? (
               <>
                 <p style={TEXT}>
                   Starting with an empty database keeps the damaged file under a dated name and

@@ -3,18 +3,18 @@ import { menu } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
-import { appUpdate } from "../../platform/app-update";
-import type { PackageInfo } from "../../platform/package-info";
-import { getDefaultFileStore, type Database, type JobSheetSaved } from "../../storage";
+import type { PackageInfo } from "../../platform";
+import type { Database, JobSheetSaved } from "../../storage";
 import { shallowEqual, useController } from "../hooks/use-controller";
 import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
 import { JobSheetFormView } from "../home/job-sheet-form-view";
-import { takePendingOfferRequest } from "../home/pending-offer-request";
 import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { useAppServices } from "../shell/app-services-context";
+import { usePlatform } from "../shell/platform-context";
+import { useTakeRestartNote } from "../shell/meta-wrapper";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
@@ -29,11 +29,12 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   };
   const itemPlatform = useFieldItemPlatform();
   const services = useAppServices();
+  const { appUpdate, files } = usePlatform();
   const [home] = useState<Home>(() => {
     const deps = createHomeDeps({
       services,
       itemPlatform,
-      getApplicationDocumentsDirectory: () => getDefaultFileStore().documentsDirectory(),
+      getApplicationDocumentsDirectory: () => files.documentsDirectory(),
     });
     return new ScreenHomeController(deps, props.navigator, packageInfo);
   });
@@ -43,9 +44,10 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   const formElement = useRef<HTMLElement | null>(null);
 
   // "Go online" rebuilt the app: offer the kept sheets once the initialization is through.
+  const takeRestartNote = useTakeRestartNote();
   useEffect(() => {
-    if (takePendingOfferRequest()) home.pendingSubmission?.requestOfferAfterStart();
-  }, [home]);
+    if (takeRestartNote().offerPendingSheets) home.pendingSubmission?.requestOfferAfterStart();
+  }, [home, takeRestartNote]);
   // The network came back: offer to send the sheets kept for later.
   useEffect(() => {
     const onOnline = () => void home.pendingSubmission?.offer();
@@ -53,7 +55,7 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
     return () => window.removeEventListener("online", onOnline);
   }, [home]);
   // A new version reloads the page only after the open sheet's save has finished.
-  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [home]);
+  useEffect(() => appUpdate.addBeforeReload(() => home.whenSaved()), [appUpdate, home]);
   // Popups queued before this build open now, above whatever screen is on top.
   useEffect(() => {
     if (hasQueuedPopups) home.afterBuild();

@@ -1,5 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { useState } from "react";
+import { useContext, useState } from "react";
 import type { Database } from "../../storage";
 import {
   ScreenInitializationState,
@@ -14,14 +13,15 @@ import { LoadingView } from "../initialization/loading-view";
 import { LoginForm } from "../initialization/login-form";
 import { ErrorMessagePage, MessagePage, UnknownPhasePage } from "../initialization/message-pages";
 import { OfflinePrompt } from "../initialization/offline-prompt";
+import { AppServicesContext } from "../shell/app-services-context";
 import "../initialization/initialization.css";
 import type { RouteResult } from "../navigation/types";
 
 export interface ScreenInitializationProps {
   /** The running build's version, shown in the footer. */
   version: string;
-  /** The database opened at start-up, if any. */
-  database: Database | null;
+  /** The database opened at start-up. */
+  database: Database;
   readSheetsFromDB: ReadSheetsFromDB;
   close(result?: RouteResult<"load-overlay">): void;
 }
@@ -40,6 +40,8 @@ export function ScreenInitialization({
   // Watching the state is what runs the sequence: it starts with this view's subscription and
   // survives a view mounted twice.
   const snapshot = useController(state);
+  // The platform's name as the service headers carry it ("ios" on iPhones and iPads).
+  const isIos = useContext(AppServicesContext)?.client.config.appPlatform === "ios";
 
   // Failures of the buttons' actions belong to the global handler, like those of the phases.
   const run = (action: () => Promise<void> | void) => () => {
@@ -52,6 +54,7 @@ export function ScreenInitialization({
     <InitializationFrame version={version} onResetRequested={() => state.startDatabaseReset()}>
       <PhaseView
         snapshot={snapshot}
+        isIos={isIos}
         onGoogle={run(() => state.signInWithGoogle())}
         onApple={run(() => state.signInWithAppleRequested())}
         onSignOutOfAll={run(() => state.signOutOfAllPlatforms())}
@@ -66,6 +69,7 @@ export function ScreenInitialization({
 
 interface PhaseViewProps {
   snapshot: InitSnapshot;
+  isIos: boolean;
   onGoogle(): void;
   onApple(): void;
   onSignOutOfAll(): void;
@@ -75,13 +79,13 @@ interface PhaseViewProps {
   onFailedAuthSignOut(): void;
 }
 
-function PhaseView({ snapshot, ...on }: PhaseViewProps) {
+function PhaseView({ snapshot, isIos, ...on }: PhaseViewProps) {
   switch (snapshot.view) {
     case "login-form":
       return (
         <LoginForm
           snapshot={snapshot}
-          isIos={Capacitor.getPlatform() === "ios"}
+          isIos={isIos}
           onGoogle={on.onGoogle}
           onApple={on.onApple}
           onSignOutOfAll={on.onSignOutOfAll}

@@ -2,9 +2,8 @@ import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { getSortedSavedSheets, menuFooterText, signOutLabel } from "../../app/home";
 import { submitPendingLabel } from "../../app/pending";
-import { readStorageWarning } from "../../platform/storage-persistence";
+import { readStorageWarning } from "../../platform";
 import { BackAppBar } from "../home/back-app-bar";
-import { requestPendingOfferAfterRestart } from "../home/pending-offer-request";
 import { usePendingCount } from "../home/use-pending-count";
 import type { RouteScreenProps } from "../navigation/types";
 import { useAppServices, useOnline } from "../shell/app-services-context";
@@ -73,8 +72,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   const switchMode = (goOnline: boolean) => {
     // The setting is written in the background; the rebuild reads the flag, which is set at once.
     void onlineManager.setOnline(goOnline, db);
-    if (goOnline) requestPendingOfferAfterRestart();
-    softRestart();
+    softRestart({ offerPendingSheets: goOnline });
   };
 
   return (

@@ -1,13 +1,13 @@
 import { IonButton } from "@ionic/react";
 import { useSyncExternalStore } from "react";
-import { appUpdate, type AppUpdate } from "../../platform/app-update";
+import type { AppUpdate } from "../../platform";
 import "./update-banner.css";
 
 /**
  * The small notice of a new version. It never covers the form's controls for long and never
  * reloads by itself: the technician finishes what they are doing and taps Reload.
  */
-export function UpdateBanner({ update = appUpdate }: { update?: AppUpdate }) {
+export function UpdateBanner({ update }: { update: AppUpdate }) {
   const { waiting, applying } = useSyncExternalStore(update.subscribe, () => update.getSnapshot());
   if (!waiting) return null;
   return (

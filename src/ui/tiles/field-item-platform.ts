@@ -1,41 +1,48 @@
 import type { FieldItemPlatform, FileUploadPlatform } from "../../engine";
-import { CanvasImageEditor, createImagePicker } from "../../platform/camera";
-import { createBarcodeScanner } from "../../platform/scanner";
 import type { AppServices } from "../../app";
+import type { Platform } from "../../platform";
 import { OfflineException, submitFiles } from "../../service";
-import { getDefaultFileStore } from "../../storage";
-import { createUrlOpener } from "../../platform/url-opener";
 import { IonDatePicker } from "./ion-date-picker";
-import { IonScanPresenter } from "./ion-scan-presenter";
+
+/** The device parts the field items reach: the rest of the platform stays with the shell. */
+export type FieldItemDevice = Pick<
+  Platform,
+  "urlOpener" | "scanner" | "camera" | "location" | "files"
+>;
 
 /**
  * The device services the field items call from their tiles: the link opener, the barcode
- * scanner (with the in-app scan view), the calendar popup and the photo field's services.
+ * scanner, the location, the calendar popup and the photo field's services.
  */
-export function createFieldItemPlatform(services: AppServices): FieldItemPlatform {
+export function createFieldItemPlatform(
+  services: AppServices,
+  device: FieldItemDevice,
+): FieldItemPlatform {
   return {
-    urlOpener: createUrlOpener(),
-    barcodeScanner: createBarcodeScanner(new IonScanPresenter()),
+    urlOpener: device.urlOpener,
+    barcodeScanner: device.scanner,
+    location: device.location,
     datePicker: new IonDatePicker(),
-    fileUpload: createFileUploadPlatform(services),
+    fileUpload: createFileUploadPlatform(services, device),
   };
 }
 
 /** The photo field's files (the platform's file store), picker, image editor and uploads. */
-export function createFileUploadPlatform({ client, online }: AppServices): FileUploadPlatform {
-  // The store is chosen at start-up, possibly after this is made: look it up on every call.
-  const store = () => getDefaultFileStore();
+export function createFileUploadPlatform(
+  { client, online }: AppServices,
+  { camera, files }: Pick<Platform, "camera" | "files">,
+): FileUploadPlatform {
   return {
     files: {
-      exists: (path) => store().exists(path),
-      read: (path) => store().read(path),
-      write: (path, data) => store().write(path, data),
-      copy: (from, to) => store().copy(from, to),
-      delete: (path) => store().delete(path),
+      exists: (path) => files.exists(path),
+      read: (path) => files.read(path),
+      write: (path, data) => files.write(path, data),
+      copy: (from, to) => files.copy(from, to),
+      delete: (path) => files.delete(path),
     },
-    imagePicker: createImagePicker(),
-    imageEditor: new CanvasImageEditor(),
-    uploadFiles: (files, options) => submitFiles(client, files, options),
+    imagePicker: camera.imagePicker,
+    imageEditor: camera.imageEditor,
+    uploadFiles: (paths, options) => submitFiles(client, paths, { ...options, fileStore: files }),
     isOnline: () => online.getOnline(),
     isOfflineError: (error) => error instanceof OfflineException,
   };

@@ -1,4 +1,4 @@
-import type { ScanPresenter, ScanSession } from "../../platform/scanner";
+import type { ScanPresenter, ScanSession } from "../../platform";
 import { showDetachedOverlay } from "./detached-overlay";
 import { ScanModal } from "./scan-modal";
 

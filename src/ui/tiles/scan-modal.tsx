@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import type { ScanSession } from "../../platform/scanner";
+import type { ScanSession } from "../../platform";
 
 export interface ScanViewProps {
   session: ScanSession;

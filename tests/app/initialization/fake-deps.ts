@@ -31,7 +31,7 @@ export class FakeDb {
 
 // The state machine only hands the handle back to its deps, so a fake stands in for it.
 const asHandle = (db: FakeDb): Database => db as unknown as Database;
-const fake = (db: Database | null): FakeDb => db as unknown as FakeDb;
+const fake = (db: Database): FakeDb => db as unknown as FakeDb;
 
 export interface FakeOptions {
   /** False: nothing watches the machine, so nothing starts it (a view under test brings its own). */
@@ -45,7 +45,7 @@ export interface FakeOptions {
   sendSavedData?: () => Promise<unknown>;
   sheets?: SheetUrgencyFlags[];
   appleAvailable?: boolean;
-  database?: FakeDb | null;
+  database?: FakeDb;
 }
 
 export function sheet(
@@ -108,9 +108,8 @@ export async function nextTurn(): Promise<void> {
 
 /** Builds the state machine over fakes and records every phase it enters. */
 export function makeMachine(options: FakeOptions = {}) {
-  const db = options.database === undefined ? new FakeDb() : options.database;
-  const openedDb = new FakeDb();
-  for (const [k, v] of Object.entries(options.settings ?? {})) (db ?? openedDb).settings.set(k, v);
+  const db = options.database ?? new FakeDb();
+  for (const [k, v] of Object.entries(options.settings ?? {})) db.settings.set(k, v);
   let online = options.online ?? true;
   const calls: string[] = [];
   const unhandled: unknown[] = [];
@@ -142,8 +141,8 @@ export function makeMachine(options: FakeOptions = {}) {
       },
       forgetAppleServiceToken: async () => {
         calls.push("forgetAppleServiceToken");
-        (db ?? openedDb).settings.delete("appleEmail");
-        (db ?? openedDb).settings.delete("appleToken");
+        db.settings.delete("appleEmail");
+        db.settings.delete("appleToken");
       },
       signOut: async () => {
         calls.push("signOut");
@@ -180,10 +179,6 @@ export function makeMachine(options: FakeOptions = {}) {
       },
     },
     storage: {
-      openAppDatabase: async () => {
-        calls.push("openAppDatabase");
-        return asHandle(openedDb);
-      },
       getSetting: async (d, key) => fake(d).settings.get(key) ?? null,
       setSetting: async (d, key, value) => {
         calls.push(`setSetting ${key}=${value}`);
@@ -260,7 +255,7 @@ export function makeMachine(options: FakeOptions = {}) {
   const results: Record<string, unknown>[] = [];
   const state = new ScreenInitializationState({
     version: "1.2.3",
-    database: db && asHandle(db),
+    database: asHandle(db),
     readSheetsFromDB: async () => options.sheets ?? [],
     close: (result) => results.push({ ...result }),
     deps,
@@ -286,7 +281,7 @@ export function makeMachine(options: FakeOptions = {}) {
 
   return {
     state,
-    db: (db ?? openedDb) as FakeDb,
+    db,
     calls,
     phases,
     results,

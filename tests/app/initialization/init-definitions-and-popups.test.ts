@@ -6,7 +6,7 @@ import {
   setSetting,
   type Database,
 } from "../../../src/storage";
-import { fullDefinitions, makeMachine, sheet } from "./fake-deps";
+import { FakeDb, fullDefinitions, makeMachine, sheet } from "./fake-deps";
 import { realMachine } from "./real-machine";
 
 // The machine's phases run on zero-delay timers: the fake clock runs them without waiting.
@@ -246,11 +246,13 @@ describe("the hidden database reset", () => {
     expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
   });
 
-  it("a reset before the database was loaded opens it first", async () => {
-    const m = makeMachine({ database: null });
+  it("a reset before the database phase resets the handle start-up opened", async () => {
+    const database = new FakeDb();
+    database.settings.set("offline", "1");
+    const m = makeMachine({ database });
     m.state.startDatabaseReset();
     await m.settle();
-    expect(m.calls).toContain("openAppDatabase");
     expect(m.calls).toContain("resetDatabase");
+    expect(database.settings.size).toBe(0);
   });
 });

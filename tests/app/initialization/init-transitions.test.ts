@@ -93,12 +93,13 @@ describe("start-up and automatic sign-in", () => {
     expect(result["customers"]).toEqual(new Map());
   });
 
-  it("opens the database itself when start-up handed none", async () => {
-    const m = makeMachine({ database: null });
+  it("loads the database start-up opened and hands it to the sign-in", async () => {
+    const database = new FakeDb();
+    const m = makeMachine({ database });
     m.state.start();
     await m.settle();
-    expect(m.calls.slice(0, 2)).toEqual(["openAppDatabase", "setDatabase"]);
-    expect(m.state.db).toBeInstanceOf(FakeDb);
+    expect(m.calls[0]).toBe("setDatabase");
+    expect(m.state.db).toBe(database);
   });
 
   it("keeps the platform's Apple availability for the login form", async () => {

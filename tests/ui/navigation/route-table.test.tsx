@@ -8,7 +8,7 @@ describe("route table", () => {
   it("has exactly the five named routes", () => {
     const routes = createRouteTable({
       packageInfo: { version: "1.0.0", buildNumber: "1" },
-      db: null,
+      db: {} as Database,
     });
     expect(Object.keys(routes).sort()).toEqual([
       "/",

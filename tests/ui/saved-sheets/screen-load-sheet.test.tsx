@@ -6,7 +6,9 @@ import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 import { ScreenLoadSheet } from "../../../src/ui/saved-sheets/screen-load-sheet";
 import type { NavigationStack } from "../../../src/ui/navigation/navigation-stack";
 import { AppServicesContext } from "../../../src/ui/shell/app-services-context";
+import { PlatformContext } from "../../../src/ui/shell/platform-context";
 import { createTestServices } from "../../app/test-services";
+import { createTestPlatform } from "../../platform/fakes/test-platform";
 
 let db: Database;
 
@@ -45,18 +47,20 @@ const uuidsShown = (root: ParentNode) =>
 async function renderScreen(sheets: JobSheetSaved[], close = vi.fn()) {
   const view = await mount(
     <AppServicesContext.Provider value={createTestServices()}>
-      <ScreenLoadSheet
-        args={{
-          customers: new Map(),
-          forms: new Map(),
-          savedSheets: sheets,
-          activeSheetUuid: null,
-          clearSheet: () => {},
-          db,
-        }}
-        navigator={{} as NavigationStack}
-        close={close}
-      />
+      <PlatformContext.Provider value={createTestPlatform()}>
+        <ScreenLoadSheet
+          args={{
+            customers: new Map(),
+            forms: new Map(),
+            savedSheets: sheets,
+            activeSheetUuid: null,
+            clearSheet: () => {},
+            db,
+          }}
+          navigator={{} as NavigationStack}
+          close={close}
+        />
+      </PlatformContext.Provider>
     </AppServicesContext.Provider>,
   );
   return { view, close };

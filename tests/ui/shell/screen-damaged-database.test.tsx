@@ -4,32 +4,30 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act } from "react";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import {
-  APP_DATABASE_NAME,
-  DamagedDatabaseError,
-  openAppDatabase,
-  setDefaultSqliteDriver,
-} from "../../../src/storage";
+import { APP_DATABASE_NAME, DamagedDatabaseError, openAppDatabase } from "../../../src/storage";
 import { createNodeDriver } from "../../../src/storage/sqlite/node-driver";
 import { ScreenDamagedDatabase } from "../../../src/ui/screens/screen-damaged-database";
 import { mount, settle } from "../tiles/tile-harness";
 
 const directory = mkdtempSync(join(tmpdir(), "tavo-damaged-screen-"));
 afterAll(() => {
-  setDefaultSqliteDriver(null);
   rmSync(directory, { recursive: true, force: true });
 });
 
 describe("the damaged-database screen", () => {
   it("says the data is damaged and starts over on a new database, keeping the old file", async () => {
     writeFileSync(join(directory, APP_DATABASE_NAME), "NOT A DATABASE!!".repeat(512));
-    setDefaultSqliteDriver(createNodeDriver({ directory }));
-    const error = await openAppDatabase().catch((failure: unknown) => failure);
+    const driver = createNodeDriver({ directory });
+    const error = await openAppDatabase({ driver }).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(DamagedDatabaseError);
     const restart = vi.fn();
 
     const view = await mount(
-      <ScreenDamagedDatabase error={error as DamagedDatabaseError} restart={restart} />,
+      <ScreenDamagedDatabase
+        error={error as DamagedDatabaseError}
+        driver={driver}
+        restart={restart}
+      />,
     );
     expect(view.textContent).toContain("The data on this device is damaged");
     const start = [...view.querySelectorAll("button")].find(
@@ -45,7 +43,7 @@ describe("the damaged-database screen", () => {
     expect(readdirSync(directory).filter((name) => name.includes("-damaged-"))).toHaveLength(1);
     [...view.querySelectorAll("button")].find((b) => b.textContent === "Continue")?.click();
     expect(restart).toHaveBeenCalledOnce();
-    const reopened = await openAppDatabase();
+    const reopened = await openAppDatabase({ driver });
     expect(await reopened.getVersion()).toBeGreaterThan(0);
     await reopened.close();
   });

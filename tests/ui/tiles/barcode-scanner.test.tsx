@@ -5,8 +5,8 @@ import { SCAN_SETTINGS, fieldItem } from "./fixtures";
 import { FieldTile } from "../../../src/ui/tiles";
 import { ScanView } from "../../../src/ui/tiles/scan-modal";
 import type { FormFieldBarcodeScanner } from "../../../src/engine";
+import { FakeBarcodeScanner } from "../../platform/fakes/fake-barcode-scanner";
 import {
-  FakeBarcodeScanner,
   WebBarcodeScanner,
   type ScanPresenter,
   type ScanSession,

@@ -14,10 +14,13 @@ vi.mock("@capacitor-mlkit/barcode-scanning", () => ({ BarcodeScanner: mlKit }));
 vi.mock("@capacitor/browser", () => ({ Browser: browser }));
 vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: appLauncher }));
 
-const { CapacitorBarcodeScanner, FakeBarcodeScanner } = await import(
-  "../../../src/platform/scanner"
+const { CapacitorBarcodeScanner } = await import(
+  "../../../src/platform/scanner/capacitor-barcode-scanner"
 );
-const { CapacitorUrlOpener } = await import("../../../src/platform/url-opener");
+const { FakeBarcodeScanner } = await import("../../platform/fakes/fake-barcode-scanner");
+const { CapacitorUrlOpener } = await import(
+  "../../../src/platform/url-opener/capacitor-url-opener"
+);
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -8,7 +8,9 @@ vi.mock("@capacitor/camera", () => ({
   CameraDirection: { Rear: "REAR", Front: "FRONT" },
 }));
 
-const { CapacitorImagePicker } = await import("../../../src/platform/camera");
+const { CapacitorImagePicker } = await import(
+  "../../../src/platform/camera/capacitor-image-picker"
+);
 const { PlatformServiceException } = await import("../../../src/engine");
 
 const LIMITS = { maxWidth: 1200, maxHeight: 1200, imageQuality: 80 };

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { mount, one, settle } from "./tile-harness";
 import { fieldItem, templates } from "./fixtures";
 import { FieldTile } from "../../../src/ui/tiles";
-import { FakeUrlOpener, WebUrlOpener, openableUrl } from "../../../src/platform/url-opener";
+import { WebUrlOpener, openableUrl } from "../../../src/platform/url-opener";
+import { FakeUrlOpener } from "../../platform/fakes/fake-url-opener";
 import { getLogger, setLogger } from "../../../src/engine";
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { checkOpenableUrl, type UrlOpener } from "./url-opener";
+import { checkOpenableUrl, type UrlOpener } from "../../../src/platform/url-opener";
 
 /** Test double: applies the same scheme check and records what would have been opened. */
 export class FakeUrlOpener implements UrlOpener {

@@ -1,4 +1,4 @@
-import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
+import type { BarcodeScanSettings, BarcodeScanner } from "../../../src/platform/scanner";
 
 /** Test double: answers queued texts in order (cancelled when none is left), records settings. */
 export class FakeBarcodeScanner implements BarcodeScanner {

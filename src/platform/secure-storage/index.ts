@@ -1,2 +1,0 @@
-export { createCapacitorSecretStore } from "./capacitor-secret-store";
-export { createPlatformSecretStore } from "./create-secret-store";
