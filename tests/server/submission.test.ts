@@ -47,7 +47,7 @@ describe("/v2/sheet", () => {
       "tavo-job-sheets-app-version": "1.2.3",
     });
     expect(answer).toMatchObject({ status: 200, code: "success" });
-    expect(server.store.listSheets().at(-1)).toMatchObject({
+    expect((await server.store.listSheets()).at(-1)).toMatchObject({
       technician: ALEX.email,
       customer: "acme_heating",
       form: "every_field",
@@ -64,10 +64,10 @@ describe("/v2/sheet", () => {
     ["values that are not JSON", { values: "a=b" }, 400, "invalid_sheet"],
     ["timestamps that are a list", { timestamps: "[]" }, 400, "invalid_sheet"],
   ])("refuses %s", async (_name, overrides, status, code) => {
-    const before = server.store.listSheets().length;
+    const before = (await server.store.listSheets()).length;
     const answer = await post(server, "/v2/sheet", sheetForm(overrides));
     expect([answer.status, answer.code]).toEqual([status, code]);
-    expect(server.store.listSheets()).toHaveLength(before);
+    expect(await server.store.listSheets()).toHaveLength(before);
   });
 });
 
@@ -123,7 +123,7 @@ describe("/v2/files", () => {
     ["a file the header does not name", "other", "image/png", 400, "unexpected_file"],
     ["an unknown media type", "doc_1_a", "application/pdf", 415, "unrecognized_media_type"],
   ])("refuses %s and keeps nothing", async (_name, header, type, status, code) => {
-    const before = server.store.listFiles().length;
+    const before = (await server.store.listFiles()).length;
     const answer = await post(
       server,
       "/v2/files",
@@ -131,7 +131,7 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": header },
     );
     expect([answer.status, answer.code]).toEqual([status, code]);
-    expect(server.store.listFiles()).toHaveLength(before);
+    expect(await server.store.listFiles()).toHaveLength(before);
     expect(readdirSync(join(server.dataDir, "incoming"))).toEqual([]);
   });
 
@@ -145,12 +145,12 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": "big_1" },
     );
     expect(answer).toMatchObject({ status: 200, code: "success" });
-    expect(server.store.listFiles().at(-1)?.size).toBe(20_971_520);
+    expect((await server.store.listFiles()).at(-1)?.size).toBe(20_971_520);
   });
 
   it("refuses a request with more than 20971520 bytes of files", async () => {
     const half = new Uint8Array(10_485_761);
-    const before = server.store.listFiles().length;
+    const before = (await server.store.listFiles()).length;
     const answer = await post(
       server,
       "/v2/files",
@@ -161,7 +161,7 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": "a_1,b_1" },
     );
     expect([answer.status, answer.code]).toEqual([413, "request_too_large"]);
-    expect(server.store.listFiles()).toHaveLength(before);
+    expect(await server.store.listFiles()).toHaveLength(before);
   });
 
   it("returns 404 for an address that was never issued", async () => {
