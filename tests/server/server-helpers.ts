@@ -1,3 +1,6 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { inject } from "vitest";
 import { createDevToken, type DevIdentity } from "../../server/dev-token";
 import { startServer, type RunningServer, type ServerOptions } from "../../server/app";
 
@@ -11,9 +14,46 @@ export const ALEX: DevIdentity = {
 
 export const alexToken = () => createDevToken(ALEX);
 
-/** Starts a quiet test server on a free loopback port. */
-export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, quiet: true, development: true, testControl: true, ...options });
+/** True in the run of the service's tests against PostgreSQL. */
+export const onPostgres = () =>
+  process.env.TAVO_TEST_STORE === "postgres" && inject("postgresUrl") !== "";
+
+/**
+ * A fresh, empty schema of the test PostgreSQL, as a database address whose connections use it;
+ * `drop()` removes it with everything in it.
+ */
+export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = inject("postgresUrl");
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client(base);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.href, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/** Starts a quiet test server on a free loopback port, on the store of this test run. */
+export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const defaults = { port: 0, quiet: true, development: true, testControl: true };
+  if (!onPostgres() || options.databaseUrl !== undefined) {
+    return startServer({ ...defaults, ...options });
+  }
+  const schema = await freshPostgresSchema();
+  const server = await startServer({ ...defaults, databaseUrl: schema.url, ...options });
+  const close = server.close.bind(server);
+  server.close = async () => {
+    await close();
+    await schema.drop();
+  };
+  return server;
 }
 
 /** The standard headers the app sends with every request to its endpoints. */
