@@ -93,3 +93,56 @@ export function postJson(
 export function googleQuery(identity: DevIdentity = ALEX): string {
   return `authPlatform=google&id=${encodeURIComponent(identity.sub)}&token=${encodeURIComponent(createDevToken(identity))}`;
 }
+
+/** A "/v2/sheet" form as the app sends it, for Alex; `overrides` replace or add fields. */
+export function sheetForm(overrides: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    authPlatform: "google",
+    id: ALEX.sub,
+    token: alexToken(),
+    customer: "acme_heating",
+    form: "every_field",
+    values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" }),
+    timestamps: JSON.stringify({ ef_notes: 1766000000000 }),
+    build: "release",
+    ...overrides,
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return form;
+}
+
+export interface FormFile {
+  field: string;
+  name: string;
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** A "/v2/files" form; a reviewer's unless identity fields are given. */
+export function filesForm(
+  files: FormFile[],
+  identity: Record<string, string> = { authPlatform: "reviewer" },
+): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(identity)) form.append(key, value);
+  form.append("build", "release");
+  for (const file of files)
+    form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
+  return form;
+}
+
+/** Posts a multipart form with the app's headers and answers the decoded layout. */
+export async function postForm(
+  server: { url: string },
+  path: string,
+  body: FormData,
+  headers: Record<string, string> = {},
+) {
+  const response = await fetch(server.url + path, {
+    method: "POST",
+    body,
+    headers: { ...APP_HEADERS, ...headers },
+  });
+  return (await response.json()) as { status: number; code: string; data: Record<string, unknown> };
+}

@@ -2,38 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/app";
-import { ALEX, alexToken, APP_HEADERS, startTestServer } from "./server-helpers";
-
-function sheetForm(overrides: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    authPlatform: "google",
-    id: ALEX.sub,
-    token: alexToken(),
-    customer: "acme_heating",
-    form: "every_field",
-    values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" }),
-    timestamps: JSON.stringify({ ef_notes: 1766000000000 }),
-    build: "release",
-    ...overrides,
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form;
-}
-
-async function post(
-  server: RunningServer,
-  path: string,
-  body: FormData,
-  headers: Record<string, string> = {},
-) {
-  const response = await fetch(server.url + path, {
-    method: "POST",
-    body,
-    headers: { ...APP_HEADERS, ...headers },
-  });
-  return (await response.json()) as { status: number; code: string; data: Record<string, unknown> };
-}
+import { ALEX, filesForm, postForm as post, sheetForm, startTestServer } from "./server-helpers";
 
 describe("/v2/sheet", () => {
   let server: RunningServer;
@@ -78,17 +47,6 @@ describe("/v2/files", () => {
   });
   afterAll(() => server.close());
   beforeEach(() => fetch(`${server.url}/__test/reset`, { method: "POST" }));
-
-  function filesForm(
-    files: { field: string; name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[],
-  ) {
-    const form = new FormData();
-    form.append("authPlatform", "reviewer");
-    form.append("build", "release");
-    for (const file of files)
-      form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
-    return form;
-  }
 
   it("stores the files and serves them back under the returned addresses", async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
