@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { PassThrough, type Readable } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 /** Where uploaded files' bytes live; records of them are in the service store. */
@@ -81,8 +81,13 @@ export async function putHashed(
   size: number,
 ): Promise<string> {
   const hash = createHash("sha256");
-  const tap = new PassThrough();
-  tap.on("data", (chunk: Buffer) => hash.update(chunk));
+  // A transform, not a "data" listener: that would start the flow before the store reads it.
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
   body.once("error", (error) => tap.destroy(error));
   try {
     await blobs.put(key, body.pipe(tap), size);

@@ -40,6 +40,8 @@ export class S3BlobStore implements BlobStore {
       // do not all accept the chunked trailing checksums the SDK would add otherwise.
       requestChecksumCalculation: "WHEN_REQUIRED",
       responseChecksumValidation: "WHEN_REQUIRED",
+      // A stalled object store fails the request instead of holding it (and its upload) forever.
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
     });
   }
 
