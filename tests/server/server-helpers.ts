@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
@@ -145,4 +146,35 @@ export async function postForm(
     headers: { ...APP_HEADERS, ...headers },
   });
   return (await response.json()) as { status: number; code: string; data: Record<string, unknown> };
+}
+
+/** `npm run server` as a child process; answers once it printed its address. */
+export async function spawnService(
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess; output: () => string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, TAVO_SERVER_PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  // Read to the end: a full pipe would stall the service's log writes.
+  child.stderr.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 30_000);
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (output.length < 100_000) output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once("exit", () => {
+      clearTimeout(timer);
+      reject(new Error(`exited early: ${output}`));
+    });
+  });
+  return { url, child, output: () => output };
 }
