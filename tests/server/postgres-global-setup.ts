@@ -24,6 +24,10 @@ export default async function setup(project: TestProject): Promise<() => void> {
       url = cluster.url;
     } catch (error) {
       reason = error instanceof Error ? error.message : String(error);
+      // CI must not pass with half the service's tests left out.
+      if (process.env.TAVO_REQUIRE_POSTGRES === "1") {
+        throw new Error(`No PostgreSQL server could be started: ${reason}`);
+      }
       console.warn(`\nThe service's PostgreSQL tests are SKIPPED: ${reason}\n`);
     }
   }
