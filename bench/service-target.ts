@@ -2,7 +2,9 @@
  * One side of the service benchmark, run as its own process so the load generator does not
  * share its event loop: `service <sqlite|postgres> [databaseUrl]` is the job-sheet service,
  * `floor <sqlite|postgres> [databaseUrl]` a bare Node http server doing one prepared insert of a
- * sheet row per request into the same schema. Prints "port=<n>" once listening.
+ * sheet row per request into the same schema. Prints "port=<n>" on stderr once
+ * listening; the service's request log goes to stdout, which the benchmark sends to /dev/null as
+ * a production service's log would go to a file.
  */
 import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
@@ -64,7 +66,7 @@ if (role === "floor") {
   });
   server.listen(0, "127.0.0.1", () => {
     const address = server.address();
-    console.log(`port=${typeof address === "object" && address ? address.port : 0}`);
+    console.error(`port=${typeof address === "object" && address ? address.port : 0}`);
   });
 } else {
   const server = await startServer({
@@ -73,5 +75,8 @@ if (role === "floor") {
     development: true,
     ...(kind === "postgres" ? { databaseUrl: databaseUrl ?? "" } : {}),
   });
-  console.log(`port=${server.port}`);
+  console.error(`port=${server.port}`);
 }
+
+// An orderly exit, so that a --cpu-prof run writes its profile.
+process.on("SIGTERM", () => process.exit(0));

@@ -24,12 +24,12 @@ function startTarget(
     process.execPath,
     ["--import", "tsx", "bench/service-target.ts", role, kind, url],
     {
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "ignore", "pipe"],
     },
   );
   return new Promise((resolve, reject) => {
     let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
+    child.stderr?.on("data", (chunk: Buffer) => {
       if (output.length < 10_000) output += chunk.toString();
       const match = /port=(\d+)/.exec(output);
       if (match) resolve({ port: Number(match[1]), child });

@@ -10,12 +10,18 @@ import { putHashed } from "../store/blob-store";
 
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 
+let filePattern: { base: string; pattern: RegExp } | null = null;
+
 /** The ids of this service's stored files whose addresses appear in a sheet's values. */
 export function referencedFileIds(values: Record<string, unknown>, base: string): string[] {
-  const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const pattern = new RegExp(`${escaped}/files/(${UUID})/`, "g");
+  if (filePattern?.base !== base) {
+    const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    filePattern = { base, pattern: new RegExp(`${escaped}/files/(${UUID})/`, "g") };
+  }
+  const text = JSON.stringify(values);
+  if (!text.includes("/files/")) return [];
   const ids = new Set<string>();
-  for (const match of JSON.stringify(values).matchAll(pattern)) {
+  for (const match of text.matchAll(filePattern.pattern)) {
     if (match[1]) ids.add(match[1]);
   }
   return [...ids];

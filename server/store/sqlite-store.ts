@@ -104,6 +104,9 @@ export class SqliteStore implements ServiceStore {
   readonly kind = "sqlite";
   private readonly db: Database.Database;
   private readonly sql;
+  private readonly storeSheetWithFiles: Database.Transaction<
+    (sheet: NewSheet, fingerprint: string) => SheetAdded
+  >;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -173,6 +176,9 @@ export class SqliteStore implements ServiceStore {
       backups: db.prepare<[], BackupRow>("SELECT * FROM saved_sheet_backups ORDER BY id"),
       ping: db.prepare("SELECT 1"),
     };
+    this.storeSheetWithFiles = db.transaction((sheet: NewSheet, fingerprint: string) =>
+      this.storeSheet(sheet, fingerprint),
+    );
   }
 
   async close(): Promise<void> {
@@ -215,32 +221,35 @@ export class SqliteStore implements ServiceStore {
 
   async addSheet(sheet: NewSheet): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    return this.db
-      .transaction((): SheetAdded => {
-        const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
-        if (missing.length > 0) return { kind: "missing_files", fileIds: missing };
-        const result = this.sql.insertSheet.run(
-          sheet.technician,
-          sheet.authPlatform,
-          sheet.customer,
-          sheet.form,
-          JSON.stringify(sheet.values),
-          JSON.stringify(sheet.timestamps),
-          sheet.build,
-          sheet.appVersion,
-          sheet.appPlatform,
-          sheet.receivedAt,
-          fingerprint,
-        );
-        if (result.changes === 0) {
-          const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
-          return { kind: "stored", id: first?.id ?? 0, created: false };
-        }
-        const id = Number(result.lastInsertRowid);
-        for (const fileId of sheet.fileIds) this.sql.linkFile.run(id, fileId);
-        return { kind: "stored", id, created: true };
-      })
-      .immediate();
+    // A sheet without files is one statement, atomic by itself.
+    return sheet.fileIds.length === 0
+      ? this.storeSheet(sheet, fingerprint)
+      : this.storeSheetWithFiles.immediate(sheet, fingerprint);
+  }
+
+  private storeSheet(sheet: NewSheet, fingerprint: string): SheetAdded {
+    const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
+    if (missing.length > 0) return { kind: "missing_files", fileIds: missing };
+    const result = this.sql.insertSheet.run(
+      sheet.technician,
+      sheet.authPlatform,
+      sheet.customer,
+      sheet.form,
+      JSON.stringify(sheet.values),
+      JSON.stringify(sheet.timestamps),
+      sheet.build,
+      sheet.appVersion,
+      sheet.appPlatform,
+      sheet.receivedAt,
+      fingerprint,
+    );
+    if (result.changes === 0) {
+      const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
+      return { kind: "stored", id: first?.id ?? 0, created: false };
+    }
+    const id = Number(result.lastInsertRowid);
+    for (const fileId of sheet.fileIds) this.sql.linkFile.run(id, fileId);
+    return { kind: "stored", id, created: true };
   }
 
   async listSheets(): Promise<ReceivedSheet[]> {
