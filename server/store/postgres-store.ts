@@ -16,6 +16,7 @@ import {
   type ServiceStore,
   type SheetAdded,
   type StoredFile,
+  UnstorableTextError,
 } from "./service-store";
 
 /** Held while migrating, so processes starting together apply each migration once. */
@@ -102,6 +103,14 @@ const SQL = {
 
 type Row = Record<string, unknown>;
 
+/** "untranslatable_character" (NUL in jsonb) and "character_not_in_repertoire" (NUL in text). */
+const NUL_REFUSALS = new Set(["22P05", "22021"]);
+
+function storeError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && NUL_REFUSALS.has(code) ? new UnstorableTextError() : error;
+}
+
 const millis = (value: unknown): number =>
   value instanceof Date ? value.getTime() : Number(value);
 
@@ -180,7 +189,11 @@ export class PostgresStore implements ServiceStore {
   }
 
   private async rows(query: pg.QueryConfig): Promise<Row[]> {
-    return (await this.pool.query<Row>(query)).rows;
+    try {
+      return (await this.pool.query<Row>(query)).rows;
+    } catch (error) {
+      throw storeError(error);
+    }
   }
 
   async close(): Promise<void> {
@@ -210,7 +223,7 @@ export class PostgresStore implements ServiceStore {
   }
 
   async putAppleToken(token: string, email: string, appleSub: string, now = Date.now()) {
-    await this.pool.query(
+    await this.rows(
       SQL.putAppleToken([tokenDigest(token), email.toLowerCase(), appleSub, new Date(now)]),
     );
   }
@@ -267,7 +280,7 @@ export class PostgresStore implements ServiceStore {
         await client.query("COMMIT");
       } catch (error) {
         await client.query("ROLLBACK").catch(() => {});
-        throw error;
+        throw storeError(error);
       } finally {
         client.release();
       }

@@ -109,6 +109,17 @@ export interface ServiceStore {
   close(): Promise<void>;
 }
 
+/**
+ * A text the database cannot hold (PostgreSQL keeps no NUL character in text or jsonb); the
+ * request is refused instead of failing as the service's fault.
+ */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super("The request holds a NUL character, which the database cannot store.");
+    this.name = "UnstorableTextError";
+  }
+}
+
 /** Sign-in tokens are kept only as digests, so a copied database gives no session away. */
 export function tokenDigest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");

@@ -127,6 +127,21 @@ describe("the service's store", () => {
     expect(await sheetCount()).toBe(before);
   });
 
+  it("keeps a NUL character where the store can, and refuses it in the layout where it cannot", async () => {
+    const values = { ef_notes: "a\u0000b" };
+    const answer = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm({ values: JSON.stringify(values) }),
+    );
+    if (onPostgres()) {
+      expect(answer).toMatchObject({ status: 400, code: "invalid_request" });
+    } else {
+      const stored = (await server.store.listSheets()).find((s) => s.id === answer.data.sheetId);
+      expect(stored?.values).toEqual(values);
+    }
+  });
+
   it("answers 404 for a file whose bytes are gone from the blob store", async () => {
     const url = urlsOf(await upload([photo([7, 7])], "ef_photo_1_a")).ef_photo_1_a ?? "";
     await server.blobs.delete(url.split("/").at(-2) ?? "");
