@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { request, Agent } from "node:http";
 import { createDevToken } from "../server/dev-token";
-import { startThrowawayPostgres, type ThrowawayPostgres } from "../scripts/postgres-cluster";
+import { postgresForRun } from "../scripts/postgres-cluster";
 import { report } from "./lib";
 
 const CLIENTS = 50;
@@ -126,17 +126,9 @@ async function measureTarget(role: string, kind: string, url: string) {
 }
 
 export default async function serviceBench(): Promise<void> {
-  let cluster: ThrowawayPostgres | null = null;
-  let postgresUrl = process.env.TAVO_DATABASE_URL ?? "";
-  let skipped = "";
-  if (postgresUrl === "") {
-    try {
-      cluster = await startThrowawayPostgres();
-      postgresUrl = cluster.url;
-    } catch (error) {
-      skipped = error instanceof Error ? error.message : String(error);
-    }
-  }
+  const postgres = await postgresForRun(process.env.TAVO_DATABASE_URL ?? "");
+  const postgresUrl = postgres.url;
+  const skipped = postgres.reason;
   try {
     for (const kind of ["sqlite", "postgres"]) {
       if (kind === "postgres" && skipped !== "") {
@@ -158,6 +150,6 @@ export default async function serviceBench(): Promise<void> {
       });
     }
   } finally {
-    cluster?.stop();
+    postgres.stop();
   }
 }

@@ -118,3 +118,19 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     throw error;
   }
 }
+
+/**
+ * The PostgreSQL of a run: `given` (an address from the environment) when set, otherwise a
+ * throw-away cluster; when none can be started, `url` is "" and `reason` says why.
+ */
+export async function postgresForRun(
+  given = "",
+): Promise<{ url: string; reason: string; stop(): void }> {
+  if (given !== "") return { url: given, reason: "", stop() {} };
+  try {
+    const cluster = await startThrowawayPostgres();
+    return { url: cluster.url, reason: "", stop: () => cluster.stop() };
+  } catch (error) {
+    return { url: "", reason: error instanceof Error ? error.message : String(error), stop() {} };
+  }
+}

@@ -2,7 +2,17 @@ import pg from "pg";
 import type { TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
 import {
-  asArray,
+  appleSessionFromRow,
+  backupFromRow,
+  exceptionFromRow,
+  exceptionParams,
+  fileFromRow,
+  fileParams,
+  sheetFromRow,
+  sheetParams,
+  type Row,
+} from "./rows";
+import {
   asObject,
   fileFingerprint,
   sheetFingerprint,
@@ -101,31 +111,12 @@ const SQL = {
   backups: statement("backups", "SELECT * FROM saved_sheet_backups ORDER BY id"),
 };
 
-type Row = Record<string, unknown>;
-
 /** "untranslatable_character" (NUL in jsonb) and "character_not_in_repertoire" (NUL in text). */
 const NUL_REFUSALS = new Set(["22P05", "22021"]);
 
 function storeError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && NUL_REFUSALS.has(code) ? new UnstorableTextError() : error;
-}
-
-const millis = (value: unknown): number =>
-  value instanceof Date ? value.getTime() : Number(value);
-
-function fileFromRow(row: Row): StoredFile {
-  return {
-    id: String(row.id),
-    field: String(row.field),
-    filename: String(row.filename),
-    mediaType: String(row.media_type),
-    size: Number(row.size),
-    blobKey: String(row.blob_key),
-    technician: String(row.technician),
-    receivedAt: millis(row.received_at),
-    sha256: String(row.sha256),
-  };
 }
 
 /** Applies the numbered migrations not yet applied, all in one transaction under a lock. */
@@ -230,13 +221,7 @@ export class PostgresStore implements ServiceStore {
 
   async findAppleToken(token: string): Promise<AppleSession | null> {
     const [row] = await this.rows(SQL.appleToken([tokenDigest(token)]));
-    return row
-      ? {
-          email: String(row.email),
-          appleSub: String(row.apple_sub),
-          createdAt: millis(row.created_at),
-        }
-      : null;
+    return row ? appleSessionFromRow(row) : null;
   }
 
   async hasAppleTokenFor(email: string): Promise<boolean> {
@@ -245,19 +230,7 @@ export class PostgresStore implements ServiceStore {
 
   async addSheet(sheet: NewSheet): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    const insert = SQL.insertSheet([
-      sheet.technician,
-      sheet.authPlatform,
-      sheet.customer,
-      sheet.form,
-      JSON.stringify(sheet.values),
-      JSON.stringify(sheet.timestamps),
-      sheet.build,
-      sheet.appVersion,
-      sheet.appPlatform,
-      new Date(sheet.receivedAt),
-      fingerprint,
-    ]);
+    const insert = SQL.insertSheet(sheetParams(sheet, fingerprint, (ms) => new Date(ms)));
     let inserted: Row | undefined;
     if (sheet.fileIds.length === 0) {
       [inserted] = await this.rows(insert);
@@ -293,37 +266,13 @@ export class PostgresStore implements ServiceStore {
   }
 
   async listSheets(): Promise<ReceivedSheet[]> {
-    return (await this.rows(SQL.sheets([]))).map((r) => ({
-      id: Number(r.id),
-      technician: String(r.technician),
-      authPlatform: String(r.auth_platform),
-      customer: String(r.customer),
-      form: String(r.form),
-      values: asObject(r.field_values),
-      timestamps: asObject(r.timestamps),
-      build: String(r.build),
-      appVersion: String(r.app_version),
-      appPlatform: String(r.app_platform),
-      receivedAt: millis(r.received_at),
-      fileIds: asArray(r.file_ids).map(String),
-    }));
+    return (await this.rows(SQL.sheets([]))).map(sheetFromRow);
   }
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
     const [inserted] = await this.rows(
-      SQL.insertFile([
-        file.id,
-        file.field,
-        file.filename,
-        file.mediaType,
-        file.size,
-        file.blobKey,
-        file.technician,
-        new Date(file.receivedAt),
-        file.sha256,
-        fingerprint,
-      ]),
+      SQL.insertFile(fileParams(file, fingerprint, (ms) => new Date(ms))),
     );
     if (inserted) return { file: fileFromRow(inserted), created: true };
     const [first] = await this.rows(SQL.fileByFingerprint([file.technician, fingerprint]));
@@ -342,34 +291,13 @@ export class PostgresStore implements ServiceStore {
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
     const [row] = await this.rows(
-      SQL.insertException([
-        report.technician,
-        report.exception,
-        report.exceptionType,
-        report.stackTrace,
-        report.library,
-        report.caught,
-        report.appVersion,
-        report.appPlatform,
-        new Date(report.receivedAt),
-      ]),
+      SQL.insertException(exceptionParams(report, (ms) => new Date(ms))),
     );
     return Number(row?.id);
   }
 
   async listAppExceptions(): Promise<AppExceptionReport[]> {
-    return (await this.rows(SQL.exceptions([]))).map((r) => ({
-      id: Number(r.id),
-      technician: String(r.technician),
-      exception: String(r.exception),
-      exceptionType: String(r.exception_type),
-      stackTrace: String(r.stack_trace),
-      library: String(r.library),
-      caught: String(r.caught),
-      appVersion: String(r.app_version),
-      appPlatform: String(r.app_platform),
-      receivedAt: millis(r.received_at),
-    }));
+    return (await this.rows(SQL.exceptions([]))).map(exceptionFromRow);
   }
 
   async addBackup(backup: Omit<SavedSheetsBackup, "id">): Promise<number> {
@@ -386,13 +314,6 @@ export class PostgresStore implements ServiceStore {
   }
 
   async listBackups(): Promise<SavedSheetsBackup[]> {
-    return (await this.rows(SQL.backups([]))).map((r) => ({
-      id: Number(r.id),
-      technician: String(r.technician),
-      authPlatform: String(r.auth_platform),
-      rowCount: Number(r.row_count),
-      payload: asArray(r.payload),
-      receivedAt: millis(r.received_at),
-    }));
+    return (await this.rows(SQL.backups([]))).map(backupFromRow);
   }
 }

@@ -2,7 +2,17 @@ import Database from "better-sqlite3";
 import type { TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
 import {
-  asArray,
+  appleSessionFromRow,
+  backupFromRow,
+  exceptionFromRow,
+  exceptionParams,
+  fileFromRow,
+  fileParams,
+  sheetFromRow,
+  sheetParams,
+  type Row,
+} from "./rows";
+import {
   asObject,
   fileFingerprint,
   sheetFingerprint,
@@ -17,69 +27,6 @@ import {
   type SheetAdded,
   type StoredFile,
 } from "./service-store";
-
-interface SheetRow {
-  id: number;
-  technician: string;
-  auth_platform: string;
-  customer: string;
-  form: string;
-  field_values: string;
-  timestamps: string;
-  build: string;
-  app_version: string;
-  app_platform: string;
-  received_at: number;
-  file_ids: string | null;
-}
-
-interface FileRow {
-  id: string;
-  field: string;
-  filename: string;
-  media_type: string;
-  size: number;
-  path: string;
-  technician: string;
-  received_at: number;
-  sha256: string;
-}
-
-interface ExceptionRow {
-  id: number;
-  technician: string;
-  exception: string;
-  exception_type: string;
-  stack_trace: string;
-  library: string;
-  caught: string;
-  app_version: string;
-  app_platform: string;
-  received_at: number;
-}
-
-interface BackupRow {
-  id: number;
-  technician: string;
-  auth_platform: string;
-  row_count: number;
-  payload: string;
-  received_at: number;
-}
-
-function fileFromRow(row: FileRow): StoredFile {
-  return {
-    id: row.id,
-    field: row.field,
-    filename: row.filename,
-    mediaType: row.media_type,
-    size: row.size,
-    blobKey: row.path,
-    technician: row.technician,
-    receivedAt: row.received_at,
-    sha256: row.sha256,
-  };
-}
 
 /** Brings the database file to the newest schema; `user_version` is the applied migration. */
 function migrate(db: Database.Database): void {
@@ -129,13 +76,11 @@ export class SqliteStore implements ServiceStore {
       putAppleToken: db.prepare<[string, string, string, number]>(
         "INSERT OR REPLACE INTO apple_tokens (token_digest, email, apple_sub, created_at) VALUES (?, ?, ?, ?)",
       ),
-      appleToken: db.prepare<[string], { email: string; apple_sub: string; created_at: number }>(
+      appleToken: db.prepare<[string], Row>(
         "SELECT email, apple_sub, created_at FROM apple_tokens WHERE token_digest = ?",
       ),
       appleTokenFor: db.prepare<[string]>("SELECT 1 FROM apple_tokens WHERE email = ? LIMIT 1"),
-      insertSheet: db.prepare<
-        [string, string, string, string, string, string, string, string, string, number, string]
-      >(
+      insertSheet: db.prepare<unknown[]>(
         "INSERT INTO received_sheets (technician, auth_platform, customer, form, field_values, " +
           "timestamps, build, app_version, app_platform, received_at, fingerprint) " +
           "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (technician, fingerprint) DO NOTHING",
@@ -147,33 +92,27 @@ export class SqliteStore implements ServiceStore {
         "INSERT OR IGNORE INTO sheet_files (sheet_id, file_id) VALUES (?, ?)",
       ),
       fileExists: db.prepare<[string]>("SELECT 1 FROM files WHERE id = ?"),
-      sheets: db.prepare<[], SheetRow>(
-        `SELECT ${SHEET_COLUMNS} FROM received_sheets s ORDER BY s.id`,
-      ),
-      insertFile: db.prepare<
-        [string, string, string, string, number, string, string, number, string, string]
-      >(
+      sheets: db.prepare<[], Row>(`SELECT ${SHEET_COLUMNS} FROM received_sheets s ORDER BY s.id`),
+      insertFile: db.prepare<unknown[]>(
         "INSERT INTO files (id, field, filename, media_type, size, path, technician, received_at, " +
           "sha256, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) " +
           "ON CONFLICT (technician, fingerprint) DO NOTHING",
       ),
-      fileByFingerprint: db.prepare<[string, string], FileRow>(
+      fileByFingerprint: db.prepare<[string, string], Row>(
         "SELECT * FROM files WHERE technician = ? AND fingerprint = ?",
       ),
-      file: db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?"),
-      files: db.prepare<[], FileRow>("SELECT * FROM files ORDER BY received_at, rowid"),
-      insertException: db.prepare<
-        [string, string, string, string, string, string, string, string, number]
-      >(
+      file: db.prepare<[string], Row>("SELECT * FROM files WHERE id = ?"),
+      files: db.prepare<[], Row>("SELECT * FROM files ORDER BY received_at, rowid"),
+      insertException: db.prepare<unknown[]>(
         "INSERT INTO app_exceptions (technician, exception, exception_type, stack_trace, library, " +
           "caught, app_version, app_platform, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
       ),
-      exceptions: db.prepare<[], ExceptionRow>("SELECT * FROM app_exceptions ORDER BY id"),
+      exceptions: db.prepare<[], Row>("SELECT * FROM app_exceptions ORDER BY id"),
       insertBackup: db.prepare<[string, string, number, string, number]>(
         "INSERT INTO saved_sheet_backups (technician, auth_platform, row_count, payload, received_at) " +
           "VALUES (?, ?, ?, ?, ?)",
       ),
-      backups: db.prepare<[], BackupRow>("SELECT * FROM saved_sheet_backups ORDER BY id"),
+      backups: db.prepare<[], Row>("SELECT * FROM saved_sheet_backups ORDER BY id"),
       ping: db.prepare("SELECT 1"),
     };
     this.storeSheetWithFiles = db.transaction((sheet: NewSheet, fingerprint: string) =>
@@ -212,7 +151,7 @@ export class SqliteStore implements ServiceStore {
 
   async findAppleToken(token: string): Promise<AppleSession | null> {
     const row = this.sql.appleToken.get(tokenDigest(token));
-    return row ? { email: row.email, appleSub: row.apple_sub, createdAt: row.created_at } : null;
+    return row ? appleSessionFromRow(row) : null;
   }
 
   async hasAppleTokenFor(email: string): Promise<boolean> {
@@ -230,19 +169,7 @@ export class SqliteStore implements ServiceStore {
   private storeSheet(sheet: NewSheet, fingerprint: string): SheetAdded {
     const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
     if (missing.length > 0) return { kind: "missing_files", fileIds: missing };
-    const result = this.sql.insertSheet.run(
-      sheet.technician,
-      sheet.authPlatform,
-      sheet.customer,
-      sheet.form,
-      JSON.stringify(sheet.values),
-      JSON.stringify(sheet.timestamps),
-      sheet.build,
-      sheet.appVersion,
-      sheet.appPlatform,
-      sheet.receivedAt,
-      fingerprint,
-    );
+    const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, (ms) => ms));
     if (result.changes === 0) {
       const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
       return { kind: "stored", id: first?.id ?? 0, created: false };
@@ -253,36 +180,12 @@ export class SqliteStore implements ServiceStore {
   }
 
   async listSheets(): Promise<ReceivedSheet[]> {
-    return this.sql.sheets.all().map((r) => ({
-      id: r.id,
-      technician: r.technician,
-      authPlatform: r.auth_platform,
-      customer: r.customer,
-      form: r.form,
-      values: asObject(r.field_values),
-      timestamps: asObject(r.timestamps),
-      build: r.build,
-      appVersion: r.app_version,
-      appPlatform: r.app_platform,
-      receivedAt: r.received_at,
-      fileIds: asArray(r.file_ids ?? "[]").map(String),
-    }));
+    return this.sql.sheets.all().map(sheetFromRow);
   }
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
-    const result = this.sql.insertFile.run(
-      file.id,
-      file.field,
-      file.filename,
-      file.mediaType,
-      file.size,
-      file.blobKey,
-      file.technician,
-      file.receivedAt,
-      file.sha256,
-      fingerprint,
-    );
+    const result = this.sql.insertFile.run(...fileParams(file, fingerprint, (ms) => ms));
     if (result.changes > 0) {
       const { submissionFiles: _submission, ...stored } = file;
       return { file: stored, created: true };
@@ -302,33 +205,12 @@ export class SqliteStore implements ServiceStore {
   }
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
-    const result = this.sql.insertException.run(
-      report.technician,
-      report.exception,
-      report.exceptionType,
-      report.stackTrace,
-      report.library,
-      report.caught,
-      report.appVersion,
-      report.appPlatform,
-      report.receivedAt,
-    );
+    const result = this.sql.insertException.run(...exceptionParams(report, (ms) => ms));
     return Number(result.lastInsertRowid);
   }
 
   async listAppExceptions(): Promise<AppExceptionReport[]> {
-    return this.sql.exceptions.all().map((r) => ({
-      id: r.id,
-      technician: r.technician,
-      exception: r.exception,
-      exceptionType: r.exception_type,
-      stackTrace: r.stack_trace,
-      library: r.library,
-      caught: r.caught,
-      appVersion: r.app_version,
-      appPlatform: r.app_platform,
-      receivedAt: r.received_at,
-    }));
+    return this.sql.exceptions.all().map(exceptionFromRow);
   }
 
   async addBackup(backup: Omit<SavedSheetsBackup, "id">): Promise<number> {
@@ -343,13 +225,6 @@ export class SqliteStore implements ServiceStore {
   }
 
   async listBackups(): Promise<SavedSheetsBackup[]> {
-    return this.sql.backups.all().map((r) => ({
-      id: r.id,
-      technician: r.technician,
-      authPlatform: r.auth_platform,
-      rowCount: r.row_count,
-      payload: asArray(r.payload),
-      receivedAt: r.received_at,
-    }));
+    return this.sql.backups.all().map(backupFromRow);
   }
 }
