@@ -255,7 +255,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // A connection whose answer was still streaming when closing began turns idle only later;
+      // it is closed then instead of holding the shutdown for its whole keep-alive time.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(idle);
+      }
       await Promise.all([store.close(), blobs.close()]);
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },

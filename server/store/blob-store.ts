@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { createWriteStream, mkdirSync } from "node:fs";
+import { open as openFile, rename, rm, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -49,13 +49,15 @@ export class DirectoryBlobStore implements BlobStore {
 
   async open(key: string): Promise<Readable | null> {
     if (!SAFE_KEY.test(key)) return null;
-    const stream = createReadStream(join(this.dir, key));
-    return new Promise((resolve, reject) => {
-      stream.once("open", () => resolve(stream));
-      stream.once("error", (error: NodeJS.ErrnoException) =>
-        error.code === "ENOENT" ? resolve(null) : reject(error),
-      );
-    });
+    let handle: FileHandle;
+    try {
+      handle = await openFile(join(this.dir, key), "r");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+    // The stream owns the descriptor from here and closes it when it ends or is destroyed.
+    return handle.createReadStream();
   }
 
   async delete(key: string): Promise<void> {
