@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 // Tests that render or touch `window` live under tests/ui/ or are named web-*.test.ts under
 // tests/platform/; every other test runs under plain Node.
 const DOM_TESTS = ["tests/ui/**/*.test.{ts,tsx}", "tests/platform/web-*.test.ts"];
+const SERVER_TESTS = "tests/server/**/*.test.ts";
+/** Tests that need the shared store (several service processes on one database). */
+const POSTGRES_ONLY = "tests/server/**/*.pg.test.ts";
 
 export default defineConfig({
   test: {
@@ -15,7 +18,7 @@ export default defineConfig({
         test: {
           name: "node",
           include: ["tests/**/*.test.{ts,tsx}"],
-          exclude: DOM_TESTS,
+          exclude: [...DOM_TESTS, POSTGRES_ONLY],
           environment: "node",
         },
       },
@@ -35,6 +38,19 @@ export default defineConfig({
               inline: ["@ionic/react", "@stencil/react-output-target", "@lit/react"],
             },
           },
+        },
+      },
+      {
+        // The service's tests once more, each test server on its own PostgreSQL schema.
+        extends: true,
+        test: {
+          name: "postgres",
+          include: [SERVER_TESTS],
+          environment: "node",
+          globalSetup: ["tests/server/postgres-global-setup.ts"],
+          setupFiles: ["tests/server/postgres-setup.ts"],
+          env: { TAVO_TEST_STORE: "postgres" },
+          hookTimeout: 60_000,
         },
       },
     ],

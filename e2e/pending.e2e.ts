@@ -54,7 +54,7 @@ describe("submitting the sheets kept for later", () => {
     await waitForClearMenu(page);
     await submitOffline("First job without coverage");
     await submitOffline("Second job without coverage");
-    expect(stack.server.store.listSheets()).toHaveLength(0);
+    expect(await stack.server.store.listSheets()).toHaveLength(0);
 
     await page.getByRole("button", { name: "Open menu" }).first().click();
     await menu().getByText("Go online").click();
@@ -78,7 +78,7 @@ describe("submitting the sheets kept for later", () => {
     await page.getByTestId("pending-submission").getByRole("button", { name: "OK" }).click();
     await page.getByTestId("pending-submission").waitFor({ state: "detached" });
 
-    const received = stack.server.store.listSheets();
+    const received = await stack.server.store.listSheets();
     expect(received.map((sheet) => sheet.values["ef_notes"]).sort()).toEqual([
       "First job without coverage",
       "Second job without coverage",

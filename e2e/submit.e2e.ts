@@ -105,7 +105,7 @@ describe("home screen: submitting sheets", () => {
     await setFault("/v2/sheet", null);
     await expect.poll(() => page.getByTestId("home-title").innerText()).toBe("No form selected");
 
-    const received = stack.server.store.listSheets();
+    const received = await stack.server.store.listSheets();
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ customer: "acme_heating", form: "every_field" });
     expect(received[0]!.values).toMatchObject({ ef_notes: "Replaced the pump" });
@@ -127,7 +127,7 @@ describe("home screen: submitting sheets", () => {
       await setFault("/v2/sheet", null);
     }
     // Reviewers send no error reports: the report of an unrecognized code is covered headlessly.
-    expect(stack.server.store.listSheets()).toHaveLength(1);
+    expect(await stack.server.store.listSheets()).toHaveLength(1);
     const icons = await savedSheetIcons();
     expect(icons).toHaveLength(2);
     expect(icons.filter((icon) => icon.startsWith("check"))).toEqual(["check-green"]);
@@ -144,7 +144,7 @@ describe("home screen: submitting sheets", () => {
       "The job sheet did not upload to the server.",
     );
     expect(await recordedPaths()).not.toContain("POST /v2/sheet");
-    expect(stack.server.store.listSheets()).toHaveLength(1);
+    expect(await stack.server.store.listSheets()).toHaveLength(1);
     const icons = await savedSheetIcons();
     expect(icons).toHaveLength(3);
     expect(icons[0]).toMatch(/^offline/);
@@ -170,7 +170,7 @@ describe("home screen: submitting sheets", () => {
       await setFault("/v2/sheet", null);
     }
     await waitForClearMenu(page);
-    expect(stack.server.store.listSheets()).toHaveLength(1);
+    expect(await stack.server.store.listSheets()).toHaveLength(1);
     expect(await savedSheetIcons()).toEqual([""]);
   });
 });

@@ -23,15 +23,18 @@ import { registerTestRoutes } from "./routes/test-routes";
 import { bumpVersions, type ServiceContext, type VersionBump } from "./service-context";
 import { encodeOrderedJson } from "./ordered-json";
 import { failure } from "./service-response";
-import { ServerStore } from "./server-store";
+import { openStores, type BlobStore, type ServiceStore, type StoreOptions } from "./server-store";
 import { TestControl } from "./test-control";
 
-export interface ServerOptions {
+export interface ServerOptions extends StoreOptions {
   /** Interface to listen on; "127.0.0.1" by default. */
   host?: string;
   /** Port; 8787 by default, 0 picks a free port. */
   port?: number;
-  /** Where the database and uploaded files live; a fresh temporary directory by default. */
+  /**
+   * Where the SQLite database, uploaded files and incoming uploads live; a fresh temporary
+   * directory by default. With `databaseUrl` and `s3` only incoming uploads are kept here.
+   */
   dataDir?: string;
   /** Accept development sign-in tokens. */
   development?: boolean;
@@ -86,7 +89,9 @@ export interface RunningServer {
   /** The directory holding the database and the files. */
   dataDir: string;
   /** The service's database: what the app sent, for checks in tests. */
-  store: ServerStore;
+  store: ServiceStore;
+  /** Where the uploaded files' bytes are. */
+  blobs: BlobStore;
   /** The data set being served; changes take effect on the next request. */
   data: ServerDataSet;
   /** Announces new versions so that the next download sends everything again. */
@@ -102,14 +107,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicUrl = options.publicUrl === undefined ? null : checkedPublicUrl(options.publicUrl);
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tavo-service-"));
-  const filesDir = join(dataDir, "files");
   const tempDir = join(dataDir, "incoming");
-  mkdirSync(filesDir, { recursive: true });
   mkdirSync(tempDir, { recursive: true });
 
   const data = options.dataSet ?? (options.demo === false ? emptyDataSet() : loadDemoDataSet());
-  const store = new ServerStore(join(dataDir, "service.db"));
-  for (const tech of data.technicians) store.putTechnician(tech);
+  let stores: { store: ServiceStore; blobs: BlobStore };
+  try {
+    stores = await openStores(dataDir, options);
+    for (const tech of data.technicians) await stores.store.putTechnician(tech);
+  } catch (error) {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { store, blobs } = stores;
 
   const quiet = options.quiet ?? false;
   let baseUrl = "";
@@ -121,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     development: options.development ?? false,
     reviewerMode: options.reviewerMode ?? true,
     now: () => Date.now(),
-    filesDir,
+    blobs,
     tempDir,
     testControl,
     baseUrl: () => filesBaseUrl,
@@ -219,7 +229,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     await app.listen({ host, port: options.port ?? 8787 });
   } catch (error) {
-    store.close();
+    await Promise.all([store.close(), blobs.close()]);
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -236,6 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     dataDir,
     store,
+    blobs,
     data,
     bumpVersions: (bump) => bumpVersions(data, bump),
     setReviewerMode: (enabled) => {
@@ -244,8 +255,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
-      store.close();
+      // A connection whose answer was still streaming when closing began turns idle only later;
+      // it is closed then instead of holding the shutdown for its whole keep-alive time.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(idle);
+      }
+      await Promise.all([store.close(), blobs.close()]);
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { readDevToken, type DevIdentity } from "./dev-token";
 import type { ServerDataSet, TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
-import type { ServerStore } from "./server-store";
+import type { ServiceStore } from "./store/service-store";
 
 /** A verified technician behind a request. */
 export interface VerifiedIdentity {
@@ -12,7 +12,7 @@ export interface VerifiedIdentity {
 
 /** What identity checks need from the running service. */
 export interface IdentityContext {
-  store: ServerStore;
+  store: ServiceStore;
   data: ServerDataSet;
   development: boolean;
   reviewerMode: boolean;
@@ -55,11 +55,11 @@ function splitName(identity: DevIdentity): { first: string; last: string } {
  * The technician record for a verified development identity. Unknown e-mails are registered on
  * first sign-in: development tokens exist so that any test account can sign in.
  */
-export function technicianForDevIdentity(
+export async function technicianForDevIdentity(
   ctx: IdentityContext,
   identity: DevIdentity,
-): TechnicianInfo {
-  const known = ctx.store.getTechnician(identity.email);
+): Promise<TechnicianInfo> {
+  const known = await ctx.store.getTechnician(identity.email);
   if (known) return known;
   const { first, last } = splitName(identity);
   const tech: TechnicianInfo = {
@@ -68,7 +68,7 @@ export function technicianForDevIdentity(
     "Last Name": last,
     "Technician ID": `DEV-${identity.sub}`,
   };
-  ctx.store.putTechnician(tech, ctx.now());
+  await ctx.store.putTechnician(tech, ctx.now());
   return tech;
 }
 
@@ -76,11 +76,11 @@ export function technicianForDevIdentity(
  * Verifies a Google-style (id, ID token) pair. Real Google tokens cannot be checked without the
  * issuer's keys, so only development tokens are accepted, and only with the development flag.
  */
-export function verifyDevCredential(
+export async function verifyDevCredential(
   ctx: IdentityContext,
   id: string,
   token: string,
-): { identity: DevIdentity; tech: TechnicianInfo } {
+): Promise<{ identity: DevIdentity; tech: TechnicianInfo }> {
   if (!ctx.development) {
     refuse(403, AUTHORIZATION_FAILED, "This service cannot verify the sign-in token.");
   }
@@ -91,7 +91,7 @@ export function verifyDevCredential(
   if (identity.exp !== undefined && identity.exp * 1000 < ctx.now()) {
     refuse(403, "token_used_too_late", "The sign-in token has expired. Refresh it and try again.");
   }
-  return { identity, tech: technicianForDevIdentity(ctx, identity) };
+  return { identity, tech: await technicianForDevIdentity(ctx, identity) };
 }
 
 function refuseDetailed(
@@ -105,11 +105,11 @@ function refuseDetailed(
 }
 
 /** Checks the identity fields ("authPlatform", then "email"/"token" or "id"/"token") of a request. */
-export function verifyIdentity(
+export async function verifyIdentity(
   ctx: IdentityContext,
   fields: Record<string, unknown>,
   options: IdentityOptions,
-): VerifiedIdentity {
+): Promise<VerifiedIdentity> {
   const platform = text(fields.authPlatform);
   if (platform === "reviewer") {
     if (!ctx.reviewerMode) {
@@ -127,7 +127,7 @@ export function verifyIdentity(
     const rawToken = text(fields.token);
     const id = options.encoded ? decodeComponent(rawId) : rawId;
     const token = options.encoded ? decodeComponent(rawToken) : rawToken;
-    const { identity, tech } = verifyDevCredential(ctx, id, token);
+    const { identity, tech } = await verifyDevCredential(ctx, id, token);
     return { platform, email: identity.email, tech };
   }
   if (platform === "apple") {
@@ -136,9 +136,9 @@ export function verifyIdentity(
     if (token === "") {
       refuseDetailed(options, 401, "no_apple_token_found", "No Apple session token was sent.");
     }
-    const session = ctx.store.findAppleToken(token);
+    const session = await ctx.store.findAppleToken(token);
     if (session === null) {
-      if (email !== "" && ctx.store.hasAppleTokenFor(email)) {
+      if (email !== "" && (await ctx.store.hasAppleTokenFor(email))) {
         refuseDetailed(
           options,
           401,
@@ -156,7 +156,7 @@ export function verifyIdentity(
         "The Apple session belongs to another e-mail.",
       );
     }
-    const tech = ctx.store.getTechnician(email);
+    const tech = await ctx.store.getTechnician(email);
     if (tech === null)
       refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
     return { platform, email, tech };

@@ -20,6 +20,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const databaseUrl = process.env.TAVO_DATABASE_URL || undefined;
+const bucket = process.env.TAVO_S3_BUCKET || undefined;
+const s3 = bucket
+  ? {
+      bucket,
+      ...(process.env.TAVO_S3_ENDPOINT ? { endpoint: process.env.TAVO_S3_ENDPOINT } : {}),
+      ...(process.env.TAVO_S3_REGION ? { region: process.env.TAVO_S3_REGION } : {}),
+      ...(process.env.TAVO_S3_PREFIX ? { prefix: process.env.TAVO_S3_PREFIX } : {}),
+    }
+  : undefined;
+
 const allowedHosts = list("TAVO_SERVER_ALLOWED_HOSTS");
 const allowedOrigins = list("TAVO_SERVER_ALLOWED_ORIGINS");
 const server = await startServer({
@@ -32,10 +43,17 @@ const server = await startServer({
   ...(process.env.TAVO_SERVER_PUBLIC_URL ? { publicUrl: process.env.TAVO_SERVER_PUBLIC_URL } : {}),
   ...(allowedHosts ? { allowedHosts } : {}),
   ...(allowedOrigins ? { allowedOrigins } : {}),
+  ...(databaseUrl ? { databaseUrl } : {}),
+  ...(s3 ? { s3 } : {}),
 });
 
 console.log(`TAVO job-sheet service listening on ${server.url}`);
 console.log(`Data directory: ${server.dataDir}`);
+// The address is not printed: it may carry the database password.
+console.log(
+  `Records: ${server.store.kind === "postgres" ? "PostgreSQL" : "SQLite in the data directory"}`,
+);
+console.log(`Files: ${s3 ? `S3 bucket ${s3.bucket}` : "the data directory"}`);
 if (flag("TAVO_SERVER_DEV")) console.log("Development sign-in tokens are accepted.");
 if (flag("TAVO_SERVER_TEST_CONTROL"))
   console.log("Test control endpoints are enabled under /__test.");

@@ -1,11 +1,12 @@
 import type { ServerDataSet } from "./data-set";
 import type { IdentityContext } from "./identity";
+import type { BlobStore } from "./store/blob-store";
 import type { TestControl } from "./test-control";
 
 /** Everything the request handlers share. */
 export interface ServiceContext extends IdentityContext {
   data: ServerDataSet;
-  filesDir: string;
+  blobs: BlobStore;
   tempDir: string;
   testControl: TestControl | null;
   /** The configured public address that stored files are served under (never the Host header). */

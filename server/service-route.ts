@@ -3,6 +3,7 @@ import { discardUploads, readMultipart, type UploadedPart } from "./multipart-bo
 import { encodeOrderedJson } from "./ordered-json";
 import { parseQuery } from "./query-string";
 import type { ServiceContext } from "./service-context";
+import { UnstorableTextError } from "./store/service-store";
 import { failure, ServiceRefusal, type ServiceResponse } from "./service-response";
 import { redactFields, redactHeaders, redactJson, type Fault } from "./test-control";
 
@@ -152,6 +153,9 @@ async function handle(
       : { kind: "response", response: answer };
   } catch (error) {
     if (error instanceof ServiceRefusal) return { kind: "response", response: error.response };
+    if (error instanceof UnstorableTextError) {
+      return { kind: "response", response: failure(400, "invalid_request", error.message) };
+    }
     const status = (error as { statusCode?: unknown } | null)?.statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return {

@@ -17,7 +17,7 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
   app.post(
     "/authentication",
     serviceRoute(ctx, async ({ body }) => {
-      const identity = verifyIdentity(ctx, jsonObject(body), {
+      const identity = await verifyIdentity(ctx, jsonObject(body), {
         encoded: true,
         detailedRefusals: false,
       });
@@ -45,9 +45,9 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
       const identity = ctx.development ? readDevToken(code) : null;
       if (identity === null)
         refuse(403, "authorization_failed", "The Apple sign-in could not be verified.");
-      const tech = technicianForDevIdentity(ctx, identity);
+      const tech = await technicianForDevIdentity(ctx, identity);
       const sessionToken = randomBytes(24).toString("base64url");
-      ctx.store.putAppleToken(sessionToken, tech.Email, identity.sub, ctx.now());
+      await ctx.store.putAppleToken(sessionToken, tech.Email, identity.sub, ctx.now());
       return success("Signed in with Apple.", { email: tech.Email, at_hash: sessionToken });
     }),
   );

@@ -24,7 +24,10 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
     "/saved-sheets",
     serviceRoute(ctx, async ({ body }) => {
       const fields = jsonObject(body);
-      const identity = verifyIdentity(ctx, fields, { encoded: true, detailedRefusals: false });
+      const identity = await verifyIdentity(ctx, fields, {
+        encoded: true,
+        detailedRefusals: false,
+      });
       const payload = fields.payload;
       if (
         !Array.isArray(payload) ||
@@ -32,7 +35,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
       ) {
         refuse(400, "invalid_payload", "The payload must be a list of sheet rows.");
       }
-      const id = ctx.store.addBackup({
+      const id = await ctx.store.addBackup({
         technician: identity.email,
         authPlatform: identity.platform,
         rowCount: payload.length,
@@ -52,12 +55,12 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (id === "" || token === "") {
         refuse(403, "authorization_failed", "The report does not identify a signed-in technician.");
       }
-      const { tech } = verifyDevCredential(ctx, id, token);
+      const { tech } = await verifyDevCredential(ctx, id, token);
       const header = (name: string) => {
         const value = request.headers[name];
         return typeof value === "string" ? value : "";
       };
-      const reportId = ctx.store.addAppException({
+      const reportId = await ctx.store.addAppException({
         technician: tech.Email,
         exception: text(fields.exception),
         exceptionType: text(fields.exception_type),

@@ -1,13 +1,31 @@
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { rename } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { exceedsJsonDepth } from "../json-depth";
 import { verifyIdentity } from "../identity";
 import type { ServiceContext } from "../service-context";
 import { failure, refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
+import { putHashed } from "../store/blob-store";
+
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+
+let filePattern: { base: string; pattern: RegExp } | null = null;
+
+/** The ids of this service's stored files whose addresses appear in a sheet's values. */
+export function referencedFileIds(values: Record<string, unknown>, base: string): string[] {
+  if (filePattern?.base !== base) {
+    const escaped = base.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    filePattern = { base, pattern: new RegExp(`${escaped}/files/(${UUID})/`, "g") };
+  }
+  const text = JSON.stringify(values);
+  if (!text.includes("/files/")) return [];
+  const ids = new Set<string>();
+  for (const match of text.matchAll(filePattern.pattern)) {
+    if (match[1]) ids.add(match[1]);
+  }
+  return [...ids];
+}
 
 /** Media types the app may upload (its own list of known extensions). */
 const KNOWN_MEDIA_TYPES = new Set([
@@ -61,7 +79,10 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post(
     "/v2/sheet",
     serviceRoute(ctx, async ({ request, fields }) => {
-      const identity = verifyIdentity(ctx, fields, { encoded: false, detailedRefusals: false });
+      const identity = await verifyIdentity(ctx, fields, {
+        encoded: false,
+        detailedRefusals: false,
+      });
       const customer = fields.customer ?? "";
       const form = fields.form ?? "";
       if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
@@ -76,7 +97,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
         const value = request.headers[name];
         return typeof value === "string" ? value : "";
       };
-      const id = ctx.store.addSheet({
+      const added = await ctx.store.addSheet({
         technician: identity.email,
         authPlatform: identity.platform,
         customer,
@@ -87,15 +108,22 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
         appVersion: header("tavo-job-sheets-app-version"),
         appPlatform: header("tavo-job-sheets-app-platform"),
         receivedAt: ctx.now(),
+        fileIds: referencedFileIds(values, ctx.baseUrl()),
       });
-      return success("The sheet was received.", { sheetId: id });
+      if (added.kind === "missing_files") {
+        refuse(400, "unknown_file", "The sheet refers to files that were not stored.");
+      }
+      return success("The sheet was received.", { sheetId: added.id });
     }),
   );
 
   app.post(
     "/v2/files",
     serviceRoute(ctx, async ({ request, fields, files }) => {
-      const identity = verifyIdentity(ctx, fields, { encoded: false, detailedRefusals: false });
+      const identity = await verifyIdentity(ctx, fields, {
+        encoded: false,
+        detailedRefusals: false,
+      });
       const rawHeader = request.headers[SUBMISSION_FILES_HEADER];
       const announced =
         typeof rawHeader === "string"
@@ -132,20 +160,28 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
       const fileUrls = new Map<string, string>();
       for (const file of files) {
         const id = randomUUID();
-        const filename = safeFilename(file.filename);
-        const path = join(ctx.filesDir, id);
-        await rename(file.tempPath, path);
-        ctx.store.addFile({
+        // The bytes are stored before the record: a failed write leaves nothing that refers to it.
+        const sha256 = await putHashed(ctx.blobs, id, createReadStream(file.tempPath), file.size);
+        const { file: stored, created } = await ctx.store.addFile({
           id,
           field: file.field,
-          filename,
+          filename: safeFilename(file.filename),
           mediaType: file.mediaType,
           size: file.size,
-          path,
+          blobKey: id,
           technician: identity.email,
           receivedAt: ctx.now(),
+          sha256,
+          submissionFiles: announced ?? [],
         });
-        fileUrls.set(file.field, `${base}/files/${id}/${encodeURIComponent(filename)}`);
+        if (!created) {
+          // A resend of a part already stored: the first copy's address answers it.
+          await ctx.blobs.delete(id).catch(() => ctx.log(`A resent file's copy ${id} stayed.`));
+        }
+        fileUrls.set(
+          file.field,
+          `${base}/files/${stored.id}/${encodeURIComponent(stored.filename)}`,
+        );
       }
       return success("The files were stored.", { fileUrls, submissionFiles: announced ?? [] });
     }),
@@ -154,8 +190,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
   // Uploaded photos are opened by address from the device's browser, which sends no identity;
   // the random id in the address is what keeps them private.
   app.get<{ Params: { id: string; name: string } }>("/files/:id/:name", async (request, reply) => {
-    const file = ctx.store.getFile(request.params.id);
-    if (!file || file.filename !== request.params.name) {
+    const file = await ctx.store.getFile(request.params.id);
+    const body =
+      file && file.filename === request.params.name ? await ctx.blobs.open(file.blobKey) : null;
+    if (!file || !body) {
+      if (file && file.filename === request.params.name) {
+        ctx.log(`GET /files/${file.id} -> 404: its bytes are missing from the blob store`);
+      }
       return reply.code(404).send(failure(404, "file_not_found", "There is no such file."));
     }
     return reply
@@ -163,6 +204,6 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
       .header("Content-Length", String(file.size))
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Disposition", `inline; filename="${file.filename}"`)
-      .send(createReadStream(file.path));
+      .send(body);
   });
 }

@@ -66,9 +66,9 @@ export function registerTestRoutes(
   });
 
   app.get("/__test/received", async () => ({
-    sheets: ctx.store.listSheets(),
-    files: ctx.store.listFiles().map(({ path: _path, ...file }) => file),
-    appExceptions: ctx.store.listAppExceptions(),
-    savedSheets: ctx.store.listBackups(),
+    sheets: await ctx.store.listSheets(),
+    files: (await ctx.store.listFiles()).map(({ blobKey: _key, ...file }) => file),
+    appExceptions: await ctx.store.listAppExceptions(),
+    savedSheets: await ctx.store.listBackups(),
   }));
 }

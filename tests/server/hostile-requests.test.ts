@@ -231,13 +231,13 @@ describe("the service under hostile requests", () => {
       () => ({ path: `/files/x/${"a".repeat(200)}` }),
     ],
   ])("answers %s with %i %s in the layout", async (_name, status, code, build) => {
-    const before = server.store.listSheets().length;
+    const before = (await server.store.listSheets()).length;
     const answer = await send(server, build());
     expect(answer.type).toMatch(/^application\/json/);
     const body = JSON.parse(answer.text) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["status", "code", "message", "data"]);
     expect([answer.http, body.status, body.code]).toEqual([status, status, code]);
-    expect(server.store.listSheets()).toHaveLength(before);
+    expect(await server.store.listSheets()).toHaveLength(before);
   });
 
   it("still serves the app from loopback pages, the probe and the Apple callback without app headers", async () => {
@@ -288,7 +288,7 @@ describe("the service under hostile requests", () => {
   );
 
   it("stores every one of 20 clients × 10 concurrent submissions exactly once", async () => {
-    const before = server.store.listSheets().length;
+    const before = (await server.store.listSheets()).length;
     const client = async (c: number) => {
       const answers: unknown[] = [];
       for (let n = 0; n < 10; n++) {
@@ -305,8 +305,7 @@ describe("the service under hostile requests", () => {
     };
     const answers = (await Promise.all(Array.from({ length: 20 }, (_, c) => client(c)))).flat();
     expect(answers.filter((a) => (a as { code?: string }).code !== "success")).toEqual([]);
-    const notes = server.store
-      .listSheets()
+    const notes = (await server.store.listSheets())
       .slice(before)
       .map((s) => String(s.values.ef_notes))
       .sort();

@@ -32,7 +32,7 @@ describe("/saved-sheets and /app-exception", () => {
       payload: [ROW],
     });
     expect(body).toMatchObject({ status: 200, code: "success", data: { rowCount: 1 } });
-    expect(server.store.listBackups().at(-1)).toMatchObject({
+    expect((await server.store.listBackups()).at(-1)).toMatchObject({
       technician: ALEX.email,
       payload: [ROW],
     });
@@ -68,7 +68,7 @@ describe("/saved-sheets and /app-exception", () => {
       caught: "false",
     });
     expect(body).toMatchObject({ status: 200, code: "success" });
-    expect(server.store.listAppExceptions().at(-1)).toMatchObject({
+    expect((await server.store.listAppExceptions()).at(-1)).toMatchObject({
       technician: ALEX.email,
       exceptionType: "TypeError",
       library: "unknown",
@@ -80,10 +80,10 @@ describe("/saved-sheets and /app-exception", () => {
     ["no identity", { exception: "e" }],
     ["a token for another account", { id: "other", token: alexToken(), exception: "e" }],
   ])("refuses an error report with %s", async (_name, request) => {
-    const before = server.store.listAppExceptions().length;
+    const before = (await server.store.listAppExceptions()).length;
     const { body } = await postJson(server, "/app-exception", request);
     expect(body).toMatchObject({ status: 403, code: "authorization_failed" });
-    expect(server.store.listAppExceptions()).toHaveLength(before);
+    expect(await server.store.listAppExceptions()).toHaveLength(before);
   });
 
   it("sends the records of a special project keyed by their first column", async () => {

@@ -2,38 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/app";
-import { ALEX, alexToken, APP_HEADERS, startTestServer } from "./server-helpers";
-
-function sheetForm(overrides: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    authPlatform: "google",
-    id: ALEX.sub,
-    token: alexToken(),
-    customer: "acme_heating",
-    form: "every_field",
-    values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" }),
-    timestamps: JSON.stringify({ ef_notes: 1766000000000 }),
-    build: "release",
-    ...overrides,
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form;
-}
-
-async function post(
-  server: RunningServer,
-  path: string,
-  body: FormData,
-  headers: Record<string, string> = {},
-) {
-  const response = await fetch(server.url + path, {
-    method: "POST",
-    body,
-    headers: { ...APP_HEADERS, ...headers },
-  });
-  return (await response.json()) as { status: number; code: string; data: Record<string, unknown> };
-}
+import { ALEX, filesForm, postForm as post, sheetForm, startTestServer } from "./server-helpers";
 
 describe("/v2/sheet", () => {
   let server: RunningServer;
@@ -47,7 +16,7 @@ describe("/v2/sheet", () => {
       "tavo-job-sheets-app-version": "1.2.3",
     });
     expect(answer).toMatchObject({ status: 200, code: "success" });
-    expect(server.store.listSheets().at(-1)).toMatchObject({
+    expect((await server.store.listSheets()).at(-1)).toMatchObject({
       technician: ALEX.email,
       customer: "acme_heating",
       form: "every_field",
@@ -64,10 +33,10 @@ describe("/v2/sheet", () => {
     ["values that are not JSON", { values: "a=b" }, 400, "invalid_sheet"],
     ["timestamps that are a list", { timestamps: "[]" }, 400, "invalid_sheet"],
   ])("refuses %s", async (_name, overrides, status, code) => {
-    const before = server.store.listSheets().length;
+    const before = (await server.store.listSheets()).length;
     const answer = await post(server, "/v2/sheet", sheetForm(overrides));
     expect([answer.status, answer.code]).toEqual([status, code]);
-    expect(server.store.listSheets()).toHaveLength(before);
+    expect(await server.store.listSheets()).toHaveLength(before);
   });
 });
 
@@ -78,17 +47,6 @@ describe("/v2/files", () => {
   });
   afterAll(() => server.close());
   beforeEach(() => fetch(`${server.url}/__test/reset`, { method: "POST" }));
-
-  function filesForm(
-    files: { field: string; name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[],
-  ) {
-    const form = new FormData();
-    form.append("authPlatform", "reviewer");
-    form.append("build", "release");
-    for (const file of files)
-      form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
-    return form;
-  }
 
   it("stores the files and serves them back under the returned addresses", async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
@@ -123,7 +81,7 @@ describe("/v2/files", () => {
     ["a file the header does not name", "other", "image/png", 400, "unexpected_file"],
     ["an unknown media type", "doc_1_a", "application/pdf", 415, "unrecognized_media_type"],
   ])("refuses %s and keeps nothing", async (_name, header, type, status, code) => {
-    const before = server.store.listFiles().length;
+    const before = (await server.store.listFiles()).length;
     const answer = await post(
       server,
       "/v2/files",
@@ -131,7 +89,7 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": header },
     );
     expect([answer.status, answer.code]).toEqual([status, code]);
-    expect(server.store.listFiles()).toHaveLength(before);
+    expect(await server.store.listFiles()).toHaveLength(before);
     expect(readdirSync(join(server.dataDir, "incoming"))).toEqual([]);
   });
 
@@ -145,12 +103,12 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": "big_1" },
     );
     expect(answer).toMatchObject({ status: 200, code: "success" });
-    expect(server.store.listFiles().at(-1)?.size).toBe(20_971_520);
+    expect((await server.store.listFiles()).at(-1)?.size).toBe(20_971_520);
   });
 
   it("refuses a request with more than 20971520 bytes of files", async () => {
     const half = new Uint8Array(10_485_761);
-    const before = server.store.listFiles().length;
+    const before = (await server.store.listFiles()).length;
     const answer = await post(
       server,
       "/v2/files",
@@ -161,7 +119,7 @@ describe("/v2/files", () => {
       { "tavo-job-sheet-submission-files": "a_1,b_1" },
     );
     expect([answer.status, answer.code]).toEqual([413, "request_too_large"]);
-    expect(server.store.listFiles()).toHaveLength(before);
+    expect(await server.store.listFiles()).toHaveLength(before);
   });
 
   it("returns 404 for an address that was never issued", async () => {

@@ -1,0 +1,319 @@
+import pg from "pg";
+import type { TechnicianInfo } from "../data-set";
+import { loadMigrations } from "./migrations";
+import {
+  appleSessionFromRow,
+  backupFromRow,
+  exceptionFromRow,
+  exceptionParams,
+  fileFromRow,
+  fileParams,
+  sheetFromRow,
+  sheetParams,
+  type Row,
+} from "./rows";
+import {
+  asObject,
+  fileFingerprint,
+  sheetFingerprint,
+  tokenDigest,
+  type AppExceptionReport,
+  type AppleSession,
+  type NewFile,
+  type NewSheet,
+  type ReceivedSheet,
+  type SavedSheetsBackup,
+  type ServiceStore,
+  type SheetAdded,
+  type StoredFile,
+  UnstorableTextError,
+} from "./service-store";
+
+/** Held while migrating, so processes starting together apply each migration once. */
+const MIGRATION_LOCK = 7_305_911_024;
+
+// bigint ids and sizes fit a JavaScript number long before they could overflow.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** Named statements: each connection prepares them on first use and keeps them. */
+function statement(name: string, text: string) {
+  return (values: unknown[]): pg.QueryConfig => ({ name, text, values });
+}
+
+const SQL = {
+  technician: statement("technician", "SELECT info FROM technicians WHERE email = $1"),
+  putTechnician: statement(
+    "put-technician",
+    "INSERT INTO technicians (email, info, created_at) VALUES ($1, $2::json, $3) " +
+      "ON CONFLICT (email) DO UPDATE SET info = excluded.info " +
+      "WHERE technicians.info::text IS DISTINCT FROM excluded.info::text RETURNING 1",
+  ),
+  technicians: statement("technicians", "SELECT info FROM technicians ORDER BY created_at, email"),
+  putAppleToken: statement(
+    "put-apple-token",
+    "INSERT INTO apple_tokens (token_digest, email, apple_sub, created_at) VALUES ($1, $2, $3, $4) " +
+      "ON CONFLICT (token_digest) DO UPDATE SET email = excluded.email, " +
+      "apple_sub = excluded.apple_sub, created_at = excluded.created_at",
+  ),
+  appleToken: statement(
+    "apple-token",
+    "SELECT email, apple_sub, created_at FROM apple_tokens WHERE token_digest = $1",
+  ),
+  appleTokenFor: statement(
+    "apple-token-for",
+    "SELECT 1 FROM apple_tokens WHERE email = $1 LIMIT 1",
+  ),
+  insertSheet: statement(
+    "insert-sheet",
+    "INSERT INTO received_sheets (technician, auth_platform, customer, form, field_values, " +
+      "timestamps, build, app_version, app_platform, received_at, fingerprint) " +
+      "VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7, $8, $9, $10, $11) " +
+      "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING id",
+  ),
+  sheetByFingerprint: statement(
+    "sheet-by-fingerprint",
+    "SELECT id FROM received_sheets WHERE technician = $1 AND fingerprint = $2",
+  ),
+  storedFileIds: statement("stored-file-ids", "SELECT id FROM files WHERE id = ANY($1::text[])"),
+  linkFiles: statement(
+    "link-files",
+    "INSERT INTO sheet_files (sheet_id, file_id) SELECT $1, unnest($2::text[]) ON CONFLICT DO NOTHING",
+  ),
+  sheets: statement(
+    "sheets",
+    "SELECT s.*, COALESCE((SELECT array_agg(file_id ORDER BY file_id) FROM sheet_files " +
+      "WHERE sheet_id = s.id), '{}') AS file_ids FROM received_sheets s ORDER BY s.id",
+  ),
+  insertFile: statement(
+    "insert-file",
+    "INSERT INTO files (id, field, filename, media_type, size, blob_key, technician, received_at, " +
+      "sha256, fingerprint) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) " +
+      "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING *",
+  ),
+  fileByFingerprint: statement(
+    "file-by-fingerprint",
+    "SELECT * FROM files WHERE technician = $1 AND fingerprint = $2",
+  ),
+  file: statement("file", "SELECT * FROM files WHERE id = $1"),
+  files: statement("files", "SELECT * FROM files ORDER BY received_at, id"),
+  insertException: statement(
+    "insert-exception",
+    "INSERT INTO app_exceptions (technician, exception, exception_type, stack_trace, library, " +
+      "caught, app_version, app_platform, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) " +
+      "RETURNING id",
+  ),
+  exceptions: statement("exceptions", "SELECT * FROM app_exceptions ORDER BY id"),
+  insertBackup: statement(
+    "insert-backup",
+    "INSERT INTO saved_sheet_backups (technician, auth_platform, row_count, payload, received_at) " +
+      "VALUES ($1, $2, $3, $4::json, $5) RETURNING id",
+  ),
+  backups: statement("backups", "SELECT * FROM saved_sheet_backups ORDER BY id"),
+};
+
+/** "untranslatable_character" (NUL in jsonb) and "character_not_in_repertoire" (NUL in text). */
+const NUL_REFUSALS = new Set(["22P05", "22021"]);
+
+function storeError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && NUL_REFUSALS.has(code) ? new UnstorableTextError() : error;
+}
+
+/** Applies the numbered migrations not yet applied, all in one transaction under a lock. */
+export async function migratePostgres(pool: pg.Pool): Promise<number[]> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, " +
+        "name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())",
+    );
+    const done = new Set(
+      (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+        (row) => row.version,
+      ),
+    );
+    const applied: number[] = [];
+    for (const migration of loadMigrations("postgres")) {
+      if (done.has(migration.version)) continue;
+      await client.query(migration.sql);
+      await client.query("INSERT INTO schema_migrations (version, name) VALUES ($1, $2)", [
+        migration.version,
+        migration.name,
+      ]);
+      applied.push(migration.version);
+    }
+    await client.query("COMMIT");
+    return applied;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export interface PostgresStoreOptions {
+  /** Most connections this process opens; 20 by default. */
+  maxConnections?: number;
+}
+
+/** The shared store: PostgreSQL through a connection pool. */
+export class PostgresStore implements ServiceStore {
+  readonly kind = "postgres";
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, migrates and answers the store; `url` is a postgres:// address. */
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 20 });
+    // An idle connection that the server drops must not take the process down.
+    pool.on("error", () => {});
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async rows(query: pg.QueryConfig): Promise<Row[]> {
+    try {
+      return (await this.pool.query<Row>(query)).rows;
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query("SELECT 1");
+  }
+
+  async getTechnician(email: string): Promise<TechnicianInfo | null> {
+    const [row] = await this.rows(SQL.technician([email.toLowerCase()]));
+    return row ? (asObject(row.info) as TechnicianInfo) : null;
+  }
+
+  async putTechnician(info: TechnicianInfo, now = Date.now()): Promise<boolean> {
+    const rows = await this.rows(
+      SQL.putTechnician([info.Email.toLowerCase(), JSON.stringify(info), new Date(now)]),
+    );
+    return rows.length > 0;
+  }
+
+  async listTechnicians(): Promise<TechnicianInfo[]> {
+    return (await this.rows(SQL.technicians([]))).map(
+      (row) => asObject(row.info) as TechnicianInfo,
+    );
+  }
+
+  async putAppleToken(token: string, email: string, appleSub: string, now = Date.now()) {
+    await this.rows(
+      SQL.putAppleToken([tokenDigest(token), email.toLowerCase(), appleSub, new Date(now)]),
+    );
+  }
+
+  async findAppleToken(token: string): Promise<AppleSession | null> {
+    const [row] = await this.rows(SQL.appleToken([tokenDigest(token)]));
+    return row ? appleSessionFromRow(row) : null;
+  }
+
+  async hasAppleTokenFor(email: string): Promise<boolean> {
+    return (await this.rows(SQL.appleTokenFor([email.toLowerCase()]))).length > 0;
+  }
+
+  async addSheet(sheet: NewSheet): Promise<SheetAdded> {
+    const fingerprint = sheetFingerprint(sheet);
+    const insert = SQL.insertSheet(sheetParams(sheet, fingerprint, (ms) => new Date(ms)));
+    let inserted: Row | undefined;
+    if (sheet.fileIds.length === 0) {
+      [inserted] = await this.rows(insert);
+    } else {
+      const client = await this.pool.connect();
+      try {
+        await client.query("BEGIN");
+        const stored = new Set(
+          (await client.query<Row>(SQL.storedFileIds([sheet.fileIds]))).rows.map((r) =>
+            String(r.id),
+          ),
+        );
+        const missing = sheet.fileIds.filter((id) => !stored.has(id));
+        if (missing.length > 0) {
+          await client.query("ROLLBACK");
+          return { kind: "missing_files", fileIds: missing };
+        }
+        [inserted] = (await client.query<Row>(insert)).rows;
+        if (inserted) await client.query(SQL.linkFiles([inserted.id, sheet.fileIds]));
+        await client.query("COMMIT");
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => {});
+        throw storeError(error);
+      } finally {
+        client.release();
+      }
+    }
+    if (inserted) return { kind: "stored", id: Number(inserted.id), created: true };
+    // A separate statement: it sees the first sheet even when that committed while this one ran.
+    const [first] = await this.rows(SQL.sheetByFingerprint([sheet.technician, fingerprint]));
+    if (!first) throw new Error("A sheet's fingerprint conflicted with no stored sheet.");
+    return { kind: "stored", id: Number(first.id), created: false };
+  }
+
+  async listSheets(): Promise<ReceivedSheet[]> {
+    return (await this.rows(SQL.sheets([]))).map(sheetFromRow);
+  }
+
+  async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
+    const fingerprint = fileFingerprint(file);
+    const [inserted] = await this.rows(
+      SQL.insertFile(fileParams(file, fingerprint, (ms) => new Date(ms))),
+    );
+    if (inserted) return { file: fileFromRow(inserted), created: true };
+    const [first] = await this.rows(SQL.fileByFingerprint([file.technician, fingerprint]));
+    if (!first) throw new Error("A file's fingerprint conflicted with no stored file.");
+    return { file: fileFromRow(first), created: false };
+  }
+
+  async getFile(id: string): Promise<StoredFile | null> {
+    const [row] = await this.rows(SQL.file([id]));
+    return row ? fileFromRow(row) : null;
+  }
+
+  async listFiles(): Promise<StoredFile[]> {
+    return (await this.rows(SQL.files([]))).map(fileFromRow);
+  }
+
+  async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
+    const [row] = await this.rows(
+      SQL.insertException(exceptionParams(report, (ms) => new Date(ms))),
+    );
+    return Number(row?.id);
+  }
+
+  async listAppExceptions(): Promise<AppExceptionReport[]> {
+    return (await this.rows(SQL.exceptions([]))).map(exceptionFromRow);
+  }
+
+  async addBackup(backup: Omit<SavedSheetsBackup, "id">): Promise<number> {
+    const [row] = await this.rows(
+      SQL.insertBackup([
+        backup.technician,
+        backup.authPlatform,
+        backup.rowCount,
+        JSON.stringify(backup.payload),
+        new Date(backup.receivedAt),
+      ]),
+    );
+    return Number(row?.id);
+  }
+
+  async listBackups(): Promise<SavedSheetsBackup[]> {
+    return (await this.rows(SQL.backups([]))).map(backupFromRow);
+  }
+}

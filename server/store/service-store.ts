@@ -1,0 +1,170 @@
+import { createHash } from "node:crypto";
+import type { TechnicianInfo } from "../data-set";
+
+/** A sheet as the service received it. */
+export interface ReceivedSheet {
+  id: number;
+  technician: string;
+  authPlatform: string;
+  customer: string;
+  form: string;
+  values: Record<string, unknown>;
+  timestamps: Record<string, unknown>;
+  build: string;
+  appVersion: string;
+  appPlatform: string;
+  receivedAt: number;
+  /** Ids of the stored files whose addresses the values carry. */
+  fileIds: string[];
+}
+
+export type NewSheet = Omit<ReceivedSheet, "id">;
+
+/** The outcome of storing a sheet. */
+export type SheetAdded =
+  /** `created` is false for a resend of a sheet already stored: `id` is the first one's. */
+  | { kind: "stored"; id: number; created: boolean }
+  /** The values refer to files that were never stored; nothing was written. */
+  | { kind: "missing_files"; fileIds: string[] };
+
+/** A stored uploaded file; its bytes are in the blob store under `blobKey`. */
+export interface StoredFile {
+  id: string;
+  field: string;
+  filename: string;
+  mediaType: string;
+  size: number;
+  blobKey: string;
+  technician: string;
+  receivedAt: number;
+  /** Hex SHA-256 of the bytes. */
+  sha256: string;
+}
+
+export interface NewFile extends StoredFile {
+  /** The names of every file of the submission this part belongs to. */
+  submissionFiles: string[];
+}
+
+/** An error report sent by the app. */
+export interface AppExceptionReport {
+  id: number;
+  technician: string;
+  exception: string;
+  exceptionType: string;
+  stackTrace: string;
+  library: string;
+  caught: string;
+  appVersion: string;
+  appPlatform: string;
+  receivedAt: number;
+}
+
+/** One backup of a device's saved sheets. */
+export interface SavedSheetsBackup {
+  id: number;
+  technician: string;
+  authPlatform: string;
+  rowCount: number;
+  payload: unknown[];
+  receivedAt: number;
+}
+
+export interface AppleSession {
+  email: string;
+  appleSub: string;
+  createdAt: number;
+}
+
+/**
+ * The service's database: technicians, Apple sessions and everything the app sends. Every
+ * method is one self-contained step, so any number of service processes may share one store.
+ */
+export interface ServiceStore {
+  readonly kind: "sqlite" | "postgres";
+  getTechnician(email: string): Promise<TechnicianInfo | null>;
+  /** Inserts or replaces a technician; true when the record changed. */
+  putTechnician(info: TechnicianInfo, now?: number): Promise<boolean>;
+  listTechnicians(): Promise<TechnicianInfo[]>;
+  putAppleToken(token: string, email: string, appleSub: string, now?: number): Promise<void>;
+  /** The session an Apple session token was issued for, or null. */
+  findAppleToken(token: string): Promise<AppleSession | null>;
+  hasAppleTokenFor(email: string): Promise<boolean>;
+  /** Stores a sheet once: the same technician's identical resend answers the first id. */
+  addSheet(sheet: NewSheet): Promise<SheetAdded>;
+  listSheets(): Promise<ReceivedSheet[]>;
+  /**
+   * Records a file whose bytes are stored; a resend of the same part (same name, bytes and
+   * submission) gives the first record and `created` false, and its new bytes can go.
+   */
+  addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }>;
+  getFile(id: string): Promise<StoredFile | null>;
+  listFiles(): Promise<StoredFile[]>;
+  addAppException(report: Omit<AppExceptionReport, "id">): Promise<number>;
+  listAppExceptions(): Promise<AppExceptionReport[]>;
+  addBackup(backup: Omit<SavedSheetsBackup, "id">): Promise<number>;
+  listBackups(): Promise<SavedSheetsBackup[]>;
+  /** Throws when the database cannot be reached. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A text the database cannot hold (PostgreSQL keeps no NUL character in text or jsonb); the
+ * request is refused instead of failing as the service's fault.
+ */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super("The request holds a NUL character, which the database cannot store.");
+    this.name = "UnstorableTextError";
+  }
+}
+
+/** Sign-in tokens are kept only as digests, so a copied database gives no session away. */
+export function tokenDigest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** JSON text with object keys sorted at every depth: equal values give equal text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const entries = Object.keys(value)
+      .sort()
+      .map(
+        (key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`,
+      );
+    return `{${entries.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+function digest(parts: unknown[]): string {
+  return createHash("sha256").update(canonicalJson(parts), "utf8").digest("hex");
+}
+
+/** What makes two sheets of one technician the same sheet (the app resends after a lost reply). */
+export function sheetFingerprint(sheet: NewSheet): string {
+  return digest([sheet.customer, sheet.form, sheet.values, sheet.timestamps]);
+}
+
+/**
+ * What makes two uploaded parts of one technician the same file. The file name counts too: a
+ * resend carries the same one, and an address must end in the name its upload sent.
+ */
+export function fileFingerprint(file: NewFile): string {
+  return digest([[...file.submissionFiles].sort(), file.field, file.filename, file.sha256]);
+}
+
+/** A JSON object read back from the database; anything else reads as an empty object. */
+export function asObject(value: unknown): Record<string, unknown> {
+  const parsed: unknown = typeof value === "string" ? JSON.parse(value) : value;
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
+export function asArray(value: unknown): unknown[] {
+  const parsed: unknown = typeof value === "string" ? JSON.parse(value) : value;
+  return Array.isArray(parsed) ? parsed : [];
+}

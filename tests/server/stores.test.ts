@@ -1,0 +1,205 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadMigrations } from "../../server/store/migrations";
+import type { RunningServer } from "../../server/app";
+import { createDevToken, type DevIdentity } from "../../server/dev-token";
+import {
+  ALEX,
+  filesForm,
+  onPostgres,
+  postForm,
+  sheetForm,
+  startTestServer,
+  type FormFile,
+} from "./server-helpers";
+
+const SAM: DevIdentity = { sub: "2002", email: "sam.lee@tavo.example", name: "Sam Lee" };
+const asSam = { authPlatform: "google", id: SAM.sub, token: createDevToken(SAM) };
+
+const photo = (bytes: number[], field = "ef_photo_1_a", name = "a.jpg"): FormFile => ({
+  field,
+  name,
+  type: "image/jpeg",
+  bytes: new Uint8Array(bytes),
+});
+
+describe("the service's store", () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => fetch(`${server.url}/__test/reset`, { method: "POST" }));
+
+  const sheetCount = async () => (await server.store.listSheets()).length;
+  const upload = (files: FormFile[], submission: string, identity?: Record<string, string>) =>
+    postForm(server, "/v2/files", filesForm(files, identity), {
+      "tavo-job-sheet-submission-files": submission,
+    });
+  const urlsOf = (answer: { data: Record<string, unknown> }) =>
+    answer.data.fileUrls as Record<string, string>;
+
+  it("is the store this run is for", () => {
+    expect(server.store.kind).toBe(onPostgres() ? "postgres" : "sqlite");
+  });
+
+  it("answers a resent sheet with the first sheetId and stores nothing new", async () => {
+    const values = (text: string) => ({ values: text });
+    const first = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm(values('{"ef_notes":"resend check","ef_unit_count":"1"}')),
+    );
+    const before = await sheetCount();
+    // The same values in another key order are the same sheet.
+    const again = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm(values('{"ef_unit_count":"1","ef_notes":"resend check"}')),
+    );
+    expect(again).toMatchObject({ status: 200, code: "success", data: first.data });
+    expect(await sheetCount()).toBe(before);
+  });
+
+  it.each([
+    ["customer", { customer: "northwind" }],
+    ["form", { form: "lists_and_photos" }],
+    ["values", { values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "3" }) }],
+    ["timestamps", { timestamps: JSON.stringify({ ef_notes: 1766000000001 }) }],
+    ["technician", asSam],
+  ])("stores a sheet differing only in its %s as a new sheet", async (_what, change) => {
+    const first = await postForm(server, "/v2/sheet", sheetForm());
+    const before = await sheetCount();
+    const other = await postForm(server, "/v2/sheet", sheetForm(change));
+    expect(other.code).toBe("success");
+    expect(other.data.sheetId).not.toBe(first.data.sheetId);
+    expect(await sheetCount()).toBe(before + 1);
+  });
+
+  it("answers a resent file with the first address and keeps one copy", async () => {
+    const first = urlsOf(await upload([photo([1, 2, 3])], "ef_photo_1_a,ef_photo_1_b"));
+    const before = (await server.store.listFiles()).length;
+    // The app names the whole submission in every batch; its order does not matter.
+    const again = urlsOf(await upload([photo([1, 2, 3])], "ef_photo_1_b,ef_photo_1_a"));
+    expect(again).toEqual(first);
+    expect(await server.store.listFiles()).toHaveLength(before);
+  });
+
+  it.each([
+    ["bytes", photo([1, 2, 4]), "ef_photo_1_a"],
+    ["part name", photo([1, 2, 3], "ef_photo_1_c"), "ef_photo_1_c"],
+    ["file name", photo([1, 2, 3], "ef_photo_1_a", "b.jpg"), "ef_photo_1_a"],
+    ["submission", photo([1, 2, 3]), "ef_photo_1_a,ef_photo_2_a"],
+  ])("stores a file differing only in its %s as a new file", async (_what, file, submission) => {
+    const first = urlsOf(await upload([photo([1, 2, 3])], "ef_photo_1_a"));
+    const before = (await server.store.listFiles()).length;
+    const other = urlsOf(await upload([file], submission));
+    expect(Object.values(other)[0]).not.toBe(first.ef_photo_1_a);
+    expect(await server.store.listFiles()).toHaveLength(before + 1);
+  });
+
+  it("records the stored files a sheet's values refer to", async () => {
+    const urls = urlsOf(
+      await upload([photo([9]), photo([8], "ef_photo_1_b")], "ef_photo_1_a,ef_photo_1_b"),
+    );
+    const values = {
+      ef_photo: `${urls.ef_photo_1_a}\n${urls.ef_photo_1_b}`,
+      ef_notes: "with photos",
+    };
+    const answer = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm({ values: JSON.stringify(values) }),
+    );
+    const sheet = (await server.store.listSheets()).find((s) => s.id === answer.data.sheetId);
+    const ids = Object.values(urls).map((url) => url.split("/").at(-2));
+    expect(sheet?.fileIds).toEqual([...ids].sort());
+    expect(sheet?.values).toEqual(values);
+  });
+
+  it("refuses a sheet that refers to a file of this service that was never stored", async () => {
+    const before = await sheetCount();
+    const missing = `${server.url}/files/00000000-0000-4000-8000-000000000000/a.jpg`;
+    const answer = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm({ values: JSON.stringify({ ef_photo: missing }) }),
+    );
+    expect(answer).toMatchObject({ status: 400, code: "unknown_file" });
+    expect(await sheetCount()).toBe(before);
+  });
+
+  it("keeps a NUL character where the store can, and refuses it in the layout where it cannot", async () => {
+    const values = { ef_notes: "a\u0000b" };
+    const answer = await postForm(
+      server,
+      "/v2/sheet",
+      sheetForm({ values: JSON.stringify(values) }),
+    );
+    if (onPostgres()) {
+      expect(answer).toMatchObject({ status: 400, code: "invalid_request" });
+    } else {
+      const stored = (await server.store.listSheets()).find((s) => s.id === answer.data.sheetId);
+      expect(stored?.values).toEqual(values);
+    }
+  });
+
+  it("answers 404 for a file whose bytes are gone from the blob store", async () => {
+    const url = urlsOf(await upload([photo([7, 7])], "ef_photo_1_a")).ef_photo_1_a ?? "";
+    await server.blobs.delete(url.split("/").at(-2) ?? "");
+    const opened = await fetch(url);
+    expect(opened.status).toBe(404);
+    expect(await opened.json()).toMatchObject({ status: 404, code: "file_not_found" });
+  });
+
+  it("keeps backups, error reports and technicians' records exactly as sent", async () => {
+    const payload = [{ b: "2", a: "1", nested: { z: 1, y: [true, null] } }];
+    const technician = { Email: "kim@tavo.example", "Z Last": "x", "A First": "y" };
+    await server.store.putTechnician(technician);
+    const backupId = await server.store.addBackup({
+      technician: ALEX.email,
+      authPlatform: "google",
+      rowCount: 1,
+      payload,
+      receivedAt: 1766000000123,
+    });
+    const backup = (await server.store.listBackups()).find((b) => b.id === backupId);
+    // Column order is data: what the app sent comes back key for key, in its order.
+    expect(JSON.stringify(backup?.payload)).toBe(JSON.stringify(payload));
+    expect(backup?.receivedAt).toBe(1766000000123);
+    expect(JSON.stringify(await server.store.getTechnician("KIM@tavo.example"))).toBe(
+      JSON.stringify(technician),
+    );
+    expect(await server.store.putTechnician(technician)).toBe(false);
+  });
+});
+
+describe.skipIf(onPostgres())("a data directory from before numbered migrations", () => {
+  it("is brought up to date in place and still serves its files", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tavo-old-data-"));
+    try {
+      const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
+      mkdirSync(join(dataDir, "files"));
+      writeFileSync(join(dataDir, "files", id), "old bytes");
+      const db = new Database(join(dataDir, "service.db"));
+      db.exec(loadMigrations("sqlite")[0]?.sql ?? "");
+      db.prepare(
+        "INSERT INTO files (id, field, filename, media_type, size, path, technician, received_at) " +
+          "VALUES (?, 'ef_photo_1_a', 'old.txt', 'text/plain', 9, ?, 'alex@tavo.example', 1)",
+      ).run(id, join("/somewhere/else/files", id));
+      db.close();
+      const server = await startTestServer({ dataDir });
+      try {
+        const opened = await fetch(`${server.url}/files/${id}/old.txt`);
+        expect([opened.status, await opened.text()]).toEqual([200, "old bytes"]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
