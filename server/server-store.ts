@@ -70,6 +70,13 @@ CREATE TABLE IF NOT EXISTS apple_tokens (
   apple_sub TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS usage_counters (
+  counter_key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (counter_key, window_start)
+);
 CREATE TABLE IF NOT EXISTS received_sheets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   technician TEXT NOT NULL,
@@ -175,23 +182,53 @@ export class ServerStore {
       .run(tokenDigest(token), email.toLowerCase(), appleSub, now);
   }
 
-  /** The e-mail an Apple session token was issued to, or null. */
-  findAppleToken(token: string): { email: string; appleSub: string } | null {
+  /** The e-mail an Apple session token was issued to and when, or null. */
+  findAppleToken(token: string): { email: string; appleSub: string; createdAt: number } | null {
     const row = this.db
       .prepare<
         [string],
-        { email: string; apple_sub: string }
-      >("SELECT email, apple_sub FROM apple_tokens WHERE token_digest = ?")
+        { email: string; apple_sub: string; created_at: number }
+      >("SELECT email, apple_sub, created_at FROM apple_tokens WHERE token_digest = ?")
       .get(tokenDigest(token));
-    return row ? { email: row.email, appleSub: row.apple_sub } : null;
+    return row ? { email: row.email, appleSub: row.apple_sub, createdAt: row.created_at } : null;
   }
 
-  hasAppleTokenFor(email: string): boolean {
-    return (
-      this.db
-        .prepare("SELECT 1 FROM apple_tokens WHERE email = ? LIMIT 1")
-        .get(email.toLowerCase()) !== undefined
-    );
+  /** Forgets Apple sessions issued before `before`. */
+  deleteAppleTokensBefore(before: number): void {
+    this.db.prepare("DELETE FROM apple_tokens WHERE created_at < ?").run(before);
+  }
+
+  /**
+   * Adds `amount` to a counter of one time window and returns its new total. Counters live in
+   * the database so that every process serving the company counts the same requests.
+   */
+  addToCounter(key: string, windowStart: number, amount: number, expiresAt: number): number {
+    const row = this.db
+      .prepare<
+        [string, number, number, number],
+        { amount: number }
+      >("INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) VALUES (?, ?, ?, ?) " + "ON CONFLICT(counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " + "RETURNING amount")
+      .get(key, windowStart, amount, expiresAt);
+    return row?.amount ?? amount;
+  }
+
+  readCounter(key: string, windowStart: number): number {
+    const row = this.db
+      .prepare<
+        [string, number],
+        { amount: number }
+      >("SELECT amount FROM usage_counters WHERE counter_key = ? AND window_start = ?")
+      .get(key, windowStart);
+    return row?.amount ?? 0;
+  }
+
+  deleteExpiredCounters(now: number): void {
+    this.db.prepare("DELETE FROM usage_counters WHERE expires_at <= ?").run(now);
+  }
+
+  /** Throws when the database cannot answer. */
+  ping(): void {
+    this.db.prepare("SELECT 1").get();
   }
 
   addSheet(sheet: Omit<ReceivedSheet, "id">): number {

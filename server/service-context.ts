@@ -1,16 +1,19 @@
 import type { ServerDataSet } from "./data-set";
 import type { IdentityContext } from "./identity";
+import type { ServiceLog } from "./request-log";
 import type { TestControl } from "./test-control";
 
 /** Everything the request handlers share. */
 export interface ServiceContext extends IdentityContext {
   data: ServerDataSet;
   filesDir: string;
+  /** Largest backup body ("/saved-sheets"), the biggest JSON the app sends. */
+  backupBodyLimit: number;
   tempDir: string;
   testControl: TestControl | null;
   /** The configured public address that stored files are served under (never the Host header). */
   baseUrl: () => string;
-  log: (line: string) => void;
+  log: ServiceLog;
 }
 
 /** "demo-1" -> "demo-2"; a version without a trailing number gets "-2". */

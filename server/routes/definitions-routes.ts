@@ -12,7 +12,7 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
   app.get(
     "/definitions",
     serviceRoute(ctx, async ({ query }) => {
-      const identity = verifyIdentity(ctx, query, { encoded: false, detailedRefusals: true });
+      const identity = await verifyIdentity(ctx, query, { encoded: false, detailedRefusals: true });
       const { data } = ctx;
       if (query.defsVersion === data.defsVersion && query.techsVersion === data.techsVersion) {
         return success(
@@ -35,7 +35,7 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
   app.get(
     "/special-project-definitions",
     serviceRoute(ctx, async ({ query }) => {
-      verifyIdentity(ctx, query, { encoded: false, detailedRefusals: false });
+      await verifyIdentity(ctx, query, { encoded: false, detailedRefusals: false });
       const id = query.projectId ?? "";
       if (!SPECIAL_PROJECT_ID.test(id)) {
         refuse(400, "invalid_project_id", "The special project id is not valid.");

@@ -13,7 +13,14 @@ export const alexToken = () => createDevToken(ALEX);
 
 /** Starts a quiet test server on a free loopback port. */
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, quiet: true, development: true, testControl: true, ...options });
+  return startServer({
+    port: 0,
+    quiet: true,
+    development: true,
+    reviewerMode: true,
+    testControl: true,
+    ...options,
+  });
 }
 
 /** The standard headers the app sends with every request to its endpoints. */

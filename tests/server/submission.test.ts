@@ -13,7 +13,7 @@ function sheetForm(overrides: Record<string, string> = {}): FormData {
     customer: "acme_heating",
     form: "every_field",
     values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" }),
-    timestamps: JSON.stringify({ ef_notes: 1766000000000 }),
+    timestamps: JSON.stringify({ ef_notes: "1766000000000" }),
     build: "release",
     ...overrides,
   };
@@ -52,7 +52,7 @@ describe("/v2/sheet", () => {
       customer: "acme_heating",
       form: "every_field",
       values: { ef_notes: "Replaced valve", ef_unit_count: "2" },
-      timestamps: { ef_notes: 1766000000000 },
+      timestamps: { ef_notes: "1766000000000" },
       appVersion: "1.2.3",
     });
   });
