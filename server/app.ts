@@ -37,7 +37,7 @@ import { DEFAULT_USAGE_LIMITS, type UsageLimits } from "./usage-limits";
 /** Apple sessions last this long unless configured otherwise. */
 export const DEFAULT_APPLE_SESSION_MS = 30 * 24 * 60 * 60 * 1000;
 /** Largest backup accepted by default: parsing and storing it stays near 100 ms. */
-export const DEFAULT_BACKUP_BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_BACKUP_BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   /** Interface to listen on; "127.0.0.1" by default. */
@@ -60,7 +60,7 @@ export interface ServerOptions {
   limits?: Partial<UsageLimits>;
   /** Timeouts, the slowest body accepted and connections per client address. */
   traffic?: Partial<TrafficLimits>;
-  /** Largest "/saved-sheets" body in bytes; 16 MiB by default. */
+  /** Largest "/saved-sheets" body in bytes; 8 MiB by default. */
   backupBodyLimit?: number;
   /** Seed the demo data set; true by default (ignored when `dataSet` is given). */
   demo?: boolean;
