@@ -57,7 +57,8 @@ function post(url: string, path: string, body: Buffer, chunked: boolean): Promis
     req.on("error", () => resolve(0));
     if (chunked) {
       // Sent in 1 MiB writes, as a streaming client would.
-      for (let at = 0; at < body.length; at += 1 << 20) req.write(body.subarray(at, at + (1 << 20)));
+      for (let at = 0; at < body.length; at += 1 << 20)
+        req.write(body.subarray(at, at + (1 << 20)));
       req.end();
     } else {
       req.end(body);
