@@ -1,6 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { encodeOrderedJson } from "./ordered-json";
 import { failure, type ServiceResponse } from "./service-response";
 
@@ -75,6 +75,7 @@ export function capConnectionsPerClient(server: Server, max: number): void {
 
 interface WatchedBody {
   request: FastifyRequest;
+  reply: FastifyReply;
   windowStart: number;
   bytesAtWindowStart: number;
 }
@@ -107,10 +108,14 @@ export function watchBodyRate(
       if (bytes - entry.bytesAtWindowStart < minBytes) {
         watched.delete(entry);
         log(entry.request);
-        answerOnSocket(
-          raw.socket,
-          failure(408, "request_timeout", "The request took too long to arrive."),
-        );
+        // A body still trickling in after its refusal was sent only holds the socket.
+        if (entry.reply.raw.headersSent) raw.socket.destroy();
+        else {
+          answerOnSocket(
+            raw.socket,
+            failure(408, "request_timeout", "The request took too long to arrive."),
+          );
+        }
         continue;
       }
       entry.windowStart = now;
@@ -122,13 +127,14 @@ export function watchBodyRate(
     }
   };
 
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     const hasBody =
       request.headers["transfer-encoding"] !== undefined ||
       Number(request.headers["content-length"] ?? 0) > 0;
     if (!hasBody || request.raw.complete) return;
     watched.add({
       request,
+      reply,
       windowStart: Date.now(),
       bytesAtWindowStart: request.raw.socket.bytesRead,
     });
