@@ -79,11 +79,11 @@ export function technicianForDevIdentity(
 }
 
 /** The technicians are the allow-list: a verified account without a record is refused. */
-export function technicianForProviderIdentity(
+export async function technicianForProviderIdentity(
   ctx: IdentityContext,
   identity: ProviderIdentity,
-): TechnicianInfo {
-  const tech = ctx.store.getTechnician(identity.email);
+): Promise<TechnicianInfo> {
+  const tech = await ctx.store.getTechnician(identity.email);
   if (tech === null) {
     refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
   }
@@ -124,9 +124,9 @@ export async function verifyCredential(
       issuer === "google"
         ? await ctx.signIn.verifyGoogle(token, id)
         : await ctx.signIn.verifyApple(token, id);
-    tech = technicianForProviderIdentity(ctx, identity);
+    tech = await technicianForProviderIdentity(ctx, identity);
   }
-  admitRequest(ctx, tech.Email.toLowerCase());
+  await admitRequest(ctx, tech.Email.toLowerCase());
   return tech;
 }
 
@@ -140,19 +140,19 @@ function refuseDetailed(
   refuse(403, AUTHORIZATION_FAILED, message);
 }
 
-function appleSession(
+async function checkAppleSession(
   ctx: IdentityContext,
   email: string,
   token: string,
   options: IdentityOptions,
-) {
+): Promise<void> {
   // One answer for an unknown, a foreign and an expired token, so that nobody learns from it
   // whether an e-mail has a session; the app signs in with Apple again on all three.
   function noSession(): never {
     refuseDetailed(options, 401, "no_apple_token_found", "No valid Apple session was sent.");
   }
   if (token === "") noSession();
-  const session = ctx.store.findAppleToken(token);
+  const session = await ctx.store.findAppleToken(token);
   if (session === null || ctx.now() - session.createdAt > ctx.appleSessionMs) noSession();
   if (session.email !== email) {
     refuseDetailed(
@@ -162,7 +162,6 @@ function appleSession(
       "The Apple session belongs to another e-mail.",
     );
   }
-  return session;
 }
 
 /** Checks the identity fields ("authPlatform", then "email"/"token" or "id"/"token") of a request. */
@@ -181,7 +180,7 @@ export async function verifyIdentity(
         "Reviewer access is not enabled on this service. Please sign in with Google or Apple.",
       );
     }
-    admitRequest(ctx, ctx.data.reviewer.Email.toLowerCase());
+    await admitRequest(ctx, ctx.data.reviewer.Email.toLowerCase());
     return { platform, email: ctx.data.reviewer.Email, tech: ctx.data.reviewer };
   }
   if (platform === "google") {
@@ -194,11 +193,11 @@ export async function verifyIdentity(
   }
   if (platform === "apple") {
     const email = text(fields.email).trim().toLowerCase();
-    appleSession(ctx, email, text(fields.token), options);
-    const tech = ctx.store.getTechnician(email);
+    await checkAppleSession(ctx, email, text(fields.token), options);
+    const tech = await ctx.store.getTechnician(email);
     if (tech === null)
       refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
-    admitRequest(ctx, email);
+    await admitRequest(ctx, email);
     return { platform, email, tech };
   }
   refuse(403, AUTHORIZATION_FAILED, "The request does not identify a signed-in technician.");

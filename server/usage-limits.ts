@@ -33,14 +33,19 @@ function windowOf(now: number, length: number): number {
 }
 
 /** Counts one request of a technician; 429 beyond the per-minute limit. */
-export function admitRequest(ctx: UsageContext, technician: string): void {
+export async function admitRequest(ctx: UsageContext, technician: string): Promise<void> {
   const now = ctx.now();
   if (now - lastPruneAt > MINUTE) {
     lastPruneAt = now;
-    ctx.store.deleteExpiredCounters(now);
+    await ctx.store.deleteExpiredCounters(now);
   }
   const start = windowOf(now, MINUTE);
-  const count = ctx.store.addToCounter(`requests:${technician}`, start, 1, start + 2 * MINUTE);
+  const count = await ctx.store.addToCounter(
+    `requests:${technician}`,
+    start,
+    1,
+    start + 2 * MINUTE,
+  );
   if (count > ctx.limits.requestsPerMinute) {
     refuse(429, "rate_limited", "Too many requests for this technician. Try again in a minute.");
   }
@@ -51,17 +56,23 @@ function refuseQuota(): never {
 }
 
 /** 429 when the technician's storage for today is already used up. */
-export function checkStorageLeft(ctx: UsageContext, technician: string): void {
+export async function checkStorageLeft(ctx: UsageContext, technician: string): Promise<void> {
   const start = windowOf(ctx.now(), DAY);
-  if (ctx.store.readCounter(`bytes:${technician}`, start) >= ctx.limits.storedBytesPerDay) {
+  if ((await ctx.store.readCounter(`bytes:${technician}`, start)) >= ctx.limits.storedBytesPerDay) {
     refuseQuota();
   }
 }
 
 /** Books `bytes` of new storage for a technician; 429 (and nothing booked) beyond the quota. */
-export function admitStoredBytes(ctx: UsageContext, technician: string, bytes: number): void {
+export async function admitStoredBytes(
+  ctx: UsageContext,
+  technician: string,
+  bytes: number,
+): Promise<void> {
   const start = windowOf(ctx.now(), DAY);
   const key = `bytes:${technician}`;
-  if (ctx.store.readCounter(key, start) + bytes > ctx.limits.storedBytesPerDay) refuseQuota();
-  ctx.store.addToCounter(key, start, bytes, start + 2 * DAY);
+  if ((await ctx.store.readCounter(key, start)) + bytes > ctx.limits.storedBytesPerDay) {
+    refuseQuota();
+  }
+  await ctx.store.addToCounter(key, start, bytes, start + 2 * DAY);
 }

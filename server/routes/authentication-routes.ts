@@ -57,7 +57,7 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
         appleSub = dev.sub;
       } else {
         const identity = await ctx.signIn.redeemAppleCode(code);
-        tech = technicianForProviderIdentity(ctx, identity);
+        tech = await technicianForProviderIdentity(ctx, identity);
         appleSub = identity.sub;
       }
       const sessionToken = randomBytes(24).toString("base64url");

@@ -38,7 +38,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
       ) {
         refuse(400, "invalid_payload", "The payload must be a list of sheet rows.");
       }
-      admitStoredBytes(ctx, identity.email, jsonBodyBytes(request));
+      await admitStoredBytes(ctx, identity.email, jsonBodyBytes(request));
       const id = ctx.store.addBackup({
         technician: identity.email,
         authPlatform: identity.platform,
@@ -66,7 +66,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
         const value = request.headers[name];
         return typeof value === "string" ? value : "";
       };
-      admitStoredBytes(ctx, tech.Email.toLowerCase(), jsonBodyBytes(request));
+      await admitStoredBytes(ctx, tech.Email.toLowerCase(), jsonBodyBytes(request));
       const reportId = ctx.store.addAppException({
         technician: tech.Email,
         exception: text(fields.exception),

@@ -106,7 +106,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
         }
         const values = parseTextMap(fields.values, "values");
         const timestamps = parseTextMap(fields.timestamps, "timestamps");
-        admitStoredBytes(
+        await admitStoredBytes(
           ctx,
           identity.email,
           Buffer.byteLength(fields.values ?? "") + Buffer.byteLength(fields.timestamps ?? ""),
@@ -171,7 +171,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
             );
           }
         }
-        admitStoredBytes(
+        await admitStoredBytes(
           ctx,
           identity.email,
           files.reduce((sum, file) => sum + file.size, 0),
@@ -205,7 +205,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
             encoded: false,
             detailedRefusals: false,
           });
-          checkStorageLeft(ctx, identity.email);
+          await checkStorageLeft(ctx, identity.email);
           return identity;
         },
       },
