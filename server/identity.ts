@@ -61,11 +61,11 @@ function splitName(identity: DevIdentity): { first: string; last: string } {
  * The technician record for a verified development identity. Unknown e-mails are registered on
  * first sign-in: development tokens exist so that any test account can sign in.
  */
-export function technicianForDevIdentity(
+export async function technicianForDevIdentity(
   ctx: IdentityContext,
   identity: DevIdentity,
-): TechnicianInfo {
-  const known = ctx.store.getTechnician(identity.email);
+): Promise<TechnicianInfo> {
+  const known = await ctx.store.getTechnician(identity.email);
   if (known) return known;
   const { first, last } = splitName(identity);
   const tech: TechnicianInfo = {
@@ -74,7 +74,7 @@ export function technicianForDevIdentity(
     "Last Name": last,
     "Technician ID": `DEV-${identity.sub}`,
   };
-  ctx.store.putTechnician(tech, ctx.now());
+  await ctx.store.putTechnician(tech, ctx.now());
   return tech;
 }
 
@@ -90,7 +90,11 @@ export async function technicianForProviderIdentity(
   return tech;
 }
 
-function devCredential(ctx: IdentityContext, id: string, token: string): TechnicianInfo {
+async function devCredential(
+  ctx: IdentityContext,
+  id: string,
+  token: string,
+): Promise<TechnicianInfo> {
   const identity = readDevToken(token);
   if (identity === null || identity.sub !== id) {
     refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this account.");
@@ -98,7 +102,7 @@ function devCredential(ctx: IdentityContext, id: string, token: string): Technic
   if (identity.exp !== undefined && identity.exp * 1000 < ctx.now()) {
     refuse(403, "token_used_too_late", "The sign-in token has expired. Refresh it and try again.");
   }
-  return technicianForDevIdentity(ctx, identity);
+  return await technicianForDevIdentity(ctx, identity);
 }
 
 /**
@@ -114,7 +118,7 @@ export async function verifyCredential(
 ): Promise<TechnicianInfo> {
   let tech: TechnicianInfo;
   if (ctx.development && token.startsWith("dev.")) {
-    tech = devCredential(ctx, id, token);
+    tech = await devCredential(ctx, id, token);
   } else {
     const issuer = SignInVerifier.issuerOf(token);
     if (issuer === null || !providers.includes(issuer)) {

@@ -53,7 +53,7 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
       let tech: TechnicianInfo;
       let appleSub: string;
       if (dev !== null) {
-        tech = technicianForDevIdentity(ctx, dev);
+        tech = await technicianForDevIdentity(ctx, dev);
         appleSub = dev.sub;
       } else {
         const identity = await ctx.signIn.redeemAppleCode(code);
@@ -62,8 +62,8 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
       }
       const sessionToken = randomBytes(24).toString("base64url");
       const now = ctx.now();
-      ctx.store.deleteAppleTokensBefore(now - ctx.appleSessionMs);
-      ctx.store.putAppleToken(sessionToken, tech.Email, appleSub, now);
+      await ctx.store.deleteAppleTokensBefore(now - ctx.appleSessionMs);
+      await ctx.store.putAppleToken(sessionToken, tech.Email, appleSub, now);
       return success("Signed in with Apple.", { email: tech.Email, at_hash: sessionToken });
     }),
   );
