@@ -313,6 +313,36 @@ describe("sign-in verified against the providers' keys", () => {
   });
 });
 
+describe("a provider whose keys cannot be fetched", () => {
+  it("answers 503 sign_in_unavailable instead of refusing the technician", async () => {
+    const unreachable = createServer();
+    await new Promise<void>((resolve) => unreachable.listen(0, "127.0.0.1", resolve));
+    const { port } = unreachable.address() as AddressInfo;
+    await new Promise((resolve) => unreachable.close(resolve));
+    const server = await startTestServer({
+      development: false,
+      signIn: { google: { clientIds: [GOOGLE_CLIENT], keysUrl: `http://127.0.0.1:${port}/keys` } },
+    });
+    try {
+      const google = await rsaProvider("google-1");
+      const token = await sign(google, {
+        iss: "https://accounts.google.com",
+        aud: GOOGLE_CLIENT,
+        sub: "g-1",
+        email: KNOWN,
+      });
+      const { body } = await postJson(server, "/authentication", {
+        authPlatform: "google",
+        id: "g-1",
+        token,
+      });
+      expect([body.status, body.code]).toEqual([503, "sign_in_unavailable"]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("provider key cache", () => {
   it("keeps the keys for their max-age and refetches an unknown key id at most once a minute", async () => {
     const { jwk } = await rsaProvider("k1");
