@@ -150,6 +150,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     port: 0,
     testControl: true,
     development: true,
+    // The demo and the browser tests sign in as reviewers too.
+    reviewerMode: true,
     quiet: true,
     ...options.server,
   };

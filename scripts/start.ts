@@ -21,6 +21,7 @@ const stack = await startStack({
     port: servicePort,
     dataDir,
     development: true,
+    reviewerMode: true,
     testControl: false,
     demo: true,
     quiet: true,

@@ -5,9 +5,8 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyReply } from "fastify";
 import { emptyDataSet, type ServerDataSet } from "./data-set";
 import { loadDemoDataSet } from "./demo";
-import { originPolicy } from "./cors";
-import { exceedsJsonDepth } from "./json-depth";
-import { MAX_FIELD_BYTES, MAX_REQUEST_FILE_BYTES } from "./multipart-body";
+import { registerBoundedJsonParser } from "./bounded-json";
+import { originPolicy, registerCors } from "./origin-policy";
 import {
   clientErrorHandler,
   hostPolicy,
@@ -25,6 +24,20 @@ import { encodeOrderedJson } from "./ordered-json";
 import { failure } from "./service-response";
 import { openStores, type BlobStore, type ServiceStore, type StoreOptions } from "./server-store";
 import { TestControl } from "./test-control";
+import { jsonLineLog, noteOutcome, registerRequestLog } from "./request-log";
+import { SignInVerifier, type SignInConfig } from "./sign-in-verification";
+import {
+  capConnectionsPerClient,
+  DEFAULT_TRAFFIC_LIMITS,
+  watchBodyRate,
+  type TrafficLimits,
+} from "./traffic-limits";
+import { DEFAULT_USAGE_LIMITS, type UsageLimits } from "./usage-limits";
+
+/** Apple sessions last this long unless configured otherwise. */
+export const DEFAULT_APPLE_SESSION_MS = 30 * 24 * 60 * 60 * 1000;
+/** Largest backup accepted by default: parsing and storing it stays near 100 ms. */
+export const DEFAULT_BACKUP_BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions extends StoreOptions {
   /** Interface to listen on; "127.0.0.1" by default. */
@@ -40,8 +53,18 @@ export interface ServerOptions extends StoreOptions {
   development?: boolean;
   /** Enable the "/__test" control endpoints. */
   testControl?: boolean;
-  /** Allow the reviewer sign-in; true by default. */
+  /** Allow the reviewer sign-in (anyone may then sign in without a secret); false by default. */
   reviewerMode?: boolean;
+  /** Google and Apple sign-in: client ids, Apple's team key, the providers' key addresses. */
+  signIn?: SignInConfig;
+  /** How long an Apple session lasts; 30 days by default. */
+  appleSessionMs?: number;
+  /** Per-technician request rate and daily storage. */
+  limits?: Partial<UsageLimits>;
+  /** Timeouts, the slowest body accepted and connections per client address. */
+  traffic?: Partial<TrafficLimits>;
+  /** Largest "/saved-sheets" body in bytes; 8 MiB by default. */
+  backupBodyLimit?: number;
   /** Seed the demo data set; true by default (ignored when `dataSet` is given). */
   demo?: boolean;
   /** Serve this data set instead of the demo's. */
@@ -125,17 +148,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let baseUrl = "";
   let filesBaseUrl = "";
   const testControl = options.testControl ? new TestControl() : null;
+  const now = () => Date.now();
+  const traffic = { ...DEFAULT_TRAFFIC_LIMITS, ...options.traffic };
   const ctx: ServiceContext = {
     store,
     data,
     development: options.development ?? false,
-    reviewerMode: options.reviewerMode ?? true,
-    now: () => Date.now(),
+    reviewerMode: options.reviewerMode ?? false,
+    signIn: new SignInVerifier(options.signIn ?? {}, now),
+    appleSessionMs: options.appleSessionMs ?? DEFAULT_APPLE_SESSION_MS,
+    limits: { ...DEFAULT_USAGE_LIMITS, ...options.limits },
+    now,
     blobs,
     tempDir,
+    backupBodyLimit: options.backupBodyLimit ?? DEFAULT_BACKUP_BODY_LIMIT,
     testControl,
     baseUrl: () => filesBaseUrl,
-    log: quiet ? () => {} : (line) => console.log(line),
+    log: quiet ? () => {} : jsonLineLog(),
   };
 
   const sendLayout = (
@@ -152,8 +181,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Fastify's own logger would write request URLs, whose query strings carry sign-in tokens.
   const app = Fastify({
     logger: false,
-    bodyLimit: 64 * 1024 * 1024,
-    http: { maxHeaderSize: NODE_MAX_HEADER_SIZE },
+    // Endpoints that take more say so; see their route options.
+    bodyLimit: 64 * 1024,
+    requestTimeout: traffic.requestTimeoutMs,
+    http: {
+      maxHeaderSize: NODE_MAX_HEADER_SIZE,
+      headersTimeout: traffic.headersTimeoutMs,
+      // Node checks the timeouts above on this period; the default 30 s would let stalled
+      // requests linger well past their limit.
+      connectionsCheckingInterval: Math.min(5000, traffic.headersTimeoutMs / 2),
+    },
     clientErrorHandler,
     // Stored names are at most 100 characters; older data directories hold names of up to 120.
     routerOptions: { maxParamLength: 128 },
@@ -164,48 +201,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return sendLayout(reply, 400, "invalid_request", "The address could not be read.");
     },
   });
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_REQUEST_FILE_BYTES,
-      fieldSize: MAX_FIELD_BYTES,
-      fields: 200,
-      files: 1000,
-      parts: 1200,
-    },
-  });
+  // Each endpoint passes its own limits when it reads the parts.
+  await app.register(multipart);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
     (_req, body, done) => done(null, body),
   );
-  const defaultJsonParser = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    defaultJsonParser(request, String(body), (error, value) => {
-      if (error) return done(error, undefined);
-      if (exceedsJsonDepth(value)) {
-        return done(
-          Object.assign(new Error("The JSON body is nested too deeply."), { statusCode: 400 }),
-          undefined,
-        );
-      }
-      done(null, value);
-    });
-  });
+  registerBoundedJsonParser(app);
+  registerRequestLog(app, ctx.log);
+  capConnectionsPerClient(app.server, traffic.maxConnectionsPerClient);
+  watchBodyRate(app, traffic, (request) =>
+    ctx.log({ event: "request_timeout", method: request.method, client: request.ip }),
+  );
   registerRequestGuards(app, {
     isAllowedHost: hostPolicy(host, [
       ...(publicUrl ? [publicUrl.hostname] : []),
       ...(options.allowedHosts ?? []),
     ]),
     isAllowedOrigin: originPolicy(options.allowedOrigins),
-    log: ctx.log,
   });
+  await registerCors(app, originPolicy(options.allowedOrigins));
   app.setNotFoundHandler((request, reply) => {
+    noteOutcome(request, "not_found");
     reply
       .code(404)
       .send(failure(404, "not_found", `There is no endpoint ${request.url.split("?")[0] ?? ""}.`));
   });
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status =
       typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode <= 599
         ? error.statusCode
@@ -216,6 +239,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         : status < 500
           ? "invalid_request"
           : "internal_server_error";
+    noteOutcome(request, code);
     return sendLayout(reply, status, code, "The request failed.");
   });
 

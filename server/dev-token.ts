@@ -20,7 +20,10 @@ export function createDevToken(identity: DevIdentity): string {
   return PREFIX + Buffer.from(JSON.stringify(identity), "utf8").toString("base64url");
 }
 
-/** Reads a development token; null when the text is not one (wrong prefix, bad encoding, no sub/email). */
+/**
+ * Reads a development token; null when the text is not one (wrong prefix, bad encoding, no
+ * sub/email, an `exp` that is not a time).
+ */
 export function readDevToken(token: string | null | undefined): DevIdentity | null {
   if (typeof token !== "string" || !token.startsWith(PREFIX)) return null;
   const encoded = token.slice(PREFIX.length);
@@ -44,6 +47,16 @@ export function readDevToken(token: string | null | undefined): DevIdentity | nu
   if (name !== undefined) identity.name = name;
   if (givenName !== undefined) identity.given_name = givenName;
   if (familyName !== undefined) identity.family_name = familyName;
-  if (typeof record.exp === "number" && Number.isFinite(record.exp)) identity.exp = record.exp;
+  if (record.exp !== undefined) {
+    // An expiry that cannot be read would make a token that never expires.
+    const exp =
+      typeof record.exp === "number"
+        ? record.exp
+        : typeof record.exp === "string" && record.exp.trim() !== ""
+          ? Number(record.exp)
+          : Number.NaN;
+    if (!Number.isFinite(exp)) return null;
+    identity.exp = exp;
+  }
   return identity;
 }

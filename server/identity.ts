@@ -2,6 +2,8 @@ import { readDevToken, type DevIdentity } from "./dev-token";
 import type { ServerDataSet, TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
 import type { ServiceStore } from "./store/service-store";
+import { SignInVerifier, type ProviderIdentity } from "./sign-in-verification";
+import { admitRequest, type UsageLimits } from "./usage-limits";
 
 /** A verified technician behind a request. */
 export interface VerifiedIdentity {
@@ -16,6 +18,10 @@ export interface IdentityContext {
   data: ServerDataSet;
   development: boolean;
   reviewerMode: boolean;
+  signIn: SignInVerifier;
+  /** How long an Apple session issued by "/authentication/apple" stays valid. */
+  appleSessionMs: number;
+  limits: UsageLimits;
   now: () => number;
 }
 
@@ -72,18 +78,23 @@ export async function technicianForDevIdentity(
   return tech;
 }
 
-/**
- * Verifies a Google-style (id, ID token) pair. Real Google tokens cannot be checked without the
- * issuer's keys, so only development tokens are accepted, and only with the development flag.
- */
-export async function verifyDevCredential(
+/** The technicians are the allow-list: a verified account without a record is refused. */
+export async function technicianForProviderIdentity(
+  ctx: IdentityContext,
+  identity: ProviderIdentity,
+): Promise<TechnicianInfo> {
+  const tech = await ctx.store.getTechnician(identity.email);
+  if (tech === null) {
+    refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
+  }
+  return tech;
+}
+
+async function devCredential(
   ctx: IdentityContext,
   id: string,
   token: string,
-): Promise<{ identity: DevIdentity; tech: TechnicianInfo }> {
-  if (!ctx.development) {
-    refuse(403, AUTHORIZATION_FAILED, "This service cannot verify the sign-in token.");
-  }
+): Promise<TechnicianInfo> {
   const identity = readDevToken(token);
   if (identity === null || identity.sub !== id) {
     refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this account.");
@@ -91,7 +102,36 @@ export async function verifyDevCredential(
   if (identity.exp !== undefined && identity.exp * 1000 < ctx.now()) {
     refuse(403, "token_used_too_late", "The sign-in token has expired. Refresh it and try again.");
   }
-  return { identity, tech: await technicianForDevIdentity(ctx, identity) };
+  return await technicianForDevIdentity(ctx, identity);
+}
+
+/**
+ * Verifies an (account id, provider token) pair: a Google ID token, an Apple identity token
+ * (error reports carry it), or a development token when the development flag is on. Counts the
+ * request against the technician's rate limit.
+ */
+export async function verifyCredential(
+  ctx: IdentityContext,
+  id: string,
+  token: string,
+  providers: ReadonlyArray<ProviderIdentity["provider"]> = ["google", "apple"],
+): Promise<TechnicianInfo> {
+  let tech: TechnicianInfo;
+  if (ctx.development && token.startsWith("dev.")) {
+    tech = await devCredential(ctx, id, token);
+  } else {
+    const issuer = SignInVerifier.issuerOf(token);
+    if (issuer === null || !providers.includes(issuer)) {
+      refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this service.");
+    }
+    const identity =
+      issuer === "google"
+        ? await ctx.signIn.verifyGoogle(token, id)
+        : await ctx.signIn.verifyApple(token, id);
+    tech = await technicianForProviderIdentity(ctx, identity);
+  }
+  await admitRequest(ctx, tech.Email.toLowerCase());
+  return tech;
 }
 
 function refuseDetailed(
@@ -102,6 +142,30 @@ function refuseDetailed(
 ): never {
   if (options.detailedRefusals) refuse(status, code, message);
   refuse(403, AUTHORIZATION_FAILED, message);
+}
+
+async function checkAppleSession(
+  ctx: IdentityContext,
+  email: string,
+  token: string,
+  options: IdentityOptions,
+): Promise<void> {
+  // One answer for an unknown, a foreign and an expired token, so that nobody learns from it
+  // whether an e-mail has a session; the app signs in with Apple again on all three.
+  function noSession(): never {
+    refuseDetailed(options, 401, "no_apple_token_found", "No valid Apple session was sent.");
+  }
+  if (token === "") noSession();
+  const session = await ctx.store.findAppleToken(token);
+  if (session === null || ctx.now() - session.createdAt > ctx.appleSessionMs) noSession();
+  if (session.email !== email) {
+    refuseDetailed(
+      options,
+      401,
+      "apple_email_mismatch",
+      "The Apple session belongs to another e-mail.",
+    );
+  }
 }
 
 /** Checks the identity fields ("authPlatform", then "email"/"token" or "id"/"token") of a request. */
@@ -120,6 +184,7 @@ export async function verifyIdentity(
         "Reviewer access is not enabled on this service. Please sign in with Google or Apple.",
       );
     }
+    await admitRequest(ctx, ctx.data.reviewer.Email.toLowerCase());
     return { platform, email: ctx.data.reviewer.Email, tech: ctx.data.reviewer };
   }
   if (platform === "google") {
@@ -127,38 +192,16 @@ export async function verifyIdentity(
     const rawToken = text(fields.token);
     const id = options.encoded ? decodeComponent(rawId) : rawId;
     const token = options.encoded ? decodeComponent(rawToken) : rawToken;
-    const { identity, tech } = await verifyDevCredential(ctx, id, token);
-    return { platform, email: identity.email, tech };
+    const tech = await verifyCredential(ctx, id, token, ["google"]);
+    return { platform, email: tech.Email.toLowerCase(), tech };
   }
   if (platform === "apple") {
     const email = text(fields.email).trim().toLowerCase();
-    const token = text(fields.token);
-    if (token === "") {
-      refuseDetailed(options, 401, "no_apple_token_found", "No Apple session token was sent.");
-    }
-    const session = await ctx.store.findAppleToken(token);
-    if (session === null) {
-      if (email !== "" && (await ctx.store.hasAppleTokenFor(email))) {
-        refuseDetailed(
-          options,
-          401,
-          "apple_token_mismatch",
-          "The Apple session token does not match.",
-        );
-      }
-      refuseDetailed(options, 401, "no_apple_token_found", "The Apple session token is not known.");
-    }
-    if (session.email !== email) {
-      refuseDetailed(
-        options,
-        401,
-        "apple_email_mismatch",
-        "The Apple session belongs to another e-mail.",
-      );
-    }
+    await checkAppleSession(ctx, email, text(fields.token), options);
     const tech = await ctx.store.getTechnician(email);
     if (tech === null)
       refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
+    await admitRequest(ctx, email);
     return { platform, email, tech };
   }
   refuse(403, AUTHORIZATION_FAILED, "The request does not identify a signed-in technician.");

@@ -9,21 +9,23 @@ import { refuse, ServiceRefusal } from "./service-response";
 /** Most file content one upload request may carry (the app batches below it). */
 export const MAX_REQUEST_FILE_BYTES = 20_971_520;
 
-/**
- * Most text one multipart request may carry in all its fields together, as much as a JSON body
- * may have: without it every field could be as large as the per-field limit and one request
- * could hold hundreds of them in memory.
- */
-export const MAX_REQUEST_FIELD_BYTES = 64 * 1024 * 1024;
+/** What one endpoint's multipart body may hold. */
+export interface MultipartLimits {
+  /** All text fields together (names and values). */
+  fieldBytes: number;
+  /** One text field; the total above is the real bound. */
+  fieldSize: number;
+  /** All file parts together; 0 for an endpoint that takes no files. */
+  fileBytes: number;
+  fields: number;
+  files: number;
+}
 
-/** Largest single text field; the total above is the real bound. */
-export const MAX_FIELD_BYTES = 32 * 1024 * 1024;
-
-function tooLarge(): never {
+function tooLarge(limits: MultipartLimits): never {
   refuse(
     413,
     "request_too_large",
-    `A request may carry at most ${MAX_REQUEST_FILE_BYTES} bytes of files and ${MAX_REQUEST_FIELD_BYTES} bytes of text fields.`,
+    `This request may carry at most ${limits.fileBytes} bytes of files and ${limits.fieldBytes} bytes of text fields.`,
   );
 }
 
@@ -55,25 +57,53 @@ export async function discardUploads(files: UploadedPart[]): Promise<void> {
   await Promise.all(files.map((f) => rm(f.tempPath, { force: true })));
 }
 
+export interface MultipartReading {
+  limits: MultipartLimits;
+  /**
+   * Runs once, before the first file part is written (or after the last field when there is
+   * none): the identity fields come first, so an unknown sender's files never reach the disk.
+   */
+  beforeFiles?: (fields: Record<string, string>) => Promise<void>;
+}
+
 /** Reads every part of a multipart request; file parts go to `tempDir`. */
 export async function readMultipart(
   request: FastifyRequest,
   tempDir: string,
+  reading: MultipartReading,
 ): Promise<MultipartBody> {
+  const { limits } = reading;
   const fields: Record<string, string> = {};
   const files: UploadedPart[] = [];
   let total = 0;
   let fieldBytes = 0;
+  let checked = reading.beforeFiles === undefined;
   try {
-    for await (const part of request.parts()) {
+    const parts = request.parts({
+      limits: {
+        fileSize: Math.max(1, limits.fileBytes),
+        fieldSize: limits.fieldSize,
+        fields: limits.fields,
+        files: limits.files,
+        parts: limits.fields + limits.files,
+      },
+    });
+    for await (const part of parts) {
       if (part.type === "field") {
         const value = typeof part.value === "string" ? part.value : String(part.value);
         fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
         // A cut value would be stored as if it were the whole text.
-        if (part.valueTruncated || part.fieldnameTruncated || fieldBytes > MAX_REQUEST_FIELD_BYTES)
-          tooLarge();
+        if (part.valueTruncated || part.fieldnameTruncated || fieldBytes > limits.fieldBytes)
+          tooLarge(limits);
         fields[part.fieldname] = value;
         continue;
+      }
+      if (!checked) {
+        checked = true;
+        await reading.beforeFiles?.(fields);
+      }
+      if (limits.fileBytes === 0) {
+        refuse(400, "unexpected_file", "This request takes no files.");
       }
       const tempPath = join(tempDir, randomUUID());
       files.push({
@@ -88,14 +118,15 @@ export async function readMultipart(
       const last = files[files.length - 1];
       if (last) last.size = size;
       total += size;
-      if (part.file.truncated || total > MAX_REQUEST_FILE_BYTES) tooLarge();
+      if (part.file.truncated || total > limits.fileBytes) tooLarge(limits);
     }
+    if (!checked) await reading.beforeFiles?.(fields);
   } catch (error) {
     await discardUploads(files);
     if (error instanceof ServiceRefusal || isSystemError(error)) throw error;
     // The parser's limits (parts, fields, files, sizes) carry 413; everything else it raises is
     // a malformed body: no boundary, a wrong one, a body that ends before its last boundary.
-    if ((error as { statusCode?: unknown }).statusCode === 413) tooLarge();
+    if ((error as { statusCode?: unknown }).statusCode === 413) tooLarge(limits);
     refuse(400, "invalid_request", "The multipart body could not be read.");
   }
   return { fields, files };

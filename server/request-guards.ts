@@ -1,8 +1,10 @@
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { applyCors, isLoopbackHostname } from "./cors";
+import { isLoopbackHostname } from "./origin-policy";
 import { encodeOrderedJson } from "./ordered-json";
+import { noteOutcome } from "./request-log";
 import { failure, type ServiceResponse } from "./service-response";
+import { answerOnSocket } from "./traffic-limits";
 
 /** Longest request target and longest header block the service reads (each). */
 export const MAX_URL_BYTES = 16 * 1024;
@@ -45,7 +47,6 @@ export interface GuardPolicy {
   /** Host names (no port) that requests may address. */
   isAllowedHost: (hostname: string) => boolean;
   isAllowedOrigin: (origin: string) => boolean;
-  log: (line: string) => void;
 }
 
 /** The host names the service answers to: loopback names, its listening address, configured names. */
@@ -88,19 +89,17 @@ function send(reply: FastifyReply, response: ServiceResponse): FastifyReply {
 /**
  * Refusals that come before any route reads the request: the addressed host (against DNS
  * rebinding), the size of the request head, the page origin of state-changing requests (against
- * cross-site form posts, which need no preflight), CORS and the app's standard headers.
+ * cross-site form posts, which need no preflight), refused preflights and the app's standard
+ * headers.
  */
 export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     const refuseWith = (response: ServiceResponse) => {
-      // Only the path, shortened: the query carries tokens and an oversized one is the refusal.
-      const path = (request.url.split("?")[0] ?? "/").slice(0, 200);
-      policy.log(`${request.method} ${path} -> ${response.status} ${response.code}`);
+      noteOutcome(request, response.code);
       return send(reply, response);
     };
     const refusal = checkRequest(request, policy);
     if (refusal) return refuseWith(refusal);
-    if (applyCors(request, reply, policy.isAllowedOrigin)) return reply;
     const route = request.routeOptions.url;
     if (route !== undefined && APP_ROUTES.has(route)) {
       const missing = APP_HEADERS.filter((name) => typeof request.headers[name] !== "string");
@@ -117,9 +116,18 @@ export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy)
   });
 }
 
+/**
+ * Load balancers probe the health check by the machine's own address; it tells nothing but
+ * "ok", so it is answered whatever the Host.
+ */
+const ANY_HOST_ROUTES = new Set(["/healthz"]);
+
 function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResponse | null {
   const hostname = hostnameOf(request.headers.host);
-  if (hostname === null || !policy.isAllowedHost(hostname)) {
+  if (
+    !ANY_HOST_ROUTES.has(request.routeOptions.url ?? "") &&
+    (hostname === null || !policy.isAllowedHost(hostname))
+  ) {
     return failure(421, "host_not_allowed", "The service does not answer to this host name.");
   }
   if ((request.raw.url ?? "").length > MAX_URL_BYTES) {
@@ -137,6 +145,11 @@ function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResp
     );
   }
   const origin = request.headers.origin;
+  const preflight =
+    request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined;
+  if (preflight && (typeof origin !== "string" || !policy.isAllowedOrigin(origin))) {
+    return failure(403, "origin_not_allowed", "Pages of this origin may not call the service.");
+  }
   if (
     !SAFE_METHODS.has(request.method) &&
     typeof origin === "string" &&
@@ -154,25 +167,12 @@ function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResp
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const response =
+  answerOnSocket(
+    socket,
     error.code === "HPE_HEADER_OVERFLOW"
       ? failure(431, "request_headers_too_large", "The request's headers are too large.")
       : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? failure(408, "request_timeout", "The request took too long to arrive.")
-        : failure(400, "invalid_request", "The request could not be read.");
-  const body = encodeOrderedJson(response);
-  const reason =
-    response.status === 431
-      ? "Request Header Fields Too Large"
-      : response.status === 408
-        ? "Request Timeout"
-        : "Bad Request";
-  socket.end(
-    `HTTP/1.1 ${response.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        : failure(400, "invalid_request", "The request could not be read."),
   );
 }

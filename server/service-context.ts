@@ -1,5 +1,6 @@
 import type { ServerDataSet } from "./data-set";
 import type { IdentityContext } from "./identity";
+import type { ServiceLog } from "./request-log";
 import type { BlobStore } from "./store/blob-store";
 import type { TestControl } from "./test-control";
 
@@ -7,11 +8,13 @@ import type { TestControl } from "./test-control";
 export interface ServiceContext extends IdentityContext {
   data: ServerDataSet;
   blobs: BlobStore;
+  /** Largest backup body ("/saved-sheets"), the biggest JSON the app sends. */
+  backupBodyLimit: number;
   tempDir: string;
   testControl: TestControl | null;
   /** The configured public address that stored files are served under (never the Host header). */
   baseUrl: () => string;
-  log: (line: string) => void;
+  log: ServiceLog;
 }
 
 /** "demo-1" -> "demo-2"; a version without a trailing number gets "-2". */

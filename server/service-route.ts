@@ -1,10 +1,17 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { discardUploads, readMultipart, type UploadedPart } from "./multipart-body";
+import type { VerifiedIdentity } from "./identity";
+import {
+  discardUploads,
+  readMultipart,
+  type MultipartLimits,
+  type UploadedPart,
+} from "./multipart-body";
 import { encodeOrderedJson } from "./ordered-json";
 import { parseQuery } from "./query-string";
 import type { ServiceContext } from "./service-context";
 import { UnstorableTextError } from "./store/service-store";
 import { failure, ServiceRefusal, type ServiceResponse } from "./service-response";
+import { logPath, noteOutcome } from "./request-log";
 import { redactFields, redactHeaders, redactJson, type Fault } from "./test-control";
 
 /** One request, parsed: decoded query, JSON body or multipart fields and files. */
@@ -16,7 +23,21 @@ export interface ServiceRequest {
   fields: Record<string, string>;
   /** Uploaded parts; a handler that keeps a file moves it away from its temporary path. */
   files: UploadedPart[];
+  /** The sender, when the route checks multipart identity fields while reading the body. */
+  identity: VerifiedIdentity | null;
 }
+
+/** How a route reads a multipart body. */
+export interface MultipartPolicy {
+  limits: MultipartLimits;
+  /** Checks the identity fields before any file part is written. */
+  identify?: (fields: Record<string, string>) => Promise<VerifiedIdentity>;
+}
+
+/** Endpoints that expect no multipart body still read a small one, without files. */
+const SMALL_MULTIPART: MultipartPolicy = {
+  limits: { fieldBytes: 64 * 1024, fieldSize: 64 * 1024, fileBytes: 0, fields: 50, files: 1 },
+};
 
 /** A non-JSON answer (the root page). */
 export interface PageAnswer {
@@ -69,11 +90,6 @@ function sendFault(
   }
 }
 
-/**
- * Wraps a handler with the steps every endpoint shares: parsing, recording for tests, injected
- * faults, the response layout and a log line that names only the path and the outcome (query
- * strings and bodies carry tokens).
- */
 type Outcome =
   | { kind: "response"; response: ServiceResponse }
   | { kind: "page"; page: PageAnswer }
@@ -84,28 +100,31 @@ type Outcome =
  * faults, the response layout and a log line that names only the path and the outcome (query
  * strings and bodies carry tokens). Temporary upload files are gone before the answer leaves.
  */
-export function serviceRoute(ctx: ServiceContext, handler: ServiceHandler) {
+export function serviceRoute(
+  ctx: ServiceContext,
+  handler: ServiceHandler,
+  multipart: MultipartPolicy = SMALL_MULTIPART,
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "/";
     const files: UploadedPart[] = [];
     let outcome: Outcome;
     try {
-      outcome = await handle(ctx, handler, request, path, files);
+      outcome = await handle(ctx, handler, multipart, request, path, files);
     } finally {
       await discardUploads(files);
     }
     switch (outcome.kind) {
       case "fault":
-        ctx.log(`${request.method} ${path} -> injected ${outcome.fault.kind}`);
+        noteOutcome(request, `injected_${outcome.fault.kind}`);
         return sendFault(request, reply, outcome.fault);
       case "page":
-        ctx.log(`${request.method} ${path} -> ${outcome.page.status ?? 200}`);
         return reply
           .code(outcome.page.status ?? 200)
           .type("text/html; charset=utf-8")
           .send(outcome.page.page);
       case "response":
-        ctx.log(`${request.method} ${path} -> ${outcome.response.status} ${outcome.response.code}`);
+        noteOutcome(request, outcome.response.code);
         return sendResponse(reply, outcome.response);
     }
   };
@@ -114,6 +133,7 @@ export function serviceRoute(ctx: ServiceContext, handler: ServiceHandler) {
 async function handle(
   ctx: ServiceContext,
   handler: ServiceHandler,
+  multipart: MultipartPolicy,
   request: FastifyRequest,
   path: string,
   files: UploadedPart[],
@@ -122,8 +142,19 @@ async function handle(
   try {
     let fields: Record<string, string> = {};
     let body: unknown = undefined;
+    let identity: VerifiedIdentity | null = null;
     if (request.isMultipart()) {
-      const parsed = await readMultipart(request, ctx.tempDir);
+      const { identify } = multipart;
+      const parsed = await readMultipart(request, ctx.tempDir, {
+        limits: multipart.limits,
+        ...(identify
+          ? {
+              beforeFiles: async (received: Record<string, string>) => {
+                identity = await identify(received);
+              },
+            }
+          : {}),
+      });
       fields = parsed.fields;
       files.push(...parsed.files);
     } else {
@@ -147,7 +178,15 @@ async function handle(
     const fault = ctx.testControl?.takeFault(path) ?? null;
     if (fault?.kind === "delay") await sleep(fault.ms);
     else if (fault) return { kind: "fault", fault };
-    const answer = await handler({ request, path, query: query.decoded, body, fields, files });
+    const answer = await handler({
+      request,
+      path,
+      query: query.decoded,
+      body,
+      fields,
+      files,
+      identity,
+    });
     return "page" in answer
       ? { kind: "page", page: answer }
       : { kind: "response", response: answer };
@@ -163,7 +202,12 @@ async function handle(
         response: failure(status, "invalid_request", "The request could not be read."),
       };
     }
-    ctx.log(`${request.method} ${path} failed: ${error instanceof Error ? error.name : "error"}`);
+    ctx.log({
+      event: "request_failed",
+      method: request.method,
+      path: logPath(request),
+      error: error instanceof Error ? error.name : "error",
+    });
     return {
       kind: "response",
       response: failure(500, "internal_server_error", "The service failed to handle the request."),

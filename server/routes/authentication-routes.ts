@@ -1,7 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { TechnicianInfo } from "../data-set";
 import { readDevToken } from "../dev-token";
-import { technicianForDevIdentity, verifyIdentity } from "../identity";
+import {
+  technicianForDevIdentity,
+  technicianForProviderIdentity,
+  verifyIdentity,
+} from "../identity";
 import type { ServiceContext } from "../service-context";
 import { refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
@@ -16,6 +21,8 @@ function jsonObject(body: unknown): Record<string, unknown> {
 export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
     "/authentication",
+    // A Google ID token is about a kilobyte.
+    { bodyLimit: 16 * 1024 },
     serviceRoute(ctx, async ({ body }) => {
       const identity = await verifyIdentity(ctx, jsonObject(body), {
         encoded: true,
@@ -30,6 +37,7 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
 
   app.post(
     "/authentication/apple",
+    { bodyLimit: 16 * 1024 },
     serviceRoute(ctx, async ({ body }) => {
       const raw = jsonObject(body).code;
       let code = typeof raw === "string" ? raw : "";
@@ -40,14 +48,22 @@ export function registerAuthenticationRoutes(app: FastifyInstance, ctx: ServiceC
       }
       if (code === "")
         refuse(400, "missing_authorization_code", "No Apple authorization code was sent.");
-      // Apple's codes can only be redeemed with Apple's servers; development codes stand in for
-      // them, and nothing else is trusted.
-      const identity = ctx.development ? readDevToken(code) : null;
-      if (identity === null)
-        refuse(403, "authorization_failed", "The Apple sign-in could not be verified.");
-      const tech = await technicianForDevIdentity(ctx, identity);
+      // Development codes stand in for Apple's on machines without Apple keys.
+      const dev = ctx.development ? readDevToken(code) : null;
+      let tech: TechnicianInfo;
+      let appleSub: string;
+      if (dev !== null) {
+        tech = await technicianForDevIdentity(ctx, dev);
+        appleSub = dev.sub;
+      } else {
+        const identity = await ctx.signIn.redeemAppleCode(code);
+        tech = await technicianForProviderIdentity(ctx, identity);
+        appleSub = identity.sub;
+      }
       const sessionToken = randomBytes(24).toString("base64url");
-      await ctx.store.putAppleToken(sessionToken, tech.Email, identity.sub, ctx.now());
+      const now = ctx.now();
+      await ctx.store.deleteAppleTokensBefore(now - ctx.appleSessionMs);
+      await ctx.store.putAppleToken(sessionToken, tech.Email, appleSub, now);
       return success("Signed in with Apple.", { email: tech.Email, at_hash: sessionToken });
     }),
   );

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { verifyDevCredential, verifyIdentity } from "../identity";
+import { jsonBodyBytes } from "../bounded-json";
+import { verifyCredential, verifyIdentity } from "../identity";
 import type { ServiceContext } from "../service-context";
 import { refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
+import { admitStoredBytes } from "../usage-limits";
 
 function jsonObject(body: unknown): Record<string, unknown> {
   return typeof body === "object" && body !== null && !Array.isArray(body)
@@ -22,7 +24,8 @@ function text(value: unknown): string {
 export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
     "/saved-sheets",
-    serviceRoute(ctx, async ({ body }) => {
+    { bodyLimit: ctx.backupBodyLimit },
+    serviceRoute(ctx, async ({ request, body }) => {
       const fields = jsonObject(body);
       const identity = await verifyIdentity(ctx, fields, {
         encoded: true,
@@ -35,6 +38,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
       ) {
         refuse(400, "invalid_payload", "The payload must be a list of sheet rows.");
       }
+      await admitStoredBytes(ctx, identity.email, jsonBodyBytes(request));
       const id = await ctx.store.addBackup({
         technician: identity.email,
         authPlatform: identity.platform,
@@ -48,6 +52,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post(
     "/app-exception",
+    // Stack traces are the long part; a megabyte holds thousands of frames.
+    { bodyLimit: 1024 * 1024 },
     serviceRoute(ctx, async ({ request, body }) => {
       const fields = jsonObject(body);
       const id = text(fields.id);
@@ -55,11 +61,12 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (id === "" || token === "") {
         refuse(403, "authorization_failed", "The report does not identify a signed-in technician.");
       }
-      const { tech } = await verifyDevCredential(ctx, id, token);
+      const tech = await verifyCredential(ctx, id, token);
       const header = (name: string) => {
         const value = request.headers[name];
         return typeof value === "string" ? value : "";
       };
+      await admitStoredBytes(ctx, tech.Email.toLowerCase(), jsonBodyBytes(request));
       const reportId = await ctx.store.addAppException({
         technician: tech.Email,
         exception: text(fields.exception),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service-context";
+import { failure, success } from "../service-response";
 import { serviceRoute } from "../service-route";
 
 const ROOT_PAGE = `<!doctype html>
@@ -11,11 +12,34 @@ const APPLE_CALLBACK_PAGE = `<!doctype html>
 <body><h1>Sign in with Apple</h1><p>This service cannot complete a web sign-in with Apple.
 Please sign in from the app.</p></body></html>`;
 
-/** The root page (the app's connectivity probe may point here) and the Apple web callback. */
+async function reachable(check: () => unknown): Promise<boolean> {
+  try {
+    await check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The root page (the app's connectivity probe may point here), the health check for load
+ * balancers and the Apple web callback.
+ */
 export function registerRootRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(
     "/",
     serviceRoute(ctx, async () => ({ page: ROOT_PAGE })),
+  );
+  app.get(
+    "/healthz",
+    serviceRoute(ctx, async () => {
+      const database = await reachable(() => ctx.store.ping());
+      const files = await reachable(() => ctx.blobs.ping());
+      const data = { database: database ? "ok" : "failed", files: files ? "ok" : "failed" };
+      return database && files
+        ? success("The service is healthy.", data, "healthy")
+        : failure(503, "unhealthy", "A part of the service cannot be reached.", data);
+    }),
   );
   // Apple's web flow posts its credential here; without Apple's keys it cannot be verified, so
   // the page refuses instead of handing an unchecked identity to the app.

@@ -1,12 +1,37 @@
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { exceedsJsonDepth } from "../json-depth";
+import { refuseJsonBreach } from "../bounded-json";
 import { verifyIdentity } from "../identity";
+import { MAX_REQUEST_FILE_BYTES, type MultipartLimits } from "../multipart-body";
+import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
 import { failure, refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
 import { putHashed } from "../store/blob-store";
+import { admitStoredBytes, checkStorageLeft } from "../usage-limits";
+
+/**
+ * A sheet is its values and timestamps as text: a large one with long notes and many photo
+ * addresses is a few hundred kilobytes, so 16 MiB leaves room without letting one request
+ * occupy the service.
+ */
+const SHEET_LIMITS: MultipartLimits = {
+  fieldBytes: 16 * 1024 * 1024,
+  fieldSize: 16 * 1024 * 1024,
+  fileBytes: 0,
+  fields: 50,
+  files: 1,
+};
+
+/** Identity fields and "build" next to at most one batch of files (the app's own batch size). */
+const FILES_LIMITS: MultipartLimits = {
+  fieldBytes: 64 * 1024,
+  fieldSize: 32 * 1024,
+  fileBytes: MAX_REQUEST_FILE_BYTES,
+  fields: 50,
+  files: 1000,
+};
 
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 
@@ -41,20 +66,25 @@ const KNOWN_MEDIA_TYPES = new Set([
 
 export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
 
-function parseJsonObject(text: string | undefined, name: string): Record<string, unknown> {
+/** A field holding a JSON object whose every entry is a text, as the app sends values and timestamps. */
+function parseTextMap(text: string | undefined, name: string): Record<string, string> {
+  const json = text ?? "";
+  refuseJsonBreach(json, "invalid_sheet", name);
   let value: unknown;
   try {
-    value = JSON.parse(text ?? "");
+    value = JSON.parse(json);
   } catch {
     refuse(400, "invalid_sheet", `The field "${name}" is not JSON.`);
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     refuse(400, "invalid_sheet", `The field "${name}" is not a JSON object.`);
   }
-  if (exceedsJsonDepth(value)) {
-    refuse(400, "invalid_sheet", `The field "${name}" is nested too deeply.`);
+  for (const [key, entry] of Object.entries(value)) {
+    if (typeof entry !== "string") {
+      refuse(400, "invalid_sheet", `The entry "${key}" of "${name}" is not a text.`);
+    }
   }
-  return value as Record<string, unknown>;
+  return value as Record<string, string>;
 }
 
 /** Longest stored file name: it must fit the router's limit for one address segment. */
@@ -78,113 +108,141 @@ export function safeFilename(name: string): string {
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
     "/v2/sheet",
-    serviceRoute(ctx, async ({ request, fields }) => {
-      const identity = await verifyIdentity(ctx, fields, {
-        encoded: false,
-        detailedRefusals: false,
-      });
-      const customer = fields.customer ?? "";
-      const form = fields.form ?? "";
-      if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
-        refuse(400, "unknown_customer", `The customer "${customer}" is not known.`);
-      }
-      if (!ctx.data.forms.some((f) => f["Form ID"] === form)) {
-        refuse(400, "unknown_form", `The form "${form}" is not known.`);
-      }
-      const values = parseJsonObject(fields.values, "values");
-      const timestamps = parseJsonObject(fields.timestamps, "timestamps");
-      const header = (name: string) => {
-        const value = request.headers[name];
-        return typeof value === "string" ? value : "";
-      };
-      const added = await ctx.store.addSheet({
-        technician: identity.email,
-        authPlatform: identity.platform,
-        customer,
-        form,
-        values,
-        timestamps,
-        build: fields.build ?? "",
-        appVersion: header("tavo-job-sheets-app-version"),
-        appPlatform: header("tavo-job-sheets-app-platform"),
-        receivedAt: ctx.now(),
-        fileIds: referencedFileIds(values, ctx.baseUrl()),
-      });
-      if (added.kind === "missing_files") {
-        refuse(400, "unknown_file", "The sheet refers to files that were not stored.");
-      }
-      return success("The sheet was received.", { sheetId: added.id });
-    }),
+    serviceRoute(
+      ctx,
+      async ({ request, fields }) => {
+        const identity = await verifyIdentity(ctx, fields, {
+          encoded: false,
+          detailedRefusals: false,
+        });
+        const customer = fields.customer ?? "";
+        const form = fields.form ?? "";
+        if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
+          refuse(400, "unknown_customer", `The customer "${customer}" is not known.`);
+        }
+        if (!ctx.data.forms.some((f) => f["Form ID"] === form)) {
+          refuse(400, "unknown_form", `The form "${form}" is not known.`);
+        }
+        const values = parseTextMap(fields.values, "values");
+        const timestamps = parseTextMap(fields.timestamps, "timestamps");
+        await admitStoredBytes(
+          ctx,
+          identity.email,
+          Buffer.byteLength(fields.values ?? "") + Buffer.byteLength(fields.timestamps ?? ""),
+        );
+        const header = (name: string) => {
+          const value = request.headers[name];
+          return typeof value === "string" ? value : "";
+        };
+        const added = await ctx.store.addSheet({
+          technician: identity.email,
+          authPlatform: identity.platform,
+          customer,
+          form,
+          values,
+          timestamps,
+          build: fields.build ?? "",
+          appVersion: header("tavo-job-sheets-app-version"),
+          appPlatform: header("tavo-job-sheets-app-platform"),
+          receivedAt: ctx.now(),
+          fileIds: referencedFileIds(values, ctx.baseUrl()),
+        });
+        if (added.kind === "missing_files") {
+          refuse(400, "unknown_file", "The sheet refers to files that were not stored.");
+        }
+        return success("The sheet was received.", { sheetId: added.id });
+      },
+      { limits: SHEET_LIMITS },
+    ),
   );
 
   app.post(
     "/v2/files",
-    serviceRoute(ctx, async ({ request, fields, files }) => {
-      const identity = await verifyIdentity(ctx, fields, {
-        encoded: false,
-        detailedRefusals: false,
-      });
-      const rawHeader = request.headers[SUBMISSION_FILES_HEADER];
-      const announced =
-        typeof rawHeader === "string"
-          ? rawHeader
-              .split(",")
-              .map((name) => name.trim())
-              .filter((name) => name !== "")
-          : null;
-      if (files.length > 0 && announced === null) {
-        refuse(
-          400,
-          "missing_submission_files",
-          `The header "${SUBMISSION_FILES_HEADER}" is missing.`,
-        );
-      }
-      for (const file of files) {
-        if (!announced?.includes(file.field)) {
+    serviceRoute(
+      ctx,
+      async ({ request, fields, files, identity: early }) => {
+        const identity =
+          early ?? (await verifyIdentity(ctx, fields, { encoded: false, detailedRefusals: false }));
+        const rawHeader = request.headers[SUBMISSION_FILES_HEADER];
+        const announced =
+          typeof rawHeader === "string"
+            ? rawHeader
+                .split(",")
+                .map((name) => name.trim())
+                .filter((name) => name !== "")
+            : null;
+        if (files.length > 0 && announced === null) {
           refuse(
             400,
-            "unexpected_file",
-            `The file "${file.field}" is not named in the submission.`,
+            "missing_submission_files",
+            `The header "${SUBMISSION_FILES_HEADER}" is missing.`,
           );
         }
-        if (!KNOWN_MEDIA_TYPES.has(file.mediaType)) {
-          refuse(
-            415,
-            "unrecognized_media_type",
-            `The media type of "${file.field}" is not accepted.`,
-          );
+        for (const file of files) {
+          if (!announced?.includes(file.field)) {
+            refuse(
+              400,
+              "unexpected_file",
+              `The file "${file.field}" is not named in the submission.`,
+            );
+          }
+          if (!KNOWN_MEDIA_TYPES.has(file.mediaType)) {
+            refuse(
+              415,
+              "unrecognized_media_type",
+              `The media type of "${file.field}" is not accepted.`,
+            );
+          }
         }
-      }
-      const base = ctx.baseUrl();
-      // In the order received: the app joins the URLs of one field in this order.
-      const fileUrls = new Map<string, string>();
-      for (const file of files) {
-        const id = randomUUID();
-        // The bytes are stored before the record: a failed write leaves nothing that refers to it.
-        const sha256 = await putHashed(ctx.blobs, id, createReadStream(file.tempPath), file.size);
-        const { file: stored, created } = await ctx.store.addFile({
-          id,
-          field: file.field,
-          filename: safeFilename(file.filename),
-          mediaType: file.mediaType,
-          size: file.size,
-          blobKey: id,
-          technician: identity.email,
-          receivedAt: ctx.now(),
-          sha256,
-          submissionFiles: announced ?? [],
-        });
-        if (!created) {
-          // A resend of a part already stored: the first copy's address answers it.
-          await ctx.blobs.delete(id).catch(() => ctx.log(`A resent file's copy ${id} stayed.`));
-        }
-        fileUrls.set(
-          file.field,
-          `${base}/files/${stored.id}/${encodeURIComponent(stored.filename)}`,
+        await admitStoredBytes(
+          ctx,
+          identity.email,
+          files.reduce((sum, file) => sum + file.size, 0),
         );
-      }
-      return success("The files were stored.", { fileUrls, submissionFiles: announced ?? [] });
-    }),
+        const base = ctx.baseUrl();
+        // In the order received: the app joins the URLs of one field in this order.
+        const fileUrls = new Map<string, string>();
+        for (const file of files) {
+          const id = randomUUID();
+          // The bytes are stored before the record: a failed write leaves nothing that refers to it.
+          const sha256 = await putHashed(ctx.blobs, id, createReadStream(file.tempPath), file.size);
+          const { file: stored, created } = await ctx.store.addFile({
+            id,
+            field: file.field,
+            filename: safeFilename(file.filename),
+            mediaType: file.mediaType,
+            size: file.size,
+            blobKey: id,
+            technician: identity.email,
+            receivedAt: ctx.now(),
+            sha256,
+            submissionFiles: announced ?? [],
+          });
+          if (!created) {
+            // A resend of a part already stored: the first copy's address answers it.
+            await ctx.blobs
+              .delete(id)
+              .catch(() => ctx.log({ event: "resent_file_copy_kept", file: id }));
+          }
+          fileUrls.set(
+            file.field,
+            `${base}/files/${stored.id}/${encodeURIComponent(stored.filename)}`,
+          );
+        }
+        return success("The files were stored.", { fileUrls, submissionFiles: announced ?? [] });
+      },
+      {
+        limits: FILES_LIMITS,
+        identify: async (fields) => {
+          const identity = await verifyIdentity(ctx, fields, {
+            encoded: false,
+            detailedRefusals: false,
+          });
+          await checkStorageLeft(ctx, identity.email);
+          return identity;
+        },
+      },
+    ),
   );
 
   // Uploaded photos are opened by address from the device's browser, which sends no identity;
@@ -195,8 +253,9 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
       file && file.filename === request.params.name ? await ctx.blobs.open(file.blobKey) : null;
     if (!file || !body) {
       if (file && file.filename === request.params.name) {
-        ctx.log(`GET /files/${file.id} -> 404: its bytes are missing from the blob store`);
+        ctx.log({ event: "stored_file_missing", file: file.id });
       }
+      noteOutcome(request, "file_not_found");
       return reply.code(404).send(failure(404, "file_not_found", "There is no such file."));
     }
     return reply

@@ -63,6 +63,24 @@ const SQL = {
     "apple-token-for",
     "SELECT 1 FROM apple_tokens WHERE email = $1 LIMIT 1",
   ),
+  deleteAppleTokensBefore: statement(
+    "delete-apple-tokens-before",
+    "DELETE FROM apple_tokens WHERE created_at < $1",
+  ),
+  addToCounter: statement(
+    "add-to-counter",
+    "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "VALUES ($1, $2, $3, $4) ON CONFLICT (counter_key, window_start) " +
+      "DO UPDATE SET amount = usage_counters.amount + excluded.amount RETURNING amount",
+  ),
+  readCounter: statement(
+    "read-counter",
+    "SELECT amount FROM usage_counters WHERE counter_key = $1 AND window_start = $2",
+  ),
+  deleteExpiredCounters: statement(
+    "delete-expired-counters",
+    "DELETE FROM usage_counters WHERE expires_at <= $1",
+  ),
   insertSheet: statement(
     "insert-sheet",
     "INSERT INTO received_sheets (technician, auth_platform, customer, form, field_values, " +
@@ -226,6 +244,24 @@ export class PostgresStore implements ServiceStore {
 
   async hasAppleTokenFor(email: string): Promise<boolean> {
     return (await this.rows(SQL.appleTokenFor([email.toLowerCase()]))).length > 0;
+  }
+
+  async deleteAppleTokensBefore(before: number): Promise<void> {
+    await this.rows(SQL.deleteAppleTokensBefore([new Date(before)]));
+  }
+
+  async addToCounter(key: string, windowStart: number, amount: number, expiresAt: number) {
+    const [row] = await this.rows(SQL.addToCounter([key, windowStart, amount, expiresAt]));
+    return Number(row?.amount ?? amount);
+  }
+
+  async readCounter(key: string, windowStart: number): Promise<number> {
+    const [row] = await this.rows(SQL.readCounter([key, windowStart]));
+    return Number(row?.amount ?? 0);
+  }
+
+  async deleteExpiredCounters(now: number): Promise<void> {
+    await this.rows(SQL.deleteExpiredCounters([now]));
   }
 
   async addSheet(sheet: NewSheet): Promise<SheetAdded> {

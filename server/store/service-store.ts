@@ -90,6 +90,20 @@ export interface ServiceStore {
   /** The session an Apple session token was issued for, or null. */
   findAppleToken(token: string): Promise<AppleSession | null>;
   hasAppleTokenFor(email: string): Promise<boolean>;
+  /** Forgets Apple sessions issued before `before`. */
+  deleteAppleTokensBefore(before: number): Promise<void>;
+  /**
+   * Adds `amount` to a counter of one time window and returns its new total, in one statement,
+   * so that every process serving the company counts the same requests and bytes.
+   */
+  addToCounter(
+    key: string,
+    windowStart: number,
+    amount: number,
+    expiresAt: number,
+  ): Promise<number>;
+  readCounter(key: string, windowStart: number): Promise<number>;
+  deleteExpiredCounters(now: number): Promise<void>;
   /** Stores a sheet once: the same technician's identical resend answers the first id. */
   addSheet(sheet: NewSheet): Promise<SheetAdded>;
   listSheets(): Promise<ReceivedSheet[]>;

@@ -114,6 +114,20 @@ export class SqliteStore implements ServiceStore {
       ),
       backups: db.prepare<[], Row>("SELECT * FROM saved_sheet_backups ORDER BY id"),
       ping: db.prepare("SELECT 1"),
+      deleteAppleTokensBefore: db.prepare<[number]>(
+        "DELETE FROM apple_tokens WHERE created_at < ?",
+      ),
+      addToCounter: db.prepare<[string, number, number, number], { amount: number }>(
+        "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) VALUES (?, ?, ?, ?) " +
+          "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " +
+          "RETURNING amount",
+      ),
+      readCounter: db.prepare<[string, number], { amount: number }>(
+        "SELECT amount FROM usage_counters WHERE counter_key = ? AND window_start = ?",
+      ),
+      deleteExpiredCounters: db.prepare<[number]>(
+        "DELETE FROM usage_counters WHERE expires_at <= ?",
+      ),
     };
     this.storeSheetWithFiles = db.transaction((sheet: NewSheet, fingerprint: string) =>
       this.storeSheet(sheet, fingerprint),
@@ -156,6 +170,22 @@ export class SqliteStore implements ServiceStore {
 
   async hasAppleTokenFor(email: string): Promise<boolean> {
     return this.sql.appleTokenFor.get(email.toLowerCase()) !== undefined;
+  }
+
+  async deleteAppleTokensBefore(before: number): Promise<void> {
+    this.sql.deleteAppleTokensBefore.run(before);
+  }
+
+  async addToCounter(key: string, windowStart: number, amount: number, expiresAt: number) {
+    return this.sql.addToCounter.get(key, windowStart, amount, expiresAt)?.amount ?? amount;
+  }
+
+  async readCounter(key: string, windowStart: number): Promise<number> {
+    return this.sql.readCounter.get(key, windowStart)?.amount ?? 0;
+  }
+
+  async deleteExpiredCounters(now: number): Promise<void> {
+    this.sql.deleteExpiredCounters.run(now);
   }
 
   async addSheet(sheet: NewSheet): Promise<SheetAdded> {

@@ -133,8 +133,9 @@ describe("authentication", () => {
       "First Name": "Pat",
       "Last Name": "Apple",
     });
+    // A wrong token for an e-mail with a session answers like an unknown one.
     expect((await getJson(server, query("pat.apple@tavo.example", "other"))).body.code).toBe(
-      "apple_token_mismatch",
+      "no_apple_token_found",
     );
     expect((await getJson(server, query("alex.morgan@tavo.example", token))).body.code).toBe(
       "apple_email_mismatch",

@@ -1,13 +1,26 @@
+import { watch } from "node:fs";
+import { unlink } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../../server/app";
+import { startServer, type RunningServer } from "../../server/app";
+import { createDevToken, type DevIdentity } from "../../server/dev-token";
 import { ALEX, alexToken, APP_HEADERS, googleQuery, startTestServer } from "./server-helpers";
 
+/** Which test service a row talks to; see beforeAll. */
+type Target = "main" | "production" | "limited";
+
 interface RawRequest {
+  target?: Target;
   method?: string;
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Sends the head and the first byte of the body, then nothing more. */
+  trickle?: boolean;
+  /** Idle connections opened from this address before the request (closed after it). */
+  holdConnections?: number;
 }
 
 interface RawAnswer {
@@ -16,49 +29,81 @@ interface RawAnswer {
   text: string;
 }
 
+async function openIdle(port: number, count: number): Promise<Socket[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(port, "127.0.0.1", () => resolve(socket));
+          socket.on("error", reject);
+        }),
+    ),
+  );
+}
+
 /** Plain node:http, because fetch may not set Host, send a broken body or an oversized head. */
-function send(server: RunningServer, raw: RawRequest): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: "127.0.0.1",
-        port: server.port,
-        method: raw.method ?? "GET",
-        path: raw.path,
-        headers: {
-          ...(raw.body === undefined
-            ? {}
-            : { "Content-Length": String(Buffer.byteLength(raw.body)) }),
-          ...raw.headers,
+async function send(server: RunningServer, raw: RawRequest): Promise<RawAnswer> {
+  const idle = await openIdle(server.port, raw.holdConnections ?? 0);
+  // The server counts a connection once it has accepted it.
+  if (idle.length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    return await new Promise((resolve, reject) => {
+      const declared =
+        raw.body === undefined || raw.headers?.["Transfer-Encoding"]
+          ? {}
+          : { "Content-Length": String(Buffer.byteLength(raw.body)) };
+      const req = httpRequest(
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          method: raw.method ?? "GET",
+          path: raw.path,
+          agent: false,
+          headers: { ...declared, ...raw.headers },
         },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            http: res.statusCode ?? 0,
-            type: String(res.headers["content-type"] ?? ""),
-            text: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(raw.body);
-  });
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            resolve({
+              http: res.statusCode ?? 0,
+              type: String(res.headers["content-type"] ?? ""),
+              text: Buffer.concat(chunks).toString("utf8"),
+            });
+            req.destroy();
+          });
+        },
+      );
+      req.on("error", reject);
+      if (raw.trickle) req.write(Buffer.from(raw.body ?? " ").subarray(0, 1));
+      else req.end(raw.body);
+    });
+  } finally {
+    for (const socket of idle) socket.destroy();
+    // Until the server has seen them close, they still count against the next request.
+    if (idle.length > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const BOUNDARY = "----tavo-test-boundary";
 
-function multipart(fields: Record<string, string | Buffer>, boundary = BOUNDARY): Buffer {
+function multipart(
+  fields: Record<string, string | Buffer>,
+  boundary = BOUNDARY,
+  files: Record<string, Buffer> = {},
+): Buffer {
   const pieces: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
+  const part = (disposition: string, value: string | Buffer, type = "") => {
     pieces.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n${type}\r\n`),
     );
     pieces.push(Buffer.isBuffer(value) ? value : Buffer.from(value));
     pieces.push(Buffer.from("\r\n"));
+  };
+  for (const [name, value] of Object.entries(fields)) part(`name="${name}"`, value);
+  for (const [name, value] of Object.entries(files)) {
+    part(`name="${name}"; filename="${name}.jpg"`, value, "Content-Type: image/jpeg\r\n");
   }
   pieces.push(Buffer.from(`--${boundary}--\r\n`));
   return Buffer.concat(pieces);
@@ -79,12 +124,44 @@ const MULTIPART = { ...APP_HEADERS, "Content-Type": `multipart/form-data; bounda
 const JSON_TYPE = { ...APP_HEADERS, "Content-Type": "application/json" };
 const deepJson = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 
+const devQuery = (identity: DevIdentity) =>
+  `authPlatform=google&id=${encodeURIComponent(identity.sub)}&token=${encodeURIComponent(createDevToken(identity))}`;
+
+/** A reviewer upload of one small photo; returns the address it is stored under. */
+async function uploadPhoto(server: RunningServer): Promise<string> {
+  const form = new FormData();
+  form.append("authPlatform", "reviewer");
+  form.append("photo_1_a", new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }), "a.jpg");
+  const response = await fetch(`${server.url}/v2/files`, {
+    method: "POST",
+    body: form,
+    headers: { ...APP_HEADERS, "tavo-job-sheet-submission-files": "photo_1_a" },
+  });
+  const answer = (await response.json()) as { data: { fileUrls: Record<string, string> } };
+  return answer.data.fileUrls.photo_1_a ?? "";
+}
+
 describe("the service under hostile requests", () => {
   let server: RunningServer;
+  /** As `npm run server` starts without flags: no development tokens, no reviewers. */
+  let production: RunningServer;
+  /** Small limits, so that a few requests reach them. */
+  let limited: RunningServer;
+  const servers = (): Record<Target, RunningServer> => ({ main: server, production, limited });
   beforeAll(async () => {
-    server = await startTestServer({ publicUrl: "https://jobs.example.com" });
+    [server, production, limited] = await Promise.all([
+      startTestServer({
+        publicUrl: "https://jobs.example.com",
+        traffic: { bodyRateWindowMs: 400, minBodyBytesPerSecond: 100, maxConnectionsPerClient: 40 },
+      }),
+      startServer({ port: 0, quiet: true }),
+      startTestServer({
+        limits: { requestsPerMinute: 5, storedBytesPerDay: 4096 },
+        appleSessionMs: 1,
+      }),
+    ]);
   });
-  afterAll(() => server.close());
+  afterAll(() => Promise.all([server.close(), production.close(), limited.close()]));
 
   const sheet = (): RawRequest => ({
     method: "POST",
@@ -94,7 +171,7 @@ describe("the service under hostile requests", () => {
   });
   const definitions = `/definitions?${googleQuery()}`;
 
-  it.each<[string, number, string, () => RawRequest]>([
+  it.each<[string, number, string, () => RawRequest | Promise<RawRequest>]>([
     [
       "a multipart body without a boundary",
       400,
@@ -230,14 +307,208 @@ describe("the service under hostile requests", () => {
       "request_uri_too_long",
       () => ({ path: `/files/x/${"a".repeat(200)}` }),
     ],
+    [
+      "64 MiB of empty objects with no credentials",
+      413,
+      "request_too_large",
+      () => ({
+        method: "POST",
+        path: "/saved-sheets",
+        headers: JSON_TYPE,
+        body: `{"payload":[${"{},".repeat(22_000_000)}{}]}`,
+      }),
+    ],
+    [
+      "a backup within the size limit holding millions of empty objects",
+      413,
+      "request_too_large",
+      () => ({
+        method: "POST",
+        path: "/saved-sheets",
+        headers: { ...JSON_TYPE, "Transfer-Encoding": "chunked" },
+        body: `{"authPlatform":"reviewer","payload":[${"{},".repeat(3_000_000)}{}]}`,
+      }),
+    ],
+    [
+      "an authentication body larger than any sign-in",
+      413,
+      "request_too_large",
+      () => ({
+        method: "POST",
+        path: "/authentication",
+        headers: JSON_TYPE,
+        body: JSON.stringify({ authPlatform: "reviewer", pad: "x".repeat(20_000) }),
+      }),
+    ],
+    ["a body that stops arriving", 408, "request_timeout", () => ({ ...sheet(), trickle: true })],
+    [
+      "a request beyond the open connections allowed per client",
+      429,
+      "too_many_connections",
+      () => ({ path: "/", holdConnections: 40 }),
+    ],
+    [
+      "an upload of 200 files without an identity",
+      403,
+      "authorization_failed",
+      () => ({
+        method: "POST",
+        path: "/v2/files",
+        headers: { ...MULTIPART, "tavo-job-sheet-submission-files": "p" },
+        body: multipart(
+          { build: "release" },
+          BOUNDARY,
+          Object.fromEntries(
+            Array.from({ length: 200 }, (_, i) => [`p_${i}`, Buffer.alloc(20 * 1024, 1)]),
+          ),
+        ),
+      }),
+    ],
+    [
+      "a reviewer backup on a service started without flags",
+      403,
+      "authorization_failed",
+      () => ({
+        target: "production",
+        method: "POST",
+        path: "/saved-sheets",
+        headers: JSON_TYPE,
+        body: JSON.stringify({ authPlatform: "reviewer", payload: [{ id: 1 }] }),
+      }),
+    ],
+    [
+      "a reviewer's definitions download on a service started without flags",
+      403,
+      "reviewer_not_enabled",
+      () => ({
+        target: "production",
+        path: "/definitions?authPlatform=reviewer",
+        headers: APP_HEADERS,
+      }),
+    ],
+    [
+      "a development token on a service started without flags",
+      403,
+      "authorization_failed",
+      () => ({ target: "production", path: definitions, headers: APP_HEADERS }),
+    ],
+    [
+      "a technician's requests beyond the rate limit",
+      429,
+      "rate_limited",
+      async () => {
+        const request = { path: "/definitions?authPlatform=reviewer", headers: APP_HEADERS };
+        for (let i = 0; i < 5; i++) await send(limited, request);
+        return { target: "limited", ...request };
+      },
+    ],
+    [
+      "a backup beyond the technician's storage for the day",
+      429,
+      "storage_quota_exceeded",
+      () => ({
+        target: "limited",
+        method: "POST",
+        path: "/saved-sheets",
+        headers: JSON_TYPE,
+        body: JSON.stringify({
+          authPlatform: "google",
+          id: "quota-1",
+          token: createDevToken({ sub: "quota-1", email: "quota@tavo.example" }),
+          payload: [{ fields: "x".repeat(5000) }],
+        }),
+      }),
+    ],
+    [
+      "a development token whose expiry is a text in the past",
+      403,
+      "token_used_too_late",
+      () => ({
+        path: `/definitions?${devQuery({ ...ALEX, exp: "1700000000" as unknown as number })}`,
+        headers: APP_HEADERS,
+      }),
+    ],
+    [
+      "a development token whose expiry is not a time",
+      403,
+      "authorization_failed",
+      () => ({
+        path: `/definitions?${devQuery({ ...ALEX, exp: "never" as unknown as number })}`,
+        headers: APP_HEADERS,
+      }),
+    ],
+    [
+      "an Apple session older than the session lifetime",
+      401,
+      "no_apple_token_found",
+      async () => {
+        const signIn = await fetch(`${limited.url}/authentication/apple`, {
+          method: "POST",
+          headers: JSON_TYPE,
+          body: JSON.stringify({
+            code: createDevToken({ sub: "apple-9", email: "old.apple@tavo.example" }),
+          }),
+        });
+        const { data } = (await signIn.json()) as { data: { at_hash: string } };
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return {
+          target: "limited",
+          path: `/definitions?authPlatform=apple&email=old.apple@tavo.example&token=${data.at_hash}`,
+          headers: APP_HEADERS,
+        };
+      },
+    ],
+    [
+      "sheet values that are not texts",
+      400,
+      "invalid_sheet",
+      () => ({
+        ...sheet(),
+        body: multipart({ ...SHEET_FIELDS(), values: '{"a":{"b":[1]},"n":5}' }),
+      }),
+    ],
+    [
+      "sheet timestamps that are not texts",
+      400,
+      "invalid_sheet",
+      () => ({
+        ...sheet(),
+        body: multipart({ ...SHEET_FIELDS(), timestamps: '{"ef_notes":1766000000000}' }),
+      }),
+    ],
+    [
+      "a stored file that is gone from the disk",
+      404,
+      "file_not_found",
+      async () => {
+        const address = await uploadPhoto(server);
+        const path = new URL(address).pathname;
+        const id = path.split("/")[2] ?? "";
+        await unlink(join(server.dataDir, "files", id));
+        return { path };
+      },
+    ],
   ])("answers %s with %i %s in the layout", async (_name, status, code, build) => {
     const before = (await server.store.listSheets()).length;
-    const answer = await send(server, build());
+    const raw = await build();
+    const target = servers()[raw.target ?? "main"];
+    // No file may reach the disk for a request that is refused.
+    const written: string[] = [];
+    const watcher = watch(join(target.dataDir, "incoming"), (_event, name) => {
+      if (name) written.push(name);
+    });
+    let answer: RawAnswer;
+    try {
+      answer = await send(target, raw);
+    } finally {
+      watcher.close();
+    }
     expect(answer.type).toMatch(/^application\/json/);
     const body = JSON.parse(answer.text) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["status", "code", "message", "data"]);
     expect([answer.http, body.status, body.code]).toEqual([status, status, code]);
     expect(await server.store.listSheets()).toHaveLength(before);
+    expect(written).toEqual([]);
   });
 
   it("still serves the app from loopback pages, the probe and the Apple callback without app headers", async () => {

@@ -43,7 +43,13 @@ export async function freshPostgresSchema(): Promise<{ url: string; drop(): Prom
 
 /** Starts a quiet test server on a free loopback port, on the store of this test run. */
 export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const defaults = { port: 0, quiet: true, development: true, testControl: true };
+  const defaults = {
+    port: 0,
+    quiet: true,
+    development: true,
+    reviewerMode: true,
+    testControl: true,
+  };
   if (!onPostgres() || options.databaseUrl !== undefined) {
     return startServer({ ...defaults, ...options });
   }
@@ -105,7 +111,7 @@ export function sheetForm(overrides: Record<string, string> = {}): FormData {
     customer: "acme_heating",
     form: "every_field",
     values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" }),
-    timestamps: JSON.stringify({ ef_notes: 1766000000000 }),
+    timestamps: JSON.stringify({ ef_notes: "1766000000000" }),
     build: "release",
     ...overrides,
   };

@@ -48,6 +48,8 @@ describe("service processes sharing one PostgreSQL", () => {
         TAVO_S3_BUCKET: "shared-files",
         TAVO_S3_ENDPOINT: s3.endpoint,
         TAVO_SERVER_PUBLIC_URL: PUBLIC_URL,
+        // Every client of this test connects from loopback, as through one load balancer.
+        TAVO_SERVER_MAX_CONNECTIONS_PER_CLIENT: "1000",
       };
       services = await Promise.all([spawnService(env), spawnService(env)]);
     });
@@ -96,6 +98,7 @@ describe("service processes sharing one PostgreSQL", () => {
             );
           // A lost reply: the same upload reaches both processes at once.
           const uploads = await Promise.all([upload(a), upload(b)]);
+          for (const u of uploads) expect(u.code, JSON.stringify(u)).toBe("success");
           const urls = uploads.map((u) => (u.data.fileUrls as Record<string, string>).ef_photo_1_a);
           expect(urls[0]).toBe(urls[1]);
           const url = urls[0] ?? "";

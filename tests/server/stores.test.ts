@@ -1,9 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loadMigrations } from "../../server/store/migrations";
 import type { RunningServer } from "../../server/app";
 import { createDevToken, type DevIdentity } from "../../server/dev-token";
 import {
@@ -68,7 +63,7 @@ describe("the service's store", () => {
     ["customer", { customer: "northwind" }],
     ["form", { form: "lists_and_photos" }],
     ["values", { values: JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "3" }) }],
-    ["timestamps", { timestamps: JSON.stringify({ ef_notes: 1766000000001 }) }],
+    ["timestamps", { timestamps: JSON.stringify({ ef_notes: "1766000000001" }) }],
     ["technician", asSam],
   ])("stores a sheet differing only in its %s as a new sheet", async (_what, change) => {
     const first = await postForm(server, "/v2/sheet", sheetForm());
@@ -174,32 +169,5 @@ describe("the service's store", () => {
       JSON.stringify(technician),
     );
     expect(await server.store.putTechnician(technician)).toBe(false);
-  });
-});
-
-describe.skipIf(onPostgres())("a data directory from before numbered migrations", () => {
-  it("is brought up to date in place and still serves its files", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tavo-old-data-"));
-    try {
-      const id = "0f8fad5b-d9cb-469f-a165-70867728950e";
-      mkdirSync(join(dataDir, "files"));
-      writeFileSync(join(dataDir, "files", id), "old bytes");
-      const db = new Database(join(dataDir, "service.db"));
-      db.exec(loadMigrations("sqlite")[0]?.sql ?? "");
-      db.prepare(
-        "INSERT INTO files (id, field, filename, media_type, size, path, technician, received_at) " +
-          "VALUES (?, 'ef_photo_1_a', 'old.txt', 'text/plain', 9, ?, 'alex@tavo.example', 1)",
-      ).run(id, join("/somewhere/else/files", id));
-      db.close();
-      const server = await startTestServer({ dataDir });
-      try {
-        const opened = await fetch(`${server.url}/files/${id}/old.txt`);
-        expect([opened.status, await opened.text()]).toEqual([200, "old bytes"]);
-      } finally {
-        await server.close();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

@@ -21,7 +21,7 @@ describe("/v2/sheet", () => {
       customer: "acme_heating",
       form: "every_field",
       values: { ef_notes: "Replaced valve", ef_unit_count: "2" },
-      timestamps: { ef_notes: 1766000000000 },
+      timestamps: { ef_notes: "1766000000000" },
       appVersion: "1.2.3",
     });
   });

@@ -31,7 +31,13 @@ export class ServiceHarness {
   readonly fileStore = () => createNodeFileStore({ documentsDirectory: this.filesDir });
 
   async start(): Promise<void> {
-    this.server = await startServer({ port: 0, development: true, testControl: true, quiet: true });
+    this.server = await startServer({
+      port: 0,
+      development: true,
+      reviewerMode: true,
+      testControl: true,
+      quiet: true,
+    });
     this.filesDir = await mkdtemp(join(tmpdir(), "tavo-client-files-"));
   }
 

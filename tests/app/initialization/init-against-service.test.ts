@@ -18,7 +18,7 @@ let db: Database;
 let services: AppServices;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, quiet: true, testControl: true });
+  server = await startServer({ port: 0, quiet: true, reviewerMode: true, testControl: true });
   services = createTestServices({ baseUrl: server.url, probeUrl: `${server.url}/` });
   db = await openAppDatabase({ driver: createMemoryDriver(), name: "init-wiring.db" });
 });
