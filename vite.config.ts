@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -78,10 +79,23 @@ export default defineConfig(({ mode }) => ({
         },
         devOptions: { enabled: false },
       }),
+    precompress(),
   ],
   worker: { format: "es" },
-  // The whole app is precached once for offline use, so one large chunk costs nothing on start.
-  build: { chunkSizeWarningLimit: 4096 },
+  build: {
+    // The SQLite WASM and the barcode reader are large on their own; both load off the start path.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react re-exports every component from one module; each Ionic component module
+        // only defines its class (registering it is `defineCustomElement`, called on first use),
+        // so the ones the app never renders can be left out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   // The SQLite WASM package loads its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   define: {

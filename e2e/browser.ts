@@ -35,7 +35,7 @@ export function findChromium(): string {
 }
 
 // Without these the browser keeps trying to reach Google's hosts, which this network refuses.
-const ARGS = [
+export const BROWSER_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
@@ -46,7 +46,7 @@ const ARGS = [
 
 /** A throwaway incognito browser: fine for behaviour, too slow for measuring OPFS storage. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
 }
 
 /**
@@ -59,7 +59,7 @@ export async function launchPersistent(
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: ARGS,
+    args: BROWSER_ARGS,
     // A phone's screen: the size the screens are checked and photographed at.
     viewport: { width: 390, height: 844 },
   });

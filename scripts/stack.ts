@@ -39,6 +39,8 @@ export interface RunningStack {
   /** The service's base address. */
   serviceUrl: string;
   server: RunningServer;
+  /** With `app: "build"`: bytes the app's files have taken on the network so far; else null. */
+  appBytesSent(): number | null;
   /** Stops the app and the service (safe to call twice). */
   stop(): Promise<void>;
 }
@@ -74,6 +76,8 @@ async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): 
 
 interface RunningApp {
   url: string;
+  /** Bytes the app's server has sent; only the production build's server counts them. */
+  bytesSent?: () => number;
   close(): Promise<void>;
 }
 
@@ -133,6 +137,7 @@ async function startBuiltApp(
     });
     return {
       url: files.url,
+      bytesSent: () => files.bytesSent(),
       close: async () => {
         await files.close();
         removeTemporary();
@@ -170,6 +175,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     appUrl: app.url,
     serviceUrl: server.url,
     server,
+    appBytesSent: () => app.bytesSent?.() ?? null,
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -1,40 +1,20 @@
 /**
- * Serves a production build of the app as a web host would: the right media types (the browser
- * refuses to compile a .wasm served as anything but application/wasm), and no long-lived caching
- * of the files that decide which version runs (the page and the service worker).
+ * Serves a production build of the app as a web host should: the brotli or gzip copy the build
+ * wrote next to each file when the browser accepts it (`Content-Encoding`, `Vary:
+ * Accept-Encoding`), the right media types (the browser refuses to compile a .wasm served as
+ * anything but application/wasm), long-lived immutable caching for the files whose names carry a
+ * content hash, and revalidation of the files that decide which version runs (the page and the
+ * service worker).
  */
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
-
-const MEDIA_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".wasm": "application/wasm",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".webp": "image/webp",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-};
-
-/** Files whose name carries no content hash: always revalidated, so an update is seen at once. */
-const REVALIDATE = new Set(["/index.html", "/sw.js", "/manifest.webmanifest", "/registerSW.js"]);
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyReply } from "fastify";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, relative, resolve, sep } from "node:path";
 
 export interface RunningStaticServer {
   url: string;
+  /** Bytes written to the network so far (headers and bodies as sent), for measurements. */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -46,12 +26,15 @@ export interface StaticServerOptions {
   port?: number;
 }
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
+/** Hashed build output: a new version gets new names, so a copy never needs asking again. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Everything else (the page, the service worker, the manifest, public images): ask each time. */
+const REVALIDATE = "no-cache";
+
+/** The cache rule for a file of the build, by its path relative to the build folder. */
+export function cacheControlFor(pathInBuild: string): string {
+  const path = pathInBuild.split(sep).join("/");
+  return path.startsWith("assets/") && !path.startsWith("assets/images/") ? IMMUTABLE : REVALIDATE;
 }
 
 /** Starts the server; unknown paths without an extension get the app's page (it routes itself). */
@@ -59,71 +42,54 @@ export async function startStaticServer(
   options: StaticServerOptions,
 ): Promise<RunningStaticServer> {
   const root = resolve(options.root);
-  const host = options.host ?? "127.0.0.1";
-  const server: Server = createServer((request, response) => {
-    void (async () => {
-      if (request.method !== "GET" && request.method !== "HEAD") {
-        response.writeHead(405, { allow: "GET, HEAD" }).end();
-        return;
-      }
-      let pathname: string;
-      try {
-        pathname = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
-      } catch {
-        response.writeHead(400).end();
-        return;
-      }
-      if (pathname.endsWith("/")) pathname += "index.html";
-      let file = normalize(join(root, pathname));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      if (!(await isFile(file))) {
-        if (extname(pathname) !== "") {
-          response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
-          return;
-        }
-        file = join(root, "index.html");
-        pathname = "/index.html";
-      }
-      const type = MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-      const headers: Record<string, string> = {
-        "content-type": type,
-        "x-content-type-options": "nosniff",
-        "cache-control": REVALIDATE.has(pathname)
-          ? "no-cache"
-          : pathname.startsWith("/assets/") && !pathname.startsWith("/assets/images/")
-            ? "public, max-age=31536000, immutable"
-            : "no-cache",
-      };
-      response.writeHead(200, headers);
-      if (request.method === "HEAD") {
-        response.end();
-        return;
-      }
-      createReadStream(file)
-        .on("error", () => response.destroy())
-        .pipe(response);
-    })().catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    // Cache-Control is set per file below; send's own would be one rule for all.
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      // `path` is the copy actually sent (`x.js.br`): the rule follows the original's name.
+      const original = relative(root, path).replace(/\.(br|gz)$/, "");
+      response.setHeader("cache-control", cacheControlFor(original));
+      // Every file may be answered in another encoding: caches must keep them apart.
+      response.setHeader("vary", "Accept-Encoding");
+      response.setHeader("x-content-type-options", "nosniff");
+    },
+  });
+  const sendPage = (reply: FastifyReply) => reply.sendFile("index.html");
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.code(405).header("allow", "GET, HEAD").send();
+    }
+    let pathname: string;
+    try {
+      pathname = new URL(request.url, "http://host").pathname;
+    } catch {
+      return reply.code(400).send();
+    }
+    if (extname(pathname) !== "") {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    }
+    return sendPage(reply);
+  });
+  let closedBytes = 0;
+  const open = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.once("close", () => {
+      open.delete(socket);
+      closedBytes += socket.bytesWritten;
     });
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", fail);
-      done();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  const { address, port } = app.server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}/`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    url: `http://${address}:${port}/`,
+    bytesSent: () => [...open].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
   };
 }

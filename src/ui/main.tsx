@@ -21,6 +21,7 @@ import {
   showDamagedDatabaseScreen,
 } from "./app-root";
 import { installErrorHooks } from "./errors/error-hooks";
+import { preloadScreens } from "./navigation/route-table";
 import { IonScanPresenter } from "./tiles/ion-scan-presenter";
 
 const env = import.meta.env;
@@ -109,11 +110,29 @@ async function main(platform: Platform): Promise<void> {
   runApp(services, platform, packageInfo, db, deps);
 }
 
+/** Latest moment to install the offline cache when the start-up hangs (storage never ready). */
+const OFFLINE_CACHE_DEADLINE_MS = 30_000;
+
+/**
+ * The offline cache and the later screens load after the start-up (or its failure: even a build
+ * that fails to start can be replaced by a fixed one), never before: on a first visit over a weak
+ * signal the download of the whole app would otherwise share the line with the start screen's.
+ */
+function afterStart(platform: Platform): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    void platform.startAppUpdates();
+    preloadScreens();
+  };
+  setTimeout(run, OFFLINE_CACHE_DEADLINE_MS);
+  return run;
+}
+
 function start(): Promise<void> {
   const platform = buildPlatform();
-  // Independent of the start-up: even a build that fails to start can be replaced by a fixed one.
-  void platform.startAppUpdates();
-  return main(platform);
+  return main(platform).finally(afterStart(platform));
 }
 
 installErrorHooks({ onUncaughtError });

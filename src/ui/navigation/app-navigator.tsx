@@ -1,6 +1,7 @@
 import {
   Fragment,
   StrictMode,
+  Suspense,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -9,6 +10,7 @@ import {
 import { bindBackButton } from "./history-binding";
 import { NavigationStack, type StackEntry } from "./navigation-stack";
 import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
+import { LoadingScreen } from "../shell/lazy-screen";
 
 /** Builds a route's screen from its props, once per opening. */
 export type RouteBuilder<K extends RouteName = RouteName> = (
@@ -98,7 +100,7 @@ function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
       inert={!isTop}
       style={isTop ? undefined : { display: "none" }}
     >
-      {screen}
+      <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
     </div>
   );
 }

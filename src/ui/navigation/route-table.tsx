@@ -1,13 +1,31 @@
 import { formatLogLine, getLogger } from "../../engine";
 import type { PackageInfo } from "../../platform";
 import type { Database } from "../../storage";
-import { ScreenCreateNewSheet } from "../screens/screen-create-new-sheet";
 import { ScreenHome } from "../screens/screen-home";
 import { ScreenInitialization } from "../screens/screen-initialization";
-import { ScreenLoadSheet } from "../screens/screen-load-sheet";
-import { ScreenMenuMain } from "../screens/screen-menu-main";
+import { lazyComponent } from "../shell/lazy-screen";
 import type { RouteTable } from "./app-navigator";
 import type { RouteName } from "./types";
+
+// Screens reached only after the start: their code loads on the way there, not before the first
+// screen.
+const menu = lazyComponent(
+  async () => (await import("../screens/screen-menu-main")).ScreenMenuMain,
+);
+const loadSheet = lazyComponent(
+  async () => (await import("../screens/screen-load-sheet")).ScreenLoadSheet,
+);
+const createNewSheet = lazyComponent(
+  async () => (await import("../screens/screen-create-new-sheet")).ScreenCreateNewSheet,
+);
+const ScreenMenuMain = menu.Component;
+const ScreenLoadSheet = loadSheet.Component;
+const ScreenCreateNewSheet = createNewSheet.Component;
+
+/** Fetches the code of the screens behind the menu, so the first tap on it does not wait. */
+export function preloadScreens(): void {
+  for (const screen of [menu, loadSheet, createNewSheet]) screen.preload();
+}
 
 /** What the root component knows that routes may need beyond their argument map. */
 export interface AppRouteContext {

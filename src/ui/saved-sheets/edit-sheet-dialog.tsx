@@ -1,4 +1,4 @@
-import { IonToggle } from "@ionic/react";
+import { IonToggle } from "../ionic/ion-toggle";
 import { useState, useSyncExternalStore, type CSSProperties } from "react";
 import { EditSheetModel, type EditSheetChoice } from "../../app/saved-sheets";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";

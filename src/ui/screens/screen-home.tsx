@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { menu } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";
 import type { JobSheetFormFieldItem } from "../../engine";
 import type { PackageInfo } from "../../platform";
@@ -9,7 +9,6 @@ import { shallowEqual, useController } from "../hooks/use-controller";
 import { HomeAppBar } from "../home/home-app-bar";
 import { HomeScopeContext, type HomeScope } from "../home/home-context";
 import { HomePopupsView } from "../home/home-popups-view";
-import { JobSheetFormView } from "../home/job-sheet-form-view";
 import { PendingSubmissionView } from "../home/pending-submission-view";
 import { useFieldItemPlatform } from "../home/use-field-item-platform";
 import { useAppServices } from "../shell/app-services-context";
@@ -18,6 +17,12 @@ import { useTakeRestartNote } from "../shell/meta-wrapper";
 import { ValidationDrawer } from "../home/validation-drawer";
 import { WaitingView } from "../home/waiting-view";
 import type { RouteScreenProps } from "../navigation/types";
+import { lazyComponent, LoadingScreen } from "../shell/lazy-screen";
+
+// The form and its tiles are the largest part of the app: they load while the sheet is opened.
+const { Component: JobSheetFormView } = lazyComponent(
+  async () => (await import("../home/job-sheet-form-view")).JobSheetFormView,
+);
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database, JobSheetSaved>;
 
@@ -136,12 +141,14 @@ function HomeBody({
       return <WaitingView message="Updating special project..." />;
     case "form":
       return snapshot.form && snapshot.scrollController ? (
-        <JobSheetFormView
-          key={snapshot.formKey}
-          form={snapshot.form}
-          scrollController={snapshot.scrollController}
-          onFormElement={(element) => (formElement.current = element)}
-        />
+        <Suspense fallback={<LoadingScreen />}>
+          <JobSheetFormView
+            key={snapshot.formKey}
+            form={snapshot.form}
+            scrollController={snapshot.scrollController}
+            onFormElement={(element) => (formElement.current = element)}
+          />
+        </Suspense>
       ) : null;
     case "menu-button":
       return (

@@ -1,4 +1,4 @@
-import { IonCheckbox } from "@ionic/react";
+import { IonCheckbox } from "../ionic/ion-checkbox";
 import type { FormFieldCheckbox } from "../../engine";
 import { FieldLabel } from "./field-label";
 import { TileFrame } from "./tile-frame";

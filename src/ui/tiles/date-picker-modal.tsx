@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
-import { IonDatetime, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
+import { IonDatetime } from "../ionic/ion-datetime";
 import type { DatePickRequest } from "../../engine";
 
 /** The local calendar day of `date` as the picker's value text ("2024-03-05"). */

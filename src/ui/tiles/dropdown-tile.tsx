@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "../ionic/ion-select";
 import { chevronDown } from "ionicons/icons";
 import type { FormFieldDropdown } from "../../engine";
 import { FieldLabel } from "./field-label";

@@ -1,4 +1,4 @@
-import { IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonRadio, IonRadioGroup } from "../ionic/ion-radio";
 import type { FormFieldRadio } from "../../engine";
 import { fieldAria } from "./field-aria";
 import { FieldLabel } from "./field-label";

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent, type ReactNode, type Ref } from "react";
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../ionic/ion-input";
 import { FieldLabel } from "./field-label";
 import { showStoredText } from "./show-stored-text";
 import { TileFrame, focusNextTile } from "./tile-frame";

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from "react";
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../ionic/ion-input";
 import type { FormFieldTextList, TextListRowSnapshot } from "../../engine";
 import { showStoredText } from "./show-stored-text";
 import { focusNextTile } from "./tile-frame";
