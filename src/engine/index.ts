@@ -13,6 +13,8 @@ export {
 } from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal } from "./value-text";
+/** JSON text with maps written in their own entry order (the service's value maps). */
+export { encodeOrderedJson } from "./ordered-json-text";
 /** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
 export {
   STORED_COMMA,
@@ -214,3 +216,23 @@ export {
   THUMBNAIL_SIZE,
   thumbnailCrop,
 } from "./items/form-field-file-upload-thumbnail";
+
+/** The job report's content: the shown fields as plain entries, with the posted value map. */
+export {
+  isReportPresentable,
+  type ReportEntry,
+  type ReportEntryContext,
+  type ReportImage,
+  type ReportPresentable,
+  type ReportPresenter,
+} from "./report/report-entry";
+export { NO_ANSWER, reportEntryOf, textEntry } from "./report/report-presenters";
+export {
+  buildJobReportContent,
+  formatReportTime,
+  itemsOfStoredSheet,
+  type JobReportContent,
+  type JobReportSheet,
+  type ReportHeaderLine,
+  type StoredSheetForm,
+} from "./report/job-report-content";
