@@ -125,15 +125,8 @@ export interface StoredSheetForm {
  */
 export function itemsOfStoredSheet(sheet: StoredSheetForm): JobSheetFormFieldItem[] {
   const section = new FormSection(sheet.fieldList, sheet.fieldDefinitions);
-  return section.generate(
-    sheet.values,
-    () => {},
-    null,
-    null,
-    sheet.templates,
-    {
-      loadedTimestamps: sheet.timestamps,
-      ...(sheet.itemTypes ? { itemTypes: sheet.itemTypes } : {}),
-    },
-  );
+  return section.generate(sheet.values, () => {}, null, null, sheet.templates, {
+    loadedTimestamps: sheet.timestamps,
+    ...(sheet.itemTypes ? { itemTypes: sheet.itemTypes } : {}),
+  });
 }
