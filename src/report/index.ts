@@ -15,3 +15,4 @@ export {
 } from "./report-runner";
 export type { ReportReply, ReportRequest } from "./report-protocol";
 export { sha256Hex } from "./values-hash";
+export type { FileSharer, SharedFile, ShareOutcome } from "./file-sharer";
