@@ -225,8 +225,8 @@ export {
   type ReportImage,
   type ReportPresentable,
   type ReportPresenter,
-} from "./report/report-entry";
-export { NO_ANSWER, reportEntryOf, textEntry } from "./report/report-presenters";
+} from "./job-report/report-entry";
+export { NO_ANSWER, reportEntryOf, textEntry } from "./job-report/report-presenters";
 export {
   buildJobReportContent,
   formatReportTime,
@@ -235,4 +235,4 @@ export {
   type JobReportSheet,
   type ReportHeaderLine,
   type StoredSheetForm,
-} from "./report/job-report-content";
+} from "./job-report/job-report-content";

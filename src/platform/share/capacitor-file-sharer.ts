@@ -1,35 +1,39 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import type { FileSharer, SharedFile, ShareOutcome } from "../../report";
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = "";
-  // In pieces: one call with millions of arguments exceeds the engine's argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+import type { FileStore } from "../../storage";
 
 /**
- * Device implementation: the file is written to the app's cache directory (the system may clear
- * it; the report can always be made again) and handed to the system share sheet.
+ * Device implementation: the file is written through the platform's file store into the app's
+ * cache directory (the system may clear it; the report can always be made again, and the
+ * documents directory keeps only the sheets' photos) and handed to the system share sheet.
  */
 export class CapacitorFileSharer implements FileSharer {
+  private cacheDirectory: Promise<string> | null = null;
+
+  constructor(private readonly files: FileStore) {}
+
   async share(file: SharedFile): Promise<ShareOutcome> {
-    const { uri } = await Filesystem.writeFile({
-      path: `reports/${file.name}`,
-      data: base64Of(file.bytes),
-      directory: Directory.Cache,
-      recursive: true,
-    });
+    const path = `${await this.cache()}/reports/${file.name}`;
+    await this.files.write(path, file.bytes);
     try {
-      await Share.share({ title: file.title, files: [uri], dialogTitle: "Share report" });
+      await Share.share({
+        title: file.title,
+        files: [`file://${encodeURI(path)}`],
+        dialogTitle: "Share report",
+      });
       return "shared";
     } catch (error) {
-      // Both plugins report a closed share sheet as "Share canceled".
+      // Both platforms report a closed share sheet as "Share canceled".
       if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return "cancelled";
       throw error;
     }
+  }
+
+  private cache(): Promise<string> {
+    this.cacheDirectory ??= Filesystem.getUri({ directory: Directory.Cache, path: "" }).then(
+      ({ uri }) => decodeURIComponent(new URL(uri).pathname).replace(/\/$/, ""),
+    );
+    return this.cacheDirectory;
   }
 }
