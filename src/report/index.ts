@@ -13,6 +13,11 @@ export {
   workerReportRunner,
   type ReportRunner,
 } from "./report-runner";
-export type { ReportReply, ReportRequest } from "./report-protocol";
+export type {
+  NumberedReportReply,
+  NumberedReportRequest,
+  ReportReply,
+  ReportRequest,
+} from "./report-protocol";
 export { sha256Hex } from "./values-hash";
 export type { FileSharer, SharedFile, ShareOutcome } from "./file-sharer";

@@ -12,3 +12,11 @@ export type ReportReply =
   | { readonly type: "progress"; readonly fraction: number }
   | { readonly type: "done"; readonly bytes: Uint8Array; readonly pageCount: number }
   | { readonly type: "failed"; readonly message: string };
+
+/** A request as it travels to the worker, numbered so replies find their report. */
+export interface NumberedReportRequest extends ReportRequest {
+  readonly id: number;
+}
+
+/** A reply as it travels back, with the number of its request. */
+export type NumberedReportReply = ReportReply & { readonly id: number };

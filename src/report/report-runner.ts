@@ -1,5 +1,5 @@
 import type { RenderedReport, ReportProgress } from "./render-report-pdf";
-import type { ReportReply, ReportRequest } from "./report-protocol";
+import type { NumberedReportReply, NumberedReportRequest, ReportRequest } from "./report-protocol";
 
 /** Where the PDF is made: a worker in the browser, slices of the current thread elsewhere. */
 export type ReportRunner = (
@@ -39,54 +39,85 @@ export function createReportWorker(): Worker {
   return new Worker(new URL("./report-worker.ts", import.meta.url), { type: "module" });
 }
 
+/** How long an idle report worker is kept for the next report. */
+const WORKER_IDLE_MS = 60_000;
+
 /**
- * Makes the PDF in a worker of its own, so the page stays responsive however large the sheet.
- * A worker that cannot start (no module workers on an old web view) hands the work to
- * `fallback` before it has begun.
+ * Makes the PDF in a worker, so the page stays responsive however large the sheet. The worker
+ * stays for the next report for a minute (the PDF library is then loaded once) and reports run
+ * one after another. A worker that cannot start (no module workers on an old web view) hands
+ * the work to `fallback` before it has begun.
  */
 export function workerReportRunner(
   createWorker: () => Worker = createReportWorker,
   fallback: ReportRunner = inThreadReportRunner,
 ): ReportRunner {
-  return (request, onProgress) =>
+  let worker: Worker | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextId = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const end = () => {
+    worker?.terminate();
+    worker = null;
+  };
+
+  const runOne = (request: ReportRequest, onProgress: ReportProgress) =>
     new Promise<RenderedReport>((resolve, reject) => {
-      let worker: Worker;
+      if (idleTimer !== null) clearTimeout(idleTimer);
+      let current: Worker;
       try {
-        worker = createWorker();
+        current = worker ??= createWorker();
       } catch {
         fallback(request, onProgress).then(resolve, reject);
         return;
       }
+      const id = ++nextId;
       let answered = false;
-      worker.onmessage = (event: MessageEvent<ReportReply>) => {
-        answered = true;
+      const finish = () => {
+        current.removeEventListener("message", onMessage);
+        current.removeEventListener("error", onError);
+        idleTimer = setTimeout(end, WORKER_IDLE_MS);
+      };
+      const onMessage = (event: MessageEvent<NumberedReportReply>) => {
         const message = event.data;
+        if (message.id !== id) return;
+        answered = true;
         if (message.type === "progress") {
           onProgress(message.fraction);
           return;
         }
-        worker.terminate();
-        if (message.type === "done") {
+        finish();
+        if (message.type === "done")
           resolve({ bytes: message.bytes, pageCount: message.pageCount });
-        } else {
-          reject(new Error(message.message));
-        }
+        else reject(new Error(message.message));
       };
-      worker.onerror = (event) => {
-        worker.terminate();
-        if (!answered) {
-          event.preventDefault();
-          fallback(request, onProgress).then(resolve, reject);
-        } else {
-          reject(new Error(event.message || "The report could not be made."));
-        }
+      const onError = (event: ErrorEvent) => {
+        current.removeEventListener("message", onMessage);
+        current.removeEventListener("error", onError);
+        end();
+        event.preventDefault();
+        if (answered) reject(new Error(event.message || "The report could not be made."));
+        else fallback(request, onProgress).then(resolve, reject);
       };
+      current.addEventListener("message", onMessage);
+      current.addEventListener("error", onError);
       // The images are copied, not moved: the caller may need them again for another try.
-      worker.postMessage(request);
+      const numbered: NumberedReportRequest = { ...request, id };
+      current.postMessage(numbered);
     });
+
+  return (request, onProgress) => {
+    const run = queue.then(() => runOne(request, onProgress));
+    queue = run.catch(() => undefined);
+    return run;
+  };
 }
+
+let defaultRunner: ReportRunner | null = null;
 
 /** The runner for this environment. */
 export function defaultReportRunner(): ReportRunner {
-  return typeof Worker === "undefined" ? inThreadReportRunner : workerReportRunner();
+  if (typeof Worker === "undefined") return inThreadReportRunner;
+  return (defaultRunner ??= workerReportRunner());
 }

@@ -1,22 +1,27 @@
 /// <reference lib="webworker" />
 import { renderReportPdf } from "./render-report-pdf";
-import type { ReportReply, ReportRequest } from "./report-protocol";
+import type { NumberedReportReply, NumberedReportRequest } from "./report-protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const reply = (message: ReportReply, transfer: Transferable[] = []) =>
+const reply = (message: NumberedReportReply, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
-// One report per worker: the page starts a worker for each report and ends it afterwards.
-self.onmessage = (event: MessageEvent<ReportRequest>) => {
-  const { content, images, valuesHash } = event.data;
+// The page sends one report at a time and keeps the worker for the next one, so the PDF
+// library is loaded once.
+self.onmessage = (event: MessageEvent<NumberedReportRequest>) => {
+  const { id, content, images, valuesHash } = event.data;
   renderReportPdf(content, {
     images: new Map(images),
     valuesHash,
-    onProgress: (fraction) => reply({ type: "progress", fraction }),
+    onProgress: (fraction) => reply({ id, type: "progress", fraction }),
   }).then(
-    ({ bytes, pageCount }) => reply({ type: "done", bytes, pageCount }, [bytes.buffer]),
+    ({ bytes, pageCount }) => reply({ id, type: "done", bytes, pageCount }, [bytes.buffer]),
     (error: unknown) =>
-      reply({ type: "failed", message: error instanceof Error ? error.message : String(error) }),
+      reply({
+        id,
+        type: "failed",
+        message: error instanceof Error ? error.message : String(error),
+      }),
   );
 };

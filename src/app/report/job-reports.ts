@@ -57,6 +57,8 @@ export type ReportedSavedSheet = Pick<
   | "unserializeTimestamps"
 >;
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The technician as the heading names them: the name, and the e-mail address after it. */
 function technicianText(data: JobReportData): string {
   const info = data.tech_info;
@@ -113,6 +115,7 @@ export class JobReports {
       sheet.unserializeTimestamps(),
       this.deps.documentsDirectory(),
     ]);
+    await nextTurn();
     const items = itemsOfStoredSheet({
       fieldList: form.fields,
       fieldDefinitions: data.fields,
@@ -121,6 +124,9 @@ export class JobReports {
       timestamps,
     });
     try {
+      // Building the items and reading them for the report are two tasks: together they could
+      // hold the page longer than a frame on a large sheet.
+      await nextTurn();
       const customerId = sheet.customer ?? "";
       return buildJobReportContent(
         items,
