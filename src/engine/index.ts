@@ -218,19 +218,13 @@ export {
 } from "./items/form-field-file-upload-thumbnail";
 
 /** The job report's content: the shown fields as plain entries, with the posted value map. */
-export {
-  isReportPresentable,
-  type ReportEntry,
-  type ReportEntryContext,
-  type ReportImage,
-  type ReportPresentable,
-  type ReportPresenter,
-} from "./job-report/report-entry";
-export { NO_ANSWER, reportEntryOf, textEntry } from "./job-report/report-presenters";
+export type { ReportEntry, ReportEntryContext, ReportImage } from "./job-report/report-entry";
+export { NO_ANSWER, textEntry } from "./job-report/report-presenters";
 export {
   buildJobReportContent,
   formatReportTime,
   itemsOfStoredSheet,
+  reportEntryOf,
   type JobReportContent,
   type JobReportSheet,
   type ReportHeaderLine,

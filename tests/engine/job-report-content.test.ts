@@ -1,17 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  JobSheetFormFieldItem,
+  FormFieldText,
   buildJobReportContent,
   encodeOrderedJson,
-  fieldItemTypes,
+  fieldTypeTable,
+  fieldTypes,
   getValuesFromFieldItems,
   itemsOfStoredSheet,
-  type FieldItemFactoryInput,
-  type FieldItemSnapshot,
+  type FieldTypeDescriptor,
   type JobReportSheet,
-  type ParsedField,
-  type ReportEntry,
-  type ReportPresentable,
 } from "../../src/engine";
 import { setLogger } from "../../src/engine/logger";
 import { sha256Hex } from "../../src/report";
@@ -19,37 +16,27 @@ import { defs, templates, values } from "./fixtures";
 
 setLogger({ log: () => {} });
 
-/** A type the report does not know: it says itself how it appears (image and caption). */
-class StampedImageField extends JobSheetFormFieldItem implements ReportPresentable {
-  constructor(private readonly input: FieldItemFactoryInput) {
-    super({ ...input.itemOptions, timestamp: input.timestamp });
-  }
-  get type(): string {
-    return "stamped-image";
-  }
-  get field(): ParsedField {
-    return this.input.field;
-  }
-  get value(): string | null {
-    return this.input.rawValue;
-  }
-  set value(_value: unknown) {}
-  protected buildSnapshot(base: FieldItemSnapshot): FieldItemSnapshot {
-    return base;
-  }
-  reportEntry(): ReportEntry {
-    return {
-      kind: "images",
-      label: this.label,
-      images: [{ sources: ["/docs/stamp.png"], caption: "Signed by Pat", missingText: "none" }],
-    };
-  }
-}
-
-const itemTypes = new Map(fieldItemTypes).set("stamped-image", {
-  requiresVariationName: false,
-  create: (input) => new StampedImageField(input),
-});
+/**
+ * A type of its own that says through its descriptor how it appears in the report (an image
+ * with a caption), as a signature type would; its items are plain text items here.
+ */
+const stampedImage: FieldTypeDescriptor = {
+  ...fieldTypes.text,
+  name: "stamped-image",
+  create: (i) => new FormFieldText({ ...i.itemOptions, value: i.rawValue }),
+  report: (item) => ({
+    kind: "images",
+    label: item.label,
+    images: [
+      {
+        sources: ["/docs/stamp.png"],
+        caption: `Signed: ${String(item.value)}`,
+        missingText: "none",
+      },
+    ],
+  }),
+};
+const types = new Map(fieldTypeTable).set("stamped-image", stampedImage);
 
 const fieldDefinitions = defs([
   ["title", "heading(big)", "Boiler service"],
@@ -100,7 +87,7 @@ const stored = values({
   photos: "!p1,p2",
   "photos.p1": "file:///docs/p1.jpg",
   "photos.p2": "https://service.example/files/p2.jpg",
-  stamp: "https://service.example/files/stamp.png",
+  stamp: "Pat Lee",
 });
 
 const sheet: JobReportSheet = {
@@ -121,9 +108,12 @@ function reportOf(values: Map<string, string | null>) {
     templates: sheetTemplates,
     values,
     timestamps: new Map(),
-    itemTypes,
+    types,
   });
-  return { items, content: buildJobReportContent(items, sheet, { documentsDirectory: "/docs" }) };
+  return {
+    items,
+    content: buildJobReportContent(items, sheet, { documentsDirectory: "/docs", types }),
+  };
 }
 
 describe("job report content", () => {
@@ -203,7 +193,7 @@ describe("job report content", () => {
       {
         kind: "images",
         label: "Customer signature",
-        images: [{ sources: ["/docs/stamp.png"], caption: "Signed by Pat", missingText: "none" }],
+        images: [{ sources: ["/docs/stamp.png"], caption: "Signed: Pat Lee", missingText: "none" }],
       },
     ]);
   });

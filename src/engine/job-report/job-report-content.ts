@@ -2,12 +2,12 @@ import type { JobSheetFieldDefinition } from "../definitions/job-sheet-field-def
 import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-template-definition";
 import type { FieldValues } from "../form/conditional-control";
 import { FormSection } from "../form/form-section";
-import type { FieldItemTypeTable } from "../form/field-item-type-table";
+import { fieldTypeTable, type FieldTypeTable } from "../form/field-types";
 import { getValuesFromFieldItems } from "../items/field-item-utilities";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { encodeOrderedJson } from "../ordered-json-text";
 import type { ReportEntry, ReportEntryContext } from "./report-entry";
-import { reportEntryOf } from "./report-presenters";
+import { textEntry } from "./report-presenters";
 
 /** The sheet's identity and state, as the report's heading shows them. */
 export interface JobReportSheet {
@@ -75,6 +75,19 @@ function fileNameOf(sheet: JobReportSheet): string {
 }
 
 /**
+ * The report entry of one shown item, as its field type's descriptor presents it (by the
+ * definition's type, as the generator chose it); null when it has no place in the report.
+ */
+export function reportEntryOf(
+  item: JobSheetFormFieldItem,
+  context: ReportEntryContext,
+  types: FieldTypeTable = fieldTypeTable,
+): ReportEntry | null {
+  const descriptor = types.get(item.field.definition.type);
+  return descriptor?.report ? descriptor.report(item, context) : textEntry(item);
+}
+
+/**
  * The report of one sheet from the items its form shows, in display order: the generator never
  * makes the items of a closed section or of a repetition beyond the count, so what is hidden on
  * the screen is absent here as well.
@@ -82,12 +95,13 @@ function fileNameOf(sheet: JobReportSheet): string {
 export function buildJobReportContent(
   items: readonly JobSheetFormFieldItem[],
   sheet: JobReportSheet,
-  context: Omit<ReportEntryContext, "sheetUuid">,
+  context: Omit<ReportEntryContext, "sheetUuid"> & { readonly types?: FieldTypeTable },
 ): JobReportContent {
-  const entryContext: ReportEntryContext = { ...context, sheetUuid: sheet.uuid };
+  const { types, ...rest } = context;
+  const entryContext: ReportEntryContext = { ...rest, sheetUuid: sheet.uuid };
   const entries: ReportEntry[] = [];
   for (const item of items) {
-    const entry = reportEntryOf(item, entryContext);
+    const entry = reportEntryOf(item, entryContext, types);
     if (entry !== null) entries.push(entry);
   }
   return {
@@ -116,7 +130,8 @@ export interface StoredSheetForm {
   readonly templates: ReadonlyMap<string, JobSheetTemplateDefinition>;
   readonly values: FieldValues;
   readonly timestamps: FieldValues;
-  readonly itemTypes?: FieldItemTypeTable;
+  /** The field types by name; the app's own by default. */
+  readonly types?: FieldTypeTable;
 }
 
 /**
@@ -127,6 +142,6 @@ export function itemsOfStoredSheet(sheet: StoredSheetForm): JobSheetFormFieldIte
   const section = new FormSection(sheet.fieldList, sheet.fieldDefinitions);
   return section.generate(sheet.values, () => {}, null, null, sheet.templates, {
     loadedTimestamps: sheet.timestamps,
-    ...(sheet.itemTypes ? { itemTypes: sheet.itemTypes } : {}),
+    ...(sheet.types ? { itemTypes: sheet.types } : {}),
   });
 }

@@ -1,5 +1,3 @@
-import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
-
 /**
  * One picture of the report. `sources` are local file paths tried in order (a full-size copy
  * before the thumbnail); when none can be read, `missingText` stands in its place.
@@ -22,33 +20,10 @@ export type ReportEntry =
     }
   | { readonly kind: "images"; readonly label: string; readonly images: readonly ReportImage[] };
 
-/** What every presenter may need besides the item. */
+/** What a field type's report presenter may need besides the item. */
 export interface ReportEntryContext {
   /** The sheet's uuid: the sheet's photo files are named after it. */
   readonly sheetUuid: string;
   /** The application documents directory, where the sheet's photo copies and thumbnails live. */
   readonly documentsDirectory: string;
-}
-
-/** Turns an item of one type into its report entry; null leaves the item out (a divider). */
-export type ReportPresenter<TItem extends JobSheetFormFieldItem = JobSheetFormFieldItem> = (
-  item: TItem,
-  context: ReportEntryContext,
-) => ReportEntry | null;
-
-/**
- * An item that says itself how it appears in the report. A field type without a presenter of
- * its own in the report table is asked this first, and shown as its label and value text
- * otherwise.
- */
-export interface ReportPresentable {
-  reportEntry(context: ReportEntryContext): ReportEntry | null;
-}
-
-export function isReportPresentable(item: unknown): item is ReportPresentable {
-  return (
-    typeof item === "object" &&
-    item !== null &&
-    typeof (item as Partial<ReportPresentable>).reportEntry === "function"
-  );
 }

@@ -1,39 +1,77 @@
-import { FormFieldCheckbox } from "../items/form-field-checkbox";
-import { FormFieldCheckboxList } from "../items/form-field-checkbox-list";
-import { FormFieldChecklist } from "../items/form-field-checklist";
-import { FormFieldDropdown } from "../items/form-field-dropdown";
-import { FormFieldFileUpload } from "../items/form-field-file-upload";
+import type { FormFieldCheckbox } from "../items/form-field-checkbox";
+import type { FormFieldCheckboxList } from "../items/form-field-checkbox-list";
+import type { FormFieldChecklist } from "../items/form-field-checklist";
+import type { FormFieldDropdown } from "../items/form-field-dropdown";
+import type { FormFieldFileUpload } from "../items/form-field-file-upload";
 import {
   getPersistentFilename,
   getThumbnailFilename,
   joinDirectory,
 } from "../items/form-field-file-upload-thumbnail";
-import { FormFieldTextList } from "../items/form-field-text-list";
+import type { FormFieldHeading } from "../items/form-field-heading";
+import type { FormFieldTextList } from "../items/form-field-text-list";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { valueText } from "../value-text";
-import {
-  isReportPresentable,
-  type ReportEntry,
-  type ReportEntryContext,
-  type ReportImage,
-  type ReportPresenter,
-} from "./report-entry";
+import type { ReportEntry, ReportEntryContext, ReportImage } from "./report-entry";
 
 /** What an empty answer reads as in the report. */
 export const NO_ANSWER = "—";
 
 const yesNo = (value: boolean) => (value ? "Yes" : "No");
+const answer = (text: string) => (text.trim() === "" ? NO_ANSWER : text);
 
-/** The label and the value's text, as most types appear. */
-export const textEntry: ReportPresenter = (item) => {
+/** The label and the value's text: how a type without a report presenter appears. */
+export function textEntry(item: JobSheetFormFieldItem): ReportEntry {
   const value = item.value;
-  const text = value === null || value === undefined ? "" : valueText(value);
-  return { kind: "text", label: item.label, text: text.trim() === "" ? NO_ANSWER : text };
-};
+  return {
+    kind: "text",
+    label: item.label,
+    text: answer(value === null || value === undefined ? "" : valueText(value)),
+  };
+}
 
-function photoImages(item: FormFieldFileUpload, context: ReportEntryContext): ReportImage[] {
+export const headingReport = (item: FormFieldHeading): ReportEntry => ({
+  kind: "heading",
+  text: item.label,
+});
+
+export const checkboxReport = (item: FormFieldCheckbox): ReportEntry => ({
+  kind: "text",
+  label: item.label,
+  text: yesNo(item.value),
+});
+
+// An unanswered dropdown holds its own label.
+export const dropdownReport = (item: FormFieldDropdown): ReportEntry =>
+  item.value === item.label
+    ? { kind: "text", label: item.label, text: NO_ANSWER }
+    : textEntry(item);
+
+export const textListReport = (item: FormFieldTextList): ReportEntry => ({
+  kind: "table",
+  label: item.label,
+  columns: ["Row", "Value"],
+  rows: [...item.value].map(([row, text]) => [row, answer(text)]),
+});
+
+export const checkboxListReport = (item: FormFieldCheckboxList): ReportEntry => ({
+  kind: "table",
+  label: item.label,
+  columns: ["Option", "Ticked"],
+  rows: [...item.value].map(([option, ticked]) => [option, yesNo(ticked)]),
+});
+
+export const checklistReport = (item: FormFieldChecklist): ReportEntry => ({
+  kind: "table",
+  label: item.label,
+  columns: ["Row", "Answer"],
+  rows: item.rows.map((row) => [row, item.value.get(row) ?? NO_ANSWER]),
+});
+
+/** Each photo from its local file, else its saved copy, else its thumbnail. */
+export function photosReport(item: FormFieldFileUpload, context: ReportEntryContext): ReportEntry {
   const { documentsDirectory: directory, sheetUuid: uuid } = context;
-  return [...item.files].map(([id, info], index) => {
+  const images: ReportImage[] = [...item.files].map(([id, info], index) => {
     const sources = [
       info.file,
       joinDirectory(directory, getPersistentFilename(id, uuid)),
@@ -46,82 +84,7 @@ function photoImages(item: FormFieldFileUpload, context: ReportEntryContext): Re
       missingText: `Photo ${index + 1} is not on this device${info.url ? ` (${info.url.href})` : ""}.`,
     };
   });
-}
-
-/** A presenter for the items of one class; an item of another class shows as text. */
-function of<TItem extends JobSheetFormFieldItem>(
-  itemClass: abstract new (...args: never[]) => TItem,
-  present: (item: TItem, context: ReportEntryContext) => ReportEntry | null,
-): ReportPresenter {
-  return (item, context) =>
-    item instanceof itemClass ? present(item, context) : textEntry(item, context);
-}
-
-/**
- * Field types whose report entry differs from their label and value text, by type string. A type
- * missing here asks its item (`ReportPresentable`), then falls back to `textEntry`.
- */
-const presenters: ReadonlyMap<string, ReportPresenter> = new Map<string, ReportPresenter>([
-  ["heading", (item) => ({ kind: "heading", text: item.label })],
-  ["hr", () => null],
-  [
-    "checkbox",
-    of(FormFieldCheckbox, (item) => ({ kind: "text", label: item.label, text: yesNo(item.value) })),
-  ],
-  [
-    "dropdown",
-    // An unanswered dropdown holds its own label.
-    of(FormFieldDropdown, (item, context) =>
-      item.value === item.label
-        ? { kind: "text", label: item.label, text: NO_ANSWER }
-        : textEntry(item, context),
-    ),
-  ],
-  [
-    "text-list",
-    of(FormFieldTextList, (item) => ({
-      kind: "table",
-      label: item.label,
-      columns: ["Row", "Value"],
-      rows: [...item.value].map(([row, text]) => [row, text.trim() === "" ? NO_ANSWER : text]),
-    })),
-  ],
-  [
-    "checkbox-list",
-    of(FormFieldCheckboxList, (item) => ({
-      kind: "table",
-      label: item.label,
-      columns: ["Option", "Ticked"],
-      rows: [...item.value].map(([option, on]) => [option, yesNo(on)]),
-    })),
-  ],
-  [
-    "checklist",
-    of(FormFieldChecklist, (item) => ({
-      kind: "table",
-      label: item.label,
-      columns: ["Row", "Answer"],
-      rows: item.rows.map((row) => [row, item.value.get(row) ?? NO_ANSWER]),
-    })),
-  ],
-  [
-    "file-upload",
-    of(FormFieldFileUpload, (item, context) => {
-      const images = photoImages(item, context);
-      return images.length === 0
-        ? { kind: "text", label: item.label, text: "No photos" }
-        : { kind: "images", label: item.label, images };
-    }),
-  ],
-]);
-
-/** The report entry of one shown item; null when the item has no place in the report. */
-export function reportEntryOf(
-  item: JobSheetFormFieldItem,
-  context: ReportEntryContext,
-): ReportEntry | null {
-  const presenter = presenters.get(item.type);
-  if (presenter) return presenter(item, context);
-  if (isReportPresentable(item)) return item.reportEntry(context);
-  return textEntry(item, context);
+  return images.length === 0
+    ? { kind: "text", label: item.label, text: "No photos" }
+    : { kind: "images", label: item.label, images };
 }
