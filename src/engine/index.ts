@@ -218,7 +218,12 @@ export {
 } from "./items/form-field-file-upload-thumbnail";
 
 /** The job report's content: the shown fields as plain entries, with the posted value map. */
-export type { ReportEntry, ReportEntryContext, ReportImage } from "./job-report/report-entry";
+export type {
+  ReportEntry,
+  ReportEntryContext,
+  ReportImage,
+  ReportImageSource,
+} from "./job-report/report-entry";
 export { NO_ANSWER, textEntry } from "./job-report/report-presenters";
 export {
   buildJobReportContent,

@@ -46,12 +46,12 @@ export async function makeJobReport(
     if (entry.kind !== "images") continue;
     for (const image of entry.images) {
       // The first source that reads is the one drawn; the others are not read at all.
-      for (const source of image.sources) {
-        if (found.has(source)) break;
-        const bytes = await options.readFile(source).catch(() => null);
+      for (const { path } of image.sources) {
+        if (found.has(path)) break;
+        const bytes = await options.readFile(path).catch(() => null);
         if (bytes && bytes.length > 0) {
-          images.push([source, bytes]);
-          found.add(source);
+          images.push([path, bytes]);
+          found.add(path);
           break;
         }
       }

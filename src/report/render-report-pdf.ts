@@ -6,7 +6,7 @@ import {
   StandardFonts,
   rgb,
 } from "pdf-lib";
-import type { JobReportContent, ReportEntry, ReportImage } from "../engine";
+import type { JobReportContent, ReportEntry, ReportImage, ReportImageSource } from "../engine";
 
 /** What the PDF maker reports while it works: a share of the whole from 0 to 1. */
 export type ReportProgress = (fraction: number) => void;
@@ -41,6 +41,8 @@ const LABEL_WIDTH = 190;
 const GAP = 12;
 const VALUE_WIDTH = CONTENT_WIDTH - LABEL_WIDTH - GAP;
 const IMAGE_MAX_HEIGHT = 340;
+/** A preview (a 75-pixel thumbnail) is drawn at least this wide, so it can be made out. */
+const PREVIEW_WIDTH = 150;
 const SLICE_MS = 12;
 const GREY = rgb(0.4, 0.4, 0.4);
 const LINE = rgb(0.75, 0.75, 0.75);
@@ -226,18 +228,20 @@ class ReportWriter {
     this.y -= 6;
   }
 
-  image(image: PDFImage | null, entry: ReportImage): void {
+  image(embedded: EmbeddedImage | null, entry: ReportImage): void {
     const { italic, regular } = this.fonts;
-    if (image === null) {
+    if (embedded === null) {
       const lines = this.lines(entry.missingText, italic, 9, CONTENT_WIDTH);
       this.ensure(lines.length * 12 + 4);
       this.y -= this.drawLines(lines, MARGIN, italic, 9) + 4;
       return;
     }
-    const scale = Math.min(1, CONTENT_WIDTH / image.width, IMAGE_MAX_HEIGHT / image.height);
+    const { image, source } = embedded;
+    const natural = source.preview ? Math.max(1, PREVIEW_WIDTH / image.width) : 1;
+    const scale = Math.min(natural, CONTENT_WIDTH / image.width, IMAGE_MAX_HEIGHT / image.height);
     const width = image.width * scale;
     const height = image.height * scale;
-    const caption = this.lines(entry.caption, regular, 8, CONTENT_WIDTH);
+    const caption = this.lines(source.caption, regular, 8, CONTENT_WIDTH);
     this.ensure(height + caption.length * 11 + 10);
     this.page.drawImage(image, { x: MARGIN, y: this.y - height, width, height });
     this.y -= height + 3;
@@ -281,17 +285,23 @@ function imageCount(entries: readonly ReportEntry[]): number {
   return count;
 }
 
+/** A picture in the PDF and the source it was drawn from. */
+interface EmbeddedImage {
+  readonly image: PDFImage;
+  readonly source: ReportImageSource;
+}
+
 async function embedImage(
   doc: PDFDocument,
   entry: ReportImage,
   images: ReadonlyMap<string, Uint8Array>,
-): Promise<PDFImage | null> {
+): Promise<EmbeddedImage | null> {
   for (const source of entry.sources) {
-    const bytes = images.get(source);
+    const bytes = images.get(source.path);
     if (!bytes || bytes.length === 0) continue;
     try {
-      if (isJpeg(bytes)) return await doc.embedJpg(bytes);
-      if (isPng(bytes)) return await doc.embedPng(bytes);
+      if (isJpeg(bytes)) return { image: await doc.embedJpg(bytes), source };
+      if (isPng(bytes)) return { image: await doc.embedPng(bytes), source };
     } catch {
       // A damaged file: try the next source (the thumbnail), else say it is missing.
     }

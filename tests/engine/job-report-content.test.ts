@@ -29,14 +29,15 @@ const stampedImage: FieldTypeDescriptor = {
     label: item.label,
     images: [
       {
-        sources: ["/docs/stamp.png"],
-        caption: `Signed: ${String(item.value)}`,
+        sources: [{ path: "/docs/stamp.png", caption: `Signed: ${String(item.value)}` }],
         missingText: "none",
       },
     ],
   }),
 };
 const types = new Map(fieldTypeTable).set("stamped-image", stampedImage);
+
+const P2 = "https://service.example/files/p2.jpg";
 
 const fieldDefinitions = defs([
   ["title", "heading(big)", "Boiler service"],
@@ -86,7 +87,7 @@ const stored = values({
   "rating.Noise": "Good",
   photos: "!p1,p2",
   "photos.p1": "file:///docs/p1.jpg",
-  "photos.p2": "https://service.example/files/p2.jpg",
+  "photos.p2": P2,
   stamp: "Pat Lee",
 });
 
@@ -176,24 +177,38 @@ describe("job report content", () => {
         images: [
           {
             sources: [
-              "/docs/p1.jpg",
-              `/docs/${sheet.uuid}_p1_full.jpg`,
-              `/docs/${sheet.uuid}_p1.jpg`,
+              { path: "/docs/p1.jpg", caption: "Photos: photo 1 of 2" },
+              { path: `/docs/${sheet.uuid}_p1_full.jpg`, caption: "Photos: photo 1 of 2" },
+              {
+                path: `/docs/${sheet.uuid}_p1.jpg`,
+                caption: "Photos: photo 1 of 2, preview; the full photo is on the service",
+                preview: true,
+              },
             ],
-            caption: "Photos: photo 1 of 2",
             missingText: "Photo 1 is not on this device.",
           },
           {
-            sources: [`/docs/${sheet.uuid}_p2_full.jpg`, `/docs/${sheet.uuid}_p2.jpg`],
-            caption: "Photos: photo 2 of 2",
-            missingText: "Photo 2 is not on this device (https://service.example/files/p2.jpg).",
+            sources: [
+              { path: `/docs/${sheet.uuid}_p2_full.jpg`, caption: "Photos: photo 2 of 2" },
+              {
+                path: `/docs/${sheet.uuid}_p2.jpg`,
+                caption: `Photos: photo 2 of 2, preview; the full photo is on the service (${P2})`,
+                preview: true,
+              },
+            ],
+            missingText: `Photo 2 is not on this device (${P2}).`,
           },
         ],
       },
       {
         kind: "images",
         label: "Customer signature",
-        images: [{ sources: ["/docs/stamp.png"], caption: "Signed: Pat Lee", missingText: "none" }],
+        images: [
+          {
+            sources: [{ path: "/docs/stamp.png", caption: "Signed: Pat Lee" }],
+            missingText: "none",
+          },
+        ],
       },
     ]);
   });

@@ -1,10 +1,17 @@
+/** One local file a picture may be drawn from, with the caption it is drawn with. */
+export interface ReportImageSource {
+  readonly path: string;
+  readonly caption: string;
+  /** A small preview (a photo's thumbnail): drawn larger than its own size. */
+  readonly preview?: boolean;
+}
+
 /**
- * One picture of the report. `sources` are local file paths tried in order (a full-size copy
- * before the thumbnail); when none can be read, `missingText` stands in its place.
+ * One picture of the report, drawn from the first of its `sources` that can be read (a
+ * full-size copy before the thumbnail); when none can, `missingText` stands in its place.
  */
 export interface ReportImage {
-  readonly sources: readonly string[];
-  readonly caption: string;
+  readonly sources: readonly ReportImageSource[];
   readonly missingText: string;
 }
 

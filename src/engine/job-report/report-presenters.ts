@@ -72,16 +72,24 @@ export const checklistReport = (item: FormFieldChecklist): ReportEntry => ({
 export function photosReport(item: FormFieldFileUpload, context: ReportEntryContext): ReportEntry {
   const { documentsDirectory: directory, sheetUuid: uuid } = context;
   const images: ReportImage[] = [...item.files].map(([id, info], index) => {
-    const sources = [
-      info.file,
-      joinDirectory(directory, getPersistentFilename(id, uuid)),
-      joinDirectory(directory, getThumbnailFilename(id, uuid)),
-    ].filter((path): path is string => path !== null && path !== "");
+    const caption = `${item.label}: photo ${index + 1} of ${item.files.size}`;
+    const online = info.url ? ` (${info.url.href})` : "";
+    // Duplicates go: the local file of an offline photo is often its saved copy.
+    const full = [
+      ...new Set([info.file, joinDirectory(directory, getPersistentFilename(id, uuid))]),
+    ]
+      .filter((path): path is string => path !== null && path !== "")
+      .map((path) => ({ path, caption }));
     return {
-      // Duplicates go: the local file of an offline photo is often its saved copy.
-      sources: [...new Set(sources)],
-      caption: `${item.label}: photo ${index + 1} of ${item.files.size}`,
-      missingText: `Photo ${index + 1} is not on this device${info.url ? ` (${info.url.href})` : ""}.`,
+      sources: [
+        ...full,
+        {
+          path: joinDirectory(directory, getThumbnailFilename(id, uuid)),
+          caption: `${caption}, preview; the full photo is on the service${online}`,
+          preview: true,
+        },
+      ],
+      missingText: `Photo ${index + 1} is not on this device${online}.`,
     };
   });
   return images.length === 0
