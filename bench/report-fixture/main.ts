@@ -11,6 +11,7 @@ import {
   setLogger,
 } from "../../src/engine";
 import { inThreadReportRunner, makeJobReport } from "../../src/report";
+import type { Database } from "../../src/storage";
 import { syntheticForm } from "../synthetic-form";
 
 setLogger({ log: () => {} });
@@ -89,6 +90,8 @@ function reportsWith(mode: "worker" | "slices", shared: (bytes: Uint8Array) => v
       now: () => Date.now(),
     },
     () => ({
+      // The bench's sheet reads its values itself; no database is opened.
+      db: {} as Database,
       customers: new Map([
         ["c1", new JobSheetCustomerDefinition("c1", "Bench customer", new Map())],
       ]),

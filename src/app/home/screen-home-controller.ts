@@ -122,7 +122,10 @@ export class ScreenHomeController<
       GetSheetUuid: () => this._getSheetUuid(),
       GetApplicationDocumentsDirectory: () => this._getApplicationDocumentsDirectory(),
     });
-    this.reports = deps.reports ? new JobReports(deps.reports, () => this.data) : null;
+    // The reports read the sheets through the app's handle; `TDb` stands in for it in tests.
+    this.reports = deps.reports
+      ? new JobReports(deps.reports, () => this.data as unknown as InitializationData<Database>)
+      : null;
     this.snapshot = this.makeSnapshot();
   }
 

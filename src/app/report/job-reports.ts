@@ -7,14 +7,15 @@ import {
   type JobSheetFormDefinition,
   type JobSheetFormFieldItem,
 } from "../../engine";
-import { JobSheetSaved } from "../../storage";
+import { JobSheetSaved, type Database } from "../../storage";
 import type { InitializationData } from "../home/home-data";
 import type { HomeSheet } from "../home/home-routes";
 import { ShareReportController, type ShareReportDeps } from "./share-report-controller";
 
-/** The definitions and the technician's record that a report reads. */
+/** The database, the definitions and the technician's record that a report reads. */
 export type JobReportData = Pick<
-  InitializationData<unknown>,
+  InitializationData<Database>,
+  | "db"
   | "customers"
   | "forms"
   | "fields"
@@ -110,9 +111,11 @@ export class JobReports {
     const data = this.data();
     const form = data.forms.get(sheet.form ?? "");
     if (!form) throw new Error(`The form "${sheet.form ?? ""}" is no longer available.`);
+    const db = data.db;
+    if (db === null) throw new Error("The sheets are not loaded yet.");
     const [values, timestamps, documentsDirectory] = await Promise.all([
-      sheet.unserializeFields(),
-      sheet.unserializeTimestamps(),
+      sheet.unserializeFields(db),
+      sheet.unserializeTimestamps(db),
       this.deps.documentsDirectory(),
     ]);
     await nextTurn();

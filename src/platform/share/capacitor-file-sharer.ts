@@ -25,7 +25,8 @@ export class CapacitorFileSharer implements FileSharer {
       return "shared";
     } catch (error) {
       // Both platforms report a closed share sheet as "Share canceled".
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return "cancelled";
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error)))
+        return "cancelled";
       throw error;
     }
   }
