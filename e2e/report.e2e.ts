@@ -206,7 +206,7 @@ describe("job report", () => {
     const done = page.locator(".home-popup").filter({ hasText: "Sheet submitted successfully!" });
     await done.waitFor({ timeout: 30_000 });
     await done.getByRole("button", { name: "OK" }).click();
-    const [received] = stack.server.store.listSheets();
+    const [received] = await stack.server.store.listSheets();
     expect(received?.form).toBe("lists_and_photos");
 
     const after = readReport(
