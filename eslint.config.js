@@ -5,17 +5,19 @@ import globals from "globals";
 
 const uiLibraries = {
   group: ["react", "react-dom", "react/*", "react-dom/*", "@ionic/*"],
-  message: "The engine, storage, service and app layers stay headless: no React or Ionic.",
+  message: "The engine, report, storage, service and app layers stay headless: no React or Ionic.",
 };
 
 // What each layer may import, lowest first; every other direction fails lint.
 const layers = {
   engine: [],
-  storage: ["engine"],
-  service: ["engine", "storage"],
-  app: ["engine", "storage", "service"],
-  platform: ["engine", "storage", "service"],
-  ui: ["engine", "storage", "service", "app", "platform"],
+  // The job report's PDF maker: plain inputs only, so the office console can share it.
+  report: ["engine"],
+  storage: ["engine", "report"],
+  service: ["engine", "report", "storage"],
+  app: ["engine", "report", "storage", "service"],
+  platform: ["engine", "report", "storage", "service"],
+  ui: ["engine", "report", "storage", "service", "app", "platform"],
 };
 
 // Device plugins are loaded by the device build's files only (src/platform/capacitor.ts and the

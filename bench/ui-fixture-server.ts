@@ -10,12 +10,14 @@ import { launchPersistent } from "../e2e/browser";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "ui-fixture");
 
-export async function serveUiFixture(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveUiFixture(
+  fixtureRoot: string = root,
+): Promise<{ url: string; close: () => Promise<void> }> {
   // Development React is several times slower than what users run.
   const outDir = mkdtempSync(join(tmpdir(), "tavo-ui-fixture-"));
   await build({
     configFile: false,
-    root,
+    root: fixtureRoot,
     logLevel: "error",
     plugins: [react()],
     worker: { format: "es" },
@@ -23,7 +25,7 @@ export async function serveUiFixture(): Promise<{ url: string; close: () => Prom
   });
   const server = await preview({
     configFile: false,
-    root,
+    root: fixtureRoot,
     logLevel: "error",
     build: { outDir },
     preview: { host: "127.0.0.1", port: 0 },
@@ -60,8 +62,9 @@ export function callFixture<TApi, T, TArg = undefined>(
 /** The fixture opened in a persistent-profile browser at a phone's size; `close` ends it all. */
 export async function openFixturePage(
   query = "",
+  fixtureRoot: string = root,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const fixture = await serveUiFixture();
+  const fixture = await serveUiFixture(fixtureRoot);
   const { context, userDataDir } = await launchPersistent();
   const close = async () => {
     await context.close();

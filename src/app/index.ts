@@ -8,3 +8,4 @@ export {
 } from "./create-app-services";
 export * from "./photos";
 export * from "./pending";
+export * from "./report";

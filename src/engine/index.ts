@@ -13,6 +13,8 @@ export {
 } from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal } from "./value-text";
+/** JSON text with maps written in their own entry order (the service's value maps). */
+export { encodeOrderedJson } from "./ordered-json-text";
 /** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
 export {
   STORED_COMMA,
@@ -214,3 +216,22 @@ export {
   THUMBNAIL_SIZE,
   thumbnailCrop,
 } from "./items/form-field-file-upload-thumbnail";
+
+/** The job report's content: the shown fields as plain entries, with the posted value map. */
+export type {
+  ReportEntry,
+  ReportEntryContext,
+  ReportImage,
+  ReportImageSource,
+} from "./job-report/report-entry";
+export { NO_ANSWER, textEntry } from "./job-report/report-presenters";
+export {
+  buildJobReportContent,
+  formatReportTime,
+  itemsOfStoredSheet,
+  reportEntryOf,
+  type JobReportContent,
+  type JobReportSheet,
+  type ReportHeaderLine,
+  type StoredSheetForm,
+} from "./job-report/job-report-content";

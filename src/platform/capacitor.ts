@@ -11,16 +11,18 @@ import { CapacitorBarcodeScanner } from "./scanner/capacitor-barcode-scanner";
 import { WebBarcodeScanner } from "./scanner/web-barcode-scanner";
 import { createCapacitorSecretStore } from "./secure-storage/capacitor-secret-store";
 import { CapacitorSignInAdapter } from "./sign-in/capacitor-sign-in-adapter";
+import { CapacitorFileSharer } from "./share/capacitor-file-sharer";
 import { CapacitorUrlOpener } from "./url-opener/capacitor-url-opener";
 
 /** The Android and iOS apps: the device's SQLite, files, camera, scanner and sign-in plugins. */
 export const createPlatform: PlatformBuilder = (options): Platform => {
   const operatingSystem = Capacitor.getPlatform();
   const signInPlatform = operatingSystem === "ios" ? "ios" : "android";
+  const files = createCapacitorFileStore();
   return {
     operatingSystem,
     sqlite: createCapacitorDriver(),
-    files: createCapacitorFileStore(),
+    files,
     camera: { imagePicker: new CapacitorImagePicker(), imageEditor: new CanvasImageEditor() },
     // A device without the scanner module (or a camera) falls back to typed entry.
     scanner: new CapacitorBarcodeScanner(
@@ -37,6 +39,7 @@ export const createPlatform: PlatformBuilder = (options): Platform => {
     secureStorage: createCapacitorSecretStore(),
     urlOpener: new CapacitorUrlOpener(),
     location: new CapacitorLocationProvider(),
+    share: new CapacitorFileSharer(files),
     getPackageInfo: getCapacitorPackageInfo,
     // The installed package carries its files: a new version arrives through the store.
     appUpdate: new AppUpdate(),

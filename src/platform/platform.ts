@@ -5,6 +5,7 @@ import type {
   LocationProvider,
   UrlOpener,
 } from "../engine";
+import type { FileSharer } from "../report";
 import type { SecretStore, SignInAdapter } from "../service";
 import type { FileStore, SqliteDriver } from "../storage";
 import type { AppUpdate } from "./app-update";
@@ -35,6 +36,8 @@ export interface Platform {
   readonly secureStorage: SecretStore | null;
   readonly urlOpener: UrlOpener;
   readonly location: LocationProvider;
+  /** Hands a finished file (the job report) to the share sheet, or saves it as a download. */
+  readonly share: FileSharer;
   /** Version text and build number of the running build. */
   getPackageInfo(): Promise<PackageInfo>;
   /** A new version of the app waiting for the technician's reload. */

@@ -9,6 +9,7 @@ import type { Platform, PlatformBuilder } from "./platform";
 import { requestPersistentStorage } from "./storage-persistence";
 import { WebBarcodeScanner } from "./scanner/web-barcode-scanner";
 import { WebSignInAdapter } from "./sign-in/web-sign-in-adapter";
+import { WebFileSharer } from "./share/web-file-sharer";
 import { WebUrlOpener } from "./url-opener/web-url-opener";
 
 /** The browser: SQLite in a worker on OPFS, file inputs, the camera preview, web sign-in. */
@@ -28,6 +29,7 @@ export const createPlatform: PlatformBuilder = (options): Platform => {
     secureStorage: null,
     urlOpener: new WebUrlOpener(),
     location: new WebLocationProvider(),
+    share: new WebFileSharer(),
     getPackageInfo: getWebPackageInfo,
     appUpdate,
     async startAppUpdates() {

@@ -30,6 +30,7 @@ import {
   SettingsKeys,
   type Database,
 } from "../../storage";
+import type { FileSharer, ReportFileReader } from "../../report";
 import type { AppServices } from "../create-app-services";
 import { FileUploadController } from "../photos/file-upload-controller";
 import type { ScreenHomeDeps } from "./home-deps";
@@ -42,6 +43,8 @@ export interface CreateHomeDepsOptions {
   itemPlatform?: FieldItemPlatform;
   getApplicationDocumentsDirectory: () => Promise<string>;
   timers?: HomeTimers;
+  /** The platform's share sheet and the device's files, for "Share report". */
+  reports?: { sharer: FileSharer; readFile: ReportFileReader };
 }
 
 /** Binds the home screen to the real storage, service and engine. */
@@ -127,6 +130,16 @@ export function createHomeDeps(
     stringifyDate: (date) => FormFieldDate.stringify(date),
     getApplicationDocumentsDirectory: options.getApplicationDocumentsDirectory,
     submission: createSubmissionDeps(options.services, options.timers ?? systemTimers),
+    ...(options.reports
+      ? {
+          reports: {
+            ...options.reports,
+            documentsDirectory: options.getApplicationDocumentsDirectory,
+            now: () => (options.timers ?? systemTimers).now(),
+            log: (line: string) => logger.log(line),
+          },
+        }
+      : {}),
   };
 }
 

@@ -11,6 +11,7 @@ import type { FormItemsGenerator, FormSpecialProjects } from "./job-sheet-form";
 import type { HomeSheet } from "./home-routes";
 import type { OpenSheetSetting } from "./open-sheet-memory";
 import type { HomeTimers } from "./timers";
+import type { JobReportsDeps } from "../report/job-reports";
 
 /** A service response object: "status", "code", "message", "data". */
 export interface HomeServiceResponse {
@@ -76,4 +77,7 @@ export interface ScreenHomeDeps<
 
   /** Submission of the open sheet; without it a valid Submit does nothing. */
   submission?: HomeSubmissionDeps<TItem, TDb>;
+
+  /** Job reports of the open and the saved sheets; without them there is no "Share report". */
+  reports?: JobReportsDeps;
 }

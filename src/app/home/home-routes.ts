@@ -1,5 +1,6 @@
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { Database, JobSheetSaved } from "../../storage";
+import type { JobReports } from "../report/job-reports";
 import type { InitializationResult } from "./home-data";
 
 /**
@@ -53,6 +54,8 @@ export type MenuRouteArgs<TDb = Database, TSheet extends HomeSheet = HomeSheet> 
   db: TDb;
   version: string;
   autofillValues: ReadonlyMap<string, string>;
+  /** "Share report" of the saved sheets; absent where reports cannot be made. */
+  reports?: JobReports | null;
 };
 
 /** "/create-new-sheet" closes with the sheet it made. */

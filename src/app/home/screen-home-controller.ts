@@ -24,6 +24,7 @@ import { readStoredSheetTexts, reloadActiveSheet, type SheetRebuild } from "./sh
 import { HomeSubmission, type SubmittedSheet } from "./home-submission";
 import type { HomeAction, HomeSheet, ReadSheetsFromDB } from "./home-routes";
 import { OpenSheetMemory } from "./open-sheet-memory";
+import { JobReports } from "../report/job-reports";
 import {
   PendingSubmissionController,
   type PendingSubmissionHost,
@@ -71,6 +72,8 @@ export class ScreenHomeController<
   private _authorizationCheckInterval: number | null = null;
   readonly popups: HomePopupQueue;
   readonly providerModel: HomeProviderModel;
+  /** Job reports of the open and the saved sheets; null without the deps for them. */
+  readonly reports: JobReports | null;
   private readonly drawer: HomeValidationDrawer<TItem>;
 
   /** The submission flow; null when the deps bring no submission layer. */
@@ -119,6 +122,10 @@ export class ScreenHomeController<
       GetSheetUuid: () => this._getSheetUuid(),
       GetApplicationDocumentsDirectory: () => this._getApplicationDocumentsDirectory(),
     });
+    // The reports read the sheets through the app's handle; `TDb` stands in for it in tests.
+    this.reports = deps.reports
+      ? new JobReports(deps.reports, () => this.data as unknown as InitializationData<Database>)
+      : null;
     this.snapshot = this.makeSnapshot();
   }
 
@@ -571,6 +578,7 @@ export class ScreenHomeController<
       db: requireDb(this.data),
       version: this._version,
       autofillValues: this._getAutofillValues(),
+      reports: this.reports,
     });
     if (result) this._performAction(result);
   };

@@ -24,6 +24,16 @@ import { FormFieldText } from "../items/form-field-text";
 import { FormFieldTextList } from "../items/form-field-text-list";
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
 import type { FieldItemOptions, JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
+import type { ReportEntry, ReportEntryContext } from "../job-report/report-entry";
+import {
+  checkboxListReport,
+  checkboxReport,
+  checklistReport,
+  dropdownReport,
+  headingReport,
+  photosReport,
+  textListReport,
+} from "../job-report/report-presenters";
 import type { FieldTypeName } from "./field-type-name";
 import type { JobSheetFormFieldGenerator } from "./job-sheet-form-field-generator";
 
@@ -74,6 +84,11 @@ export interface FieldTypeDescriptor<TItem extends JobSheetFormFieldItem = JobSh
   readonly estimatedHeight: number;
   /** The files its items own; absent for types that keep no files. */
   readonly files?: FieldTypeFiles<TItem>;
+  /**
+   * How an item appears in the job report (text, a small table, images with captions); null
+   * leaves it out. Absent: its label and the text of its value.
+   */
+  report?(item: TItem, context: ReportEntryContext): ReportEntry | null;
 }
 
 const DEFAULT_HEIGHT = 72;
@@ -138,6 +153,7 @@ export const fieldTypes = {
       }),
     takesInput: true,
     estimatedHeight: 44,
+    report: checkboxReport,
   }),
   radio: describe({
     name: "radio",
@@ -157,6 +173,7 @@ export const fieldTypes = {
       }),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    report: dropdownReport,
   }),
   date: describe({
     name: "date",
@@ -178,6 +195,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldHeading({ ...i.itemOptions, variation: i.variation }),
     takesInput: false,
     estimatedHeight: 44,
+    report: headingReport,
   }),
   hr: describe({
     name: "hr",
@@ -185,6 +203,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldDivider(i.itemOptions),
     takesInput: false,
     estimatedHeight: 17,
+    report: () => null,
   }),
   "text-list": describe({
     name: "text-list",
@@ -192,6 +211,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldTextList(listOptions(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    report: textListReport,
   }),
   "checkbox-list": describe({
     name: "checkbox-list",
@@ -199,6 +219,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldCheckboxList(listOptions(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    report: checkboxListReport,
   }),
   checklist: describe({
     name: "checklist",
@@ -206,6 +227,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldChecklist(listOptions(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    report: checklistReport,
   }),
   "file-upload": describe<FormFieldFileUpload, "file-upload">({
     name: "file-upload",
@@ -221,6 +243,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: photoFilesOfStoredEntry },
+    report: photosReport,
   }),
   "field-not-found-error": describe({
     name: "field-not-found-error",

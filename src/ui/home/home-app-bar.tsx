@@ -1,5 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { flash, list, warning } from "ionicons/icons";
+import type { ShareReportController } from "../../app/report";
+import { ShareReportButton } from "../report/share-report-button";
 
 export interface HomeAppBarProps {
   title: string;
@@ -8,6 +10,8 @@ export interface HomeAppBarProps {
   onOpenDrawer: () => void;
   onOfflineInfo: () => void;
   onOpenMenu: () => void;
+  /** "Share report" of the open sheet; absent while no sheet is open. */
+  shareReport?: ShareReportController | null;
 }
 
 /** Title, the warning button while fields are invalid, the offline button and the menu button. */
@@ -38,6 +42,9 @@ export function HomeAppBar(props: HomeAppBarProps) {
                 style={{ color: "yellow" }}
               />
             </IonButton>
+          )}
+          {props.shareReport && (
+            <ShareReportButton controller={props.shareReport} variant="toolbar" />
           )}
           <IonButton aria-label="Open menu" onClick={props.onOpenMenu}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={list} />

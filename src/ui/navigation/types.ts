@@ -1,4 +1,5 @@
 import type { CreateNewSheetResult, HomeRoutes, LoadSheetResult } from "../../app/home";
+import type { JobReports } from "../../app/report";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { PackageInfo } from "../../platform";
 import type { Database, JobSheetSaved } from "../../storage";
@@ -16,6 +17,8 @@ export type LoadSheetRouteArgs = {
   activeSheetUuid: string | null;
   clearSheet: () => void;
   db: Database;
+  /** "Share report" of each saved sheet; absent where reports cannot be made. */
+  reports?: JobReports | null;
 };
 
 /** "/create-new-sheet": the definitions and the values new sheets start with. */

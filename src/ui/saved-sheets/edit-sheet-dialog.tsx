@@ -1,9 +1,11 @@
 import { IonToggle } from "../ionic/ion-toggle";
 import { useState, useSyncExternalStore, type CSSProperties } from "react";
+import type { JobReports, ShareReportController } from "../../app/report";
 import { EditSheetModel, type EditSheetChoice } from "../../app/saved-sheets";
 import type { JobSheetCustomerDefinition, JobSheetFormDefinition } from "../../engine";
 import type { Database, JobSheetSaved, SheetMetadata } from "../../storage";
 import type { DialogContext } from "./dialog-host";
+import { ShareReportButton } from "../report/share-report-button";
 import { ModalDialog } from "./modal-dialog";
 
 export interface EditSheetDialogOptions {
@@ -15,14 +17,20 @@ export interface EditSheetDialogOptions {
   customers: ReadonlyMap<string, JobSheetCustomerDefinition>;
   forms: ReadonlyMap<string, JobSheetFormDefinition>;
   db: Database;
+  /** Offers "Share report" of the sheet when given. */
+  reports?: JobReports | null;
 }
 
 export type EditSheetDialog = (options: EditSheetDialogOptions) => Promise<SheetMetadata | null>;
 
 /** Opens the edit-sheet dialog; resolves with the saved choices, or null when dismissed. */
-export const editSheet: EditSheetDialog = ({ context, ...options }) =>
+export const editSheet: EditSheetDialog = ({ context, reports, ...options }) =>
   context.show<SheetMetadata>((close) => (
-    <EditSheetDialogView model={new EditSheetModel(options)} close={close} />
+    <EditSheetDialogView
+      model={new EditSheetModel(options)}
+      shareReport={reports?.forSavedSheet(options.sheet) ?? null}
+      close={close}
+    />
   ));
 
 const SELECT_STYLE: CSSProperties = {
@@ -77,9 +85,11 @@ function Dropdown({
 
 function EditSheetDialogView({
   model: initial,
+  shareReport,
   close,
 }: {
   model: EditSheetModel;
+  shareReport: ShareReportController | null;
   close(value: SheetMetadata | null): void;
 }) {
   const [model] = useState(initial);
@@ -122,6 +132,7 @@ function EditSheetDialogView({
         >
           Submitted
         </IonToggle>
+        {shareReport && <ShareReportButton controller={shareReport} variant="dialog" />}
         <button
           type="submit"
           disabled={snap.saving}

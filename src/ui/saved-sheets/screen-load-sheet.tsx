@@ -107,6 +107,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
       customers: args.customers,
       forms: args.forms,
       db: args.db,
+      reports: args.reports ?? null,
     });
     if (mounted.current) ctl.applyEdit(sheet, result);
   };

@@ -34,12 +34,13 @@ export function ScreenHome(props: RouteScreenProps<"/">) {
   };
   const itemPlatform = useFieldItemPlatform();
   const services = useAppServices();
-  const { appUpdate, files } = usePlatform();
+  const { appUpdate, files, share } = usePlatform();
   const [home] = useState<Home>(() => {
     const deps = createHomeDeps({
       services,
       itemPlatform,
       getApplicationDocumentsDirectory: () => files.documentsDirectory(),
+      reports: { sharer: share, readFile: (path) => files.read(path) },
     });
     return new ScreenHomeController(deps, props.navigator, packageInfo);
   });
@@ -93,6 +94,7 @@ type HomeSnapshot = ReturnType<Home["getSnapshot"]>;
 const selectHasQueuedPopups = (s: HomeSnapshot) => s.hasQueuedPopups;
 const selectHeader = (s: HomeSnapshot) => ({
   title: s.title,
+  sheetOpen: s.form !== null,
   hasValidationErrors: (s.validation?.size ?? 0) > 0,
   offline: s.offline,
 });
@@ -107,6 +109,16 @@ const selectPopups = (s: HomeSnapshot) => s.popups;
 
 function HomeHeader({ home }: { home: Home }) {
   const header = useController(home, selectHeader, shallowEqual);
+  // One button for the screen's life: it reports on whichever sheet is open when pressed, after
+  // that sheet's last change is saved.
+  const [shareReport] = useState(
+    () =>
+      home.reports?.forShownSheet(async () => {
+        await home.whenSaved();
+        const active = home.active;
+        return active && { ...active, items: active.jobSheetForm._fieldItems };
+      }) ?? null,
+  );
   return (
     <HomeAppBar
       title={header.title}
@@ -115,6 +127,7 @@ function HomeHeader({ home }: { home: Home }) {
       onOpenDrawer={() => home.setDrawerOpen(true)}
       onOfflineInfo={() => void home._showHomePopup(offlineModePopup())}
       onOpenMenu={() => void home._openMenu()}
+      shareReport={header.sheetOpen ? shareReport : null}
     />
   );
 }

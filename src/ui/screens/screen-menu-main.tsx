@@ -55,6 +55,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
       activeSheetUuid: args.activeSheetUuid,
       clearSheet: args.clearSheet,
       db,
+      reports: args.reports ?? null,
     });
     if (result) close(result);
   };

@@ -27,6 +27,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     secureStorage: null,
     urlOpener: new FakeUrlOpener(),
     location: { getCurrentPosition: refuse("location") },
+    share: { share: refuse("share sheet") },
     getPackageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
     appUpdate: new AppUpdate(() => {}),
     startAppUpdates: async () => undefined,

@@ -1,0 +1,2 @@
+export { CapacitorFileSharer } from "./capacitor-file-sharer";
+export { WebFileSharer } from "./web-file-sharer";
