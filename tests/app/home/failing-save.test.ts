@@ -10,7 +10,9 @@ import { fakeHomeNavigator } from "./fake-navigator";
 /** A home screen whose sheet rows go to a real SQLite database. */
 async function openSheetOn(db: Database) {
   const { deps } = fakeHomeDeps();
-  deps.writeSheetRow.mockImplementation((_db, row) => sheetsStore.writeRow(db, row));
+  deps.writeSheetRow.mockImplementation(async (_db, row) => {
+    await sheetsStore.writeRow(db, row);
+  });
   const home = new ScreenHomeController<FakeItem, string>(
     deps,
     fakeHomeNavigator<string>({
