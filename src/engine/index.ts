@@ -185,6 +185,7 @@ export {
 } from "./items/form-field-file-upload-info";
 export {
   PlatformServiceException,
+  UnreadablePhotosException,
   type CropRect,
   type FileUploader,
   type FileUploadFiles,

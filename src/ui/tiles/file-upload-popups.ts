@@ -52,7 +52,17 @@ const MESSAGES: Record<
     "error",
     "error",
   ],
+  "Photo not added": ["", "broken-image", "notice"],
+  "Saved on the device": ["Saved on the device; it will upload with the sheet", "upload", "notice"],
 };
+
+/** Names the files that were not added; the ones that could be read were. */
+function notAddedMessage(files: readonly string[]): string {
+  const names = files.map((name) => `"${name}"`).join(", ");
+  return files.length === 1
+    ? `${names} could not be read as a photo, so it was not added. The other photos were added.`
+    : `${names} could not be read as photos, so they were not added. The other photos were added.`;
+}
 
 const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
   "Cannot view image",
@@ -61,12 +71,15 @@ const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
   "Camera Error",
 ]);
 
-/** The home popup the photo field raises under this title. */
-export function fileUploadPopup(title: FileUploadPopupTitle): HomePopup {
+/** The home popup the photo field raises under this title; `files` are the files it names. */
+export function fileUploadPopup(
+  title: FileUploadPopupTitle,
+  files: readonly string[] = [],
+): HomePopup {
   const [message, name, tone] = MESSAGES[title];
   return new HomePopup({
     title,
-    message,
+    message: title === "Photo not added" ? notAddedMessage(files) : message,
     icon: { name, tone },
     responses:
       title === "Upload all images?"
