@@ -196,7 +196,10 @@ export class FileUploadController {
       if (!(error instanceof PlatformServiceException)) throw error;
       if (error instanceof UnreadablePhotosException) {
         for (const image of error.picked) this._addImage(image);
-        await this.popup("Photo not added", undefined, error.unreadable);
+        await this.popup("Photo not added", undefined, {
+          files: error.unreadable,
+          added: error.picked.length,
+        });
       } else if (error.code === "photo_access_denied") await this.popup("Photo Access Denied");
       else await this.popup("Photos Error", error);
       return;
@@ -333,7 +336,7 @@ export class FileUploadController {
   private async popup(
     title: FileUploadPopupTitle,
     error?: unknown,
-    files: readonly string[] = [],
+    named: { files: readonly string[]; added: number } | null = null,
   ): Promise<void> {
     const host = this.item.host;
     if (!host) {
@@ -342,7 +345,7 @@ export class FileUploadController {
     }
     await host.showPopup(title, {
       ...(error === undefined ? {} : { error, stackTrace: stackOf(error) }),
-      ...(files.length > 0 ? { files } : {}),
+      ...named,
     });
   }
 

@@ -121,6 +121,8 @@ export interface FileUploadHost {
       stackTrace?: unknown;
       /** The files a popup names ("Photo not added"). */
       files?: readonly string[];
+      /** How many of the chosen photos were added ("Photo not added"). */
+      added?: number;
     },
   ): Promise<string | null>;
 }

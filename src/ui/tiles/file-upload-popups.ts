@@ -56,12 +56,14 @@ const MESSAGES: Record<
   "Saved on the device": ["Saved on the device; it will upload with the sheet", "upload", "notice"],
 };
 
-/** Names the files that were not added; the ones that could be read were. */
-function notAddedMessage(files: readonly string[]): string {
+/** Names the files that were not added, and says whether the others were. */
+function notAddedMessage(files: readonly string[], added: number): string {
   const names = files.map((name) => `"${name}"`).join(", ");
-  return files.length === 1
-    ? `${names} could not be read as a photo, so it was not added. The other photos were added.`
-    : `${names} could not be read as photos, so they were not added. The other photos were added.`;
+  const what =
+    files.length === 1
+      ? `${names} could not be read as a photo, so it was not added.`
+      : `${names} could not be read as photos, so they were not added.`;
+  return added > 0 ? `${what} The other photos were added.` : what;
 }
 
 const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
@@ -74,12 +76,13 @@ const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
 /** The home popup the photo field raises under this title; `files` are the files it names. */
 export function fileUploadPopup(
   title: FileUploadPopupTitle,
-  files: readonly string[] = [],
+  named: { files?: readonly string[] | undefined; added?: number | undefined } = {},
 ): HomePopup {
   const [message, name, tone] = MESSAGES[title];
   return new HomePopup({
     title,
-    message: title === "Photo not added" ? notAddedMessage(files) : message,
+    message:
+      title === "Photo not added" ? notAddedMessage(named.files ?? [], named.added ?? 0) : message,
     icon: { name, tone },
     responses:
       title === "Upload all images?"
