@@ -59,7 +59,7 @@ describe("choosing photos", () => {
     expect(await notAdded.innerText()).toContain('"b.heic" could not be read as a photo');
     await notAdded.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => photos().count()).toBe(2);
-    await expect.poll(() => stack.server.store.listFiles().length).toBe(2);
+    await expect.poll(async () => (await stack.server.store.listFiles()).length).toBe(2);
 
     // The network drops, offline mode is not chosen: the photo stays and goes with the sheet.
     await context!.setOffline(true);

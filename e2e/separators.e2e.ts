@@ -137,7 +137,7 @@ describe("separator characters are kept as typed and flagged until fixed", () =>
     const drawer = page.locator(".validation-drawer");
     await expectText(drawer, BAR);
     await expectText(drawer, "This field must be an integer.");
-    expect(stack.server.store.listSheets()).toHaveLength(0);
+    expect(await stack.server.store.listSheets()).toHaveLength(0);
   });
 });
 
