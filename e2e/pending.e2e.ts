@@ -31,6 +31,31 @@ async function submitOffline(notes: string): Promise<void> {
   await expect.poll(() => page.getByTestId("home-title").innerText()).toBe("No form selected");
 }
 
+/** Opens the app and switches to offline mode from the menu. */
+async function startOffline(): Promise<void> {
+  await page.goto(stack.appUrl);
+  await waitForClearMenu(page);
+  await menu().getByText("Go offline").click();
+  await menu().getByText("Go online").waitFor({ timeout: 60_000 });
+  await waitForClearMenu(page);
+}
+
+/** Goes online from the menu (signing in again when asked) until the offer of the kept sheets. */
+async function goOnlineUntilOffer() {
+  await page.getByRole("button", { name: "Open menu" }).first().click();
+  await menu().getByText("Go online").click();
+  const offer = popup().filter({ hasText: "Submit pending sheets?" });
+  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  await expect
+    .poll(async () => (await reviewer.isVisible()) || (await offer.isVisible()), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  if (await reviewer.isVisible()) await reviewer.click();
+  await offer.waitFor({ timeout: 60_000 });
+  return offer;
+}
+
 beforeAll(async () => {
   stack = await startStack();
   profile = mkdtempSync(join(tmpdir(), "tavo-pending-e2e-"));
@@ -47,26 +72,12 @@ afterAll(async () => {
 
 describe("submitting the sheets kept for later", () => {
   it("offers them when going online and sends both with one tap", async () => {
-    await page.goto(stack.appUrl);
-    await waitForClearMenu(page);
-    await menu().getByText("Go offline").click();
-    await menu().getByText("Go online").waitFor({ timeout: 60_000 });
-    await waitForClearMenu(page);
+    await startOffline();
     await submitOffline("First job without coverage");
     await submitOffline("Second job without coverage");
     expect(await stack.server.store.listSheets()).toHaveLength(0);
 
-    await page.getByRole("button", { name: "Open menu" }).first().click();
-    await menu().getByText("Go online").click();
-    const offer = popup().filter({ hasText: "Submit pending sheets?" });
-    const reviewer = page.getByText("Are you a reviewer? Tap here!");
-    await expect
-      .poll(async () => (await reviewer.isVisible()) || (await offer.isVisible()), {
-        timeout: 60_000,
-      })
-      .toBe(true);
-    if (await reviewer.isVisible()) await reviewer.click();
-    await offer.waitFor({ timeout: 60_000 });
+    const offer = await goOnlineUntilOffer();
     expect(await offer.innerText()).toContain("2 sheets are waiting to be submitted");
     await offer.getByRole("button", { name: "No" }).click();
     await dismissPopups(page);
@@ -96,5 +107,46 @@ describe("submitting the sheets kept for later", () => {
       items.map((item) => item.querySelector("[data-icon]")?.getAttribute("data-icon") ?? ""),
     );
     expect(icons).toEqual(["check-green", "check-green"]);
+  });
+
+  it("sent from the offer, the result is the dialog on top with the focus, and the menu's count follows", async () => {
+    await startOffline();
+    await submitOffline("Third job without coverage");
+    await submitOffline("Fourth job without coverage");
+
+    const offer = await goOnlineUntilOffer();
+    // The reminder queued at start is still open underneath when the result arrives.
+    expect(await popup().filter({ hasText: "Sheets need to be submitted" }).count()).toBe(1);
+    await menu().getByText("Submit pending sheets (2)").waitFor();
+    await offer.getByRole("button", { name: "Yes" }).click();
+
+    const dialog = page.getByTestId("pending-submission");
+    const summary = page.getByTestId("pending-summary");
+    await summary.waitFor({ timeout: 60_000 });
+    expect(await summary.innerText()).toBe("Sent: 2 · Kept for later: 0 · Failed: 0");
+    const onTop = await summary.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return element.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await expect
+      .poll(
+        () =>
+          menu()
+            .getByText(/Submit pending sheets/)
+            .count(),
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await dismissPopups(page);
+    expect(
+      await menu()
+        .getByText(/Submit pending sheets/)
+        .count(),
+    ).toBe(0);
   });
 });

@@ -14,10 +14,10 @@ let context: BrowserContext | null = null;
 
 const BAR = "Please remove all vertical bars.";
 const ROW = "Please remove all semicolons and vertical bars.";
-const READING = "Gas 1234;Water 88";
+const READING = "12;3|4";
+const NOTES = "checked | tested";
 
 const input = (scope: Locator) => scope.locator("input").first();
-const rows = (page: Page) => field(page, "lp_meter_readings").locator(".tile-text-list-row");
 
 /** Opens the app at the menu, or at `orSheet` when that sheet reopens by itself. */
 async function openAppAtMenu(page: Page, orSheet?: Locator): Promise<void> {
@@ -76,50 +76,68 @@ afterAll(async () => {
   rmSync(commasProfile, { recursive: true, force: true });
 });
 
-describe("separator characters never reach the stored sheet", () => {
-  it("refuses them in text list rows and text fields, typed and pasted, with the message", async () => {
+/**
+ * Clicks the middle of `target` as measured before the click, the way a finger aims: the blur of
+ * the box that has the focus must not move the page under the tap. True when it landed there.
+ */
+async function tapLands(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the target is not on the screen");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return target.evaluate((element) => element.contains(document.activeElement));
+}
+
+describe("separator characters are kept as typed and flagged until fixed", () => {
+  it("keeps them across a reload, blocks Submit with the message, and a tap after lands", async () => {
     ({ context } = await launchPersistent(profile));
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.log("page error:", error.message));
     await openAppAtMenu(page);
 
-    await createSheetAt(page, "lists_and_photos", "lp_meter_readings");
-    const [start, end] = [rows(page).nth(0), rows(page).nth(1)];
-    await enter(page, input(start), READING, false);
-    await expectShown(input(start), "Gas 1234Water 88");
-    await expectText(start, ROW);
-    await enter(page, input(end), READING, true);
-    await expectShown(input(end), "Gas 1234Water 88");
-    await expectText(end, ROW);
-    // The message goes with the focus; the kept text stays.
-    await input(start).click();
-    await expect.poll(() => end.innerText()).not.toContain(ROW);
+    await createSheetAt(page, "boiler_service", "bs_readings");
+    const readings = () => field(page, "bs_readings").locator(".tile-text-list-row");
+    const [co, co2] = [readings().nth(0), readings().nth(1)];
+    await enter(page, input(co), READING, false);
+    await expectShown(input(co), READING);
+    await expectText(co, ROW);
+    expect(await tapLands(page, input(co2))).toBe(true);
+    await expectText(co, ROW);
+    await enter(page, input(co2), READING, true);
+    await expectShown(input(co2), READING);
 
-    await reopen(page, "lists_and_photos", "lp_meter_readings");
-    await expectShown(input(rows(page).nth(0)), "Gas 1234Water 88");
-    await expectShown(input(rows(page).nth(1)), "Gas 1234Water 88");
+    await reopen(page, "boiler_service", "bs_readings");
+    await expectShown(input(readings().nth(0)), READING);
+    await expectShown(input(readings().nth(1)), READING);
 
     // The sheet left open comes back after the reload; the menu is one tap away.
     await page.reload();
-    const lists = field(page, "lp_meter_readings");
-    await openAppAtMenu(page, lists);
-    if (await lists.isVisible()) {
+    const boiler = field(page, "bs_readings");
+    await openAppAtMenu(page, boiler);
+    if (await boiler.isVisible()) {
       await page.getByRole("button", { name: "Open menu" }).first().click();
     }
     await createSheetAt(page, "every_field", "ef_notes");
     const notes = input(field(page, "ef_notes"));
-    await enter(page, notes, "a|b", false);
-    await expectShown(notes, "ab");
+    await enter(page, notes, NOTES, false);
+    await expectShown(notes, NOTES);
     await expectText(field(page, "ef_notes"), BAR);
-    const code = input(field(page, "ef_part_code"));
-    await enter(page, code, "a|b", true);
-    await expectShown(code, "ab");
-    await expectText(field(page, "ef_part_code"), BAR);
+    expect(await tapLands(page, input(field(page, "ef_contact_email")))).toBe(true);
+    await expectText(field(page, "ef_notes"), BAR);
+    const hours = input(field(page, "ef_hours"));
+    await enter(page, hours, READING, true);
+    await expectShown(hours, READING);
+    await hours.press("Tab");
 
     await reopen(page, "every_field", "ef_notes");
-    await expectShown(input(field(page, "ef_notes")), "ab");
-    await expectShown(input(field(page, "ef_part_code")), "ab");
+    await expectShown(input(field(page, "ef_notes")), NOTES);
+    await expectShown(input(field(page, "ef_hours")), READING);
+
+    await page.getByRole("button", { name: "Submit" }).click();
+    const drawer = page.locator(".validation-drawer");
+    await expectText(drawer, BAR);
+    await expectText(drawer, "This field must be an integer.");
+    expect(await stack.server.store.listSheets()).toHaveLength(0);
   });
 });
 

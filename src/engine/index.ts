@@ -19,6 +19,8 @@ export { encodeOrderedJson } from "./ordered-json-text";
 export {
   STORED_COMMA,
   STORED_EQUALS,
+  STORED_BAR,
+  STORED_SEMICOLON,
   decodeStoredValue,
   encodeStoredValue,
 } from "./stored-value-text";
@@ -183,6 +185,7 @@ export {
 } from "./items/form-field-file-upload-info";
 export {
   PlatformServiceException,
+  UnreadablePhotosException,
   type CropRect,
   type FileUploader,
   type FileUploadFiles,

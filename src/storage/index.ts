@@ -27,6 +27,8 @@ export {
   SqliteError,
   isDamageError,
   sqliteErrorCode,
+  writeFailureKind,
+  type WriteFailureKind,
 } from "./sqlite/sqlite-error";
 export {
   canStartWithEmptyDatabase,

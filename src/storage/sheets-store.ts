@@ -42,6 +42,20 @@ export interface ReadSheetRowsOptions {
 
 const BY_UUID = "uuid = ?";
 
+/** Who wants to hear of changed "sheets" rows, per database handle. */
+const watchers = new WeakMap<Database, Set<() => void>>();
+
+/** Tells the watchers of `db` that rows of "sheets" changed; a watcher's failure is its own. */
+function rowsChanged(db: Database): void {
+  for (const watcher of watchers.get(db) ?? []) {
+    try {
+      watcher();
+    } catch {
+      // A screen's reading of the count must not fail the write that already happened.
+    }
+  }
+}
+
 /**
  * The columns a backup sends, named so that a column added for the app's own use (such as
  * "marked_submitted") never changes what the service receives.
@@ -66,9 +80,22 @@ export const SHEET_BACKUP_COLUMNS = [
  * values, never SQL.
  */
 export const sheetsStore = {
+  /**
+   * Calls `watcher` after every change of "sheets" rows made through this store on `db`, so a
+   * count shown on screen follows the table; returns the function that stops it.
+   */
+  watch(db: Database, watcher: () => void): () => void {
+    let set = watchers.get(db);
+    if (!set) watchers.set(db, (set = new Set()));
+    const own = set;
+    own.add(watcher);
+    return () => void own.delete(watcher);
+  },
+
   /** Writes the whole row, replacing the one with the same uuid. */
   async writeRow(db: Database, row: SheetRow): Promise<void> {
     await db.insert("sheets", { ...row }, { conflictAlgorithm: "replace" });
+    rowsChanged(db);
   },
 
   /** The rows (all, or those with `uuid`) with the chosen columns, in table order. */
@@ -97,15 +124,18 @@ export const sheetsStore = {
   /** Sets the submission's columns on the sheet's row. */
   async markSubmitted(db: Database, uuid: string, columns: SheetSubmissionColumns): Promise<void> {
     await db.update("sheets", { ...columns }, { where: BY_UUID, whereArgs: [uuid] });
+    rowsChanged(db);
   },
 
   /** Sets customer, form and submission state; returns the number of rows changed. */
-  updateMetadata(
+  async updateMetadata(
     db: Database,
     uuid: string | null,
     columns: SheetMetadataColumns,
   ): Promise<number> {
-    return db.update("sheets", { ...columns }, { where: BY_UUID, whereArgs: [uuid] });
+    const count = await db.update("sheets", { ...columns }, { where: BY_UUID, whereArgs: [uuid] });
+    rowsChanged(db);
+    return count;
   },
 
   /** Sets the favourite flag; a failure leaves the row as it was. */
@@ -115,11 +145,14 @@ export const sheetsStore = {
       favorite ? 1 : 0,
       uuid,
     ]);
+    rowsChanged(db);
   },
 
   /** Deletes the sheet's row; returns the number of rows deleted. */
-  deleteRow(db: Database, uuid: string | null): Promise<number> {
-    return db.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
+  async deleteRow(db: Database, uuid: string | null): Promise<number> {
+    const count = await db.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
+    rowsChanged(db);
+    return count;
   },
 
   /** Deletes the rows of all `uuids` in one batch: all of them or none. */
@@ -127,5 +160,6 @@ export const sheetsStore = {
     const batch = db.batch();
     for (const uuid of uuids) batch.delete("sheets", { where: BY_UUID, whereArgs: [uuid] });
     await batch.commit();
+    rowsChanged(db);
   },
 };

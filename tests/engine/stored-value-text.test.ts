@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   STORED_COMMA,
   STORED_EQUALS,
+  STORED_BAR,
+  STORED_SEMICOLON,
   decodeStoredValue,
   encodeStoredValue,
 } from "../../src/engine/stored-value-text";
@@ -43,9 +45,12 @@ const typed = [
   ["both", "Pump replaced, filter cleaned = done"],
   ["separators only", ",=,"],
   ["one at each end", ",start end="],
+  ["a vertical bar", "checked | tested"],
+  ["a semicolon and a bar", "12;3|4"],
+  ["all four", "a,b=c;d|e"],
 ];
 
-describe("a typed comma or equals sign survives the stored row", () => {
+describe("a typed separator survives the stored row", () => {
   const textLike = ["t", "mail", "n", "d", "code"].flatMap((key) =>
     typed.map(([name, text]) => [key, name!, text!] as const),
   );
@@ -95,13 +100,13 @@ describe("a typed comma or equals sign survives the stored row", () => {
     expect(again.get<FormFieldTextLike>("code").value).toBe("K=7");
   });
 
-  it("writes the two stand-ins and nothing else into the stored text", () => {
+  it("writes the stand-ins and nothing else into the stored text", () => {
     const first = opened("");
-    first.get<FormFieldTextLike>("t").edit("a, b = c");
+    first.get<FormFieldTextLike>("t").edit("a, b = c; d | e");
     expect(first.get<FormFieldTextLike>("t").serialize()).toBe(
-      `t=a${STORED_COMMA} b ${STORED_EQUALS} c`,
+      `t=a${STORED_COMMA} b ${STORED_EQUALS} c${STORED_SEMICOLON} d ${STORED_BAR} e`,
     );
-    expect(encodeStoredValue("plain; text|")).toBe("plain; text|");
+    expect(encodeStoredValue("plain text")).toBe("plain text");
     expect(decodeStoredValue(null)).toBeNull();
   });
 
@@ -114,6 +119,12 @@ describe("a typed comma or equals sign survives the stored row", () => {
     const again = opened(fields);
     expect(again.get<FormFieldTextLike>(key).value).toBe(shown);
     expect(again.get<FormFieldTextLike>(key).serialize()).toBe(`${key}=${shown}`);
+  });
+
+  it("an old text with a semicolon opens as typed and is written with its stand-in", () => {
+    const text = opened("t=a;b").get<FormFieldTextLike>("t");
+    expect(text.value).toBe("a;b");
+    expect(opened(text.serialize()).get<FormFieldTextLike>("t").value).toBe("a;b");
   });
 
   it("an old text list row opens as before", () => {

@@ -95,6 +95,26 @@ describe("sheetsStore", () => {
   });
 });
 
+describe("sheetsStore.watch", () => {
+  it("hears every change of rows on its own handle until it stops, and no failed write", async () => {
+    const other = await openAppDatabase({ driver: createMemoryDriver() });
+    const heard: string[] = [];
+    const stop = sheetsStore.watch(db, () => heard.push("db"));
+    sheetsStore.watch(other, () => heard.push("other"));
+    await sheetsStore.writeRow(db, row("u1"));
+    await sheetsStore.markSubmitted(db, "u1", { submitted: 1, submitted_timestamp: 3000 });
+    await sheetsStore.setFavorite(db, "u1", true);
+    await sheetsStore.deleteRows(db, ["u1"]);
+    await db.execute("PRAGMA query_only = 1");
+    await expect(sheetsStore.writeRow(db, row("u2"))).rejects.toThrow();
+    await db.execute("PRAGMA query_only = 0");
+    stop();
+    await sheetsStore.writeRow(db, row("u3"));
+    expect(heard).toEqual(["db", "db", "db", "db"]);
+    await other.close();
+  });
+});
+
 describe("definitionsStore", () => {
   it("inserts downloaded records as plain rows and reads the four tables", async () => {
     await definitionsStore.insertRows(db, "customers", [

@@ -43,6 +43,14 @@ export class HomeValidationDrawer<TItem extends FormItem> {
     this.open = false;
   }
 
+  /** Another sheet was opened: its form starts without the last sheet's messages. */
+  forgetSheet(): void {
+    this._validation = null;
+    this._drawerCloseAction = null;
+    this._fieldToFocus = null;
+    this.open = false;
+  }
+
   /** Opens or closes the drawer; closing it may take the technician to a field. */
   setOpen(open: boolean): void {
     if (this.open === open) return;

@@ -1,4 +1,4 @@
-export { JobSheetForm } from "./job-sheet-form";
+export { JobSheetForm, saveFailureText } from "./job-sheet-form";
 export type {
   FormGenerationRequest,
   FormItemsGenerator,

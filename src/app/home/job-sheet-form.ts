@@ -1,4 +1,4 @@
-import type { Database } from "../../storage";
+import { writeFailureKind, type Database, type WriteFailureKind } from "../../storage";
 import { getLogger, Subscribable } from "../../engine";
 import {
   sameValidation,
@@ -69,6 +69,15 @@ export interface JobSheetFormSnapshot<TItem extends FormItem> {
   waitingForSpecialProject: boolean;
   /** Bumped by every redraw of the form (validation changed, special project read). */
   revision: number;
+  /** Why the last save failed; null once a save succeeded (or none failed). */
+  saveFailure: WriteFailureKind | null;
+}
+
+/** The line the form shows while its changes are not stored. */
+export function saveFailureText(kind: WriteFailureKind): string {
+  if (kind === "full") return "Not saved — storage is full";
+  if (kind === "read-only") return "Not saved — storage is read-only";
+  return "Not saved — storage failed";
 }
 
 export function entriesOf(
@@ -102,6 +111,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   /** Display position of each key, so re-validating a few items keeps the display order. */
   private readonly positions = new Map<string, number>();
   private runningSave: Promise<void> | null = null;
+  private saveFailure: WriteFailureKind | null = null;
   private disposed = false;
   private snapshot: JobSheetFormSnapshot<TItem>;
   private readonly timers: HomeTimers;
@@ -209,7 +219,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   /** After a control-field change: save, then let the owner rebuild at the same scroll offset. */
   readonly _saveAndReloadForm = async (): Promise<void> => {
     this.cancelSaveTimer();
-    await this._saveNow();
+    // The rebuild reads the stored row: after a failed save it would show older values.
+    if (!(await this.saveKeepingFailure(() => this._saveNow()))) return;
     await this.options.reloadForm(this._fieldItems, {
       scrollOffset: this.options.scrollController.offset,
     });
@@ -274,6 +285,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
         await this.options.onSave(this._fieldItems);
         this.savedChangeCount = Math.max(this.savedChangeCount, covered);
         this.log("Finished sending data to DB!");
+        this.setSaveFailure(null);
       } finally {
         this.isSaving = false;
         this.runningSave = null;
@@ -302,8 +314,32 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     this.cancelSaveTimer();
     this.saveTimer = this.timers.schedule(() => {
       this.saveTimer = null;
-      void this._saveForm();
+      // A storage failure is shown on the form; the next change tries again.
+      void this.saveKeepingFailure(() => this._saveForm());
     });
+  }
+
+  /**
+   * Runs a save; a failure of the storage is kept for the form to show (the typed values stay in
+   * the items) and answers false. Any other failure is not the storage's and is raised.
+   */
+  private async saveKeepingFailure(save: () => Promise<void>): Promise<boolean> {
+    try {
+      await save();
+      return true;
+    } catch (error) {
+      const kind = writeFailureKind(error);
+      if (kind === null) throw error;
+      this.log(`The sheet was not saved (${kind}): ${String(error)}`);
+      this.setSaveFailure(kind);
+      return false;
+    }
+  }
+
+  private setSaveFailure(kind: WriteFailureKind | null): void {
+    if (this.saveFailure === kind) return;
+    this.saveFailure = kind;
+    this.redraw();
   }
 
   private cancelSaveTimer(): void {
@@ -313,7 +349,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
 
   /** The "Submit" entry: save, validate everything, and hand the items over when all are valid. */
   async submit(): Promise<void> {
-    await this._saveNow();
+    // A sheet whose row cannot be written cannot be marked as sent either: it stays open.
+    if (!(await this.saveKeepingFailure(() => this._saveNow()))) return;
     this._validate({ openDrawer: true });
     if (this._isValidated()) this.options.onSubmitForm(this._fieldItems);
   }
@@ -356,6 +393,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
       validation: this.validation,
       waitingForSpecialProject,
       revision,
+      saveFailure: this.saveFailure,
     };
   }
 }

@@ -334,6 +334,8 @@ export class ScreenHomeController<
       options.scrollOffset ?? 0,
       previousList?.rowHeights ?? new Map(),
     );
+    // Validation messages (and the app bar's warning) belong to the sheet they were found in.
+    const sameSheet = this._active !== null && this._active.uuid === sheet.uuid;
     const jobSheetForm = new JobSheetForm<TItem, TDb>({
       loadedValues: loadedFields,
       loadedTimestamps,
@@ -351,7 +353,7 @@ export class ScreenHomeController<
       scrollController,
       updateValidation: this._updateValidation,
       updateFieldItems: this._updateFieldItems,
-      initialValidation: this._validation,
+      initialValidation: sameSheet ? this._validation : null,
       database: db,
       specialProjects: deps.specialProjects,
       timers: deps.timers,
@@ -364,6 +366,7 @@ export class ScreenHomeController<
     }
     if (!customer) this.popups.enqueue(customerNotAvailablePopup(sheet.customer));
     this.disposeForm();
+    if (!sameSheet) this.drawer.forgetSheet();
     let hidden: StoredSheetTexts | null = null;
     const loaded: ActiveSheet<TItem> = {
       uuid: sheet.uuid ?? "",

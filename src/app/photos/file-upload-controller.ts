@@ -15,8 +15,10 @@ import {
   type UploadBatchProgress,
   UploadImageFileNotFoundException,
   UploadImageLauncherFailedException,
+  UnreadablePhotosException,
   UploadImageUrlNotFoundException,
 } from "../../engine";
+import { ServiceConnectionException } from "../../service";
 
 /** What `uploadAll` hands its batch callback before each batch is sent. */
 export interface FileUploadBatchProgress extends UploadBatchProgress {
@@ -32,6 +34,9 @@ const log = (line: string) => getLogger().log(line);
 function stackOf(error: unknown): unknown {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
+
+/** Fields whose "Saved on the device" notice is open: one notice for a burst of photos. */
+const noticeShown = new WeakSet<FormFieldFileUpload>();
 
 /**
  * The photo field's work on the device and the service: picking, thumbnails, uploads, the
@@ -117,7 +122,24 @@ export class FileUploadController {
       }
       log(String(error));
       if (item.isMounted()) item.setStatus([fileId], "offline");
-      await this.popup("File Upload Error", error);
+      if (error instanceof ServiceConnectionException) await this.savedOnDeviceNotice();
+      else await this.popup("File Upload Error", error);
+    }
+  }
+
+  /**
+   * The network dropped while a photo was sent: it is kept on the device (under its persistent
+   * name) and goes with the sheet, which is what the technician needs to hear, once for a burst
+   * of photos rather than once each.
+   */
+  private async savedOnDeviceNotice(): Promise<void> {
+    const item = this.item;
+    if (noticeShown.has(item)) return;
+    noticeShown.add(item);
+    try {
+      await this.popup("Saved on the device");
+    } finally {
+      noticeShown.delete(item);
     }
   }
 
@@ -167,12 +189,18 @@ export class FileUploadController {
   async pickFromLibrary(): Promise<void> {
     const picker = this.item.fileUpload?.imagePicker;
     if (!picker) return;
-    let picked: PickedImage[];
+    let picked: readonly PickedImage[];
     try {
       picked = await picker.pickFromLibrary(PICK_LIMITS);
     } catch (error) {
       if (!(error instanceof PlatformServiceException)) throw error;
-      if (error.code === "photo_access_denied") await this.popup("Photo Access Denied");
+      if (error instanceof UnreadablePhotosException) {
+        for (const image of error.picked) this._addImage(image);
+        await this.popup("Photo not added", undefined, {
+          files: error.unreadable,
+          added: error.picked.length,
+        });
+      } else if (error.code === "photo_access_denied") await this.popup("Photo Access Denied");
       else await this.popup("Photos Error", error);
       return;
     }
@@ -305,13 +333,20 @@ export class FileUploadController {
     return this.item.fileUpload?.isOfflineError?.(error) ?? false;
   }
 
-  private async popup(title: FileUploadPopupTitle, error?: unknown): Promise<void> {
+  private async popup(
+    title: FileUploadPopupTitle,
+    error?: unknown,
+    named: { files: readonly string[]; added: number } | null = null,
+  ): Promise<void> {
     const host = this.item.host;
     if (!host) {
       log(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
       return;
     }
-    await host.showPopup(title, error === undefined ? {} : { error, stackTrace: stackOf(error) });
+    await host.showPopup(title, {
+      ...(error === undefined ? {} : { error, stackTrace: stackOf(error) }),
+      ...named,
+    });
   }
 
   private async keepPersistentCopy(fileId: string, info: FileInfo, local: string): Promise<void> {

@@ -36,12 +36,11 @@ export class FormFieldBarcodeScanner extends FormFieldTextLike {
     if (!scanner) return;
     const scanned = await scanner.scan(BARCODE_SCAN_SETTINGS);
     if (scanned === null) return;
-    const answer = this.refuseSeparators(scanned);
-    if (answer !== this.text) {
-      this.text = answer;
+    if (scanned !== this.text) {
+      this.text = scanned;
       this.refresh?.(() => {});
     }
-    this._onChange(answer);
+    this._onChange(scanned);
   }
 
   protected buildSnapshot(base: FieldItemSnapshot): TextFieldSnapshot {

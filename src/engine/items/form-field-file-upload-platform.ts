@@ -28,6 +28,22 @@ export class PlatformServiceException extends Error {
   }
 }
 
+/**
+ * Some of the photos chosen in the library could not be read as images. The picker still
+ * delivers the others (`picked`), so one bad file never costs the technician the good ones.
+ */
+export class UnreadablePhotosException extends PlatformServiceException {
+  constructor(
+    /** The photos that were read, in the chosen order. */
+    readonly picked: readonly PickedImage[],
+    /** The names of the files that were not, as the technician chose them. */
+    readonly unreadable: readonly string[],
+  ) {
+    super("unreadable_photos", `Not an image this device can read: ${unreadable.join(", ")}`);
+    this.name = "UnreadablePhotosException";
+  }
+}
+
 /** The platform image picker; cancelling gives null or an empty list, never an error. */
 export interface ImagePicker {
   pickFromCamera(options: ImagePickOptions): Promise<PickedImage | null>;
@@ -89,7 +105,9 @@ export type FileUploadPopupTitle =
   | "Photos Error"
   | "File Upload Error"
   | "Image URL not found"
-  | "Cannot view image";
+  | "Cannot view image"
+  | "Photo not added"
+  | "Saved on the device";
 
 /** What the home screen provides to the field: the sheet's identity, its folder and popups. */
 export interface FileUploadHost {
@@ -98,7 +116,14 @@ export interface FileUploadHost {
   /** Shows the popup; resolves with the chosen response key ("ok", "yes", ...) or null. */
   showPopup(
     title: FileUploadPopupTitle,
-    options?: { error?: unknown; stackTrace?: unknown },
+    options?: {
+      error?: unknown;
+      stackTrace?: unknown;
+      /** The files a popup names ("Photo not added"). */
+      files?: readonly string[];
+      /** How many of the chosen photos were added ("Photo not added"). */
+      added?: number;
+    },
   ): Promise<string | null>;
 }
 

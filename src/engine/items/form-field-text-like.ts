@@ -26,11 +26,6 @@ export interface TextFieldSnapshot extends FieldItemSnapshot {
   readonly notice: string | null;
 }
 
-// The saved sheet reads any value holding "|" as a list of rows and cuts it there, so the
-// character is kept out of the text as it is typed rather than reported after it was saved.
-const REFUSED = /\|/g;
-const REFUSED_MESSAGE = "Please remove all vertical bars.";
-
 /**
  * A field edited as one line of text (text, e-mail, number, date, scanner). Reports a change on
  * every edit and once more when the input loses focus.
@@ -39,15 +34,11 @@ export abstract class FormFieldTextLike<
   TSnapshot extends TextFieldSnapshot = TextFieldSnapshot,
 > extends JobSheetFormFieldItem<TSnapshot> {
   declare private typed: string;
-  /** Shown from a refused character until the box loses focus. */
-  declare private refusal: string | null;
   declare private notice: string | null;
 
   constructor(options: TextFieldOptions) {
     super(options);
-    // A stored text is shown as it was stored, even one saved before "|" was refused.
     this.typed = options.value ?? options.field.definition.defaultValue ?? "";
-    this.refusal = null;
     this.notice = null;
   }
 
@@ -67,27 +58,26 @@ export abstract class FormFieldTextLike<
 
   set value(value: unknown) {
     const text = value === null || value === undefined ? "" : valueText(value);
-    this.text = text.replace(REFUSED, "");
+    this.text = text;
     this.changed();
   }
 
-  /** The stored entry; a typed "," or "=" is written so that the row's reader keeps it. */
+  /** The stored entry; a typed separator is written so that the row's reader keeps it. */
   override serialize(): string {
     return `${this.fieldIdWithSuffix}=${encodeStoredValue(this.text)}`;
   }
 
   protected override onFocusChange(event: FocusChange): void {
     if (event !== "blur") return;
-    this.refusal = null;
     this._onChange(this.text, { validation: this.validation });
   }
 
   /**
-   * The technician edited the text: store it without "|" and report the change. The tile reads
-   * `value` back, as the stored text may be shorter than the typed one.
+   * The technician edited the text: keep it exactly as typed and report the change. A character
+   * that the service must not receive is flagged by `validate()` until the text is fixed.
    */
   edit(text: string): void {
-    this.text = this.refuseSeparators(text);
+    this.text = text;
     this._onChange(this.text, { validation: this.validation });
   }
 
@@ -96,17 +86,6 @@ export abstract class FormFieldTextLike<
     if (notice === this.notice) return;
     this.notice = notice;
     this.changed();
-  }
-
-  /** `text` without "|"; a removed one shows the message until the box loses focus. */
-  protected refuseSeparators(text: string): string {
-    const kept = text.replace(REFUSED, "");
-    if (kept !== text) this.refusal = REFUSED_MESSAGE;
-    return kept;
-  }
-
-  protected override errorText(): string | null {
-    return super.errorText() ?? this.refusal;
   }
 
   protected get keyboard(): KeyboardKind {

@@ -24,10 +24,10 @@ export interface TextListFieldSnapshot extends FieldItemSnapshot {
 
 const REQUIRED = "This field is required.";
 const SEPARATORS = "Please remove all colons, equal signs, and commas.";
-// The stored list format splits rows at ";" and a row's label from its text at "|", and reads
-// no escapes: such a text would come back cut off at the next opening.
+// The stored row keeps a typed ";" or "|" (as stand-ins); the service is never sent one, so a row
+// holding one is flagged, from the keystroke until it is fixed, and blocks Submit.
 const ROW_SEPARATORS = "Please remove all semicolons and vertical bars.";
-const ROW_SEPARATOR_CHARACTERS = /[;|]/g;
+const ROW_SEPARATOR_CHARACTERS = /[;|]/;
 
 /**
  * A heading over one text box per row label of the variation's "Labels". Each row keeps its own
@@ -44,8 +44,6 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
   /** Row label to the row's focus handle. */
   declare readonly focusNodes: Map<string, FocusHandle>;
   declare private shownEntry: ValidationResult | undefined;
-  /** Rows whose typed ";" or "|" was just refused; the message shows until the row loses focus. */
-  declare private readonly refusedRows: Set<string>;
 
   constructor(options: ListFieldOptions) {
     const labels = variationLabels(options.variation ?? null, "Labels");
@@ -54,10 +52,8 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
     this.controllers = new Map();
     this.focusNodes = new Map();
     this.shownEntry = undefined;
-    this.refusedRows = new Set();
     const key = this.fieldIdWithSuffix;
     for (const label of labels) {
-      // A stored row opens as stored, even one saved before ";" and "|" were refused.
       this.controllers.set(label, options.values?.get(`${key}.${label}`) ?? "");
       if (this.focusNodes.has(label)) continue;
       const handle = new FocusHandle();
@@ -91,20 +87,15 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
     }
     for (const [label, text] of value as Map<string, unknown>) {
       const row = text === null || text === undefined ? "" : valueText(text);
-      this.controllers.set(label, row.replace(ROW_SEPARATOR_CHARACTERS, ""));
+      this.controllers.set(label, row);
     }
     this.changed();
   }
 
-  /**
-   * The technician typed in a row: the text is kept without ";" and "|", which would cut it at
-   * the next opening. The tile reads the row back, as it may be shorter than the typed one.
-   */
+  /** The technician typed in a row: the text is kept exactly as typed. */
   editRow(label: string, text: string): void {
     if (!this.controllers.has(label)) return;
-    const kept = text.replace(ROW_SEPARATOR_CHARACTERS, "");
-    if (kept !== text) this.refusedRows.add(label);
-    this.controllers.set(label, kept);
+    this.controllers.set(label, text);
     this.changed();
     this.rowChanged(label);
   }
@@ -116,7 +107,6 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
 
   /** Reported by the tile when a row's box loses focus: the rows report the value again. */
   onRowBlur(label: string): void {
-    if (this.refusedRows.delete(label)) this.changed();
     this.focusNodes.get(label)?.setFocused(false);
   }
 
@@ -133,7 +123,7 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
       const text = this.text(label);
       if (this.field.isRequired && text === "") record.set(label, REQUIRED);
       if (/[:=,]/.test(text)) record.set(label, SEPARATORS);
-      else if (/[;|]/.test(text)) record.set(label, ROW_SEPARATORS);
+      else if (ROW_SEPARATOR_CHARACTERS.test(text)) record.set(label, ROW_SEPARATORS);
     }
     return record.size > 0 ? record : null;
   }
@@ -167,7 +157,11 @@ export class FormFieldTextList extends FormFieldListItem<TextListFieldSnapshot> 
       rows: this.labels.map((label) => ({
         label,
         value: this.text(label),
-        error: record?.get(label) ?? (this.refusedRows.has(label) ? ROW_SEPARATORS : null),
+        // The form's record is refreshed only when the form validates; the separator flag
+        // follows the text itself, so it neither lingers after the fix nor goes with the focus.
+        error:
+          record?.get(label) ??
+          (ROW_SEPARATOR_CHARACTERS.test(this.text(label)) ? ROW_SEPARATORS : null),
         focusRequest: this.focusNodes.get(label)?.focusRequest ?? 0,
       })),
     };

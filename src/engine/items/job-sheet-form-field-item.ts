@@ -163,15 +163,15 @@ export abstract class JobSheetFormFieldItem<
     this.timestamp = Math.trunc((this.platform.now ?? Date.now)());
   }
 
-  /** Required and blank, or "=" or "," in the value (they would break the serialized text). */
+  /** Required and blank, "=" or "," in the value, or "|", which the service is never sent. */
   validate(): ValidationResult | null {
     const text = valueText(this.value);
     if (this.field.isRequired && text.trim() === "") return "This field is required.";
     if (text.includes("=") || text.includes(",")) {
       return "Please remove all equal signs and commas.";
     }
-    // The saved sheet reads any value holding "|" as a list of rows, so "Pump A|B" would come
-    // back as a list summary on the next opening; refuse it like the other separators.
+    // The stored row keeps a typed "|" (as a stand-in); the flag stays until the text is fixed
+    // and blocks Submit, so a sheet never leaves with one.
     if (text.includes("|")) return "Please remove all vertical bars.";
     return null;
   }

@@ -1,5 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
-import { PlatformServiceException } from "../../engine";
+import { PlatformServiceException, UnreadablePhotosException } from "../../engine";
 import type { ImagePicker, ImagePickOptions, PickedImage } from "./image-picker";
 
 /** A cancelled pick is no error: the plugins say so only in their message. */
@@ -55,7 +55,15 @@ export class CapacitorImagePicker implements ImagePicker {
         limit: 0,
         correctOrientation: true,
       });
-      return photos.map((photo) => ({ path: localPath(photo.path) }));
+      const picked: PickedImage[] = [];
+      const unreadable: string[] = [];
+      for (const [index, photo] of photos.entries()) {
+        // A photo the plugin could not hand over as a file is named; the others are kept.
+        if (photo.path) picked.push({ path: localPath(photo.path) });
+        else unreadable.push(photo.webPath || `photo ${index + 1}`);
+      }
+      if (unreadable.length > 0) throw new UnreadablePhotosException(picked, unreadable);
+      return picked;
     } catch (error) {
       if (error instanceof PlatformServiceException) throw error;
       if (isCancel(error)) return [];

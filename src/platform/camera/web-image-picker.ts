@@ -1,4 +1,4 @@
-import { PlatformServiceException } from "../../engine";
+import { PlatformServiceException, UnreadablePhotosException } from "../../engine";
 import type { FileStore } from "../../storage";
 import { joinPath } from "../../storage";
 import { drawRegion, encodeJpeg } from "./canvas-image-editor";
@@ -34,7 +34,17 @@ export class WebImagePicker implements ImagePicker {
   async pickFromLibrary(options: ImagePickOptions): Promise<PickedImage[]> {
     const files = await this.choose({ capture: null, multiple: true });
     const picked: PickedImage[] = [];
-    for (const file of files) picked.push(await this.storePicked(file, options));
+    const unreadable: string[] = [];
+    for (const file of files) {
+      try {
+        picked.push(await this.storePicked(file, options));
+      } catch (error) {
+        // One file that is no image must not cost the others: they are delivered, it is named.
+        if (!(error instanceof PlatformServiceException)) throw error;
+        unreadable.push(file.name);
+      }
+    }
+    if (unreadable.length > 0) throw new UnreadablePhotosException(picked, unreadable);
     return picked;
   }
 

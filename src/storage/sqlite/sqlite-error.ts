@@ -53,3 +53,23 @@ export class DamagedDatabaseError extends Error {
     this.name = "DamagedDatabaseError";
   }
 }
+
+/** Why a write to the database failed, as far as the technician can act on it. */
+export type WriteFailureKind = "full" | "read-only" | "failed";
+
+// The Capacitor plugin hands over only SQLite's message, not its code.
+const FULL_MESSAGE = /database or disk is full/i;
+const READ_ONLY_MESSAGE = /readonly database|read-only database/i;
+
+/**
+ * The kind of a failed write: the disk or the database's size limit is full (SQLITE_FULL), the
+ * file cannot be written (SQLITE_READONLY and its extended codes), or another failure of the
+ * engine; null for a failure that did not come from the database at all.
+ */
+export function writeFailureKind(error: unknown): WriteFailureKind | null {
+  const code = sqliteErrorCode(error);
+  const message = error instanceof Error ? error.message : "";
+  if (code?.startsWith("SQLITE_FULL") || FULL_MESSAGE.test(message)) return "full";
+  if (code?.startsWith("SQLITE_READONLY") || READ_ONLY_MESSAGE.test(message)) return "read-only";
+  return code === null ? null : "failed";
+}

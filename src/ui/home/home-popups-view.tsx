@@ -1,4 +1,10 @@
-import { DIALOG_PANEL_STYLE, dialogBackdropStyle, dialogButtonStyle } from "../shell/dialog-style";
+import {
+  DIALOG_PANEL_STYLE,
+  dialogBackdropStyle,
+  dialogButtonStyle,
+  nextDialogLayer,
+} from "../shell/dialog-style";
+import { useState } from "react";
 import { createPortal } from "react-dom";
 import type { HomePopupQueue, OpenPopup } from "../../app/home";
 import { useDialogFocus } from "../shell/use-dialog-focus";
@@ -6,7 +12,7 @@ import { PopupIcon } from "./popup-icon";
 
 /**
  * The open popups as modal dialogs above every screen (the menu may be on top of the home page
- * when the start-up popups open). Later popups are drawn above earlier ones.
+ * when the start-up popups open). Later dialogs are drawn above earlier ones.
  */
 export function HomePopupsView({
   popups,
@@ -18,24 +24,18 @@ export function HomePopupsView({
   if (popups.length === 0) return null;
   return createPortal(
     <>
-      {popups.map((entry, index) => (
-        <PopupDialog key={entry.id} entry={entry} queue={queue} zIndex={30000 + index} />
+      {popups.map((entry) => (
+        <PopupDialog key={entry.id} entry={entry} queue={queue} />
       ))}
     </>,
     document.body,
   );
 }
 
-function PopupDialog({
-  entry,
-  queue,
-  zIndex,
-}: {
-  entry: OpenPopup;
-  queue: HomePopupQueue;
-  zIndex: number;
-}) {
+function PopupDialog({ entry, queue }: { entry: OpenPopup; queue: HomePopupQueue }) {
   const { popup } = entry;
+  // Taken when the popup opens: one opened later, here or by another dialog, lies above it.
+  const [zIndex] = useState(nextDialogLayer);
   const titleId = `home-popup-title-${entry.id}`;
   const panel = useDialogFocus<HTMLDivElement>();
   const answer = (key: Parameters<HomePopupQueue["answer"]>[1]) => {

@@ -1,6 +1,11 @@
 import { IonButton } from "@ionic/react";
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { FormScrollController, JobSheetForm, JobSheetFormSnapshot } from "../../app/home";
+import {
+  saveFailureText,
+  type FormScrollController,
+  type JobSheetForm,
+  type JobSheetFormSnapshot,
+} from "../../app/home";
 import {
   fieldTypeOf,
   FormFieldTextLike,
@@ -60,6 +65,36 @@ const selectList = (s: JobSheetFormSnapshot<JobSheetFormFieldItem>) => ({
   items: s.items,
   waitingForSpecialProject: s.waitingForSpecialProject,
 });
+
+const selectSaveFailure = (s: JobSheetFormSnapshot<JobSheetFormFieldItem>) => s.saveFailure;
+
+/**
+ * "Not saved — ..." while the sheet's row could not be written. It lies over the bottom of the
+ * form rather than pushing the tiles down, so a tap in progress still lands where it was aimed.
+ */
+function SaveFailureBar({ form }: { form: JobSheetForm<JobSheetFormFieldItem> }) {
+  const failure = useController(form, selectSaveFailure);
+  return (
+    <div
+      role="alert"
+      data-testid="save-failure"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 10,
+        padding: failure === null ? 0 : "10px 16px",
+        background: "#b71c1c",
+        color: "white",
+        fontSize: 16,
+        textAlign: "center",
+      }}
+    >
+      {failure === null ? null : saveFailureText(failure)}
+    </div>
+  );
+}
 
 /** The job sheet as a scrolling list of field tiles with the "Submit" entry at the end. */
 export function JobSheetFormView({ form, scrollController, onFormElement }: JobSheetFormViewProps) {
@@ -124,8 +159,9 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
       className="job-sheet-form"
       noValidate
       onSubmit={(event) => event.preventDefault()}
-      style={{ height: "100%" }}
+      style={{ height: "100%", position: "relative" }}
     >
+      <SaveFailureBar form={form} />
       <div
         ref={setContainer}
         className="job-sheet-form-list"

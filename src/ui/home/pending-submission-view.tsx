@@ -1,17 +1,26 @@
-import { useSyncExternalStore } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { useDialogFocus } from "../shell/use-dialog-focus";
-import { DIALOG_PANEL_STYLE, dialogBackdropStyle, dialogButtonStyle } from "../shell/dialog-style";
+import {
+  DIALOG_PANEL_STYLE,
+  dialogBackdropStyle,
+  dialogButtonStyle,
+  nextDialogLayer,
+} from "../shell/dialog-style";
 import { summarizePendingResults, type PendingSubmissionController } from "../../app/pending";
 
 /** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
 export function PendingSubmissionView({ controller }: { controller: PendingSubmissionController }) {
   const snap = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot());
-  const panel = useDialogFocus<HTMLDivElement>(snap.phase !== "idle");
+  const panel = useDialogFocus<HTMLDivElement>(snap.phase !== "idle", snap.phase);
+  // The result is news: it comes above the popups that opened while the sheets were sent. The
+  // phase is the deliberate trigger of a new layer, which the lint rule cannot see.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const layer = useMemo(() => nextDialogLayer(), [snap.phase]);
   if (snap.phase === "idle") return null;
   const summary = snap.phase === "done" ? summarizePendingResults(snap.results) : null;
   return createPortal(
-    <div className="pending-submission-backdrop" style={dialogBackdropStyle(28000)}>
+    <div className="pending-submission-backdrop" style={dialogBackdropStyle(layer)}>
       <div
         ref={panel}
         tabIndex={-1}

@@ -21,7 +21,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
   const online = useOnline();
   const { db, readSheetsFromDB } = args;
   const signOut = signOutLabel(authentication.authPlatform);
-  const pendingCount = usePendingCount(readSheetsFromDB);
+  const pendingCount = usePendingCount(readSheetsFromDB, db);
   const [storageWarning, setStorageWarning] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;

@@ -1,5 +1,15 @@
 import type { CSSProperties } from "react";
 
+let topLayer = 30000;
+
+/**
+ * A stacking level above every dialog opened before: a dialog takes one when it opens (or shows
+ * news, such as a result), so the newest is on top whichever part of the app opened it.
+ */
+export function nextDialogLayer(): number {
+  return ++topLayer;
+}
+
 /** The dimmed layer under a dialog; `zIndex` orders several of them. */
 export function dialogBackdropStyle(zIndex: number): CSSProperties {
   return {

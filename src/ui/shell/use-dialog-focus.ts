@@ -6,9 +6,13 @@ const FOCUSABLE =
 /**
  * Focus for a popup or drawer: while `open`, its first control (or the panel itself) takes the
  * focus, so a keyboard or screen-reader user lands inside it; when it closes, the focus goes back
- * to where it was, unless the closing action has already put it somewhere on purpose.
+ * to where it was, unless the closing action has already put it somewhere on purpose. A new
+ * `content` (a progress panel turning into its result) takes the focus again.
  */
-export function useDialogFocus<T extends HTMLElement>(open = true): RefObject<T | null> {
+export function useDialogFocus<T extends HTMLElement>(
+  open = true,
+  content?: string,
+): RefObject<T | null> {
   const panel = useRef<T | null>(null);
   useEffect(() => {
     if (!open) return;
@@ -23,6 +27,6 @@ export function useDialogFocus<T extends HTMLElement>(open = true): RefObject<T 
       const lost = now === null || now === document.body || (box?.contains(now) ?? false);
       if (lost && before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, [open]);
+  }, [open, content]);
   return panel;
 }

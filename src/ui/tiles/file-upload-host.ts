@@ -10,7 +10,7 @@ export function fileUploadHost(scope: HomeScope): FileUploadHost {
     getSheetUuid: () => providerModel.GetSheetUuid(),
     getApplicationDocumentsDirectory: () => providerModel.GetApplicationDocumentsDirectory(),
     showPopup: (title, options = {}) =>
-      scope.showHomePopup(fileUploadPopup(title), {
+      scope.showHomePopup(fileUploadPopup(title, options), {
         data: options.error,
         stackTrace: options.stackTrace,
       }),

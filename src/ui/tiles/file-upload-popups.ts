@@ -52,7 +52,19 @@ const MESSAGES: Record<
     "error",
     "error",
   ],
+  "Photo not added": ["", "broken-image", "notice"],
+  "Saved on the device": ["Saved on the device; it will upload with the sheet", "upload", "notice"],
 };
+
+/** Names the files that were not added, and says whether the others were. */
+function notAddedMessage(files: readonly string[], added: number): string {
+  const names = files.map((name) => `"${name}"`).join(", ");
+  const what =
+    files.length === 1
+      ? `${names} could not be read as a photo, so it was not added.`
+      : `${names} could not be read as photos, so they were not added.`;
+  return added > 0 ? `${what} The other photos were added.` : what;
+}
 
 const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
   "Cannot view image",
@@ -61,12 +73,16 @@ const WITH_REPORT: ReadonlySet<FileUploadPopupTitle> = new Set([
   "Camera Error",
 ]);
 
-/** The home popup the photo field raises under this title. */
-export function fileUploadPopup(title: FileUploadPopupTitle): HomePopup {
+/** The home popup the photo field raises under this title; `files` are the files it names. */
+export function fileUploadPopup(
+  title: FileUploadPopupTitle,
+  named: { files?: readonly string[] | undefined; added?: number | undefined } = {},
+): HomePopup {
   const [message, name, tone] = MESSAGES[title];
   return new HomePopup({
     title,
-    message,
+    message:
+      title === "Photo not added" ? notAddedMessage(named.files ?? [], named.added ?? 0) : message,
     icon: { name, tone },
     responses:
       title === "Upload all images?"

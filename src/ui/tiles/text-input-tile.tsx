@@ -1,7 +1,6 @@
 import { useRef, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { IonInput } from "../ionic/ion-input";
 import { FieldLabel } from "./field-label";
-import { showStoredText } from "./show-stored-text";
 import { TileFrame, focusNextTile } from "./tile-frame";
 import { useTileFrame } from "./use-tile-frame";
 
@@ -23,7 +22,6 @@ export interface TextInputSnapshot {
 
 /** What a one-line input tile reports to its item. */
 export interface TextInputItem {
-  /** The text the item keeps, which may lack characters it refused. */
   readonly value: string;
   edit(text: string): void;
   onFocus(): void;
@@ -75,11 +73,7 @@ export function TextInputTile(props: TextInputTileProps) {
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
         helperText={snapshot.notice ?? undefined}
-        onIonInput={(event) => {
-          const typed = String(event.detail.value ?? "");
-          item.edit(typed);
-          showStoredText(event.target, typed, item.value);
-        }}
+        onIonInput={(event) => item.edit(String(event.detail.value ?? ""))}
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}
         onKeyDown={onKeyDown}

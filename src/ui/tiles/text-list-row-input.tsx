@@ -1,7 +1,6 @@
 import { useRef, type KeyboardEvent } from "react";
 import { IonInput } from "../ionic/ion-input";
 import type { FormFieldTextList, TextListRowSnapshot } from "../../engine";
-import { showStoredText } from "./show-stored-text";
 import { focusNextTile } from "./tile-frame";
 import { useFocusRequest } from "./use-focus-request";
 
@@ -47,11 +46,7 @@ export function TextListRowInput({ item, row }: TextListRowInputProps) {
         enterkeyhint="next"
         value={row.value}
         errorText={row.error ?? undefined}
-        onIonInput={(event) => {
-          const typed = String(event.detail.value ?? "");
-          item.editRow(row.label, typed);
-          showStoredText(event.target, typed, item.value.get(row.label) ?? "");
-        }}
+        onIonInput={(event) => item.editRow(row.label, String(event.detail.value ?? ""))}
         onIonFocus={() => item.onRowFocus(row.label)}
         onIonBlur={() => item.onRowBlur(row.label)}
         onKeyDown={onKeyDown}

@@ -463,6 +463,18 @@ describe("ScreenHome validation drawer", () => {
     expect(form.fieldItemMap.get("b")!.focused).toBe(1);
     expect(scrolled).toEqual([1]);
   });
+  it("the warning belongs to its sheet: opening another sheet drops it, a rebuild keeps it", async () => {
+    const { home } = await started();
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    home._updateValidation(new Map([["a", "A missing"]]));
+    expect(home.getSnapshot().validation?.size).toBe(1);
+    await home._loadSheet(savedSheet({ uuid: "u1" }));
+    expect(home.getSnapshot().validation?.size).toBe(1);
+    await home._loadSheet(savedSheet({ uuid: "u2" }));
+    expect(home.getSnapshot().validation?.size ?? 0).toBe(0);
+    expect(home.getSnapshot().form!.validation.size).toBe(0);
+    expect(home.validationDrawerEntries()).toEqual([]);
+  });
 });
 
 describe("ScreenHome actions", () => {

@@ -4,7 +4,11 @@ import {
   type FileUploadBatchProgress,
 } from "../../../src/app/photos/file-upload-controller";
 import type { FormFieldFileUpload } from "../../../src/engine/items/form-field-file-upload";
-import { PlatformServiceException } from "../../../src/engine/items/form-field-file-upload-platform";
+import {
+  PlatformServiceException,
+  UnreadablePhotosException,
+} from "../../../src/engine/items/form-field-file-upload-platform";
+import { ServiceConnectionException } from "../../../src/service";
 import {
   UploadImageFileNotFoundException,
   UploadImageLauncherFailedException,
@@ -93,19 +97,71 @@ describe("adding photos", () => {
     expect(dev.popups).toEqual([]);
   });
 
-  it("another upload failure keeps the copy and shows File Upload Error", async () => {
+  it.each([
+    ["another failure", new Error("http 500"), ["File Upload Error"]],
+    [
+      "a dropped network",
+      new ServiceConnectionException("POST /v2/files", false),
+      ["Saved on the device"],
+    ],
+  ])("%s keeps the copy and shows %j once for a burst of photos", async (_n, error, popups) => {
     const dev = device({
       upload: async () => {
-        throw new Error("http 500");
+        throw error;
       },
     });
     dev.disk.set("/picked/1.jpg", JPEG);
+    dev.disk.set("/picked/2.jpg", JPEG);
     const { item } = field(null, dev);
     const id = ctl(item)._addImage({ path: "/picked/1.jpg" });
     await flush();
     expect(item.files.get(id)?.status).toBe("offline");
     expect(dev.disk.has(`/docs/${UUID}_${id}_full.jpg`)).toBe(true);
-    expect(dev.popups).toEqual(["File Upload Error"]);
+    expect(dev.popups).toEqual(popups);
+    dev.popups.length = 0;
+    // While one notice is open, a second photo's drop adds no second one.
+    let close = () => {};
+    item.host!.showPopup = async (title) => {
+      dev.popups.push(title);
+      await new Promise<void>((resolve) => (close = resolve));
+      return "ok";
+    };
+    ctl(item)._addImage({ path: "/picked/1.jpg" });
+    ctl(item)._addImage({ path: "/picked/2.jpg" });
+    await flush();
+    expect(dev.popups).toEqual(
+      error instanceof ServiceConnectionException ? popups : [...popups, ...popups],
+    );
+    close();
+  });
+
+  it("one unreadable photo among three: the two good ones are added, the bad one named", async () => {
+    const good = [{ path: "/picked/a.jpg" }, { path: "/picked/c.jpg" }];
+    const dev = device({
+      online: false,
+      picker: {
+        pickFromCamera: async () => null,
+        pickFromLibrary: async () => {
+          throw new UnreadablePhotosException(good, ["b.heic"]);
+        },
+      },
+    });
+    for (const { path } of good) dev.disk.set(path, JPEG);
+    const named: unknown[] = [];
+    const { item } = field(null, dev);
+    const show = item.host!.showPopup;
+    item.host!.showPopup = (title, options) => {
+      named.push(options?.files);
+      return show(title, options);
+    };
+    await ctl(item).pickFromLibrary();
+    expect([...item.files.values()].map((info) => info.file)).toEqual([
+      "/picked/a.jpg",
+      "/picked/c.jpg",
+    ]);
+    expect(dev.popups).toEqual(["Photo not added"]);
+    expect(named).toEqual([["b.heic"]]);
+    await flush();
   });
 
   it("an answer without an address keeps the photo on the device", async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { UnreadablePhotosException } from "../../../src/engine";
 import { fitWithin, WebImagePicker } from "../../../src/platform/camera";
 import type { FileStore } from "../../../src/storage";
 
@@ -44,5 +45,42 @@ describe("photo limits", () => {
     [800, 600, { width: 800, height: 600 }],
   ])("%i x %i fits as %o", (width, height, fitted) => {
     expect(fitWithin(width, height, 1200, 1200)).toEqual(fitted);
+  });
+});
+
+describe("web image picker, several photos", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("one file that is no image: the others are stored and delivered, that one is named", async () => {
+    vi.stubGlobal("createImageBitmap", async (file: File) => {
+      if (file.name === "b.heic") throw new Error("decode failed");
+      return { width: 10, height: 10, close: () => {} };
+    });
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        getContext() {
+          return { drawImage: () => {} };
+        }
+        async convertToBlob() {
+          return new Blob([new Uint8Array([1])]);
+        }
+      },
+    );
+    const written: string[] = [];
+    const store = {
+      documentsDirectory: async () => "/docs",
+      write: async (path: string) => void written.push(path),
+    } as unknown as FileStore;
+    const result = new WebImagePicker(() => store).pickFromLibrary(LIMITS);
+    const input = openedInput();
+    const files = ["a.jpg", "b.heic", "c.png"].map((name) => new File([new Uint8Array([0])], name));
+    Object.defineProperty(input, "files", { value: files });
+    input.dispatchEvent(new Event("change"));
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadablePhotosException);
+    expect((error as UnreadablePhotosException).unreadable).toEqual(["b.heic"]);
+    expect((error as UnreadablePhotosException).picked.map((p) => p.path)).toEqual(written);
+    expect(written).toHaveLength(2);
   });
 });

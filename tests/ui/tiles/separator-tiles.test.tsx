@@ -27,38 +27,40 @@ async function enter(box: Element, text: string, paste: boolean): Promise<string
   return steps;
 }
 
-describe("a refused separator leaves the box as stored, with the message", () => {
+describe("a typed separator stays in the box, flagged until the text is fixed", () => {
   it.each([
-    ["text", "a|b", false, "ab", BAR],
-    ["text", "a|b", true, "ab", BAR],
-    ["number", "4|2", false, "42", BAR],
-    ["text", "a;b", false, "a;b", null],
-  ])("%s given %j (pasted: %s) shows %j", async (type, typed, paste, kept, message) => {
+    ["text", "checked | tested", false, BAR],
+    ["text", "checked | tested", true, BAR],
+    ["number", "4|2", false, "This field must be an integer."],
+    ["text", "a;b", false, null],
+  ])("%s given %j (pasted: %s) shows %j", async (type, typed, paste, message) => {
     const { item } = fieldItem(type);
-    const view = await mount(<FieldTile item={item} />);
+    // The form's map, as the form hands it: the item's change writes its entry there.
+    const validation = new Map();
+    const view = await mount(<FieldTile item={item} validation={validation} />);
     const box = one(view, "ion-input");
     const steps = await enter(box, typed, paste);
-    expect(item.value).toBe(kept);
-    expect(steps.at(-1)).toBe(kept);
-    expect(steps.filter((step) => step.includes("|"))).toEqual([]);
+    expect(item.value).toBe(typed);
+    expect(steps.at(-1)).toBe(typed);
+    expect(shownErrors(view)).toEqual(message ? [message] : []);
+    await fire(box, "ionBlur", {});
     expect(shownErrors(view)).toEqual(message ? [message] : []);
   });
 
   it.each([
-    ["Gas 1234;Water 88", false, "Gas 1234Water 88", [ROW]],
-    ["Gas 1234;Water 88", true, "Gas 1234Water 88", [ROW]],
-    ["12|5", false, "125", [ROW]],
-    ["Gas 1234", false, "Gas 1234", []],
-  ])("a text list row given %j (pasted: %s) shows %j", async (typed, paste, kept, messages) => {
+    ["12;3|4", false, [ROW]],
+    ["12;3|4", true, [ROW]],
+    ["Gas 1234", false, []],
+  ])("a text list row given %j (pasted: %s) keeps it", async (typed, paste, messages) => {
     const { item } = fieldItem<FormFieldTextList>("text-list(meter)", {
       templates: listTemplates,
     });
     const view = await mount(<FieldTile item={item} />);
     const rows = view.querySelectorAll(".tile-text-list-row ion-input");
     const steps = await enter(rows[0]!, typed, paste);
-    expect(item.value.get("Start")).toBe(kept);
-    expect(steps.at(-1)).toBe(kept);
-    expect(steps.filter((step) => /[;|]/.test(step))).toEqual([]);
+    expect(item.value.get("Start")).toBe(typed);
+    expect(steps.at(-1)).toBe(typed);
+    await fire(rows[0]!, "ionBlur", {});
     expect(shownErrors(view.querySelectorAll(".tile-text-list-row")[0]!)).toEqual(messages);
     expect(shownErrors(view.querySelectorAll(".tile-text-list-row")[1]!)).toEqual([]);
   });

@@ -31,44 +31,48 @@ function first<T>(fieldList: string, stored: Record<string, string> | null = nul
 /** The stored row as the next opening reads it. */
 const reopened = (serialized: string) => Object.fromEntries(unserializeData(serialized));
 
-describe("separators are kept out of what is stored", () => {
+describe("separators are kept as typed and flagged until the text is fixed", () => {
   it.each([
-    ["t", "a|b", "ab", BAR],
-    ["t", "|||", "", BAR],
-    ["t", "plain; fine", "plain; fine", null],
-    ["mail", "a|@b.co", "a@b.co", BAR],
-    ["n", "1|2", "12", BAR],
-  ])("%s typed %j keeps %j and shows %j until it loses focus", (key, typed, kept, message) => {
+    ["t", "checked | tested", BAR, "checked, tested"],
+    ["t", "|||", BAR, ""],
+    ["t", "plain; fine", null, "plain; fine"],
+    ["n", "12;3|4", "This field must be an integer.", "1234"],
+  ])("%s typed %j keeps it and shows %j, through the loss of focus", (key, typed, message, fix) => {
     const { item, calls } = first<FormFieldTextLike>(key);
+    // The form hands every item its validation map; the item's change writes its entry there.
+    item.setValidation(new Map());
     item.onFocus();
     item.edit(typed);
-    expect(item.value).toBe(kept);
-    expect(calls.changes.at(-1)?.value).toBe(kept);
-    expect(item.serialize()).toBe(`${key}=${kept}`);
-    expect(item.getSnapshot().error).toBe(message);
-    item.edit(`${kept}x`);
+    expect(item.value).toBe(typed);
+    expect(calls.changes.at(-1)?.value).toBe(typed);
     expect(item.getSnapshot().error).toBe(message);
     item.onBlur();
-    expect(item.getSnapshot().error).toBeNull();
+    expect(item.getSnapshot().error).toBe(message);
+    expect(reopened(item.serialize())[key]).not.toBeUndefined();
+    item.edit(fix);
+    expect(item.getSnapshot().error).toBe(
+      fix.includes(",") ? "Please remove all equal signs and commas." : null,
+    );
   });
 
   it.each([
-    ["Gas 1234;Water 88", "Gas 1234Water 88", ROW],
-    ["a|b;c", "abc", ROW],
-    ["Gas 1234 Water 88", "Gas 1234 Water 88", null],
-  ])("a text list row typed %j keeps %j and shows %j", (typed, kept, message) => {
+    ["12;3|4", ROW],
+    ["a|b;c", ROW],
+    ["Gas 1234 Water 88", null],
+  ])("a text list row typed %j keeps it and shows %j until fixed", (typed, message) => {
     const { item } = first<FormFieldTextList>("list");
     item.onRowFocus("Start");
     item.editRow("Start", typed);
-    expect(item.value.get("Start")).toBe(kept);
-    const rows = item.getSnapshot().rows;
-    expect(rows.map((row) => row.error)).toEqual([message, null]);
-    expect(reopened(item.serialize())["list.Start"]).toBe(kept);
+    expect(item.value.get("Start")).toBe(typed);
+    expect(item.getSnapshot().rows.map((row) => row.error)).toEqual([message, null]);
     item.onRowBlur("Start");
+    expect(item.getSnapshot().rows[0]!.error).toBe(message);
+    expect(item.validate()?.get("Start") ?? null).toBe(message);
+    item.editRow("Start", "1234");
     expect(item.getSnapshot().rows[0]!.error).toBeNull();
   });
 
-  it("a row's own validation message still wins over the refusal", () => {
+  it("a row's own validation message still wins over the flag", () => {
     const { item } = first<FormFieldTextList>("list");
     item.editRow("Start", "a;b,c");
     item.setValidation(new Map([["list", item.validate()!]]));
@@ -77,19 +81,16 @@ describe("separators are kept out of what is stored", () => {
     );
   });
 
-  it("values set by the form (a lookup fill) lose them too, without a message", () => {
+  it("values set by the form (a lookup fill) and scanned codes are kept too", async () => {
     const text = first<FormFieldTextLike<TextFieldSnapshot>>("t").item;
     text.value = "x|y";
-    expect([text.value, text.getSnapshot().error]).toEqual(["xy", null]);
+    expect([text.value, text.validate()]).toEqual(["x|y", BAR]);
     const list = first<FormFieldTextList>("list").item;
     list.value = new Map([["End", "1;2|3"]]);
-    expect(list.value.get("End")).toBe("123");
-  });
-
-  it("a scanned code loses them and says so", async () => {
+    expect(list.value.get("End")).toBe("1;2|3");
     const { item } = first<FormFieldBarcodeScanner>("code");
     await item.scan();
-    expect([item.value, item.getSnapshot().error]).toEqual(["AB", BAR]);
+    expect([item.value, item.validate()]).toEqual(["A|B", BAR]);
   });
 
   it.each([
@@ -99,6 +100,5 @@ describe("separators are kept out of what is stored", () => {
     const { item } = first<FormFieldTextLike | FormFieldTextList>(key, stored);
     const value = item.value;
     expect(value instanceof Map ? value.get("Start") : value).toBe(shown);
-    expect(item.getSnapshot().error).toBeNull();
   });
 });
