@@ -238,3 +238,34 @@ export {
   type ReportHeaderLine,
   type StoredSheetForm,
 } from "./job-report/job-report-content";
+export {
+  FormFieldSignature,
+  UNNAMED_SIGNER,
+  describeSignature,
+  getSignatureImageFilename,
+  getSignatureStrokesFilename,
+  signatureFilesOfStoredEntry,
+  type FormFieldSignatureOptions,
+  type SignatureDrawing,
+  type SignatureFieldSnapshot,
+  type SignaturePoint,
+  type SignatureStroke,
+} from "./items/form-field-signature";
+export {
+  DEFAULT_LOCATION_TIMEOUT_SECONDS,
+  DEFAULT_MAX_ACCURACY_METRES,
+  FormFieldLocation,
+  describeLocationStamp,
+  formatLocationStamp,
+  locationMapUrl,
+  parseLocationStamp,
+  type FormFieldLocationOptions,
+  type LocationFieldSnapshot,
+  type LocationStamp,
+} from "./items/form-field-location";
+export {
+  isSheetObserver,
+  latestOtherTimestamp,
+  type ObservedSheet,
+  type SheetObserver,
+} from "./items/sheet-observer";

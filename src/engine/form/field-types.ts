@@ -17,9 +17,11 @@ import { FormFieldEmail } from "../items/form-field-email";
 import { FormFieldFileUpload, photoFilesOfStoredEntry } from "../items/form-field-file-upload";
 import { FormFieldHeading } from "../items/form-field-heading";
 import { FormFieldLink } from "../items/form-field-link";
+import { FormFieldLocation } from "../items/form-field-location";
 import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
 import { FormFieldNumber } from "../items/form-field-number";
 import { FormFieldRadio } from "../items/form-field-radio";
+import { FormFieldSignature, signatureFilesOfStoredEntry } from "../items/form-field-signature";
 import { FormFieldText } from "../items/form-field-text";
 import { FormFieldTextList } from "../items/form-field-text-list";
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
@@ -244,6 +246,27 @@ export const fieldTypes = {
     estimatedHeight: DEFAULT_HEIGHT,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: photoFilesOfStoredEntry },
     report: photosReport,
+  }),
+  signature: describe<FormFieldSignature, "signature">({
+    name: "signature",
+    requiresVariationName: false,
+    create: (i) =>
+      new FormFieldSignature({
+        ...i.itemOptions,
+        loadedValues: i.metaValues,
+        loadedTimestamps: i.metaTimestamps,
+        variation: i.variation,
+      }),
+    takesInput: true,
+    estimatedHeight: 260,
+    files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
+  }),
+  location: describe({
+    name: "location",
+    requiresVariationName: false,
+    create: (i) => new FormFieldLocation({ ...valued(i), variation: i.variation }),
+    takesInput: true,
+    estimatedHeight: 120,
   }),
   "field-not-found-error": describe({
     name: "field-not-found-error",
