@@ -240,6 +240,7 @@ export {
 } from "./job-report/job-report-content";
 export {
   FormFieldSignature,
+  SIGNATURE_FILE_ID_PREFIX,
   UNNAMED_SIGNER,
   describeSignature,
   getSignatureImageFilename,

@@ -370,8 +370,9 @@ export function filesOfStoredEntry(
 }
 
 function mergeStoredFiles(a: StoredEntryFiles, b: StoredEntryFiles): StoredEntryFiles {
+  // Two types may name the same file (a signature's PNG is also a "file://" row address).
   return {
-    addresses: [...a.addresses, ...b.addresses],
-    documentNames: [...a.documentNames, ...b.documentNames],
+    addresses: [...new Set([...a.addresses, ...b.addresses])],
+    documentNames: [...new Set([...a.documentNames, ...b.documentNames])],
   };
 }

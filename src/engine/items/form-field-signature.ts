@@ -68,6 +68,12 @@ interface SignatureRecord {
   readonly drawing: SignatureDrawing;
 }
 
+/**
+ * Starts every signature's file id. A saved sheet's entries are deleted without their form, so
+ * the prefix is what tells a signature's "<key>.<file id>" entry from a photo's or a list row's.
+ */
+export const SIGNATURE_FILE_ID_PREFIX = "signature-";
+
 /** The name recorded when neither the paired field nor the template names anyone. */
 export const UNNAMED_SIGNER = "unnamed signer";
 const REQUIRED = "A signature is required.";
@@ -238,7 +244,7 @@ export class FormFieldSignature
       this.fail("The signature cannot be stored on this device.");
       return;
     }
-    const fileId = this.files?.newFileId?.() ?? `${Date.now().toString(36)}${randomPart()}`;
+    const fileId = SIGNATURE_FILE_ID_PREFIX + (this.files?.newFileId?.() ?? randomFileId());
     const signedAt = Math.trunc((this.platform.now ?? Date.now)());
     const record: SignatureRecord = { signer: this.signerName, signedAt, drawing };
     const imagePath = joinDirectory(folder, getSignatureImageFilename(fileId, uuid));
@@ -413,8 +419,8 @@ async function deleteQuietly(
   for (const path of paths) await io.delete(path).catch(() => {});
 }
 
-function randomPart(): string {
-  return Math.random().toString(36).slice(2, 10);
+function randomFileId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /** The files a stored signature entry ("<key>.<file id>") names: its PNG and strokes. */
@@ -426,6 +432,7 @@ export function signatureFilesOfStoredEntry(
   const pieces = key.split(".");
   const fileId = pieces[1];
   if (pieces.length !== 2 || fileId === undefined) return null;
+  if (!fileId.startsWith(SIGNATURE_FILE_ID_PREFIX)) return null;
   return {
     addresses: [value],
     documentNames: [
