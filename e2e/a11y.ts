@@ -181,6 +181,42 @@ async function checkScreen(page: Page, key: string): Promise<void> {
   }
 }
 
+/**
+ * Serious and critical axe violations inside `selectors` in both themes: for parts of a screen
+ * that its own check may not have reached (tiles further down a long form, or in a later state).
+ */
+export async function regionViolations(
+  page: Page,
+  selectors: readonly string[],
+): Promise<ScreenViolation[]> {
+  const found: ScreenViolation[] = [];
+  for (const theme of ["online", "offline"] as const) {
+    await applyTheme(page, theme);
+    try {
+      let builder = new AxeBuilder({ page })
+        .setLegacyMode(true)
+        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]);
+      for (const selector of selectors) builder = builder.include(selector);
+      const results = await builder.analyze();
+      for (const v of results.violations) {
+        if (v.impact !== "serious" && v.impact !== "critical") continue;
+        found.push({
+          screen: selectors.join(", "),
+          theme,
+          rule: v.id,
+          impact: v.impact,
+          count: v.nodes.length,
+          targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
+          help: v.help,
+        });
+      }
+    } finally {
+      await applyTheme(page, null);
+    }
+  }
+  return found;
+}
+
 /** Lays one theme's colours over the app's, or removes the overlay; the app's own styles stay untouched. */
 async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
   const css = theme
