@@ -32,6 +32,14 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
+async function openMenu(): Promise<void> {
+  const menu = page.locator('[data-route="/menu"]');
+  // After a submission the home screen may open the menu itself.
+  if (await menu.getByText("Create new sheet").isVisible()) return;
+  await page.getByRole("button", { name: "Open menu" }).first().click();
+  await menu.getByText("Create new sheet").waitFor();
+}
+
 async function chooseDropdown(key: string, option: string): Promise<void> {
   await field(page, key).locator("ion-select").click();
   await page.locator("ion-popover ion-radio", { hasText: option }).click();
@@ -84,6 +92,26 @@ describe("customer sign-off", () => {
     expect(await regionViolations(page, tiles)).toEqual([]);
     await page.screenshot({ path: "test-results/screens/sign-off-signed.png" });
 
+    // The keyboard clears a signature only after a confirmation.
+    await pad.focus();
+    await page.keyboard.press("Delete");
+    const confirm = signature.getByRole("group", { name: "Clear the signature?" });
+    await confirm.getByRole("button", { name: "Keep" }).click();
+    expect(await pad.getAttribute("aria-label")).toMatch(/^Signature of Dana Price/);
+    await pad.focus();
+    await page.keyboard.press("Delete");
+    await confirm.getByRole("button", { name: "Clear signature" }).click();
+    await expect.poll(() => signature.innerText()).toContain("Signing as Dana Price");
+    await drawSignature();
+    await signature.getByRole("button", { name: "Accept signature" }).click();
+    await expect.poll(() => signature.innerText()).toContain("Signed by Dana Price");
+
+    // An edit after signing is pointed out; the signature stays.
+    await fieldInput(page, "bs_gas_pressure").fill("20.5");
+    await fieldInput(page, "bs_gas_pressure").blur();
+    await expect.poll(() => signature.innerText()).toContain("Signed before the last change");
+    expect(await regionViolations(page, tiles)).toEqual([]);
+
     await page.getByRole("button", { name: "Submit" }).click();
     const popup = page.locator(".home-popup").filter({ hasText: "Sheet submitted successfully!" });
     await popup.waitFor({ timeout: 30_000 });
@@ -91,7 +119,7 @@ describe("customer sign-off", () => {
 
     const [sheet] = stack.server.store.listSheets();
     expect(sheet).toMatchObject({ customer: "acme_heating", form: "boiler_service" });
-    expect(sheet!.values).toMatchObject({ bs_signer_name: "Dana Price" });
+    expect(sheet!.values).toMatchObject({ bs_signer_name: "Dana Price", bs_gas_pressure: "20.5" });
     expect(String(sheet!.values.bs_site_location)).toMatch(
       /^53\.480800 -2\.242600 8m \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
     );
@@ -101,5 +129,18 @@ describe("customer sign-off", () => {
     const bytes = readFileSync(pngs[0]!.path);
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(bytes.length).toBeGreaterThan(1000);
+  });
+
+  it("a refused location permission says so and records nothing", async () => {
+    await context!.clearPermissions();
+    await openMenu();
+    await createSheet(page, "boiler_service");
+    const location = field(page, "bs_site_location");
+    await location.getByRole("button", { name: "Stamp location" }).click();
+    await expect
+      .poll(() => location.getByRole("alert").innerText())
+      .toContain("Location permission was denied");
+    expect(await location.innerText()).toContain("No location stamped yet.");
+    expect(await regionViolations(page, ['[data-field-key="bs_site_location"]'])).toEqual([]);
   });
 });

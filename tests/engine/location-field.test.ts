@@ -5,8 +5,8 @@ import {
   type GeoPosition,
   type LocationProvider,
 } from "../../src/engine/items/device-services";
+import type { FormFieldLocation } from "../../src/engine/items/form-field-location";
 import {
-  FormFieldLocation,
   formatLocationStamp,
   parseLocationStamp,
 } from "../../src/engine/items/form-field-location";

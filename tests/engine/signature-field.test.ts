@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { hiddenEntriesOf } from "../../src/app/home/hidden-entries";
 import { filesOfStoredEntry } from "../../src/engine/form/field-types";
-import {
-  FormFieldSignature,
-  UNNAMED_SIGNER,
-  type SignatureDrawing,
-} from "../../src/engine/items/form-field-signature";
+import type { FormFieldSignature } from "../../src/engine/items/form-field-signature";
+import { UNNAMED_SIGNER, type SignatureDrawing } from "../../src/engine/items/form-field-signature";
 import { unserializeData } from "../../src/storage/sheet-encoding";
 import { device, flush, UUID } from "./file-upload-fixtures";
 import { build, defs, templates } from "./fixtures";

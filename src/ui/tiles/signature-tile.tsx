@@ -68,7 +68,8 @@ export function SignatureTile({ item, ref }: TileProps<FormFieldSignature>) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    // Without a 2D context (a renderer without canvas support) the tile stays, without a pad.
+    if (!canvas?.getContext("2d")) return;
     const pad = new SignaturePad(canvas, { ...PEN, backgroundColor: "rgb(255,255,255)" });
     padRef.current = pad;
     const onEnd = () => setHasStrokes(!pad.isEmpty());
