@@ -249,6 +249,8 @@ export {
   type FormFieldSignatureOptions,
   type SignatureDrawing,
   type SignatureFieldSnapshot,
+  type SignaturePlace,
+  type SignatureReportImage,
   type SignaturePoint,
   type SignatureStroke,
 } from "./items/form-field-signature";

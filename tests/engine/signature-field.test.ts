@@ -73,7 +73,7 @@ describe("signature field: value, files and required", () => {
     expect(dev.disk.get(PNG_PATH)).toEqual(PNG);
     const record = JSON.parse(new TextDecoder().decode(dev.disk.get(STROKES_PATH)));
     expect(record).toEqual({ signer: "Dana Price", signedAt: 1001, drawing: DRAWING });
-    expect(item.serialize()).toBe(`s=signature-f1|file://${PNG_PATH}`);
+    expect(item.serialize()).toBe(`s=signature-f1|file://${PNG_PATH};signer|Dana%20Price`);
     expect(item.serializeTimestamp()).toBe("s=signature-f1|1001");
     // Not uploaded yet: a one-photo field's value before its upload.
     expect(item.value).toBe("null");
@@ -89,7 +89,9 @@ describe("signature field: value, files and required", () => {
       { files: new Map([["signature-f1", PNG_PATH]]), includesFieldName: false },
     ]);
     expect(item.value).toBe("https://files.example/signature-f1.jpg");
-    expect(item.serialize()).toBe("s=signature-f1|https://files.example/signature-f1.jpg");
+    expect(item.serialize()).toBe(
+      `s=signature-f1|https://files.example/signature-f1.jpg;signer|${UNNAMED_SIGNER.replaceAll(" ", "%20")}`,
+    );
     // Kept for reports made later on the device.
     expect(dev.disk.has(PNG_PATH)).toBe(true);
     await item.uploadPending();
@@ -113,6 +115,27 @@ describe("signature field: value, files and required", () => {
     expect(snapshot.drawing).toEqual(DRAWING);
     expect(item.serialize()).toBe(first.item.serialize());
     expect(item.imagePath).toBe(PNG_PATH);
+  });
+
+  it("keeps a signer with separators in the stored text, readable without any file", async () => {
+    const name = "Price, Dana = A|B; 100%";
+    const { item } = field({ properties: { "Signer field": "n" } });
+    item.observeSheet(sheet({ n: name }));
+    await item.sign(DRAWING, PNG);
+    const stored = item.serialize();
+    expect(stored.slice(2)).not.toMatch(/[,=]/);
+    expect(unserializeData(stored).get("s.signer")).not.toMatch(/[,=|;]/);
+    // A device without the sheet's files (a report of a saved sheet) still names the signer.
+    const { item: reopened } = field({
+      stored,
+      timestamps: item.serializeTimestamp(),
+      dev: device(),
+    });
+    expect(reopened.reportImage({ sheetUuid: UUID, documentsDirectory: "/docs" })).toEqual({
+      sources: [PNG_PATH],
+      caption: `Signature of ${name}, signed at 1970-01-01 00:00:01 UTC`,
+      missingText: "The signature image is not on this device.",
+    });
   });
 
   it("clearing deletes its files and empties the value; signing again replaces the files", async () => {

@@ -35,6 +35,19 @@ export interface SignatureDrawing {
   readonly strokes: readonly SignatureStroke[];
 }
 
+/** Where a sheet's files are: its uuid names them, in the documents directory. */
+export interface SignaturePlace {
+  readonly sheetUuid: string;
+  readonly documentsDirectory: string;
+}
+
+/** The signature's picture in a report: local paths tried in order, its caption, else a note. */
+export interface SignatureReportImage {
+  readonly sources: readonly string[];
+  readonly caption: string;
+  readonly missingText: string;
+}
+
 /** What the signature tile binds. */
 export interface SignatureFieldSnapshot extends FieldItemSnapshot {
   readonly signed: boolean;
@@ -74,6 +87,23 @@ interface SignatureRecord {
  */
 export const SIGNATURE_FILE_ID_PREFIX = "signature-";
 
+/** The row of the stored value that keeps the signer's name (address-escaped). */
+const SIGNER_ROW = "signer";
+
+// Escaped as in an address: "," "=" "|" ";" and "%" become "%xx", so no separator remains.
+function encodeSigner(name: string): string {
+  return encodeURIComponent(name);
+}
+
+function decodeSigner(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The name recorded when neither the paired field nor the template names anyone. */
 export const UNNAMED_SIGNER = "unnamed signer";
 const REQUIRED = "A signature is required.";
@@ -96,9 +126,10 @@ export function describeSignature(signer: string, signedAt: number): string {
 
 /**
  * A signature drawn on the sheet. Like a one-photo field it is one image file of the sheet: the
- * stored value is "<key>=<file id>|<address>" (the PNG's "file://" address until it is uploaded,
- * then the service's), and the submitted value is the service's address. The strokes are kept
- * beside the PNG so the pad redraws them sharply at any size.
+ * stored value is "<key>=<file id>|<address>;signer|<escaped name>" (the PNG's "file://" address
+ * until it is uploaded, then the service's), and the submitted value is the service's address.
+ * The strokes are kept beside the PNG so the pad redraws them sharply at any size; the signer's
+ * name is in the stored text too, so a report needs no file to name the signer.
  */
 export class FormFieldSignature
   extends JobSheetFormFieldItem<SignatureFieldSnapshot>
@@ -137,14 +168,17 @@ export class FormFieldSignature
     this.message = null;
     this.ownChange = false;
     this.recordRead = null;
-    for (const [key, address] of loadedValues ?? []) {
-      if (address === null || address === "null" || parseFileAddress(address) === null) continue;
-      this.fileId = key.slice(key.lastIndexOf(".") + 1);
-      this.address = address;
+    for (const [key, text] of loadedValues ?? []) {
+      const row = key.slice(key.lastIndexOf(".") + 1);
+      if (row === SIGNER_ROW) this.signer = decodeSigner(text);
+      if (this.fileId !== null || !row.startsWith(SIGNATURE_FILE_ID_PREFIX)) continue;
+      if (text === null || text === "null" || parseFileAddress(text) === null) continue;
+      this.fileId = row;
+      this.address = text;
       this.signedAt = loadedTimestamps?.get(key) ?? null;
       this.timestamp = this.signedAt;
-      break;
     }
+    if (this.fileId === null) this.signer = null;
     this.readRecord();
   }
 
@@ -218,6 +252,24 @@ export class FormFieldSignature
   get reportCaption(): string | null {
     if (this.fileId === null || this.signedAt === null) return null;
     return describeSignature(this.signer ?? UNNAMED_SIGNER, this.signedAt);
+  }
+
+  /**
+   * The signature as a report shows it: its PNG in the sheet's folder and who signed it when;
+   * null while unsigned.
+   */
+  reportImage(place: SignaturePlace): SignatureReportImage | null {
+    if (this.fileId === null) return null;
+    const local = this.address === null ? null : fileUriToLocalPath(this.address);
+    const saved = joinDirectory(
+      place.documentsDirectory,
+      getSignatureImageFilename(this.fileId, place.sheetUuid),
+    );
+    return {
+      sources: [...new Set([local, saved].filter((path): path is string => path !== null))],
+      caption: this.reportCaption ?? "Signature",
+      missingText: `The signature image is not on this device${this.uploadedUrl ? ` (${this.uploadedUrl})` : ""}.`,
+    };
   }
 
   observeSheet(sheet: ObservedSheet): void {
@@ -311,7 +363,8 @@ export class FormFieldSignature
 
   override serialize(): string {
     if (this.fileId === null) return `${this.fieldIdWithSuffix}=`;
-    return `${this.fieldIdWithSuffix}=${this.fileId}|${this.address ?? "null"}`;
+    const signer = encodeSigner(this.signer ?? UNNAMED_SIGNER);
+    return `${this.fieldIdWithSuffix}=${this.fileId}|${this.address ?? "null"};${SIGNER_ROW}|${signer}`;
   }
 
   override serializeTimestamp(): string {
