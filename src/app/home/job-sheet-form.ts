@@ -207,7 +207,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   readonly _onFieldChange: FieldChangeCallback = (value, options) => {
     this.log("Field is changed.");
     this.changeCount++;
-    if (this.observers.length > 0) {
+    if (this.observers.length > 0 && options?.filesOnly !== true) {
       const time = this.timers.now();
       for (const observer of this.observers) observer.sheetChanged(time);
     }

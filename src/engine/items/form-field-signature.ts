@@ -354,7 +354,7 @@ export class FormFieldSignature
     // The local PNG stays: a report made offline later still shows the signature.
     if (this.fileId !== fileId) return;
     this.address = address;
-    this.reportOwnChange();
+    this.reportOwnChange({ filesOnly: true });
   }
 
   override get lastModified(): number | null {
@@ -394,10 +394,10 @@ export class FormFieldSignature
     };
   }
 
-  private reportOwnChange(): void {
+  private reportOwnChange(options: { filesOnly?: boolean } = {}): void {
     this.ownChange = true;
     try {
-      this._onChange(this.value, { validation: this.validation });
+      this._onChange(this.value, { validation: this.validation, ...options });
     } finally {
       this.ownChange = false;
     }
