@@ -258,7 +258,7 @@ export const fieldTypes = {
         variation: i.variation,
       }),
     takesInput: true,
-    estimatedHeight: 260,
+    estimatedHeight: 300,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
   }),
   location: describe({
@@ -266,7 +266,7 @@ export const fieldTypes = {
     requiresVariationName: false,
     create: (i) => new FormFieldLocation({ ...valued(i), variation: i.variation }),
     takesInput: true,
-    estimatedHeight: 120,
+    estimatedHeight: 150,
   }),
   "field-not-found-error": describe({
     name: "field-not-found-error",
