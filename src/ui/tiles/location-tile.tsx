@@ -26,22 +26,28 @@ export function LocationTile({ item, ref }: TileProps<FormFieldLocation>) {
     <TileFrame ref={frameRef} tile={snapshot}>
       <div className="tile-location">
         <FieldLabel label={snapshot.label} required={snapshot.required} />
-        {stamp !== null ? (
-          <dl className="tile-location-preview" aria-label={`${snapshot.label}: recorded location`}>
-            <dt>Latitude</dt>
-            <dd>{stamp.latitude.toFixed(6)}</dd>
-            <dt>Longitude</dt>
-            <dd>{stamp.longitude.toFixed(6)}</dd>
-            <dt>Accuracy</dt>
-            <dd>±{Math.round(stamp.accuracyMetres)} m</dd>
-            <dt>Stamped</dt>
-            <dd>{utcTime(stamp.time)}</dd>
-          </dl>
-        ) : snapshot.unreadableText !== null ? (
-          <div className="tile-location-preview">{snapshot.unreadableText}</div>
-        ) : (
-          <div className="tile-location-empty">No location stamped yet.</div>
-        )}
+        {/* Polite: a new stamp is read out once it is in, without interrupting. */}
+        <div aria-live="polite">
+          {stamp !== null ? (
+            <dl
+              className="tile-location-preview"
+              aria-label={`${snapshot.label}: recorded location`}
+            >
+              <dt>Latitude</dt>
+              <dd>{stamp.latitude.toFixed(6)}</dd>
+              <dt>Longitude</dt>
+              <dd>{stamp.longitude.toFixed(6)}</dd>
+              <dt>Accuracy</dt>
+              <dd>±{Math.round(stamp.accuracyMetres)} m</dd>
+              <dt>Stamped</dt>
+              <dd>{utcTime(stamp.time)}</dd>
+            </dl>
+          ) : snapshot.unreadableText !== null ? (
+            <div className="tile-location-preview">{snapshot.unreadableText}</div>
+          ) : (
+            <div className="tile-location-empty">No location stamped yet.</div>
+          )}
+        </div>
         <div className="tile-location-actions">
           <IonButton
             id={snapshot.inputId}
