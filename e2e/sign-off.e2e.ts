@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -31,6 +31,14 @@ afterAll(async () => {
   await stack?.stop();
   rmSync(profile, { recursive: true, force: true });
 });
+
+async function bytesOf(blobKey: string): Promise<Buffer> {
+  const stream = await stack.server.blobs.open(blobKey);
+  if (!stream) throw new Error(`No blob under ${blobKey}.`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 async function openMenu(): Promise<void> {
   const menu = page.locator('[data-route="/menu"]');
@@ -117,16 +125,17 @@ describe("customer sign-off", () => {
     await popup.waitFor({ timeout: 30_000 });
     await popup.getByRole("button", { name: "OK" }).click();
 
-    const [sheet] = stack.server.store.listSheets();
+    const [sheet] = await stack.server.store.listSheets();
     expect(sheet).toMatchObject({ customer: "acme_heating", form: "boiler_service" });
     expect(sheet!.values).toMatchObject({ bs_signer_name: "Dana Price", bs_gas_pressure: "20.5" });
     expect(String(sheet!.values.bs_site_location)).toMatch(
       /^53\.480800 -2\.242600 8m \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
     );
-    const pngs = stack.server.store.listFiles().filter((file) => file.mediaType === "image/png");
+    const files = await stack.server.store.listFiles();
+    const pngs = files.filter((file) => file.mediaType === "image/png");
     expect(pngs).toHaveLength(1);
     expect(String(sheet!.values.bs_signature)).toContain(pngs[0]!.id);
-    const bytes = readFileSync(pngs[0]!.path);
+    const bytes = await bytesOf(pngs[0]!.blobKey);
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(bytes.length).toBeGreaterThan(1000);
   });

@@ -7,7 +7,7 @@ import {
   type FormFieldSignature,
   type GeoPosition,
 } from "../../../src/engine";
-import { FakeUrlOpener } from "../../../src/platform/url-opener";
+import { FakeUrlOpener } from "../../platform/fakes/fake-url-opener";
 import { FieldTile } from "../../../src/ui/tiles";
 import { device } from "../../engine/file-upload-fixtures";
 import { fieldItem } from "./fixtures";
