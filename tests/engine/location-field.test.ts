@@ -8,6 +8,7 @@ import {
 import type { FormFieldLocation } from "../../src/engine/items/form-field-location";
 import {
   formatLocationStamp,
+  locationReportEntry,
   parseLocationStamp,
 } from "../../src/engine/items/form-field-location";
 import { unserializeData } from "../../src/storage/sheet-encoding";
@@ -125,6 +126,14 @@ describe("location field", () => {
     const stamp = parseLocationStamp(text);
     expect(stamp !== null).toBe(readable);
     if (stamp) expect(formatLocationStamp(stamp)).toBe(text);
+  });
+
+  it.each([
+    ["a stamp", `l=${TEXT}`, "51.500742, -0.124567 (±12 m) at 2026-12-20 16:23:26 UTC"],
+    ["no stamp", undefined, "No location stamped"],
+  ])("reads in a report with %s as its coordinates and accuracy", (_name, stored, text) => {
+    const { item } = field(stored === undefined ? {} : { stored });
+    expect(locationReportEntry(item)).toEqual({ kind: "text", label: "Site location", text });
   });
 
   it("opens the stamp in the map app through the URL opener", async () => {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { hiddenEntriesOf } from "../../src/app/home/hidden-entries";
 import { filesOfStoredEntry } from "../../src/engine/form/field-types";
-import type { FormFieldSignature } from "../../src/engine/items/form-field-signature";
-import { UNNAMED_SIGNER, type SignatureDrawing } from "../../src/engine/items/form-field-signature";
+import {
+  UNNAMED_SIGNER,
+  signatureReportEntry,
+  type FormFieldSignature,
+  type SignatureDrawing,
+} from "../../src/engine/items/form-field-signature";
 import { unserializeData } from "../../src/storage/sheet-encoding";
 import { device, flush, UUID } from "./file-upload-fixtures";
 import { build, defs, templates } from "./fixtures";
@@ -131,10 +135,22 @@ describe("signature field: value, files and required", () => {
       timestamps: item.serializeTimestamp(),
       dev: device(),
     });
-    expect(reopened.reportImage({ sheetUuid: UUID, documentsDirectory: "/docs" })).toEqual({
-      sources: [PNG_PATH],
-      caption: `Signature of ${name}, signed at 1970-01-01 00:00:01 UTC`,
-      missingText: "The signature image is not on this device.",
+    const place = { sheetUuid: UUID, documentsDirectory: "/docs" };
+    expect(signatureReportEntry(reopened, place)).toEqual({
+      kind: "images",
+      label: "Signature",
+      images: [
+        {
+          sources: [PNG_PATH],
+          caption: `Signature of ${name}, signed at 1970-01-01 00:00:01 UTC`,
+          missingText: "The signature image is not on this device.",
+        },
+      ],
+    });
+    expect(signatureReportEntry(field().item, place)).toEqual({
+      kind: "text",
+      label: "Signature",
+      text: "Not signed",
     });
   });
 

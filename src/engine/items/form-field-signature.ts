@@ -494,3 +494,11 @@ export function signatureFilesOfStoredEntry(
     ],
   };
 }
+
+/** How a signature field appears in a job report: its image with signer and time, or a note. */
+export function signatureReportEntry(item: FormFieldSignature, place: SignaturePlace) {
+  const image = item.reportImage(place);
+  return image === null
+    ? { kind: "text" as const, label: item.label, text: "Not signed" }
+    : { kind: "images" as const, label: item.label, images: [image] };
+}
