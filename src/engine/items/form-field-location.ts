@@ -3,6 +3,7 @@ import type { FieldTypeName } from "../form/field-type-name";
 import { LocationError, type GeoPosition } from "./device-services";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
+import { utcTimeText } from "../value-text";
 import { variationNumber } from "./variation-properties";
 
 /** One recorded position: where, how exactly and when. */
@@ -68,8 +69,7 @@ export function parseLocationStamp(text: string | null): LocationStamp | null {
 
 /** The stamp for people: "51.500742, -0.124567 (±12 m) at 20 Dec 2026, 16:23:26 UTC". */
 export function describeLocationStamp(stamp: LocationStamp): string {
-  const time = new Date(stamp.time).toISOString().replace("T", " ").slice(0, 19);
-  return `${stamp.latitude.toFixed(6)}, ${stamp.longitude.toFixed(6)} (±${Math.round(stamp.accuracyMetres)} m) at ${time} UTC`;
+  return `${stamp.latitude.toFixed(6)}, ${stamp.longitude.toFixed(6)} (±${Math.round(stamp.accuracyMetres)} m) at ${utcTimeText(stamp.time)}`;
 }
 
 /** An address the platform's map app (or the browser) opens at the position. */

@@ -11,6 +11,7 @@ import { joinDirectory } from "./form-field-file-upload-thumbnail";
 import type { ItemFiles, StoredEntryFiles } from "./item-files";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import type { ObservedSheet, SheetObserver } from "./sheet-observer";
+import { utcTimeText } from "../value-text";
 import { variationText } from "./variation-properties";
 
 /** One sampled point of a stroke, in the pad's CSS pixels. */
@@ -120,8 +121,7 @@ export function getSignatureStrokesFilename(fileId: string, sheetUuid: string): 
 
 /** "Signature of <name>, signed at <time>" with the time in UTC to the second. */
 export function describeSignature(signer: string, signedAt: number): string {
-  const time = new Date(signedAt).toISOString().replace("T", " ").slice(0, 19);
-  return `Signature of ${signer}, signed at ${time} UTC`;
+  return `Signature of ${signer}, signed at ${utcTimeText(signedAt)}`;
 }
 
 /**

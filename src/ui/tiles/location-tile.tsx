@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
-import type { FormFieldLocation } from "../../engine";
+import { utcTimeText, type FormFieldLocation } from "../../engine";
 import { FieldLabel } from "./field-label";
 import { TileError } from "./tile-error";
 import { TileFrame } from "./tile-frame";
@@ -8,10 +8,6 @@ import type { TileProps } from "./tile-props";
 import { useFieldItem } from "./use-field-item";
 import { useTileFrame } from "./use-tile-frame";
 import "./location-tile.css";
-
-function utcTime(time: number): string {
-  return `${new Date(time).toISOString().replace("T", " ").slice(0, 19)} UTC`;
-}
 
 /**
  * "Stamp location" and the recorded stamp as a small static preview (no map tiles, so it works
@@ -40,7 +36,7 @@ export function LocationTile({ item, ref }: TileProps<FormFieldLocation>) {
               <dt>Accuracy</dt>
               <dd>±{Math.round(stamp.accuracyMetres)} m</dd>
               <dt>Stamped</dt>
-              <dd>{utcTime(stamp.time)}</dd>
+              <dd>{utcTimeText(stamp.time)}</dd>
             </dl>
           ) : snapshot.unreadableText !== null ? (
             <div className="tile-location-preview">{snapshot.unreadableText}</div>
