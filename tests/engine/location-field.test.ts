@@ -8,9 +8,9 @@ import {
 import type { FormFieldLocation } from "../../src/engine/items/form-field-location";
 import {
   formatLocationStamp,
-  locationReportEntry,
   parseLocationStamp,
 } from "../../src/engine/items/form-field-location";
+import { reportEntryOf } from "../../src/engine/job-report/job-report-content";
 import { unserializeData } from "../../src/storage/sheet-encoding";
 import { build, defs, templates } from "./fixtures";
 
@@ -133,7 +133,11 @@ describe("location field", () => {
     ["no stamp", undefined, "No location stamped"],
   ])("reads in a report with %s as its coordinates and accuracy", (_name, stored, text) => {
     const { item } = field(stored === undefined ? {} : { stored });
-    expect(locationReportEntry(item)).toEqual({ kind: "text", label: "Site location", text });
+    expect(reportEntryOf(item, { sheetUuid: "u", documentsDirectory: "/d" })).toEqual({
+      kind: "text",
+      label: "Site location",
+      text,
+    });
   });
 
   it("opens the stamp in the map app through the URL opener", async () => {

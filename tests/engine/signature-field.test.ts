@@ -3,10 +3,10 @@ import { hiddenEntriesOf } from "../../src/app/home/hidden-entries";
 import { filesOfStoredEntry } from "../../src/engine/form/field-types";
 import {
   UNNAMED_SIGNER,
-  signatureReportEntry,
   type FormFieldSignature,
   type SignatureDrawing,
 } from "../../src/engine/items/form-field-signature";
+import { reportEntryOf } from "../../src/engine/job-report/job-report-content";
 import { unserializeData } from "../../src/storage/sheet-encoding";
 import { device, flush, UUID } from "./file-upload-fixtures";
 import { build, defs, templates } from "./fixtures";
@@ -136,18 +136,19 @@ describe("signature field: value, files and required", () => {
       dev: device(),
     });
     const place = { sheetUuid: UUID, documentsDirectory: "/docs" };
-    expect(signatureReportEntry(reopened, place)).toEqual({
+    expect(reportEntryOf(reopened, place)).toEqual({
       kind: "images",
       label: "Signature",
       images: [
         {
-          sources: [PNG_PATH],
-          caption: `Signature of ${name}, signed at 1970-01-01 00:00:01 UTC`,
+          sources: [
+            { path: PNG_PATH, caption: `Signature of ${name}, signed at 1970-01-01 00:00:01 UTC` },
+          ],
           missingText: "The signature image is not on this device.",
         },
       ],
     });
-    expect(signatureReportEntry(field().item, place)).toEqual({
+    expect(reportEntryOf(field().item, place)).toEqual({
       kind: "text",
       label: "Signature",
       text: "Not signed",

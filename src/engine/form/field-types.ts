@@ -33,7 +33,9 @@ import {
   checklistReport,
   dropdownReport,
   headingReport,
+  locationReport,
   photosReport,
+  signatureReport,
   textListReport,
 } from "../job-report/report-presenters";
 import type { FieldTypeName } from "./field-type-name";
@@ -260,6 +262,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: 300,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
+    report: signatureReport,
   }),
   location: describe({
     name: "location",
@@ -267,6 +270,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldLocation({ ...valued(i), variation: i.variation }),
     takesInput: true,
     estimatedHeight: 150,
+    report: locationReport,
   }),
   "field-not-found-error": describe({
     name: "field-not-found-error",

@@ -239,8 +239,3 @@ function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
     );
   });
 }
-
-/** How a location field appears in a job report: the stamp with its accuracy, as text. */
-export function locationReportEntry(item: FormFieldLocation) {
-  return { kind: "text" as const, label: item.label, text: item.reportText };
-}

@@ -8,6 +8,7 @@ import type {
   UploadBatchProgress,
 } from "./form-field-file-upload-platform";
 import { joinDirectory } from "./form-field-file-upload-thumbnail";
+import type { ReportEntryContext, ReportImage } from "../job-report/report-entry";
 import type { ItemFiles, StoredEntryFiles } from "./item-files";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
 import type { ObservedSheet, SheetObserver } from "./sheet-observer";
@@ -34,19 +35,6 @@ export interface SignatureDrawing {
   readonly width: number;
   readonly height: number;
   readonly strokes: readonly SignatureStroke[];
-}
-
-/** Where a sheet's files are: its uuid names them, in the documents directory. */
-export interface SignaturePlace {
-  readonly sheetUuid: string;
-  readonly documentsDirectory: string;
-}
-
-/** The signature's picture in a report: local paths tried in order, its caption, else a note. */
-export interface SignatureReportImage {
-  readonly sources: readonly string[];
-  readonly caption: string;
-  readonly missingText: string;
 }
 
 /** What the signature tile binds. */
@@ -255,19 +243,19 @@ export class FormFieldSignature
   }
 
   /**
-   * The signature as a report shows it: its PNG in the sheet's folder and who signed it when;
-   * null while unsigned.
+   * The signature as a report shows it: its PNG in the sheet's folder, captioned with who signed
+   * it when; null while unsigned.
    */
-  reportImage(place: SignaturePlace): SignatureReportImage | null {
+  reportImage(context: ReportEntryContext): ReportImage | null {
     if (this.fileId === null) return null;
     const local = this.address === null ? null : fileUriToLocalPath(this.address);
     const saved = joinDirectory(
-      place.documentsDirectory,
-      getSignatureImageFilename(this.fileId, place.sheetUuid),
+      context.documentsDirectory,
+      getSignatureImageFilename(this.fileId, context.sheetUuid),
     );
+    const caption = this.reportCaption ?? "Signature";
     return {
-      sources: [...new Set([local, saved].filter((path): path is string => path !== null))],
-      caption: this.reportCaption ?? "Signature",
+      sources: [...new Set([local ?? saved, saved])].map((path) => ({ path, caption })),
       missingText: `The signature image is not on this device${this.uploadedUrl ? ` (${this.uploadedUrl})` : ""}.`,
     };
   }
@@ -493,12 +481,4 @@ export function signatureFilesOfStoredEntry(
       getSignatureStrokesFilename(fileId, sheetUuid),
     ],
   };
-}
-
-/** How a signature field appears in a job report: its image with signer and time, or a note. */
-export function signatureReportEntry(item: FormFieldSignature, place: SignaturePlace) {
-  const image = item.reportImage(place);
-  return image === null
-    ? { kind: "text" as const, label: item.label, text: "Not signed" }
-    : { kind: "images" as const, label: item.label, images: [image] };
 }
