@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +120,19 @@ describe("customer sign-off", () => {
     await fieldInput(page, "bs_gas_pressure").blur();
     await expect.poll(() => signature.innerText()).toContain("Signed before the last change");
     expect(await regionViolations(page, tiles)).toEqual([]);
+
+    // The job report carries the signature's image with its signer and the stamp's accuracy.
+    const [report] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Share report" }).click(),
+    ]);
+    const pdf = join(profile, "sign-off.pdf");
+    await report.saveAs(pdf);
+    const text = execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" }).replace(/\s+/g, " ");
+    expect(text).toMatch(/Signature of Dana Price, signed at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC/);
+    expect(text).toContain("53.480800, -2.242600 (±8 m)");
+    const images = execFileSync("pdfimages", ["-list", pdf], { encoding: "utf8" });
+    expect(images.trim().split("\n").length).toBeGreaterThan(2);
 
     await page.getByRole("button", { name: "Submit" }).click();
     const popup = page.locator(".home-popup").filter({ hasText: "Sheet submitted successfully!" });
