@@ -137,26 +137,12 @@ async function checkScreen(page: Page, key: string): Promise<void> {
     let done = false;
     await applyTheme(page, theme);
     try {
-      const results = await new AxeBuilder({ page })
-        .setLegacyMode(true)
-        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-        .analyze();
+      const results = await axeOn(page).analyze();
       if ((await page.evaluate(currentScreenKey)) !== key) {
         // The app moved on by itself while axe ran: check the screen when it is back.
         return;
       }
-      for (const v of results.violations) {
-        if (v.impact !== "serious" && v.impact !== "critical") continue;
-        violations.push({
-          screen: key,
-          theme,
-          rule: v.id,
-          impact: v.impact,
-          count: v.nodes.length,
-          targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
-          help: v.help,
-        });
-      }
+      violations.push(...seriousOf(results, key, theme));
       await page.screenshot({ path: `${SHOTS}/${shotName(key)}-${theme}.png` });
       if (theme === "online") {
         const spilled = await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
@@ -179,6 +165,54 @@ async function checkScreen(page: Page, key: string): Promise<void> {
       await applyTheme(page, null);
     }
   }
+}
+
+/** axe with the rule sets every check runs. */
+function axeOn(page: Page): AxeBuilder {
+  return new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]);
+}
+
+/** The serious and critical violations of one axe run. */
+function seriousOf(
+  results: Awaited<ReturnType<AxeBuilder["analyze"]>>,
+  screen: string,
+  theme: Theme,
+): ScreenViolation[] {
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      screen,
+      theme,
+      rule: v.id,
+      impact: v.impact!,
+      count: v.nodes.length,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
+      help: v.help,
+    }));
+}
+
+/**
+ * Serious and critical axe violations inside `selectors` in both themes: for parts of a screen
+ * that its own check may not have reached (tiles further down a long form, or in a later state).
+ */
+export async function regionViolations(
+  page: Page,
+  selectors: readonly string[],
+): Promise<ScreenViolation[]> {
+  const found: ScreenViolation[] = [];
+  for (const theme of ["online", "offline"] as const) {
+    await applyTheme(page, theme);
+    try {
+      let builder = axeOn(page);
+      for (const selector of selectors) builder = builder.include(selector);
+      found.push(...seriousOf(await builder.analyze(), selectors.join(", "), theme));
+    } finally {
+      await applyTheme(page, null);
+    }
+  }
+  return found;
 }
 
 /** Lays one theme's colours over the app's, or removes the overlay; the app's own styles stay untouched. */

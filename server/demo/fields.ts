@@ -52,6 +52,10 @@ const boiler: FieldRecord[] = [
   field("bs_next_service", "Next service due", "date", "General"),
   field("bs_readings", "Combustion readings", "text-list(combustion)", "Readings"),
   field("bs_manual", "Manufacturer guide", "link(boiler-guide)", "Reference"),
+  field("bs_signoff_heading", "Customer sign-off", "heading(section)", "Sign-off"),
+  field("bs_signer_name", "Customer name", "text", "Sign-off"),
+  field("bs_site_location", "Site location", "location(site)", "Sign-off"),
+  field("bs_signature", "Customer signature", "signature(customer)", "Sign-off"),
 ];
 
 /** Fields of the lists-and-photos form. */

@@ -44,6 +44,10 @@ export const demoForms: FormRecord[] = [
     "bs_readings",
     "bs_next_service",
     "bs_manual",
+    "bs_signoff_heading",
+    "bs_signer_name*",
+    "bs_site_location",
+    "bs_signature*",
   ]),
   form("lists_and_photos", "Lists and photos", [
     "lp_heading",

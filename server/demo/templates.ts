@@ -26,6 +26,12 @@ export const demoTemplates: Record<string, Record<string, Record<string, unknown
   "checkbox-list": {
     ppe: { Content: "Helmet, Gloves, Goggles, Harness" },
   },
+  signature: {
+    customer: { "Signer field": "bs_signer_name" },
+  },
+  location: {
+    site: { "Max accuracy": "100", Timeout: "20" },
+  },
   checklist: {
     "pass-fail": { Rows: "Casing, Wiring, Seals, Controls", Columns: "Pass, Fail, N/A" },
   },

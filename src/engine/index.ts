@@ -12,7 +12,7 @@ export {
   type Logger,
 } from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
-export { valueText, parseInteger, parseDecimal } from "./value-text";
+export { valueText, parseInteger, parseDecimal, utcTimeText } from "./value-text";
 /** JSON text with maps written in their own entry order (the service's value maps). */
 export { encodeOrderedJson } from "./ordered-json-text";
 /** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
@@ -238,3 +238,35 @@ export {
   type ReportHeaderLine,
   type StoredSheetForm,
 } from "./job-report/job-report-content";
+export {
+  FormFieldSignature,
+  SIGNATURE_FILE_ID_PREFIX,
+  UNNAMED_SIGNER,
+  describeSignature,
+  getSignatureImageFilename,
+  getSignatureStrokesFilename,
+  signatureFilesOfStoredEntry,
+  type FormFieldSignatureOptions,
+  type SignatureDrawing,
+  type SignatureFieldSnapshot,
+  type SignaturePoint,
+  type SignatureStroke,
+} from "./items/form-field-signature";
+export {
+  DEFAULT_LOCATION_TIMEOUT_SECONDS,
+  DEFAULT_MAX_ACCURACY_METRES,
+  FormFieldLocation,
+  describeLocationStamp,
+  formatLocationStamp,
+  locationMapUrl,
+  parseLocationStamp,
+  type FormFieldLocationOptions,
+  type LocationFieldSnapshot,
+  type LocationStamp,
+} from "./items/form-field-location";
+export {
+  isSheetObserver,
+  latestOtherTimestamp,
+  type ObservedSheet,
+  type SheetObserver,
+} from "./items/sheet-observer";

@@ -44,3 +44,8 @@ export function cellText(value: unknown): string | null {
   if (value instanceof Map || Array.isArray(value)) return valueText(value);
   return JSON.stringify(value);
 }
+
+/** A time as people read it in every time zone: "2026-12-20 16:23:26 UTC". */
+export function utcTimeText(time: number): string {
+  return `${new Date(time).toISOString().replace("T", " ").slice(0, 19)} UTC`;
+}

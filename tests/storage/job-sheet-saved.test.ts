@@ -243,6 +243,24 @@ describe("stored columns and delete", () => {
     expect(await db.query("sheets", { columns: ["uuid"] })).toEqual([{ uuid: "u2" }]);
   });
 
+  it("deletes an uploaded signature's PNG and strokes with the sheet", async () => {
+    const owned = ["u1_signature-f1_signature.png", "u1_signature-f1_signature.json"].map((n) =>
+      join(documents, n),
+    );
+    const foreign = join(documents, "u2_signature-f1_signature.png");
+    for (const path of [...owned, foreign]) writeFileSync(path, "x");
+    await db.insert("sheets", {
+      uuid: "u1",
+      fields: "sig=signature-f1|https://service/s.png;signer|Dana%20Price",
+    });
+    const files = createNodeFileStore({ documentsDirectory: documents });
+    expect(await new JobSheetSaved({ uuid: "u1" }).delete({ db, files, waitForFiles: true })).toBe(
+      1,
+    );
+    expect(owned.filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(foreign)).toBe(true);
+  });
+
   it("finds the photos before the row is gone when it does not wait for the files", async () => {
     const photo = join(documents, "camera.jpg");
     writeFileSync(photo, "x");

@@ -1,5 +1,12 @@
 import { writeFailureKind, type Database, type WriteFailureKind } from "../../storage";
-import { getLogger, Subscribable } from "../../engine";
+import {
+  getLogger,
+  isSheetObserver,
+  latestOtherTimestamp,
+  Subscribable,
+  valueText,
+  type SheetObserver,
+} from "../../engine";
 import {
   sameValidation,
   type FieldChangeCallback,
@@ -118,6 +125,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   private readonly log: (line: string) => void;
   /** The items never change after the build: one array keeps the list's rows as they are. */
   private items: readonly TItem[] = [];
+  /** Items that follow the rest of the sheet (a signature noticing later edits). */
+  private readonly observers: SheetObserver[] = [];
 
   constructor(private readonly options: JobSheetFormOptions<TItem, TDb>) {
     super();
@@ -138,6 +147,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     let position = 0;
     for (const key of this.fieldItemMap.keys()) this.positions.set(key, position++);
     this.items = this.itemList;
+    this.handSheetToObservers(options.loadedTimestamps);
     options.updateFieldItems(this.fieldItemMap);
     // Items write their own errors into the form's map; a copy keeps the owner's map its own.
     this.validation = new Map(options.initialValidation ?? []);
@@ -163,6 +173,21 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   /** Whether the form is still shown. */
   readonly _isFormContextMounted = (): boolean => !this.disposed;
 
+  private handSheetToObservers(timestamps: ReadonlyMap<string, string | null> | null): void {
+    const valueOf = (key: string): string | null => {
+      const value = this.fieldItemMap.get(key)?.value;
+      return value === null || value === undefined ? null : valueText(value);
+    };
+    for (const item of this.itemList) {
+      if (!isSheetObserver(item)) continue;
+      this.observers.push(item);
+      item.observeSheet({
+        valueOf,
+        lastOtherChange: latestOtherTimestamp(timestamps, item.fieldIdWithSuffix),
+      });
+    }
+  }
+
   /** Reads the special project's key field; the form shows its fields afterwards. */
   async _initAsync(): Promise<void> {
     const id = this.options.specialProjectId;
@@ -182,6 +207,10 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   readonly _onFieldChange: FieldChangeCallback = (value, options) => {
     this.log("Field is changed.");
     this.changeCount++;
+    if (this.observers.length > 0 && options?.filesOnly !== true) {
+      const time = this.timers.now();
+      for (const observer of this.observers) observer.sheetChanged(time);
+    }
     const id = this.options.specialProjectId;
     const definitionId = options?.field?.definition.id;
     if (id !== "" && this.keyField !== "" && definitionId === this.keyField) {

@@ -94,7 +94,7 @@ export class FileUploadController {
       // Deleting the file without an address to show for it would lose the photo.
       if (url === null) throw new Error("The service answered the upload without an address.");
       info.url = url;
-      item._onChange(item.files, { validation: item.validation });
+      item._onChange(item.files, { validation: item.validation, filesOnly: true });
       // A form rebuilt meanwhile holds its own copy of this photo, still naming the local file:
       // keep that file so the new copy can upload it again instead of losing the photo.
       if (item.isMounted()) await item.releaseLocalFile(fileId, local);
@@ -103,7 +103,7 @@ export class FileUploadController {
       log(String(error));
       log(String(stackOf(error)));
       await this.keepPersistentCopy(fileId, info, local);
-      item._onChange(item.files, { validation: item.validation });
+      item._onChange(item.files, { validation: item.validation, filesOnly: true });
       throw error;
     }
   }

@@ -18,5 +18,7 @@ export type FieldTypeName =
   | "checkbox-list"
   | "checklist"
   | "file-upload"
+  | "signature"
+  | "location"
   | "field-not-found-error"
   | "type-not-found-error";

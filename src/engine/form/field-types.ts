@@ -17,9 +17,11 @@ import { FormFieldEmail } from "../items/form-field-email";
 import { FormFieldFileUpload, photoFilesOfStoredEntry } from "../items/form-field-file-upload";
 import { FormFieldHeading } from "../items/form-field-heading";
 import { FormFieldLink } from "../items/form-field-link";
+import { FormFieldLocation } from "../items/form-field-location";
 import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
 import { FormFieldNumber } from "../items/form-field-number";
 import { FormFieldRadio } from "../items/form-field-radio";
+import { FormFieldSignature, signatureFilesOfStoredEntry } from "../items/form-field-signature";
 import { FormFieldText } from "../items/form-field-text";
 import { FormFieldTextList } from "../items/form-field-text-list";
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
@@ -31,7 +33,9 @@ import {
   checklistReport,
   dropdownReport,
   headingReport,
+  locationReport,
   photosReport,
+  signatureReport,
   textListReport,
 } from "../job-report/report-presenters";
 import type { FieldTypeName } from "./field-type-name";
@@ -245,6 +249,29 @@ export const fieldTypes = {
     files: { of: (item) => item.ownedFiles, ofStoredEntry: photoFilesOfStoredEntry },
     report: photosReport,
   }),
+  signature: describe<FormFieldSignature, "signature">({
+    name: "signature",
+    requiresVariationName: false,
+    create: (i) =>
+      new FormFieldSignature({
+        ...i.itemOptions,
+        loadedValues: i.metaValues,
+        loadedTimestamps: i.metaTimestamps,
+        variation: i.variation,
+      }),
+    takesInput: true,
+    estimatedHeight: 300,
+    files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
+    report: signatureReport,
+  }),
+  location: describe({
+    name: "location",
+    requiresVariationName: false,
+    create: (i) => new FormFieldLocation({ ...valued(i), variation: i.variation }),
+    takesInput: true,
+    estimatedHeight: 150,
+    report: locationReport,
+  }),
   "field-not-found-error": describe({
     name: "field-not-found-error",
     requiresVariationName: false,
@@ -347,8 +374,9 @@ export function filesOfStoredEntry(
 }
 
 function mergeStoredFiles(a: StoredEntryFiles, b: StoredEntryFiles): StoredEntryFiles {
+  // Two types may name the same file (a signature's PNG is also a "file://" row address).
   return {
-    addresses: [...a.addresses, ...b.addresses],
-    documentNames: [...a.documentNames, ...b.documentNames],
+    addresses: [...new Set([...a.addresses, ...b.addresses])],
+    documentNames: [...new Set([...a.documentNames, ...b.documentNames])],
   };
 }

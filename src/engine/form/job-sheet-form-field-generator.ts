@@ -146,6 +146,7 @@ export class JobSheetFormFieldGenerator {
     if (parsedField.isController || this.controlFields.has(parsedField.definition.id)) {
       return (value, options) => {
         onFieldChange(value, {
+          ...options,
           field: options?.field ?? parsedField,
           validation: options?.validation ?? null,
         });
@@ -155,6 +156,7 @@ export class JobSheetFormFieldGenerator {
     if (this.specialProjectId === "") return onFieldChange;
     return (value, options) =>
       onFieldChange(value, {
+        ...options,
         field: options?.field ?? parsedField,
         validation: options?.validation ?? null,
       });

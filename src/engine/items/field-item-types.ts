@@ -11,6 +11,11 @@ export type ValidationMap = Map<string, ValidationResult>;
 export interface FieldChangeOptions {
   readonly field?: ParsedField | null;
   readonly validation?: ValidationMap | null;
+  /**
+   * Only where the item's files are kept changed (an upload gave them their service addresses):
+   * the answers are as they were, so it is no edit of the sheet.
+   */
+  readonly filesOnly?: boolean;
 }
 
 /** Change callback of an item: the new value, and the field when the generator asks for it. */

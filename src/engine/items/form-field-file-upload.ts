@@ -164,7 +164,7 @@ export class FormFieldFileUpload
       const local = pending.get(id);
       if (local !== undefined) await this.releaseLocalFile(id, local);
     }
-    this.onChange(this.files, { validation: this.validation });
+    this.onChange(this.files, { validation: this.validation, filesOnly: true });
   }
 
   /** Keeps the photo's local file until `read` settles (a thumbnail being made from it). */

@@ -153,7 +153,10 @@ export abstract class JobSheetFormFieldItem<
     this.snapshot = null;
     this.piecesChanged();
     try {
-      this.changeCallback?.(value, { field: options.field ?? null });
+      this.changeCallback?.(value, {
+        field: options.field ?? null,
+        ...(options.filesOnly ? { filesOnly: true } : {}),
+      });
     } finally {
       this.notify();
     }

@@ -9,6 +9,8 @@ import {
   joinDirectory,
 } from "../items/form-field-file-upload-thumbnail";
 import type { FormFieldHeading } from "../items/form-field-heading";
+import type { FormFieldLocation } from "../items/form-field-location";
+import type { FormFieldSignature } from "../items/form-field-signature";
 import type { FormFieldTextList } from "../items/form-field-text-list";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { valueText } from "../value-text";
@@ -95,4 +97,20 @@ export function photosReport(item: FormFieldFileUpload, context: ReportEntryCont
   return images.length === 0
     ? { kind: "text", label: item.label, text: "No photos" }
     : { kind: "images", label: item.label, images };
+}
+
+/** The signature's image captioned with its signer and time, or that nobody signed. */
+export function signatureReport(
+  item: FormFieldSignature,
+  context: ReportEntryContext,
+): ReportEntry {
+  const image = item.reportImage(context);
+  return image === null
+    ? { kind: "text", label: item.label, text: "Not signed" }
+    : { kind: "images", label: item.label, images: [image] };
+}
+
+/** The stamp's coordinates, accuracy and time as text. */
+export function locationReport(item: FormFieldLocation): ReportEntry {
+  return { kind: "text", label: item.label, text: item.reportText };
 }

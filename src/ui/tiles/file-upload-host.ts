@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { FileUploadHost, FormFieldFileUpload } from "../../engine";
+import type { FileUploadHost } from "../../engine";
 import { useHomeScope, type HomeScope } from "../home/home-context";
 import { fileUploadPopup } from "./file-upload-popups";
 
@@ -17,8 +17,8 @@ export function fileUploadHost(scope: HomeScope): FileUploadHost {
   };
 }
 
-/** Hands the item the nearest home screen's values while its tile is shown. */
-export function useFileUploadHost(item: FormFieldFileUpload): void {
+/** Hands the item (photos, a signature) the nearest home screen's values while its tile is shown. */
+export function useFileUploadHost(item: { setHost(host: FileUploadHost | null): void }): void {
   const scope = useHomeScope();
   useEffect(() => {
     if (scope) item.setHost(fileUploadHost(scope));

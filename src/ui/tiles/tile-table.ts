@@ -11,9 +11,11 @@ import {
   FormFieldFileUpload,
   FormFieldHeading,
   FormFieldLink,
+  FormFieldLocation,
   FormFieldNotFoundError,
   FormFieldNumber,
   FormFieldRadio,
+  FormFieldSignature,
   FormFieldText,
   FormFieldTextList,
   FormFieldTypeNotFoundError,
@@ -32,8 +34,10 @@ import { FieldNotFoundErrorTile } from "./field-not-found-error-tile";
 import { FileUploadTile } from "./file-upload-tile";
 import { HeadingTile } from "./heading-tile";
 import { LinkTile } from "./link-tile";
+import { LocationTile } from "./location-tile";
 import { NumberTile } from "./number-tile";
 import { RadioTile } from "./radio-tile";
+import { SignatureTile } from "./signature-tile";
 import { TextListTile } from "./text-list-tile";
 import { TextTile } from "./text-tile";
 import type { TileProps } from "./tile-props";
@@ -80,4 +84,6 @@ export const TILE_TABLE = {
   "checkbox-list": tile(FormFieldCheckboxList, CheckboxListTile),
   checklist: tile(FormFieldChecklist, ChecklistTile),
   "file-upload": tile(FormFieldFileUpload, FileUploadTile),
+  signature: tile(FormFieldSignature, SignatureTile),
+  location: tile(FormFieldLocation, LocationTile),
 } as const satisfies Readonly<Record<FieldTypeName, TileComponent>>;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormScrollController } from "../../../src/app/home/form-scroll-controller";
 import { JobSheetForm, type FormGenerationRequest } from "../../../src/app/home/job-sheet-form";
+import type { ObservedSheet } from "../../../src/engine";
 import { FakeItem } from "./fake-items";
 
 interface FieldSetup {
@@ -203,5 +204,67 @@ describe("JobSheetForm special project", () => {
     item("sku").type("A1");
     await vi.runAllTimersAsync();
     expect(saves.at(-1)).toEqual(["sku=A1", "name="]);
+  });
+});
+
+describe("items that follow the rest of the sheet", () => {
+  class ObservingItem extends FakeItem {
+    sheet: ObservedSheet | null = null;
+    changes: number[] = [];
+    observeSheet(sheet: ObservedSheet): void {
+      this.sheet = sheet;
+    }
+    sheetChanged(time: number): void {
+      this.changes.push(time);
+    }
+  }
+
+  function observed(loadedTimestamps: Map<string, string | null> | null) {
+    const form = new JobSheetForm<FakeItem, string>({
+      loadedValues: null,
+      loadedTimestamps,
+      specialProjectId: "",
+      generate: (req) => [
+        new FakeItem("name", "Dana", req.onFieldChange, 0),
+        new ObservingItem("sig", "", req.onFieldChange, 1),
+      ],
+      onSubmitForm: () => {},
+      onSave: async () => {},
+      reloadForm: () => {},
+      scrollController: new FormScrollController(120),
+      updateValidation: () => {},
+      updateFieldItems: () => {},
+      initialValidation: null,
+      database: "db",
+      specialProjects: {
+        getSpecialProjectInfo: async () => ({}),
+        getSpecialProjectEntry: async () => null,
+      },
+      log: () => {},
+    });
+    const item = (id: string) => form.fieldItemMap.get(id)!;
+    return { item, observer: item("sig") as ObservingItem };
+  }
+
+  it("reads other items' values and the latest stored change of the others", () => {
+    const { observer } = observed(
+      new Map([
+        ["name", "300"],
+        ["sig", "!signature-1"],
+        ["sig.signature-1", "900"],
+        ["photos.f1", "500"],
+      ]),
+    );
+    expect(observer.sheet?.valueOf("name")).toBe("Dana");
+    expect(observer.sheet?.valueOf("missing")).toBeNull();
+    expect(observer.sheet?.lastOtherChange).toBe(500);
+  });
+
+  it("hears of every edit, but not of files that only got their addresses", () => {
+    vi.setSystemTime(7_000);
+    const { item, observer } = observed(null);
+    (item("name") as FakeItem).type("Dana Price");
+    item("name").onChange("Dana Price", { filesOnly: true });
+    expect(observer.changes).toEqual([7_000]);
   });
 });
