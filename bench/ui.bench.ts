@@ -37,8 +37,9 @@ type BenchApi = {
     fields: number,
     customers: number,
     runs: number,
+    inWorker?: boolean,
   ): Promise<{
-    times: { decode: number; store: number; total: number }[];
+    times: { decode: number; store: number; total: number; longestTask: number }[];
     counts: { fields: number; customers: number };
     megabytes: number;
   }>;
@@ -235,6 +236,25 @@ export default async function uiBenchmark(): Promise<void> {
       toWorker: formatMs(sum(installTrips.map((t) => t.toWorker)) / defs.times.length),
       target: "< 1 s",
       ok: stored && total < 1000 ? "yes" : "NO",
+    });
+
+    // The same install with the text handed to the worker, whose SQLite reads the records.
+    const inWorker = await call(page, (api) => api.definitions(20_000, 2_000, 6, true));
+    const workerInstalls = inWorker.times.slice(1);
+    const workerTotal = median(workerInstalls.map((t) => t.total));
+    const longest = Math.max(...workerInstalls.map((t) => t.longestTask));
+    const workerStored = inWorker.counts.fields === 20_000 && inWorker.counts.customers === 2_000;
+    report("ui: install 20,000 fields + 2,000 customers, in the worker", {
+      median: formatMs(workerTotal),
+      uiThreadDecode: formatMs(median(installs.map((t) => t.decode))),
+      target: "< 600 ms",
+      ok: workerStored && workerTotal < 600 ? "yes" : "NO",
+    });
+    report("ui: longest UI-thread task during the install", {
+      max: formatMs(longest),
+      onUiThread: formatMs(Math.max(...installs.map((t) => t.longestTask))),
+      target: "<= 50 ms",
+      ok: longest <= 50 ? "yes" : "NO",
     });
   } finally {
     await close();

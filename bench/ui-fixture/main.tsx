@@ -22,7 +22,11 @@ import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { repetitionDefinitions } from "./repetition-form";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
-import { definitionsText, installDefinitions } from "./definitions-install";
+import {
+  definitionsText,
+  installDefinitions,
+  installDefinitionsInWorker,
+} from "./definitions-install";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database, JobSheetSaved>;
 
@@ -159,6 +163,36 @@ async function waitFor(selector: string): Promise<number> {
   return nextPaint();
 }
 
+/**
+ * The longest task of this thread from now until `stop`: long tasks (over 50 ms) as Chromium
+ * reports them, and the longest gap between frames for anything shorter.
+ */
+function longestTask(): { stop(): Promise<number> } {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: "longtask" });
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return {
+    async stop() {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      running = false;
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return longest;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const services = createBenchServices();
@@ -249,10 +283,15 @@ async function main(): Promise<void> {
         };
       },
       /** Installs generated definitions `runs` times; the times of each run and the row counts. */
-      async definitions(fields: number, customers: number, runs: number) {
+      async definitions(fields: number, customers: number, runs: number, inWorker = false) {
         const payload = definitionsText(fields, customers);
+        const install = inWorker ? installDefinitionsInWorker : installDefinitions;
         const times = [];
-        for (let i = 0; i < runs; i++) times.push(await installDefinitions(db, payload));
+        for (let i = 0; i < runs; i++) {
+          const longest = longestTask();
+          const time = await install(db, payload);
+          times.push({ ...time, longestTask: await longest.stop() });
+        }
         const [counts] = await db.rawQuery(
           "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
         );
