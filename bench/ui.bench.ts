@@ -8,6 +8,7 @@
 import type { Page } from "playwright-core";
 import { formatMs, median, report } from "./lib";
 import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
+import { WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
 
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
@@ -91,10 +92,12 @@ function call<T, TArg = undefined>(
 
 export default async function uiBenchmark(): Promise<void> {
   const { page, close } = await openFixturePage();
+  let firstFieldOf2000 = NaN;
   try {
     const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
     const expected = await call(page, (api) => api.expectedItems);
     const firstField = median(opens.map((o) => o.firstField));
+    firstFieldOf2000 = firstField;
     const interactive = median(opens.map((o) => o.interactive));
     report("ui: open 2,000-item form, first field painted", {
       median: formatMs(firstField),
@@ -255,6 +258,36 @@ export default async function uiBenchmark(): Promise<void> {
       onUiThread: formatMs(Math.max(...installs.map((t) => t.longestTask))),
       target: "<= 50 ms",
       ok: longest <= 50 ? "yes" : "NO",
+    });
+  } finally {
+    await close();
+  }
+  await openLargeBeside(firstFieldOf2000);
+}
+
+/**
+ * The 20,000-item form opened in the same run: a windowed form should show its first field in
+ * the same time whatever its size.
+ */
+async function openLargeBeside(smallFirstField: number): Promise<void> {
+  const { page, close } = await openFixturePage(
+    `?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`,
+  );
+  try {
+    const expected = await call(page, (api) => api.expectedItems);
+    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
+    const firstField = median(opens.map((o) => o.firstField));
+    report(`ui: open ${expected}-item form, first field painted`, {
+      median: formatMs(firstField),
+      target: "< 300 ms",
+      ok: firstField < 300 ? "yes" : "NO",
+    });
+    const ratio = firstField / smallFirstField;
+    report(`ui: first field at ${expected} items vs the 2,000-item form`, {
+      ratio: `${ratio.toFixed(2)}x`,
+      small: formatMs(smallFirstField),
+      target: "<= 1.3x",
+      ok: ratio <= 1.3 ? "yes" : "NO",
     });
   } finally {
     await close();

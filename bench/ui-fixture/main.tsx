@@ -22,6 +22,7 @@ import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { repetitionDefinitions } from "./repetition-form";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
+import { runStartup, seedSheets, type BackupMode } from "./startup-backup";
 import {
   definitionsText,
   installDefinitions,
@@ -199,10 +200,9 @@ async function main(): Promise<void> {
   const quiet = console.log;
   console.log = () => {};
   const platform = createPlatform({ googleWebClientId: "", scanPresenter: new IonScanPresenter() });
-  const db = await openAppDatabase({
-    driver: createWebDriver({ createWorker: createTimedWorker }),
-    name: "ui-bench.db",
-  });
+  const driver = createWebDriver({ createWorker: createTimedWorker });
+  const db = await openAppDatabase({ driver, name: "ui-bench.db" });
+  let startupDb: Database | null = null;
   const base = createHomeDeps({
     services,
     itemPlatform: createFieldItemPlatform(services, platform),
@@ -296,6 +296,30 @@ async function main(): Promise<void> {
           "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
         );
         return { times, counts, megabytes: payload.length / 1e6 };
+      },
+      /**
+       * Starts a signed-in technician with `sheets` saved sheets `runs` times (after one
+       * warm-up), with the backup sent as `mode` says.
+       */
+      async startup(sheets: number, mode: BackupMode, runs: number) {
+        if (!startupDb) {
+          startupDb = await openAppDatabase({ driver, name: "startup-bench.db" });
+          await seedSheets(startupDb, sheets);
+        }
+        const quietLog = console.log;
+        console.log = () => {};
+        try {
+          const timings = [];
+          for (let i = 0; i <= runs; i++) {
+            const longest = longestTask();
+            const timing = await runStartup(startupDb, mode);
+            const run = { ...timing, longestTask: await longest.stop() };
+            if (i > 0) timings.push(run);
+          }
+          return timings;
+        } finally {
+          console.log = quietLog;
+        }
       },
       /** The stored typed value and the file's integrity check, before anything is written. */
       async check() {
