@@ -69,10 +69,7 @@ function installStatements(root: string): string[] {
   const records = RECORD_LAYOUT.map(({ table, path, columns }) => {
     const names = Object.keys(columns).join(", ");
     const values = Object.values(columns)
-      .map(
-        (key) =>
-          `CASE json_type(value, ${quotedKey(key)}) WHEN 'true' THEN 1 WHEN 'false' THEN 0 ELSE value ->> ${quotedKey(key)} END`,
-      )
+      .map((key) => `value ->> ${quotedKey(key)}`)
       .join(", ");
     return `WITH doc (text) AS (SELECT ?) INSERT INTO ${table} (${names}) SELECT ${values} FROM doc, json_each(doc.text, ${at(path)}) WHERE json_type(doc.text, ${at(path)}) = 'object' ORDER BY id`;
   });
