@@ -143,6 +143,18 @@ class StatementBatch implements Batch {
   }
 }
 
+/** Resolves in a later task of the event loop (a message, which no test clock holds back). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 class SqliteDatabase implements DatabaseOperations {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -159,12 +171,24 @@ class SqliteDatabase implements DatabaseOperations {
    * transaction never sees statements of another caller in the middle.
    */
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    this.queued += 1;
     const next = this.queue.then(() => {
       if (this.closed) throw new Error(`The database "${this.name}" is closed.`);
       return work();
     });
-    this.queue = next.catch(() => undefined);
+    this.queue = next.catch(() => undefined).finally(() => (this.queued -= 1));
     return next;
+  }
+
+  private queued = 0;
+
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await this.queue;
+      // A caller whose reply just came back queues its next statement in the same task.
+      await nextTask();
+      if (this.queued === 0) return;
+    }
   }
 
   runTransaction(
