@@ -31,9 +31,10 @@ function startups(page: Page, mode: Mode): Promise<Run[]> {
 export default async function startupBackupBenchmark(): Promise<void> {
   const { page, close } = await openFixturePage();
   try {
-    const before = await startups(page, "ui-thread");
-    const after = await startups(page, "database");
+    // The floor first and the UI-thread build last, so no run collects another's garbage.
     const without = await startups(page, "none");
+    const after = await startups(page, "database");
+    const before = await startups(page, "ui-thread");
     const summary = (runs: Run[]) => ({
       menu: median(runs.map((r) => r.menu)),
       request: median(runs.map((r) => r.definitionsRequest)),
