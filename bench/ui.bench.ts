@@ -8,7 +8,7 @@
 import type { Page } from "playwright-core";
 import { formatMs, median, report } from "./lib";
 import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
-import { WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
+import { openLargeFormPage, reportLargeFirstField } from "./open-large.bench";
 
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
@@ -270,18 +270,9 @@ export default async function uiBenchmark(): Promise<void> {
  * the same time whatever its size.
  */
 async function openLargeBeside(smallFirstField: number): Promise<void> {
-  const { page, close } = await openFixturePage(
-    `?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`,
-  );
+  const { page, close } = await openLargeFormPage();
   try {
-    const expected = await call(page, (api) => api.expectedItems);
-    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
-    const firstField = median(opens.map((o) => o.firstField));
-    report(`ui: open ${expected}-item form, first field painted`, {
-      median: formatMs(firstField),
-      target: "< 300 ms",
-      ok: firstField < 300 ? "yes" : "NO",
-    });
+    const { expected, firstField } = await reportLargeFirstField(page);
     const ratio = firstField / smallFirstField;
     report(`ui: first field at ${expected} items vs the 2,000-item form`, {
       ratio: `${ratio.toFixed(2)}x`,

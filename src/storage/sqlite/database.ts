@@ -1,3 +1,4 @@
+import { nextTurn } from "../../engine";
 import { DamagedDatabaseError, isDamageError } from "./sqlite-error";
 import { deleteStatement, insertStatement, queryStatement, updateStatement } from "./sql";
 import type {
@@ -143,18 +144,6 @@ class StatementBatch implements Batch {
   }
 }
 
-/** Resolves in a later task of the event loop (a message, which no test clock holds back). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 class SqliteDatabase implements DatabaseOperations {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -186,7 +175,7 @@ class SqliteDatabase implements DatabaseOperations {
     for (;;) {
       await this.queue;
       // A caller whose reply just came back queues its next statement in the same task.
-      await nextTask();
+      await nextTurn();
       if (this.queued === 0) return;
     }
   }
