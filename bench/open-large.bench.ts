@@ -30,20 +30,30 @@ function call<T>(page: Page, fn: (api: BenchApi) => Promise<T> | T): Promise<T> 
   return callFixture<BenchApi, T>(page, fn);
 }
 
-export default async function openLargeBenchmark(): Promise<void> {
-  const { page, close } = await openFixturePage(
-    `?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`,
-  );
-  try {
-    const expected = await call(page, (api) => api.expectedItems);
+/** The fixture with the 20,000-item form. */
+export function openLargeFormPage(): ReturnType<typeof openFixturePage> {
+  return openFixturePage(`?repetitions=200&plain=${WIDE_PLAIN_PER_REPETITION}`);
+}
 
-    const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
-    const firstField = median(opens.map((o) => o.firstField));
-    report(`ui: open ${expected}-item form, first field painted`, {
-      median: formatMs(firstField),
-      target: "< 300 ms",
-      ok: firstField < 300 ? "yes" : "NO",
-    });
+/** Opens the large form's sheet repeatedly and reports the first painted field's median. */
+export async function reportLargeFirstField(
+  page: Page,
+): Promise<{ expected: number; firstField: number; opens: OpenTiming[] }> {
+  const expected = await call(page, (api) => api.expectedItems);
+  const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
+  const firstField = median(opens.map((o) => o.firstField));
+  report(`ui: open ${expected}-item form, first field painted`, {
+    median: formatMs(firstField),
+    target: "< 300 ms",
+    ok: firstField < 300 ? "yes" : "NO",
+  });
+  return { expected, firstField, opens };
+}
+
+export default async function openLargeBenchmark(): Promise<void> {
+  const { page, close } = await openLargeFormPage();
+  try {
+    const { expected, opens } = await reportLargeFirstField(page);
     report(`ui: open ${expected}-item form, fully interactive`, {
       median: formatMs(median(opens.map((o) => o.interactive))),
     });

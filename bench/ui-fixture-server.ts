@@ -10,6 +10,14 @@ import { launchPersistent } from "../e2e/browser";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "ui-fixture");
 
+/** The fixture has no service worker: the app's registration module resolves to nothing. */
+const noServiceWorker = {
+  name: "no-service-worker",
+  resolveId: (id: string) => (id === "virtual:pwa-register" ? "\0no-service-worker" : null),
+  load: (id: string) =>
+    id === "\0no-service-worker" ? "export const registerSW = () => () => {};" : null,
+};
+
 export async function serveUiFixture(
   fixtureRoot: string = root,
 ): Promise<{ url: string; close: () => Promise<void> }> {
@@ -19,7 +27,7 @@ export async function serveUiFixture(
     configFile: false,
     root: fixtureRoot,
     logLevel: "error",
-    plugins: [react()],
+    plugins: [react(), noServiceWorker],
     worker: { format: "es" },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });

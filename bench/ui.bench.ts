@@ -8,6 +8,7 @@
 import type { Page } from "playwright-core";
 import { formatMs, median, report } from "./lib";
 import { callFixture, openFixturePage, timeOpens } from "./ui-fixture-server";
+import { openLargeFormPage, reportLargeFirstField } from "./open-large.bench";
 
 const KEYSTROKES = 200;
 const OPEN_RUNS = 5;
@@ -37,8 +38,9 @@ type BenchApi = {
     fields: number,
     customers: number,
     runs: number,
+    inWorker?: boolean,
   ): Promise<{
-    times: { decode: number; store: number; total: number }[];
+    times: { decode: number; store: number; total: number; longestTask: number }[];
     counts: { fields: number; customers: number };
     megabytes: number;
   }>;
@@ -90,10 +92,12 @@ function call<T, TArg = undefined>(
 
 export default async function uiBenchmark(): Promise<void> {
   const { page, close } = await openFixturePage();
+  let firstFieldOf2000 = NaN;
   try {
     const opens = await timeOpens<OpenTiming>(page, OPEN_RUNS);
     const expected = await call(page, (api) => api.expectedItems);
     const firstField = median(opens.map((o) => o.firstField));
+    firstFieldOf2000 = firstField;
     const interactive = median(opens.map((o) => o.interactive));
     report("ui: open 2,000-item form, first field painted", {
       median: formatMs(firstField),
@@ -235,6 +239,46 @@ export default async function uiBenchmark(): Promise<void> {
       toWorker: formatMs(sum(installTrips.map((t) => t.toWorker)) / defs.times.length),
       target: "< 1 s",
       ok: stored && total < 1000 ? "yes" : "NO",
+    });
+
+    // The same install with the text handed to the worker, whose SQLite reads the records.
+    const inWorker = await call(page, (api) => api.definitions(20_000, 2_000, 6, true));
+    const workerInstalls = inWorker.times.slice(1);
+    const workerTotal = median(workerInstalls.map((t) => t.total));
+    const longest = Math.max(...workerInstalls.map((t) => t.longestTask));
+    const workerStored = inWorker.counts.fields === 20_000 && inWorker.counts.customers === 2_000;
+    report("ui: install 20,000 fields + 2,000 customers, in the worker", {
+      median: formatMs(workerTotal),
+      uiThreadDecode: formatMs(median(installs.map((t) => t.decode))),
+      target: "< 600 ms",
+      ok: workerStored && workerTotal < 600 ? "yes" : "NO",
+    });
+    report("ui: longest UI-thread task during the install", {
+      max: formatMs(longest),
+      onUiThread: formatMs(Math.max(...installs.map((t) => t.longestTask))),
+      target: "<= 50 ms",
+      ok: longest <= 50 ? "yes" : "NO",
+    });
+  } finally {
+    await close();
+  }
+  await openLargeBeside(firstFieldOf2000);
+}
+
+/**
+ * The 20,000-item form opened in the same run: a windowed form should show its first field in
+ * the same time whatever its size.
+ */
+async function openLargeBeside(smallFirstField: number): Promise<void> {
+  const { page, close } = await openLargeFormPage();
+  try {
+    const { expected, firstField } = await reportLargeFirstField(page);
+    const ratio = firstField / smallFirstField;
+    report(`ui: first field at ${expected} items vs the 2,000-item form`, {
+      ratio: `${ratio.toFixed(2)}x`,
+      small: formatMs(smallFirstField),
+      target: "<= 1.3x",
+      ok: ratio <= 1.3 ? "yes" : "NO",
     });
   } finally {
     await close();

@@ -131,6 +131,21 @@ describe.each([
     });
   });
 
+  it("builds the backup payload as JSON.stringify does and installs definitions in text order", async () => {
+    expect(await call("jsonInWorker")).toEqual({
+      samePayload: true,
+      installed: true,
+      customers: [
+        { id: "c10", name: null, forms: null },
+        { id: "c2", name: null, forms: '["f"]' },
+      ],
+      fields: [
+        { id: "x", label: null, type: null, category: null, default_value: null, flags: "1" },
+      ],
+      templates: [{ template: "t", data: '{"2":1,"1":2}' }],
+    });
+  });
+
   it("installs a special project on the bulk path and finds its entries", async () => {
     const result = await call<{ ms: number; sent: number; entry: [string, string][] }>(
       "specialProject",

@@ -3,7 +3,7 @@
  * the service's JSON text keeping key order, clear the four tables, then one batch per table.
  */
 import { decodeOrderedJson, type OrderedJson } from "../../src/service";
-import { clearDefinitions, type Database } from "../../src/storage";
+import { clearDefinitions, definitionsStore, type Database } from "../../src/storage";
 
 /** A definitions payload of `fields` field records and `customers` customer records. */
 export function definitionsText(fields: number, customers: number): string {
@@ -57,7 +57,20 @@ async function insertAll(db: Database, table: string, rows: Record<string, strin
   await batch.commit({ noResult: true });
 }
 
-/** Decodes and stores the payload; returns the time of each step in ms. */
+/**
+ * The same install with the text handed to the storage worker, whose SQLite reads the records
+ * from it (no decode on this thread); the decode is part of the store step there.
+ */
+export async function installDefinitionsInWorker(db: Database, payload: string) {
+  const start = performance.now();
+  if (!(await definitionsStore.installFromJson(db, payload))) {
+    throw new Error("The payload was refused by the worker's install.");
+  }
+  const total = performance.now() - start;
+  return { decode: 0, store: total, total };
+}
+
+/** Decodes (ordered, on this thread) and stores the payload; the time of each step in ms. */
 export async function installDefinitions(db: Database, payload: string) {
   const start = performance.now();
   const defs = decodeOrderedJson(payload);

@@ -22,7 +22,12 @@ import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { repetitionDefinitions } from "./repetition-form";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
-import { definitionsText, installDefinitions } from "./definitions-install";
+import { runStartup, seedSheets, type BackupMode } from "./startup-backup";
+import {
+  definitionsText,
+  installDefinitions,
+  installDefinitionsInWorker,
+} from "./definitions-install";
 
 type Home = ScreenHomeController<JobSheetFormFieldItem, Database, JobSheetSaved>;
 
@@ -159,16 +164,45 @@ async function waitFor(selector: string): Promise<number> {
   return nextPaint();
 }
 
+/**
+ * The longest task of this thread from now until `stop`: long tasks (over 50 ms) as Chromium
+ * reports them, and the longest gap between frames for anything shorter.
+ */
+function longestTask(): { stop(): Promise<number> } {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: "longtask" });
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return {
+    async stop() {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      running = false;
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return longest;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const services = createBenchServices();
   const quiet = console.log;
   console.log = () => {};
   const platform = createPlatform({ googleWebClientId: "", scanPresenter: new IonScanPresenter() });
-  const db = await openAppDatabase({
-    driver: createWebDriver({ createWorker: createTimedWorker }),
-    name: "ui-bench.db",
-  });
+  const driver = createWebDriver({ createWorker: createTimedWorker });
+  const db = await openAppDatabase({ driver, name: "ui-bench.db" });
+  let startupDb: Database | null = null;
   const base = createHomeDeps({
     services,
     itemPlatform: createFieldItemPlatform(services, platform),
@@ -249,14 +283,43 @@ async function main(): Promise<void> {
         };
       },
       /** Installs generated definitions `runs` times; the times of each run and the row counts. */
-      async definitions(fields: number, customers: number, runs: number) {
+      async definitions(fields: number, customers: number, runs: number, inWorker = false) {
         const payload = definitionsText(fields, customers);
+        const install = inWorker ? installDefinitionsInWorker : installDefinitions;
         const times = [];
-        for (let i = 0; i < runs; i++) times.push(await installDefinitions(db, payload));
+        for (let i = 0; i < runs; i++) {
+          const longest = longestTask();
+          const time = await install(db, payload);
+          times.push({ ...time, longestTask: await longest.stop() });
+        }
         const [counts] = await db.rawQuery(
           "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
         );
         return { times, counts, megabytes: payload.length / 1e6 };
+      },
+      /**
+       * Starts a signed-in technician with `sheets` saved sheets `runs` times (after one
+       * warm-up), with the backup sent as `mode` says.
+       */
+      async startup(sheets: number, mode: BackupMode, runs: number) {
+        if (!startupDb) {
+          startupDb = await openAppDatabase({ driver, name: "startup-bench.db" });
+          await seedSheets(startupDb, sheets);
+        }
+        const quietLog = console.log;
+        console.log = () => {};
+        try {
+          const timings = [];
+          for (let i = 0; i <= runs; i++) {
+            const longest = longestTask();
+            const timing = await runStartup(startupDb, mode);
+            const run = { ...timing, longestTask: await longest.stop() };
+            if (i > 0) timings.push(run);
+          }
+          return timings;
+        } finally {
+          console.log = quietLog;
+        }
       },
       /** The stored typed value and the file's integrity check, before anything is written. */
       async check() {

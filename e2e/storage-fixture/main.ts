@@ -15,7 +15,7 @@ import {
   setSettings,
   type Database,
 } from "../../src/storage";
-import { JobSheetSaved, joinPath } from "../../src/storage";
+import { JobSheetSaved, joinPath, SHEET_BACKUP_COLUMNS } from "../../src/storage";
 import { createOpfsFileStore } from "../../src/storage/files/opfs-file-store";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 
@@ -98,6 +98,37 @@ const fixture = {
   },
 
   /** The sheets and definitions stores on the worker, and a constraint's code across it. */
+  /** The backup payload and a definitions install, both decoded or encoded by the worker's SQLite. */
+  async jsonInWorker(): Promise<unknown> {
+    const database = await openAppDatabase({ driver, name: "json.db" });
+    const texts = ['q " \\ /', "ctl \u0001\b\t\n\f\r\u001f\u007f", "é 😀 \u2028", ""];
+    for (const [i, text] of texts.entries()) {
+      await database.insert("sheets", {
+        uuid: `u${i}`,
+        customer: "c",
+        form: "f",
+        fields: text,
+        timestamps: null,
+        created_timestamp: 2 ** 53 - 1,
+        modified_timestamp: -i,
+      });
+    }
+    const payload = await sheetsStore.readBackupPayloadJson(database);
+    const rows = await sheetsStore.readRows(database, { columns: SHEET_BACKUP_COLUMNS });
+    const installed = await definitionsStore.installFromJson(
+      database,
+      '{"customers":{"objects":{"10":{"Customer ID":"c10"},"2":{"Customer ID":"c2","Forms":["f"]}}},' +
+        '"forms":{"objects":{}},"fields":{"x":{"Name":"x","Flags":true}},"templates":{"t":{"2":1,"1":2}}}',
+    );
+    return {
+      samePayload: payload === JSON.stringify(rows),
+      installed,
+      customers: await definitionsStore.readRows(database, "customers"),
+      fields: await definitionsStore.readRows(database, "fields"),
+      templates: await definitionsStore.readRows(database, "templates"),
+    };
+  },
+
   async stores(): Promise<unknown> {
     const database = await openAppDatabase({ driver, name: "stores.db" });
     await sheetsStore.writeRow(database, {

@@ -14,7 +14,8 @@ export {
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal, utcTimeText } from "./value-text";
 /** JSON text with maps written in their own entry order (the service's value maps). */
-export { encodeOrderedJson } from "./ordered-json-text";
+export { encodeOrderedJson, RawJson } from "./ordered-json-text";
+export { nextTurn } from "./next-turn";
 /** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
 export {
   STORED_COMMA,

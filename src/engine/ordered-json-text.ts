@@ -1,8 +1,14 @@
+/** JSON text that was encoded elsewhere, written into an encoded value as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
 /**
  * JSON text of a value in which `Map`s are written as objects in their own entry order. Plain
  * objects would move integer-like keys ("12") to the front, which changes what the service sees.
  */
 export function encodeOrderedJson(value: unknown): string {
+  if (value instanceof RawJson) return value.text;
   if (value instanceof Map) {
     const entries = [...value.entries()].map(
       ([key, entry]) => `${JSON.stringify(String(key))}:${encodeOrderedJson(entry ?? null)}`,

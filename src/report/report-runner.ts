@@ -1,3 +1,4 @@
+import { nextTurn } from "../engine";
 import type { RenderedReport, ReportProgress } from "./render-report-pdf";
 import type { NumberedReportReply, NumberedReportRequest, ReportRequest } from "./report-protocol";
 
@@ -6,19 +7,6 @@ export type ReportRunner = (
   request: ReportRequest,
   onProgress: ReportProgress,
 ) => Promise<RenderedReport>;
-
-/** A turn of the event loop: a message port answers sooner than a zero timer. */
-function nextTurn(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((r) => setTimeout(r, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Makes the PDF on this thread in slices of a few milliseconds; the PDF library is loaded only

@@ -107,4 +107,9 @@ export {
   type UserIdNotFoundResult,
 } from "./send-app-exception";
 export { handleErrors, FrameworkErrorDetails, runtimeTypeName } from "./handle-errors";
-export { sendSavedData, type SendSavedDataOptions } from "./send-saved-data";
+export {
+  BACKUP_SUPERSEDED,
+  BACKUP_UNCHANGED,
+  sendSavedData,
+  type SendSavedDataOptions,
+} from "./send-saved-data";

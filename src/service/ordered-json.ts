@@ -1,6 +1,6 @@
 import { FormatException } from "./service-exception";
 
-export { encodeOrderedJson } from "../engine";
+export { encodeOrderedJson, RawJson } from "../engine";
 
 /** A decoded JSON value whose objects are `Map`s in the order of the text. */
 export type OrderedJson = null | boolean | number | string | OrderedJson[] | OrderedJsonObject;

@@ -12,6 +12,8 @@ export interface ServiceRequest {
   body?: BodyInit;
   /** Defaults to the configured JSON request limit. */
   timeoutMs?: number;
+  /** Ends the request early (a connection failure that did not time out). */
+  signal?: AbortSignal;
 }
 
 /** Full address of a request (base URL + path + "?" + query). */
@@ -64,6 +66,9 @@ async function sendForText(
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const cancel = () => controller.abort();
+  request.signal?.addEventListener("abort", cancel, { once: true });
+  if (request.signal?.aborted) controller.abort();
   try {
     const init: RequestInit = {
       method: request.method,
@@ -81,6 +86,7 @@ async function sendForText(
     client.logger.log(`${label} failed: ${failure.message} (${describeCause(error)})`);
     throw failure;
   } finally {
+    request.signal?.removeEventListener("abort", cancel);
     client.timeouts.clearTimeout(timer);
   }
 }

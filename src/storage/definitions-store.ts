@@ -26,6 +26,65 @@ function toSqlRow(row: Readonly<Record<string, unknown>>): Record<string, SqlVal
   return out;
 }
 
+/**
+ * Where a definitions text keeps each table's records (a JSON path to an object whose member
+ * values are the records), and the record member each column takes; "templates" takes each
+ * member's name and its value as JSON text.
+ */
+const RECORD_LAYOUT = [
+  {
+    table: "customers",
+    path: "$.customers.objects",
+    columns: { id: "Customer ID", name: "Customer Name", forms: "Forms" },
+  },
+  {
+    table: "forms",
+    path: "$.forms.objects",
+    columns: {
+      id: "Form ID",
+      name: "Form Name",
+      fields: "Form Content",
+      special_project_id: "Special Project ID",
+    },
+  },
+  {
+    table: "fields",
+    path: "$.fields",
+    columns: {
+      id: "Name",
+      label: "Label",
+      type: "Type",
+      category: "Category",
+      default_value: "Default",
+      flags: "Flags",
+    },
+  },
+] as const;
+
+const quotedKey = (key: string) => `'$."${key.replaceAll('"', '\\"').replaceAll("'", "''")}"'`;
+
+/** Inserts of the records below `root`, read by SQLite from the bound text in text order. */
+function installStatements(root: string): string[] {
+  const at = (path: string) => `'${root}${path.slice(1)}'`;
+  const records = RECORD_LAYOUT.map(({ table, path, columns }) => {
+    const names = Object.keys(columns).join(", ");
+    const values = Object.values(columns)
+      .map((key) => `value ->> ${quotedKey(key)}`)
+      .join(", ");
+    return `WITH doc (text) AS (SELECT ?) INSERT INTO ${table} (${names}) SELECT ${values} FROM doc, json_each(doc.text, ${at(path)}) WHERE json_type(doc.text, ${at(path)}) = 'object' ORDER BY id`;
+  });
+  records.push(
+    `WITH doc (text) AS (SELECT ?) INSERT INTO templates (template, data) SELECT key, CASE WHEN type IN ('object', 'array') THEN json(value) ELSE json_quote(value) END FROM doc, json_each(doc.text, ${at("$.templates")}) WHERE json_type(doc.text, ${at("$.templates")}) = 'object' ORDER BY id`,
+  );
+  return records;
+}
+
+/**
+ * Escapes SQLite's JSON functions do not give back as the text means them (a NUL ends an SQLite
+ * text; a lone surrogate has no UTF-8 form).
+ */
+const UNSAFE_ESCAPE = /\\u(?:0000|[dD][89a-fA-F])/;
+
 /** Deletes every definition row (customers, forms, fields, templates) in one batch. */
 export async function clearDefinitions(db: Database): Promise<void> {
   const batch = db.batch();
@@ -49,6 +108,24 @@ export const definitionsStore = {
     const batch = db.batch();
     for (const row of rows) batch.insert(table, toSqlRow(row));
     await batch.commit({ noResult: true });
+  },
+
+  /**
+   * Replaces the definitions with the records of a definitions text (`root` is the JSON path of
+   * its "customers", "forms", "fields" and "templates"), decoded by SQLite where the database
+   * runs, so the UI thread never decodes them and records keep the order of the text. The tables
+   * are cleared, then filled one batch per table. Returns false, touching nothing, for a text
+   * with escapes only a JSON decoder of the UI thread keeps (the caller installs it itself).
+   */
+  async installFromJson(db: Database, text: string, root = "$"): Promise<boolean> {
+    if (UNSAFE_ESCAPE.test(text)) return false;
+    await clearDefinitions(db);
+    for (const sql of installStatements(root)) {
+      const batch = db.batch();
+      batch.execute(sql, [text]);
+      await batch.commit({ noResult: true });
+    }
+    return true;
   },
 
   /** Every row of `table`. */

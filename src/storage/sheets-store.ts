@@ -76,6 +76,19 @@ export const SHEET_BACKUP_COLUMNS = [
 ] as const;
 
 /**
+ * The backup's payload built by SQLite where the database runs (the storage worker in a browser,
+ * the native thread on a device): a JSON array of every row's backup columns in table order. For
+ * integers, texts and nulls SQLite writes exactly the text `JSON.stringify` writes; a real or a
+ * blob (which no write of the app stores) would be written differently, so such a table is
+ * counted and left to the caller's own encoding.
+ */
+const BACKUP_PAYLOAD_SQL = `SELECT json_group_array(json_object(${SHEET_BACKUP_COLUMNS.map(
+  (column) => `'${column}', ${column}`,
+).join(", ")})) AS payload, (SELECT count(*) FROM sheets WHERE ${SHEET_BACKUP_COLUMNS.map(
+  (column) => `typeof(${column}) IN ('real', 'blob')`,
+).join(" OR ")}) AS odd FROM sheets`;
+
+/**
  * Every statement against table "sheets": callers above the storage layer hand over a handle and
  * values, never SQL.
  */
@@ -104,6 +117,18 @@ export const sheetsStore = {
       ...(options.columns ? { columns: options.columns } : {}),
       ...(options.uuid === undefined ? {} : { where: BY_UUID, whereArgs: [options.uuid] }),
     });
+  },
+
+  /**
+   * The rows a backup sends, as the JSON text of a list of objects keyed by column name; null
+   * when a value is of a kind only the caller's encoder writes as the service expects it.
+   */
+  async readBackupPayloadJson(db: Database): Promise<string | null> {
+    // The engine is busy for the whole read (about 20 ms per 1,000 sheets in a browser).
+    await db.whenIdle();
+    const [result] = await db.rawQuery(BACKUP_PAYLOAD_SQL);
+    if (!result || Number(result.odd) > 0 || typeof result.payload !== "string") return null;
+    return result.payload;
   },
 
   /** The `fields` or `timestamps` text of the sheet; "" unless exactly one row has this uuid. */

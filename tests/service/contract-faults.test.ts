@@ -160,6 +160,8 @@ describe("expired tokens on reports and backups", () => {
     expect(await call()).toMatchObject({ code: "success" });
     expect(harness.adapter.tokensIssued).toBe(issued + 1);
 
+    // New rows, so that the backup is not skipped as already accepted.
+    await harness.db.insert("sheets", { uuid: "u-1", customer: "c", form: "f" });
     await harness.fault(path, { kind: "token_used_too_late", times: 2 });
     issued = harness.adapter.tokensIssued;
     expect(await call()).toMatchObject({ status: 403, code: "token_used_too_late" });

@@ -28,6 +28,18 @@ describe("quoteIdentifier", () => {
 });
 
 describe("Database handle", () => {
+  it("lets work waiting for idle start only after the statements another caller chains", async () => {
+    await withTable();
+    const order: string[] = [];
+    const background = db.whenIdle().then(() => order.push("idle"));
+    await db.rawQuery("SELECT 1");
+    order.push("first");
+    await db.rawQuery("SELECT 2");
+    order.push("second");
+    await background;
+    expect(order).toEqual(["first", "second", "idle"]);
+  });
+
   it("queries with columns, condition, distinct, order and limit", async () => {
     await withTable();
     for (const [k, v, n] of [

@@ -148,6 +148,47 @@ describe("definitionsStore", () => {
   });
 });
 
+describe("definitionsStore.installFromJson", () => {
+  // Written by hand: a JavaScript object would list the integer-like keys first.
+  const text = `{"data":{"defs":{
+    "customers":{"objects":{
+      "10":{"Customer ID":"c10","Customer Name":"Ten","Forms":"f1"},
+      "2":{"Customer ID":"c2","Customer Name":"Two \\"quoted\\"","Forms":["f1","f2"]}}},
+    "forms":{"objects":{"0":{"Form ID":"f1","Form Name":"Form","Form Content":"x*"}}},
+    "fields":{
+      "x":{"Name":"x","Label":"X é 😀\\n","Type":"text","Default":5,"Flags":true},
+      "y":{"Name":"y","Label":null,"Type":"number","Category":"C","Flags":false}},
+    "templates":{"t":{"variations":{"2":{"a":1},"1":{"b":[1,"z"]}}},"u":"plain"}}}}`;
+
+  it("stores the records in the order of the text, as the row inserts store them", async () => {
+    await definitionsStore.insertRows(db, "fields", [{ id: "old" }]);
+    expect(await definitionsStore.installFromJson(db, text, "$.data.defs")).toBe(true);
+    const all = await definitionsStore.readAll(db);
+    expect(all.customers).toEqual([
+      { id: "c10", name: "Ten", forms: "f1" },
+      { id: "c2", name: 'Two "quoted"', forms: '["f1","f2"]' },
+    ]);
+    expect(all.forms).toEqual([{ id: "f1", name: "Form", fields: "x*", special_project_id: null }]);
+    expect(all.fields).toEqual([
+      { id: "x", label: "X é 😀\n", type: "text", category: null, default_value: "5", flags: "1" },
+      { id: "y", label: null, type: "number", category: "C", default_value: null, flags: "0" },
+    ]);
+    expect(all.templates).toEqual([
+      { template: "t", data: '{"variations":{"2":{"a":1},"1":{"b":[1,"z"]}}}' },
+      { template: "u", data: '"plain"' },
+    ]);
+  });
+
+  it.each([
+    ["a NUL escape", '{"fields":{"x":{"Name":"a\\u0000b"}}}'],
+    ["a lone surrogate escape", '{"fields":{"x":{"Name":"\\ud800"}}}'],
+  ])("leaves a text with %s to the caller, touching nothing", async (_, unsafe) => {
+    await definitionsStore.insertRows(db, "fields", [{ id: "kept" }]);
+    expect(await definitionsStore.installFromJson(db, unsafe)).toBe(false);
+    expect(await definitionsStore.readRows(db, "fields")).toHaveLength(1);
+  });
+});
+
 describe("resetDatabase", () => {
   it("empties settings and sheets and keeps the definitions", async () => {
     await setSetting(db, "offline", "1");

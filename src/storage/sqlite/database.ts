@@ -1,3 +1,4 @@
+import { nextTurn } from "../../engine";
 import { DamagedDatabaseError, isDamageError } from "./sqlite-error";
 import { deleteStatement, insertStatement, queryStatement, updateStatement } from "./sql";
 import type {
@@ -159,12 +160,24 @@ class SqliteDatabase implements DatabaseOperations {
    * transaction never sees statements of another caller in the middle.
    */
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    this.queued += 1;
     const next = this.queue.then(() => {
       if (this.closed) throw new Error(`The database "${this.name}" is closed.`);
       return work();
     });
-    this.queue = next.catch(() => undefined);
+    this.queue = next.catch(() => undefined).finally(() => (this.queued -= 1));
     return next;
+  }
+
+  private queued = 0;
+
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await this.queue;
+      // A caller whose reply just came back queues its next statement in the same task.
+      await nextTurn();
+      if (this.queued === 0) return;
+    }
   }
 
   runTransaction(

@@ -148,6 +148,11 @@ export interface DatabaseOperations {
   /** Runs any statement that returns no rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   batch(): Batch;
+  /**
+   * Resolves once no statement is queued or running and none followed within a task: long
+   * background reads wait for it so that they never hold up the statements of other work.
+   */
+  whenIdle(): Promise<void>;
   /** The schema version stored in the file. */
   getVersion(): Promise<number>;
   /** Closes the connection (tests and tools only: the app keeps its one connection open). */
