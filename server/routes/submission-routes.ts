@@ -52,7 +52,10 @@ export function referencedFileIds(values: Record<string, unknown>, base: string)
   return [...ids];
 }
 
-/** Media types the app may upload (its own list of known extensions). */
+/**
+ * Media types the app may upload (its own list of known extensions). SQLite files come only from
+ * the app's error report of a damaged local database, sent by a signed-in technician.
+ */
 const KNOWN_MEDIA_TYPES = new Set([
   "image/bmp",
   "image/gif",
@@ -62,6 +65,7 @@ const KNOWN_MEDIA_TYPES = new Set([
   "image/tiff",
   "text/plain",
   "image/webp",
+  "application/vnd.sqlite3",
 ]);
 
 export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
