@@ -25,6 +25,8 @@ export interface DamagedFileSenderDeps {
   readKeptFile(keptAs: string): Promise<Blob>;
   /** Uploads the file and posts the error report; resolves with the file's address. */
   send(report: DamagedFileReport): Promise<string>;
+  /** Whether a technician the service can take files and reports from is signed in. */
+  isSignedIn(): boolean;
   log(line: string): void;
 }
 
@@ -71,6 +73,8 @@ export class DamagedFileSender extends Subscribable<DamagedFileSendState> {
 
   private async run(): Promise<DamagedFileSendState> {
     const { db, log } = this.deps;
+    // An upload without the report that leads to it would leave a file nobody looks for.
+    if (!this.deps.isSignedIn()) return this.state;
     const marked = await getDamagedFileToSend(db);
     if (!marked) return this.state;
     const { keptAs, details } = marked;
@@ -107,8 +111,18 @@ export function createDamagedFileSender(options: {
     db: options.db,
     readKeptFile,
     send: (report) => sendDamagedFileReport(client, report),
+    isSignedIn: () => isSignedIn(client.authentication),
     log: (line) => client.logger.log(line),
   });
+}
+
+/** False also where the sign-in state is incomplete and its getters refuse to answer. */
+function isSignedIn(authentication: { isUserSignedIn(): boolean }): boolean {
+  try {
+    return authentication.isUserSignedIn();
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -121,12 +135,7 @@ export function sendDamagedFileAfterEachSignIn(
 ): () => void {
   let signedIn = false;
   const check = () => {
-    let now: boolean;
-    try {
-      now = authentication.isUserSignedIn();
-    } catch {
-      now = false;
-    }
+    const now = isSignedIn(authentication);
     if (now && !signedIn) void sender.sendMarked();
     signedIn = now;
   };
