@@ -28,7 +28,7 @@ export function DamagedFileNotice({ sender }: { sender: DamagedFileSender }) {
         position: "fixed",
         left: 8,
         right: 8,
-        bottom: 8,
+        bottom: "calc(8px + var(--ion-safe-area-bottom, 0px))",
         zIndex: 100000,
         display: "flex",
         gap: 12,
