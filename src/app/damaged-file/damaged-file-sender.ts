@@ -16,15 +16,15 @@ import {
 export type DamagedFileSendState =
   | { kind: "idle" }
   | { kind: "sending"; keptAs: string }
-  | { kind: "sent"; keptAs: string; fileUrl: string }
+  | { kind: "sent"; keptAs: string; fileUrls: readonly string[] }
   | { kind: "failed"; keptAs: string; message: string };
 
 export interface DamagedFileSenderDeps {
   db: Database;
   /** Reads a kept file (the platform's SQLite driver's `readKeptFile`). */
   readKeptFile(keptAs: string): Promise<Blob>;
-  /** Uploads the file and posts the error report; resolves with the file's address. */
-  send(report: DamagedFileReport): Promise<string>;
+  /** Uploads the file and posts the error report; resolves with the file's addresses. */
+  send(report: DamagedFileReport): Promise<readonly string[]>;
   /** Whether a technician the service can take files and reports from is signed in. */
   isSignedIn(): boolean;
   log(line: string): void;
@@ -81,10 +81,10 @@ export class DamagedFileSender extends Subscribable<DamagedFileSendState> {
     this.set({ kind: "sending", keptAs });
     try {
       const file = await this.deps.readKeptFile(keptAs);
-      const fileUrl = await this.deps.send({ keptAs, details, file });
+      const fileUrls = await this.deps.send({ keptAs, details, file });
       await clearDamagedFileToSend(db);
-      log(`The damaged database ${keptAs} was sent with an error report: ${fileUrl}`);
-      return this.set({ kind: "sent", keptAs, fileUrl });
+      log(`The damaged database ${keptAs} was sent with an error report: ${fileUrls.join(" ")}`);
+      return this.set({ kind: "sent", keptAs, fileUrls });
     } catch (error) {
       const message = failureText(error);
       log(`The damaged database ${keptAs} could not be sent: ${message}`);

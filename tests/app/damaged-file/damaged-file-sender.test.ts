@@ -8,6 +8,7 @@ import {
   type DamagedFileSender,
 } from "../../../src/app";
 import {
+  sendDamagedFileReport,
   ServerUnrecognizedMediaTypeException,
   SQLITE_MEDIA_TYPE,
   submitFiles,
@@ -62,7 +63,7 @@ describe("sending a damaged database marked on its screen", () => {
     stop();
 
     expect(state).toMatchObject({ kind: "sent", keptAs });
-    const fileUrl = state.kind === "sent" ? state.fileUrl : "";
+    const fileUrl = state.kind === "sent" ? (state.fileUrls[0] ?? "") : "";
     const [upload] = await harness.requests("/v2/files");
     expect(upload!.files).toEqual([
       {
@@ -106,7 +107,7 @@ describe("sending a damaged database marked on its screen", () => {
       expect(sent).toMatchObject({ kind: "sent", keptAs });
       const last = (await harness.requests("/app-exception")).at(-1);
       expect((last!.body as { exception: string }).exception).toContain(
-        sent.kind === "sent" ? sent.fileUrl : "?",
+        sent.kind === "sent" ? (sent.fileUrls[0] ?? "") : "?",
       );
       expect(await getDamagedFileToSend(db)).toBeNull();
       expect(existsSync(join(directory, keptAs))).toBe(true);
@@ -129,6 +130,34 @@ describe("sending a damaged database marked on its screen", () => {
     expect(await fresh.sendMarked()).toMatchObject({ kind: "sent" });
     expect(await fresh.sendMarked()).toMatchObject({ kind: "sent" });
     expect(await harness.requests("/v2/files")).toHaveLength(1);
+  });
+
+  it("sends a file larger than one request in parts, named in order", async () => {
+    await harness.signInWithGoogle();
+    const urls = await sendDamagedFileReport(
+      harness.client,
+      { keptAs, details: "bad", file: new Blob([DAMAGED_BYTES]) },
+      { partBytes: 3000 },
+    );
+    const uploads = await harness.requests("/v2/files");
+    expect(
+      uploads.flatMap((upload) => upload.files.map((file) => [file.filename, file.size])),
+    ).toEqual(
+      [3000, 3000, 2192].map((size, i) => [
+        keptAs.replace(/\.db$/, `.part-${i + 1}-of-3.db`),
+        size,
+      ]),
+    );
+    const joined = Buffer.concat(
+      await Promise.all(
+        urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+      ),
+    );
+    expect(joined.equals(DAMAGED_BYTES)).toBe(true);
+    const [report] = await harness.requests("/app-exception");
+    expect((report!.body as { exception: string }).exception).toContain(
+      `was uploaded in 3 parts, to be joined in this order: ${urls.join(" ")}`,
+    );
   });
 
   it("leaves photo uploads refusing database files", async () => {

@@ -17,7 +17,7 @@ describe("the damaged-file notice", () => {
       db,
       readKeptFile: async () => new Blob(["x"]),
       send: () =>
-        new Promise<string>((_resolve, reject) => {
+        new Promise<string[]>((_resolve, reject) => {
           refuse = reject;
         }),
       isSignedIn: () => true,
