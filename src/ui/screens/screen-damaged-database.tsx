@@ -57,6 +57,11 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
   const [send, setSend] = useState<"no" | "chosen" | "marked" | "failed">("no");
   const canSend = canSendDamagedFile(driver);
   const heading = useRef<HTMLHeadingElement>(null);
+  // The Send button goes once chosen; the keyboard's focus moves on to what is left to do.
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (send !== "no") next.current?.focus();
+  }, [send]);
   useEffect(() => {
     document.title = "TAVO Job Sheets: damaged data";
     document.documentElement.lang = "en-US";
@@ -142,6 +147,7 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
                   </p>
                 )}
                 <button
+                  ref={next}
                   type="button"
                   style={{ ...BUTTON, background: "#2e7d32", color: "#ffffff" }}
                   onClick={() => void startEmpty()}
@@ -183,6 +189,7 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
               </p>
             )}
             <button
+              ref={next}
               type="button"
               style={{ ...BUTTON, background: "#2e7d32", color: "#ffffff" }}
               onClick={() => void continueOn(step.db)}

@@ -65,6 +65,7 @@ describe("the damaged-database screen", () => {
         await send();
         expect(buttonNamed(view, SEND_DAMAGED_FILE)).toBeUndefined();
         expect(view.querySelector("[role=status]")?.textContent).toContain("after you sign in");
+        expect(document.activeElement).toBe(buttonNamed(view, "Start with an empty database"));
       }
       await act(async () => buttonNamed(view, "Start with an empty database")?.click());
       await vi.waitFor(() => expect(buttonNamed(view, "Continue")).toBeDefined());
