@@ -52,10 +52,7 @@ export function referencedFileIds(values: Record<string, unknown>, base: string)
   return [...ids];
 }
 
-/**
- * Media types the app may upload (its own list of known extensions). SQLite files come only from
- * the app's error report of a damaged local database, sent by a signed-in technician.
- */
+/** Media types the app may upload (its own list of known extensions). */
 const KNOWN_MEDIA_TYPES = new Set([
   "image/bmp",
   "image/gif",
@@ -65,8 +62,21 @@ const KNOWN_MEDIA_TYPES = new Set([
   "image/tiff",
   "text/plain",
   "image/webp",
-  "application/vnd.sqlite3",
 ]);
+
+/**
+ * A damaged local database that the app sends with its error report, whole or in numbered parts;
+ * a photo or signature field never carries one.
+ */
+const DAMAGED_DATABASE = {
+  mediaType: "application/vnd.sqlite3",
+  field: /^damaged_database(_\d+)?$/,
+};
+
+function acceptsMediaType(field: string, mediaType: string): boolean {
+  if (mediaType === DAMAGED_DATABASE.mediaType) return DAMAGED_DATABASE.field.test(field);
+  return KNOWN_MEDIA_TYPES.has(mediaType);
+}
 
 export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
 
@@ -190,7 +200,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
               `The file "${file.field}" is not named in the submission.`,
             );
           }
-          if (!KNOWN_MEDIA_TYPES.has(file.mediaType)) {
+          if (!acceptsMediaType(file.field, file.mediaType)) {
             refuse(
               415,
               "unrecognized_media_type",
