@@ -361,13 +361,12 @@ const fixture = {
     const result = await startWithEmptyDatabase({ driver, name: "damaged.db", now: () => 0 });
     const rows = await result.db.query("sheets", { columns: ["uuid"] });
     await result.db.close();
-    const kept = await (
-      await (await navigator.storage.getDirectory()).getDirectoryHandle("kept-databases")
-    ).getFileHandle(result.keptAs);
+    // Read back as the error report's upload reads it.
+    const kept = await driver.readKeptFile!(result.keptAs);
     return {
       refused,
       keptAs: result.keptAs,
-      keptSize: (await kept.getFile()).size,
+      keptSize: kept.size,
       damagedSize: damaged.size,
       recovered: result.sheetsRecovered,
       rows: rows.length,

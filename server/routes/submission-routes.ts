@@ -64,6 +64,20 @@ const KNOWN_MEDIA_TYPES = new Set([
   "image/webp",
 ]);
 
+/**
+ * A damaged local database that the app sends with its error report, whole or in numbered parts;
+ * a photo or signature field never carries one.
+ */
+const DAMAGED_DATABASE = {
+  mediaType: "application/vnd.sqlite3",
+  field: /^damaged_database(_\d+)?$/,
+};
+
+function acceptsMediaType(field: string, mediaType: string): boolean {
+  if (mediaType === DAMAGED_DATABASE.mediaType) return DAMAGED_DATABASE.field.test(field);
+  return KNOWN_MEDIA_TYPES.has(mediaType);
+}
+
 export const SUBMISSION_FILES_HEADER = "tavo-job-sheet-submission-files";
 
 /** A field holding a JSON object whose every entry is a text, as the app sends values and timestamps. */
@@ -186,7 +200,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
               `The file "${file.field}" is not named in the submission.`,
             );
           }
-          if (!KNOWN_MEDIA_TYPES.has(file.mediaType)) {
+          if (!acceptsMediaType(file.field, file.mediaType)) {
             refuse(
               415,
               "unrecognized_media_type",

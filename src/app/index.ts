@@ -9,3 +9,4 @@ export {
 export * from "./photos";
 export * from "./pending";
 export * from "./report";
+export * from "./damaged-file";

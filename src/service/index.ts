@@ -59,6 +59,8 @@ export {
   getKnownMediaTypes,
   getExtensionFromPath,
   getMediaTypeFromPath,
+  getDamagedDatabaseMediaTypes,
+  SQLITE_MEDIA_TYPE,
   ServerUnrecognizedMediaTypeException,
 } from "./media-types";
 export { planFileBatches, MAX_UPLOAD_REQUEST_BYTES, type FilePartInfo } from "./file-batches";
@@ -113,3 +115,9 @@ export {
   sendSavedData,
   type SendSavedDataOptions,
 } from "./send-saved-data";
+export {
+  sendDamagedFileReport,
+  damagedFileReportText,
+  DAMAGED_DATABASE_FIELD,
+  type DamagedFileReport,
+} from "./send-damaged-file-report";

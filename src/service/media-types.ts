@@ -15,6 +15,17 @@ export function getKnownMediaTypes(): Map<string, string> {
   ]);
 }
 
+/** SQLite's registered media type, accepted only for a damaged database sent with an error report. */
+export const SQLITE_MEDIA_TYPE = "application/vnd.sqlite3";
+
+/**
+ * The known types plus ".db": photos and signatures keep refusing database files, only the
+ * upload of a damaged database for its error report passes this table.
+ */
+export function getDamagedDatabaseMediaTypes(): Map<string, string> {
+  return new Map([...getKnownMediaTypes(), ["db", SQLITE_MEDIA_TYPE]]);
+}
+
 /**
  * The text after the last "." of `path` (taken as is, even when that "." is in a directory
  * name); null when there is no "." or nothing follows it.
@@ -29,9 +40,12 @@ export function getExtensionFromPath(path: string): string | null {
 }
 
 /** Media type of `path` by its exact extension (".JPG" is not known), or null. */
-export function getMediaTypeFromPath(path: string): string | null {
+export function getMediaTypeFromPath(
+  path: string,
+  mediaTypes: ReadonlyMap<string, string> = getKnownMediaTypes(),
+): string | null {
   const extension = getExtensionFromPath(path);
-  return extension === null ? null : (getKnownMediaTypes().get(extension) ?? null);
+  return extension === null ? null : (mediaTypes.get(extension) ?? null);
 }
 
 /** A file whose type the service does not accept. */

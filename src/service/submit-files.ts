@@ -31,12 +31,14 @@ export interface SubmitFilesOptions {
   /** Internal: how many token refreshes this call has already used. */
   retries?: number;
   /** Where the files are read from: the platform's file store. */
-  fileStore: FileStore;
+  fileStore: Pick<FileStore, "openBlob">;
+  /** Extensions and their media types that may be sent (default: `getKnownMediaTypes()`). */
+  mediaTypes?: ReadonlyMap<string, string>;
 }
 
 /** The store hands out disk-backed Blobs, so a photo is never copied into memory for its upload. */
 async function prepareFilePart(
-  store: FileStore,
+  store: Pick<FileStore, "openBlob">,
   field: string,
   path: string,
   contentType: string,
@@ -72,7 +74,7 @@ export async function submitFiles(
 
   const planned: Array<[field: string, path: string, contentType: string]> = [];
   for (const [field, path] of files) {
-    const contentType = getMediaTypeFromPath(path);
+    const contentType = getMediaTypeFromPath(path, options.mediaTypes);
     if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
     planned.push([field, path, contentType]);
   }

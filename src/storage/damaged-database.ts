@@ -1,5 +1,6 @@
 import { APP_DATABASE_NAME } from "./app-schema";
 import { openAppDatabase } from "./app-database";
+import { getSetting, setSetting, SettingsKeys } from "./settings";
 import { openDatabase } from "./sqlite/database";
 import type { Database, Row, SqliteDriver } from "./sqlite/types";
 
@@ -31,6 +32,49 @@ export function damagedFileName(name: string, now: number): string {
 /** Whether this driver can keep a damaged file aside, which starting over needs. */
 export function canStartWithEmptyDatabase(driver: SqliteDriver): boolean {
   return Boolean(driver.copyFile && driver.deleteFile);
+}
+
+/** Whether this driver can also hand the kept file over to be sent with an error report. */
+export function canSendDamagedFile(driver: SqliteDriver): boolean {
+  return canStartWithEmptyDatabase(driver) && Boolean(driver.readKeptFile);
+}
+
+/** A kept damaged file waiting to be sent with an error report. */
+export interface DamagedFileToSend {
+  /** The name under which the file is kept (`EmptyDatabaseResult.keptAs`). */
+  keptAs: string;
+  /** What the integrity check said about the file. */
+  details: string;
+}
+
+/** Marks the kept file to be sent with an error report after the next sign-in. */
+export async function markDamagedFileToSend(db: Database, file: DamagedFileToSend): Promise<void> {
+  await setSetting(
+    db,
+    SettingsKeys.damagedFileToSend,
+    JSON.stringify({ keptAs: file.keptAs, details: file.details }),
+  );
+}
+
+/** The kept file marked to be sent, or null (also for a marker that is not ours to read). */
+export async function getDamagedFileToSend(db: Database): Promise<DamagedFileToSend | null> {
+  const text = await getSetting(db, SettingsKeys.damagedFileToSend);
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<DamagedFileToSend> | null;
+    if (typeof value?.keptAs !== "string" || value.keptAs === "") return null;
+    return {
+      keptAs: value.keptAs,
+      details: typeof value.details === "string" ? value.details : "",
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Clears the mark once the service has the file and the report; the file itself stays. */
+export async function clearDamagedFileToSend(db: Database): Promise<void> {
+  await setSetting(db, SettingsKeys.damagedFileToSend, null);
 }
 
 async function readOrNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -101,6 +145,8 @@ export async function startWithEmptyDatabase(options: {
   driver: SqliteDriver;
   name?: string;
   now?: () => number;
+  /** Marks the kept file to be sent with an error report, with the check's findings. */
+  sendWithReport?: { details: string };
 }): Promise<EmptyDatabaseResult> {
   const { driver } = options;
   const name = options.name ?? APP_DATABASE_NAME;
@@ -112,5 +158,9 @@ export async function startWithEmptyDatabase(options: {
   const rows = await readDamagedSheets(driver, name);
   await driver.deleteFile(name);
   const db = await openAppDatabase({ driver, name });
-  return { db, keptAs, sheetsRecovered: await writeSheets(db, rows) };
+  const sheetsRecovered = await writeSheets(db, rows);
+  if (options.sendWithReport) {
+    await markDamagedFileToSend(db, { keptAs, details: options.sendWithReport.details });
+  }
+  return { db, keptAs, sheetsRecovered };
 }

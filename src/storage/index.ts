@@ -31,8 +31,13 @@ export {
   type WriteFailureKind,
 } from "./sqlite/sqlite-error";
 export {
+  canSendDamagedFile,
   canStartWithEmptyDatabase,
+  clearDamagedFileToSend,
   damagedFileName,
+  getDamagedFileToSend,
+  markDamagedFileToSend,
+  type DamagedFileToSend,
   salvageSheetRows,
   startWithEmptyDatabase,
   type EmptyDatabaseResult,

@@ -25,6 +25,11 @@ export const SettingsKeys = {
   appleSignInState: "appleSignInState",
   /** The uuid of the sheet open on the home screen, reopened when the app starts again. */
   openSheetUuid: "openSheetUuid",
+  /**
+   * JSON text {"keptAs", "details"} of a damaged database file kept on the device that the
+   * technician asked to send with an error report; removed once the service has both.
+   */
+  damagedFileToSend: "damagedFileToSend",
 } as const;
 
 /** A settings key. */

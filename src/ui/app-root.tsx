@@ -8,7 +8,8 @@ import { ScreenDamagedDatabase } from "./screens/screen-damaged-database";
 import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
-import type { AppServices } from "../app";
+import type { AppServices, DamagedFileSender } from "../app";
+import { DamagedFileNotice } from "./shell/damaged-file-notice";
 import type { InitializationDeps } from "../app/initialization";
 import type { Database, DamagedDatabaseError, SqliteDriver } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
@@ -97,6 +98,7 @@ export function runApp(
   packageInfo: PackageInfo,
   db: Database,
   deps: InitializationDeps,
+  damagedFileSender: DamagedFileSender | null = null,
 ): void {
   services = appServices;
   if (failed) return;
@@ -106,6 +108,7 @@ export function runApp(
         <PlatformContext.Provider value={platform}>
           <InitializationDepsContext.Provider value={deps}>
             <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+            {damagedFileSender && <DamagedFileNotice sender={damagedFileSender} />}
           </InitializationDepsContext.Provider>
         </PlatformContext.Provider>
       </AppServicesContext.Provider>

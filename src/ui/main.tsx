@@ -9,7 +9,12 @@ import "@ionic/react/css/display.css";
 import { setupIonicReact } from "@ionic/react";
 // The build's own target: src/platform/web.ts, or src/platform/capacitor.ts in a device build.
 import { createPlatform } from "#platform";
-import { createAppServices, type AppServices } from "../app";
+import {
+  createAppServices,
+  createDamagedFileSender,
+  sendDamagedFileAfterEachSignIn,
+  type AppServices,
+} from "../app";
 import { createInitializationDeps } from "../app/initialization";
 import { DevelopmentSignInAdapter, type Platform } from "../platform";
 import type { SignInAdapter } from "../service";
@@ -107,7 +112,13 @@ async function main(platform: Platform): Promise<void> {
     onUnhandledError: (error) =>
       onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
   });
-  runApp(services, platform, packageInfo, db, deps);
+  const damagedFileSender = createDamagedFileSender({
+    db,
+    driver: platform.sqlite,
+    client: services.client,
+  });
+  if (damagedFileSender) sendDamagedFileAfterEachSignIn(services.authentication, damagedFileSender);
+  runApp(services, platform, packageInfo, db, deps, damagedFileSender);
 }
 
 /** Latest moment to install the offline cache when the start-up hangs (storage never ready). */

@@ -80,6 +80,13 @@ describe("/v2/files", () => {
   it.each([
     ["a file the header does not name", "other", "image/png", 400, "unexpected_file"],
     ["an unknown media type", "doc_1_a", "application/pdf", 415, "unrecognized_media_type"],
+    [
+      "a database file in a photo field",
+      "doc_1_a",
+      "application/vnd.sqlite3",
+      415,
+      "unrecognized_media_type",
+    ],
   ])("refuses %s and keeps nothing", async (_name, header, type, status, code) => {
     const before = (await server.store.listFiles()).length;
     const answer = await post(

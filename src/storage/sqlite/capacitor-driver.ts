@@ -8,6 +8,9 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from "@capacitor-community/sqlite";
+import { APP_DATABASE_NAME } from "../app-schema";
+import { createCapacitorFileStore } from "../files/capacitor-file-store";
+import { joinPath, splitPath } from "../files/file-store";
 import type {
   DriverStatement,
   ResultSet,
@@ -81,9 +84,30 @@ class CapacitorConnection implements SqliteConnection {
   }
 }
 
+/** A database's log and rollback journal, kept and deleted with it. */
+const COMPANIONS = ["-wal", "-journal"] as const;
+
 /** A driver for the device's native SQLite. */
 export function createCapacitorDriver(): SqliteDriver {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const files = createCapacitorFileStore();
+  // The plugin alone knows where it keeps a database (Android's database directory, iOS's
+  // Library/CapacitorDatabase); a connection that is made but not opened tells, without reading
+  // the file as a database.
+  const pathOf = async (name: string): Promise<string> => {
+    const database = pluginName(name);
+    const existing = (await sqlite.isConnection(database, false)).result;
+    const db = existing
+      ? await sqlite.retrieveConnection(database, false)
+      : await sqlite.createConnection(database, false, "no-encryption", 1, false);
+    const { url } = await db.getUrl();
+    if (!url) throw new Error(`The SQLite plugin gave no file for the database "${name}".`);
+    return decodeURIComponent(new URL(url).pathname);
+  };
+  // Kept files lie in the plugin's database directory under their own names, which the plugin
+  // (it takes only names ending in "SQLite.db" for its databases) leaves alone.
+  const keptPath = async (newName: string): Promise<string> =>
+    joinPath(splitPath(await pathOf(APP_DATABASE_NAME)).directory, newName);
   return {
     kind: "capacitor",
     async open(name: string): Promise<SqliteConnection> {
@@ -105,6 +129,23 @@ export function createCapacitorDriver(): SqliteDriver {
       );
       if (count === 0 && stamped === 1) await db.execute("PRAGMA user_version = 0", false);
       return new CapacitorConnection(sqlite, database, db);
+    },
+    async copyFile(name, newName) {
+      const from = await pathOf(name);
+      const to = await keptPath(newName);
+      await files.copy(from, to);
+      for (const suffix of COMPANIONS) {
+        if (await files.exists(from + suffix)) await files.copy(from + suffix, to + suffix);
+      }
+    },
+    async deleteFile(name) {
+      const path = await pathOf(name);
+      // The plugin's connection would otherwise keep its handle on the deleted file.
+      await sqlite.closeConnection(pluginName(name), false).catch(() => undefined);
+      for (const suffix of ["", "-shm", ...COMPANIONS]) await files.delete(path + suffix);
+    },
+    async readKeptFile(newName) {
+      return files.openBlob(await keptPath(newName));
     },
   };
 }

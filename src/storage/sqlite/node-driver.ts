@@ -3,7 +3,7 @@
  * synchronous; the contract's promises simply resolve once the work is done.
  */
 import BetterSqlite3 from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, openAsBlob } from "node:fs";
 import { copyFile, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type {
@@ -116,6 +116,9 @@ export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver 
       for (const suffix of ["", "-shm", ...COMPANIONS]) {
         await rm(pathOf(name) + suffix, { force: true });
       }
+    },
+    async readKeptFile(newName) {
+      return openAsBlob(pathOf(newName));
     },
   };
 }

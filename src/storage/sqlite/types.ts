@@ -67,6 +67,8 @@ export interface SqliteDriver {
   copyFile?(name: string, newName: string): Promise<void>;
   /** Deletes the closed database's file and its companions (log, journal). */
   deleteFile?(name: string): Promise<void>;
+  /** The bytes of a file that `copyFile` kept aside, unread by SQLite (to send it as it is). */
+  readKeptFile?(newName: string): Promise<Blob>;
 }
 
 /** The conflict rule of an insert. */

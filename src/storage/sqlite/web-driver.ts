@@ -11,7 +11,12 @@ import type {
   SqliteDriver,
 } from "./types";
 import { SqliteError } from "./sqlite-error";
-import type { WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
+import {
+  KEPT_DIRECTORY,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from "./web-protocol";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Request = DistributiveOmit<WorkerRequest, "id">;
@@ -129,6 +134,12 @@ export function createWebDriver(options: WebDriverOptions = {}): SqliteDriver {
     },
     async deleteFile(name: string): Promise<void> {
       await channel.send({ op: "deleteFile", name });
+    },
+    // Kept files are plain OPFS files outside the worker's pool, readable from the page itself.
+    async readKeptFile(newName: string): Promise<Blob> {
+      const root = await navigator.storage.getDirectory();
+      const directory = await root.getDirectoryHandle(KEPT_DIRECTORY);
+      return (await directory.getFileHandle(newName)).getFile();
     },
   };
 }

@@ -1,6 +1,9 @@
 /** Messages between the browser driver and its worker. */
 import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
 
+/** OPFS directory, outside the worker's pool, of database files kept as they were. */
+export const KEPT_DIRECTORY = "kept-databases";
+
 export type WorkerRequest =
   | { id: number; op: "open"; name: string }
   | { id: number; op: "select"; connection: number; sql: string; args: readonly SqlValue[] }

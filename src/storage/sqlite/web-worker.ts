@@ -12,7 +12,13 @@ import type {
   Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
-import type { WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from "./web-protocol";
+import {
+  KEPT_DIRECTORY,
+  type WorkerError,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from "./web-protocol";
 
 const NO_OPFS =
   "This browser has no Origin Private File System (OPFS), which the app needs to keep its " +
@@ -202,9 +208,6 @@ class Connection {
 
 /** Pool files that belong to a database besides its own: the log and the rollback journal. */
 const COMPANIONS = ["-wal", "-journal"] as const;
-
-/** OPFS directory, outside the pool, of database files kept as they were. */
-const KEPT_DIRECTORY = "kept-databases";
 
 function poolPath(name: string): string {
   return name.startsWith("/") ? name : `/${name}`;

@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import {
+  canSendDamagedFile,
   canStartWithEmptyDatabase,
+  markDamagedFileToSend,
   startWithEmptyDatabase,
   type DamagedDatabaseError,
+  type Database,
   type SqliteDriver,
 } from "../../storage";
 
@@ -17,7 +20,7 @@ export interface ScreenDamagedDatabaseProps {
 type Step =
   | { kind: "choose" }
   | { kind: "working" }
-  | { kind: "done"; keptAs: string; sheetsRecovered: number }
+  | { kind: "done"; db: Database; keptAs: string; sheetsRecovered: number }
   | { kind: "failed"; message: string };
 
 const BUTTON = {
@@ -34,6 +37,11 @@ const TEXT = { color: "#ffffff", fontSize: 17, margin: "0 0 24px" } as const;
 
 export const DAMAGED_TITLE = "The data on this device is damaged";
 
+export const SEND_DAMAGED_FILE = "Send the damaged file with an error report";
+
+const SEND_AFTER_SIGN_IN =
+  "The damaged file will be sent with an error report after you sign in; it stays on this device.";
+
 function sheetsText(count: number): string {
   return count === 1 ? "1 sheet" : `${count} sheets`;
 }
@@ -44,7 +52,16 @@ function sheetsText(count: number): string {
  */
 export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedDatabaseProps) {
   const [step, setStep] = useState<Step>({ kind: "choose" });
+  // Nobody is signed in yet, and the service takes files only from a signed-in technician: the
+  // choice marks the kept file, and the app sends it after the next sign-in.
+  const [send, setSend] = useState<"no" | "chosen" | "marked" | "failed">("no");
+  const canSend = canSendDamagedFile(driver);
   const heading = useRef<HTMLHeadingElement>(null);
+  // The Send button goes once chosen; the keyboard's focus moves on to what is left to do.
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (send !== "no") next.current?.focus();
+  }, [send]);
   useEffect(() => {
     document.title = "TAVO Job Sheets: damaged data";
     document.documentElement.lang = "en-US";
@@ -55,13 +72,40 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
   const startEmpty = async () => {
     setStep({ kind: "working" });
     try {
-      const { db, keptAs, sheetsRecovered } = await startWithEmptyDatabase({ driver });
-      await db.close();
-      setStep({ kind: "done", keptAs, sheetsRecovered });
+      const { db, keptAs, sheetsRecovered } = await startWithEmptyDatabase({
+        driver,
+        ...(send === "chosen" ? { sendWithReport: { details: error.details } } : {}),
+      });
+      if (send === "chosen") setSend("marked");
+      setStep({ kind: "done", db, keptAs, sheetsRecovered });
     } catch (failure) {
       setStep({ kind: "failed", message: String(failure) });
     }
   };
+
+  const markAfterStart = async (db: Database, keptAs: string) => {
+    try {
+      await markDamagedFileToSend(db, { keptAs, details: error.details });
+      setSend("marked");
+    } catch {
+      setSend("failed");
+    }
+  };
+
+  const continueOn = async (db: Database) => {
+    await db.close().catch(() => undefined);
+    restart();
+  };
+
+  const sendButton = (onClick: () => void) => (
+    <button
+      type="button"
+      style={{ ...BUTTON, background: "#1976d2", color: "#ffffff" }}
+      onClick={onClick}
+    >
+      {SEND_DAMAGED_FILE}
+    </button>
+  );
 
   return (
     <div
@@ -96,7 +140,14 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
                   takes every sheet that can still be read into the new database. You sign in and
                   the definitions download again.
                 </p>
+                {canSend && send === "no" && sendButton(() => setSend("chosen"))}
+                {send === "chosen" && (
+                  <p style={TEXT} role="status" data-testid="damaged-file-send-status">
+                    {`${SEND_AFTER_SIGN_IN} Start with an empty database to go on.`}
+                  </p>
+                )}
                 <button
+                  ref={next}
                   type="button"
                   style={{ ...BUTTON, background: "#2e7d32", color: "#ffffff" }}
                   onClick={() => void startEmpty()}
@@ -124,10 +175,24 @@ export function ScreenDamagedDatabase({ error, driver, restart }: ScreenDamagedD
                 step.sheetsRecovered === 1 ? "is" : "are"
               } in the new database. The damaged file is kept on this device as ${step.keptAs}.`}
             </p>
+            {canSend &&
+              send === "no" &&
+              sendButton(() => void markAfterStart(step.db, step.keptAs))}
+            {send === "marked" && (
+              <p style={TEXT} role="status" data-testid="damaged-file-send-status">
+                {SEND_AFTER_SIGN_IN}
+              </p>
+            )}
+            {send === "failed" && (
+              <p style={TEXT} role="status" data-testid="damaged-file-send-status">
+                The damaged file could not be marked to be sent; it stays on this device.
+              </p>
+            )}
             <button
+              ref={next}
               type="button"
-              style={{ ...BUTTON, background: "#1976d2", color: "#ffffff" }}
-              onClick={restart}
+              style={{ ...BUTTON, background: "#2e7d32", color: "#ffffff" }}
+              onClick={() => void continueOn(step.db)}
             >
               Continue
             </button>

@@ -1,0 +1,7 @@
+export {
+  DamagedFileSender,
+  createDamagedFileSender,
+  sendDamagedFileAfterEachSignIn,
+  type DamagedFileSendState,
+  type DamagedFileSenderDeps,
+} from "./damaged-file-sender";
