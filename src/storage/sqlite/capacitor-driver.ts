@@ -86,6 +86,7 @@ export function createCapacitorDriver(): SqliteDriver {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   return {
     kind: "capacitor",
+    openDatabases: new Map(),
     async open(name: string): Promise<SqliteConnection> {
       const database = pluginName(name);
       await sqlite.checkConnectionsConsistency().catch(() => undefined);

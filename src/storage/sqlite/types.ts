@@ -67,6 +67,11 @@ export interface SqliteDriver {
   copyFile?(name: string, newName: string): Promise<void>;
   /** Deletes the closed database's file and its companions (log, journal). */
   deleteFile?(name: string): Promise<void>;
+  /**
+   * The databases this driver has open, by name, so that opening a name again returns the same
+   * handle. A driver without one (a test's wrapper) opens a new connection every time.
+   */
+  readonly openDatabases?: Map<string, Promise<Database>>;
 }
 
 /** The conflict rule of an insert. */
