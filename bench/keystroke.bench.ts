@@ -9,7 +9,6 @@ import { createHomeDeps, emptyInitializationData, ScreenHomeController } from ".
 import {
   JobSheetCustomerDefinition,
   JobSheetFormDefinition,
-  setLogger,
   type FormFieldText,
   type JobSheetFormFieldItem,
 } from "../src/engine";
@@ -110,7 +109,6 @@ async function openHome(repetitions: number) {
 }
 
 export default async function keystrokeBenchmark(): Promise<void> {
-  setLogger({ log: () => {} });
   const quiet = console.log;
   try {
     const sizes: { count: number; ms: number }[] = [];
@@ -159,6 +157,5 @@ export default async function keystrokeBenchmark(): Promise<void> {
     });
   } finally {
     console.log = quiet;
-    setLogger({ log: (line) => console.log(line) });
   }
 }

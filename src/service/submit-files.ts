@@ -72,7 +72,7 @@ export async function submitFiles(
 
   const planned: Array<[field: string, path: string, contentType: string]> = [];
   for (const [field, path] of files) {
-    const contentType = getMediaTypeFromPath(path);
+    const contentType = getMediaTypeFromPath(path, client.logger);
     if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
     planned.push([field, path, contentType]);
   }
