@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { beforeEach, vi } from "vitest";
 import type { InitializationData } from "../../../src/app/home/home-data";
 import type { ScreenHomeDeps } from "../../../src/app/home/home-deps";
 import type { HomeSheet } from "../../../src/app/home/home-routes";
@@ -7,9 +7,11 @@ import {
   JobSheetFieldDefinition,
   JobSheetFormDefinition,
 } from "../../../src/engine";
-import type { SheetRow } from "../../../src/storage";
 import { systemTimers } from "../../../src/app/home/timers";
-import { JobSheetSaved } from "../../../src/storage";
+import { createHomeDeps } from "../../../src/app/home/create-home-deps";
+import { sheetsStore, type Database, type Row, type SheetRow } from "../../../src/storage";
+import { openTestDatabase } from "../../service/support";
+import { createTestServices } from "../test-services";
 import { FakeItem } from "./fake-items";
 
 export class FakeOffline extends Error {}
@@ -35,29 +37,51 @@ export function savedSheet(
   };
 }
 
-/** Fake layers around an in-memory "sheets" table; the form is a list of plain text items. */
+/**
+ * The app's database of every home-screen test: the in-memory SQLite driver with the app's schema,
+ * emptied of sheets and settings before each test.
+ */
+export const db: Database = await openTestDatabase();
+
+beforeEach(async () => {
+  await db.execute("DELETE FROM sheets");
+  await db.execute("DELETE FROM settings");
+});
+
+/** The "sheets" table as SQL reads it, by uuid. */
+export const rows = {
+  async get(uuid: string): Promise<Row | undefined> {
+    return (await sheetsStore.readRows(db, { uuid }))[0];
+  },
+  async has(uuid: string): Promise<boolean> {
+    return (await sheetsStore.readRows(db, { uuid })).length > 0;
+  },
+  /** Writes a row as the home screen's storage does. */
+  async set(row: SheetRow): Promise<void> {
+    await sheetsStore.writeRow(db, row);
+  },
+  async size(): Promise<number> {
+    return (await sheetsStore.readRows(db, { columns: ["uuid"] })).length;
+  },
+};
+
+/**
+ * The home screen's storage on the real database (`createHomeDeps` over the app's services), with
+ * the service calls and the special projects as recorded fakes; the form is a list of plain text
+ * items.
+ */
 export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
-  const rows = new Map<string, SheetRow>();
+  const real = createHomeDeps({
+    services: createTestServices(),
+    getApplicationDocumentsDirectory: async () => "/docs",
+  });
   const deps = {
     timers: systemTimers,
     log: () => {},
     isOnline: () => true,
-    writeSheetRow: vi.fn(async (_db: unknown, row: SheetRow) => void rows.set(row.uuid, row)),
-    querySheetRows: vi.fn(
-      async (
-        _db: unknown,
-        _columns: readonly string[],
-        uuid?: string,
-      ): Promise<Record<string, unknown>[]> =>
-        [...rows.values()]
-          .filter((r) => uuid === undefined || r.uuid === uuid)
-          .map((r) => ({ ...r })),
-    ),
-    sheetFromMap: (row: Record<string, unknown>) =>
-      savedSheet(
-        { uuid: String(row["uuid"]), customer: String(row["customer"]), form: String(row["form"]) },
-        JobSheetSaved.unserializeData(String(row["fields"] ?? "")),
-      ),
+    writeSheetRow: vi.fn(real.writeSheetRow),
+    querySheetRows: vi.fn(real.querySheetRows),
+    sheetFromMap: real.sheetFromMap,
     doesSpecialProjectTableExist: vi.fn(async () => false),
     installSpecialProject: vi.fn(async () => {}),
     specialProjects: {
@@ -75,7 +99,7 @@ export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
       formFields.map((id, i) => new FakeItem(id, req.values?.get(id) ?? "", req.onFieldChange, i)),
     stringifyDate: (d: Date) => d.toISOString().slice(0, 10),
     getApplicationDocumentsDirectory: async () => "/docs",
-  } satisfies ScreenHomeDeps<FakeItem, string>;
+  } satisfies ScreenHomeDeps<FakeItem>;
   return { deps, rows };
 }
 
@@ -83,8 +107,8 @@ const form = new JobSheetFormDefinition("f1", "Service", "a,b");
 const field = (id: string, type: string, defaultValue: string) =>
   new JobSheetFieldDefinition(id, id, type, { defaultValue });
 
-export const definitions: InitializationData<string> = {
-  db: "db",
+export const definitions: InitializationData = {
+  db,
   customers: new Map([
     ["c1", new JobSheetCustomerDefinition("c1", "Acme", new Map([["f1", form]]))],
   ]),
