@@ -10,7 +10,7 @@ import {
 import { systemTimers } from "../../../src/app/home/timers";
 import { createHomeDeps } from "../../../src/app/home/create-home-deps";
 import { sheetsStore, type Database, type Row, type SheetRow } from "../../../src/storage";
-import { openTestDatabase } from "../../service/support";
+import { fakeFetch, openTestDatabase } from "../../service/support";
 import { createTestServices } from "../test-services";
 import { FakeItem } from "./fake-items";
 
@@ -66,13 +66,18 @@ export const rows = {
 };
 
 /**
- * The home screen's storage on the real database (`createHomeDeps` over the app's services), with
- * the service calls and the special projects as recorded fakes; the form is a list of plain text
- * items.
+ * The home screen's real deps (`createHomeDeps`) on the real database and the real client over a
+ * fake fetch that answers every request with success, signed in as the reviewer. Every storage and
+ * service member is a spy around the real one, so a case can count calls or answer one call itself;
+ * the form is a list of plain text items. `requests` are the requests the service saw.
  */
 export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
+  const service = fakeFetch();
+  const services = createTestServices({}, { fetch: service.fetch });
+  services.authentication.database = db;
+  services.authentication.authPlatform = "reviewer";
   const real = createHomeDeps({
-    services: createTestServices(),
+    services,
     getApplicationDocumentsDirectory: async () => "/docs",
   });
   const deps = {
@@ -82,25 +87,25 @@ export function fakeHomeDeps(formFields: string[] = ["a", "b"]) {
     writeSheetRow: vi.fn(real.writeSheetRow),
     querySheetRows: vi.fn(real.querySheetRows),
     sheetFromMap: real.sheetFromMap,
-    doesSpecialProjectTableExist: vi.fn(async () => false),
-    installSpecialProject: vi.fn(async () => {}),
+    doesSpecialProjectTableExist: vi.fn(real.doesSpecialProjectTableExist),
+    installSpecialProject: vi.fn(real.installSpecialProject),
     specialProjects: {
-      getSpecialProjectInfo: vi.fn(async () => ({})),
-      getSpecialProjectEntry: vi.fn(async () => null),
+      getSpecialProjectInfo: vi.fn(real.specialProjects.getSpecialProjectInfo),
+      getSpecialProjectEntry: vi.fn(real.specialProjects.getSpecialProjectEntry),
     },
-    clearDefinitions: vi.fn(async () => {}),
-    sendSavedData: vi.fn(async () => ({ status: 200, code: "success" })),
-    postAuthentication: vi.fn(async () => ({ status: 200, code: "success" })),
-    refreshTokens: vi.fn(async () => {}),
-    signOut: vi.fn(async () => {}),
-    isOfflineException: (e: unknown) => e instanceof FakeOffline,
-    sendAppException: vi.fn(async () => ({})),
+    clearDefinitions: vi.fn(real.clearDefinitions),
+    sendSavedData: vi.fn(real.sendSavedData),
+    postAuthentication: vi.fn(real.postAuthentication),
+    refreshTokens: vi.fn(real.refreshTokens),
+    signOut: vi.fn(real.signOut),
+    isOfflineException: (e: unknown) => e instanceof FakeOffline || real.isOfflineException(e),
+    sendAppException: vi.fn(real.sendAppException),
     createGenerator: () => (req) =>
       formFields.map((id, i) => new FakeItem(id, req.values?.get(id) ?? "", req.onFieldChange, i)),
     stringifyDate: (d: Date) => d.toISOString().slice(0, 10),
     getApplicationDocumentsDirectory: async () => "/docs",
   } satisfies ScreenHomeDeps<FakeItem>;
-  return { deps, rows };
+  return { deps, rows, requests: service.requests };
 }
 
 const form = new JobSheetFormDefinition("f1", "Service", "a,b");
