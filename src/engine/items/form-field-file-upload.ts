@@ -304,11 +304,8 @@ export class FormFieldFileUpload
   private async checkLoadedFiles(checks: ReadonlyArray<[string, string]>): Promise<void> {
     const files = this.fileUpload?.files;
     if (!files || checks.length === 0) return;
-    if (
-      await dropMissingLocalFiles(files, checks, this.files, this.timestamps, (line) =>
-        this.log(line),
-      )
-    )
+    const log = (line: string) => this.log(line);
+    if (await dropMissingLocalFiles(files, checks, this.files, this.timestamps, log))
       this.changed();
   }
 
