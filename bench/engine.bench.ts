@@ -4,7 +4,7 @@
  * the per-item cost from 500 to 8,000 items.
  */
 import { Model } from "survey-core";
-import { FormSection, MAX_REPETITIONS, setLogger, type JobSheetFormFieldItem } from "../src/engine";
+import { FormSection, MAX_REPETITIONS, type JobSheetFormFieldItem } from "../src/engine";
 import { formatMs, measure, median, report } from "./lib";
 import { holdsValue, sampleValue, syntheticForm, type SyntheticForm } from "./synthetic-form";
 
@@ -81,6 +81,7 @@ function buildItems(form: BenchForm): JobSheetFormFieldItem[] {
     form.templates,
     {
       loadedTimestamps: form.timestamps,
+      platform: { logger: { log: () => {} } },
     },
   );
 }
@@ -118,75 +119,70 @@ export default async function engineBenchmark(): Promise<void> {
   if (SCALING_REPETITIONS.some((r) => !(r >= 1 && r <= MAX_REPETITIONS))) {
     throw new Error(`ENGINE_BENCH_SIZES entries must lie between 1 and ${MAX_REPETITIONS}`);
   }
-  setLogger({ log: () => {} });
-  try {
-    const form = benchForm(50);
-    const items = buildItems(form);
-    if (items.length !== form.expectedItems) {
-      throw new Error(`synthetic form built ${items.length} items, expected ${form.expectedItems}`);
-    }
-
-    const ours = await measure(() => buildItems(form), { runs: 20, warmup: 5 });
-    const serialize = await measure(() => serializeAll(items), { runs: 20, warmup: 5 });
-    report(`engine parse+generate+load (${items.length} items)`, {
-      median: formatMs(ours.median),
-      runs: ours.runs,
-    });
-    report(`engine serialize all (${items.length} items)`, {
-      median: formatMs(serialize.median),
-      runs: serialize.runs,
-    });
-
-    const parseOnly = await measure(() => new FormSection(form.fieldList, form.definitions), {
-      runs: 20,
-      warmup: 5,
-    });
-    report(`engine parse only (${items.length} items)`, { median: formatMs(parseOnly.median) });
-
-    for (const repetitions of [12, 50]) {
-      const sized = repetitions === 50 ? form : benchForm(repetitions);
-      const count = sized.expectedItems;
-      const ourRun =
-        repetitions === 50 ? ours : await measure(() => buildItems(sized), { runs: 20, warmup: 5 });
-      // survey-core takes seconds per build at this size, so it gets few runs.
-      const theirs = await measureSurvey(sized, repetitions === 50 ? 3 : 5);
-      report(`survey-core new Model + data (${count} questions)`, {
-        construct: formatMs(theirs.construct),
-        data: formatMs(theirs.load),
-        total: formatMs(theirs.total),
-      });
-      const ratio = theirs.total / ourRun.median;
-      report(`ratio survey-core / engine (${count} items)`, {
-        ratio: `${ratio.toFixed(0)}x`,
-        target: ">= 100x",
-        met: ratio >= 100 ? "yes" : "NO",
-      });
-    }
-
-    // Per-item cost over sizes; the growth exponent is log(time ratio) / log(size ratio), 1 when
-    // the cost is exactly linear. What rises at large sizes is the young-generation collector
-    // copying the items the form keeps alive while it builds.
-    const sizes: Array<{ count: number; ms: number }> = [];
-    for (const repetitions of SCALING_REPETITIONS) {
-      const sized = benchForm(repetitions);
-      const count = sized.expectedItems;
-      const run = await measure(() => buildItems(sized), { runs: 15, warmup: 5 });
-      sizes.push({ count, ms: run.median });
-      report(`engine scaling ${count} items`, {
-        median: formatMs(run.median),
-        perItem: formatMs(run.median / count),
-      });
-    }
-    const bySize = [...sizes].sort((x, y) => x.count - y.count);
-    const smallest = bySize[0]!;
-    const largest = bySize[bySize.length - 1]!;
-    const exponent = Math.log(largest.ms / smallest.ms) / Math.log(largest.count / smallest.count);
-    report(`engine growth ${smallest.count} -> ${largest.count} items`, {
-      exponent: exponent.toFixed(2),
-      perItemRatio: (largest.ms / largest.count / (smallest.ms / smallest.count)).toFixed(2),
-      linear: exponent <= 1.3 ? "yes" : "NO",
-    });
-  } finally {
-    setLogger({ log: (line) => console.log(line) });
+  const form = benchForm(50);
+  const items = buildItems(form);
+  if (items.length !== form.expectedItems) {
+    throw new Error(`synthetic form built ${items.length} items, expected ${form.expectedItems}`);
   }
+
+  const ours = await measure(() => buildItems(form), { runs: 20, warmup: 5 });
+  const serialize = await measure(() => serializeAll(items), { runs: 20, warmup: 5 });
+  report(`engine parse+generate+load (${items.length} items)`, {
+    median: formatMs(ours.median),
+    runs: ours.runs,
+  });
+  report(`engine serialize all (${items.length} items)`, {
+    median: formatMs(serialize.median),
+    runs: serialize.runs,
+  });
+
+  const parseOnly = await measure(() => new FormSection(form.fieldList, form.definitions), {
+    runs: 20,
+    warmup: 5,
+  });
+  report(`engine parse only (${items.length} items)`, { median: formatMs(parseOnly.median) });
+
+  for (const repetitions of [12, 50]) {
+    const sized = repetitions === 50 ? form : benchForm(repetitions);
+    const count = sized.expectedItems;
+    const ourRun =
+      repetitions === 50 ? ours : await measure(() => buildItems(sized), { runs: 20, warmup: 5 });
+    // survey-core takes seconds per build at this size, so it gets few runs.
+    const theirs = await measureSurvey(sized, repetitions === 50 ? 3 : 5);
+    report(`survey-core new Model + data (${count} questions)`, {
+      construct: formatMs(theirs.construct),
+      data: formatMs(theirs.load),
+      total: formatMs(theirs.total),
+    });
+    const ratio = theirs.total / ourRun.median;
+    report(`ratio survey-core / engine (${count} items)`, {
+      ratio: `${ratio.toFixed(0)}x`,
+      target: ">= 100x",
+      met: ratio >= 100 ? "yes" : "NO",
+    });
+  }
+
+  // Per-item cost over sizes; the growth exponent is log(time ratio) / log(size ratio), 1 when
+  // the cost is exactly linear. What rises at large sizes is the young-generation collector
+  // copying the items the form keeps alive while it builds.
+  const sizes: Array<{ count: number; ms: number }> = [];
+  for (const repetitions of SCALING_REPETITIONS) {
+    const sized = benchForm(repetitions);
+    const count = sized.expectedItems;
+    const run = await measure(() => buildItems(sized), { runs: 15, warmup: 5 });
+    sizes.push({ count, ms: run.median });
+    report(`engine scaling ${count} items`, {
+      median: formatMs(run.median),
+      perItem: formatMs(run.median / count),
+    });
+  }
+  const bySize = [...sizes].sort((x, y) => x.count - y.count);
+  const smallest = bySize[0]!;
+  const largest = bySize[bySize.length - 1]!;
+  const exponent = Math.log(largest.ms / smallest.ms) / Math.log(largest.count / smallest.count);
+  report(`engine growth ${smallest.count} -> ${largest.count} items`, {
+    exponent: exponent.toFixed(2),
+    perItemRatio: (largest.ms / largest.count / (smallest.ms / smallest.count)).toFixed(2),
+    linear: exponent <= 1.3 ? "yes" : "NO",
+  });
 }

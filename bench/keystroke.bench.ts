@@ -9,11 +9,11 @@ import { createHomeDeps, emptyInitializationData, ScreenHomeController } from ".
 import {
   JobSheetCustomerDefinition,
   JobSheetFormDefinition,
-  setLogger,
   type FormFieldText,
   type JobSheetFormFieldItem,
 } from "../src/engine";
-import { JobSheetSaved, type SheetRow } from "../src/storage";
+import { createMemoryDriver } from "../src/storage/sqlite/node-driver";
+import { JobSheetSaved, openAppDatabase, type Database, type SheetRow } from "../src/storage";
 import { fakeHomeNavigator } from "../tests/app/home/fake-navigator";
 import { formatMs, median, report } from "./lib";
 import { syntheticForm, WIDE_PLAIN_PER_REPETITION } from "./synthetic-form";
@@ -23,7 +23,7 @@ const WARMUP = 50;
 const TYPED_FIELD = "t_text";
 const SIZES = [2, 20, 200];
 
-type Home = ScreenHomeController<JobSheetFormFieldItem, string>;
+type Home = ScreenHomeController<JobSheetFormFieldItem>;
 
 async function openHome(repetitions: number) {
   const synthetic = syntheticForm(repetitions, WIDE_PLAIN_PER_REPETITION);
@@ -50,14 +50,15 @@ async function openHome(repetitions: number) {
         timestamps: JobSheetSaved.serializeFields(timestamps),
       },
     ],
-    writeSheetRow: async (_db: string, row: SheetRow) => {
+    writeSheetRow: async (_db: Database, row: SheetRow) => {
       lastRow = row;
       written?.(row);
     },
   };
   const definitions = {
-    ...emptyInitializationData<string>(),
-    db: "db",
+    ...emptyInitializationData(),
+    // The handle the settings (the open sheet's uuid) go to; the rows go to the capture above.
+    db: await openAppDatabase({ driver: createMemoryDriver(), name: ":memory:" }),
     customers: new Map([
       ["bench", new JobSheetCustomerDefinition("bench", "Benchmark", new Map([[form.id, form]]))],
     ]),
@@ -65,7 +66,7 @@ async function openHome(repetitions: number) {
     fields: synthetic.definitions,
     templates: synthetic.templates,
   };
-  const navigator = fakeHomeNavigator<string>({
+  const navigator = fakeHomeNavigator<Database>({
     "load-overlay": async () => definitions,
     // The menu stays open: the measured sheet is loaded directly.
     "/menu": () => new Promise<null>(() => {}),
@@ -110,7 +111,6 @@ async function openHome(repetitions: number) {
 }
 
 export default async function keystrokeBenchmark(): Promise<void> {
-  setLogger({ log: () => {} });
   const quiet = console.log;
   try {
     const sizes: { count: number; ms: number }[] = [];
@@ -159,6 +159,5 @@ export default async function keystrokeBenchmark(): Promise<void> {
     });
   } finally {
     console.log = quiet;
-    setLogger({ log: (line) => console.log(line) });
   }
 }

@@ -8,13 +8,10 @@ import {
   JobSheetCustomerDefinition,
   JobSheetFieldDefinition,
   JobSheetFormDefinition,
-  setLogger,
 } from "../../src/engine";
 import { inThreadReportRunner, makeJobReport } from "../../src/report";
 import type { Database } from "../../src/storage";
 import { syntheticForm } from "../synthetic-form";
-
-setLogger({ log: () => {} });
 
 const PHOTOS = 20;
 const form = syntheticForm(50);
@@ -88,6 +85,8 @@ function reportsWith(mode: "worker" | "slices", shared: (bytes: Uint8Array) => v
         : {}),
       documentsDirectory: async () => "/docs",
       now: () => Date.now(),
+      // The items built for the report write nothing to the page's console.
+      log: () => {},
     },
     () => ({
       // The bench's sheet reads its values itself; no database is opened.

@@ -1,4 +1,4 @@
-import { consoleLogger, setLogger, type Logger } from "../engine";
+import { consoleLogger, type Logger } from "../engine";
 import {
   OnlineManager,
   ServiceClient,
@@ -41,8 +41,6 @@ export interface CreateAppServicesOptions {
 /** The composition root: creates the app's services once (called by the entry point). */
 export function createAppServices(options: CreateAppServicesOptions): AppServices {
   const logger = options.logger ?? consoleLogger;
-  // Storage helpers, field items and device adapters write through the process-wide sink.
-  setLogger(logger);
   const online = new OnlineManager();
   const timeouts = new TimeoutManager(options.timeoutProvider);
   const client = new ServiceClient({

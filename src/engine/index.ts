@@ -3,14 +3,7 @@ export { Subscribable } from "./subscribable";
 /** Engine failures with a readable `code` and the map of texts. */
 export { JobSheetEngineError, type EngineErrorTexts } from "./job-sheet-engine-error";
 /** The logger port every layer writes its diagnostic lines through. */
-export {
-  consoleLogger,
-  currentLogger,
-  formatLogLine,
-  getLogger,
-  setLogger,
-  type Logger,
-} from "./logger";
+export { consoleLogger, formatLogLine, type Logger } from "./logger";
 /** Text form of values and the lenient number readers the engine uses. */
 export { valueText, parseInteger, parseDecimal, utcTimeText } from "./value-text";
 /** JSON text with maps written in their own entry order (the service's value maps). */

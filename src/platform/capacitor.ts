@@ -19,6 +19,7 @@ export const createPlatform: PlatformBuilder = (options): Platform => {
   const operatingSystem = Capacitor.getPlatform();
   const signInPlatform = operatingSystem === "ios" ? "ios" : "android";
   const files = createCapacitorFileStore();
+  const logger = options.logger ? { logger: options.logger } : {};
   return {
     operatingSystem,
     sqlite: createCapacitorDriver(),
@@ -26,7 +27,8 @@ export const createPlatform: PlatformBuilder = (options): Platform => {
     camera: { imagePicker: new CapacitorImagePicker(), imageEditor: new CanvasImageEditor() },
     // A device without the scanner module (or a camera) falls back to typed entry.
     scanner: new CapacitorBarcodeScanner(
-      new WebBarcodeScanner({ presenter: options.scanPresenter }),
+      new WebBarcodeScanner({ presenter: options.scanPresenter, ...logger }),
+      options.logger,
     ),
     signIn:
       options.signIn ??
@@ -37,7 +39,7 @@ export const createPlatform: PlatformBuilder = (options): Platform => {
       }),
     isAppleSignInAvailable: async () => operatingSystem === "ios",
     secureStorage: createCapacitorSecretStore(),
-    urlOpener: new CapacitorUrlOpener(),
+    urlOpener: new CapacitorUrlOpener(options.logger),
     location: new CapacitorLocationProvider(),
     share: new CapacitorFileSharer(files),
     getPackageInfo: getCapacitorPackageInfo,

@@ -3,6 +3,7 @@ import type {
   ImageEditor,
   ImagePicker,
   LocationProvider,
+  Logger,
   UrlOpener,
 } from "../engine";
 import type { FileSharer } from "../report";
@@ -58,6 +59,8 @@ export interface PlatformOptions {
   scanPresenter: ScanPresenter;
   /** Replaces the platform's sign-in (the development sign-in against the reference service). */
   signIn?: SignInAdapter;
+  /** Where the device adapters log; the console when absent. */
+  logger?: Logger;
 }
 
 /** What src/platform/web.ts and src/platform/capacitor.ts each export. */

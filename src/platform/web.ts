@@ -16,18 +16,19 @@ import { WebUrlOpener } from "./url-opener/web-url-opener";
 export const createPlatform: PlatformBuilder = (options): Platform => {
   const files = createOpfsFileStore();
   const appUpdate = new AppUpdate();
+  const logger = options.logger ? { logger: options.logger } : {};
   return {
     operatingSystem: "web",
     sqlite: createWebDriver(),
     files,
     camera: { imagePicker: new WebImagePicker(() => files), imageEditor: new CanvasImageEditor() },
-    scanner: new WebBarcodeScanner({ presenter: options.scanPresenter }),
+    scanner: new WebBarcodeScanner({ presenter: options.scanPresenter, ...logger }),
     signIn: options.signIn ?? new WebSignInAdapter({ googleClientId: options.googleWebClientId }),
     // Apple's native sheet exists only on Apple's devices; browsers use the web flow.
     isAppleSignInAvailable: async () => false,
     // Browsers keep the secrets in the origin-scoped settings table (the service layer's default).
     secureStorage: null,
-    urlOpener: new WebUrlOpener(),
+    urlOpener: new WebUrlOpener(window, options.logger),
     location: new WebLocationProvider(),
     share: new WebFileSharer(),
     getPackageInfo: getWebPackageInfo,

@@ -1,4 +1,4 @@
-import { getLogger } from "../engine";
+import { consoleLogger, type Logger } from "../engine";
 /** Known media types of uploadable files by lower-case extension, in a fixed order. */
 export function getKnownMediaTypes(): Map<string, string> {
   return new Map([
@@ -30,10 +30,10 @@ export function getDamagedDatabaseMediaTypes(): Map<string, string> {
  * The text after the last "." of `path` (taken as is, even when that "." is in a directory
  * name); null when there is no "." or nothing follows it.
  */
-export function getExtensionFromPath(path: string): string | null {
+export function getExtensionFromPath(path: string, logger: Logger = consoleLogger): string | null {
   const dot = path.lastIndexOf(".");
   if (dot < 0 || dot === path.length - 1) {
-    getLogger().log(`getMediaTypeFromExtension: No extension found in path ${path}`);
+    logger.log(`getMediaTypeFromExtension: No extension found in path ${path}`);
     return null;
   }
   return path.slice(dot + 1);
@@ -42,9 +42,10 @@ export function getExtensionFromPath(path: string): string | null {
 /** Media type of `path` by its exact extension (".JPG" is not known), or null. */
 export function getMediaTypeFromPath(
   path: string,
+  logger: Logger = consoleLogger,
   mediaTypes: ReadonlyMap<string, string> = getKnownMediaTypes(),
 ): string | null {
-  const extension = getExtensionFromPath(path);
+  const extension = getExtensionFromPath(path, logger);
   return extension === null ? null : (mediaTypes.get(extension) ?? null);
 }
 

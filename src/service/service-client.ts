@@ -1,4 +1,4 @@
-import { currentLogger, type Logger } from "../engine";
+import { consoleLogger, type Logger } from "../engine";
 import { Authentication } from "./authentication";
 import { OnlineManager } from "./online-manager";
 import type { SecretStore } from "./secret-store";
@@ -37,7 +37,7 @@ export class ServiceClient {
     this._fetch = options.fetch;
     this.online = options.online ?? new OnlineManager();
     this.timeouts = options.timeouts ?? new TimeoutManager();
-    this.logger = options.logger ?? currentLogger;
+    this.logger = options.logger ?? consoleLogger;
     this.authentication = new Authentication(this);
     if (options.secretStore) this.authentication.secretStore = options.secretStore;
     this.authentication.signInAdapter = options.signInAdapter ?? null;

@@ -74,7 +74,7 @@ export async function submitFiles(
 
   const planned: Array<[field: string, path: string, contentType: string]> = [];
   for (const [field, path] of files) {
-    const contentType = getMediaTypeFromPath(path, options.mediaTypes);
+    const contentType = getMediaTypeFromPath(path, client.logger, options.mediaTypes);
     if (contentType === null) throw new ServerUnrecognizedMediaTypeException(path);
     planned.push([field, path, contentType]);
   }

@@ -1,4 +1,4 @@
-import { filesOfStoredEntry, getLogger } from "../engine";
+import { consoleLogger, filesOfStoredEntry, type Logger } from "../engine";
 import { fileUriToPath, joinPath, type FileStore } from "./files/file-store";
 import { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 import { sheetsStore } from "./sheets-store";
@@ -30,6 +30,8 @@ export interface JobSheetSavedInit {
 export interface SheetStorageOptions {
   db: Database;
   files: FileStore;
+  /** Where failures of the file deletions are logged; the console when absent. */
+  logger?: Logger;
 }
 
 type RowLike = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
@@ -178,14 +180,15 @@ export class JobSheetSaved {
    */
   async delete(options: SheetStorageOptions & { waitForFiles?: boolean }): Promise<number> {
     const { db, files } = options;
-    const fileWork = (async () => this.deleteFiles(db, files))().catch((error: unknown) => {
-      getLogger().log(`There was an error while deleting the sheet's files: ${String(error)}`);
+    const logger = options.logger ?? consoleLogger;
+    const fileWork = (async () => this.deleteFiles(db, files, logger))().catch((error: unknown) => {
+      logger.log(`There was an error while deleting the sheet's files: ${String(error)}`);
     });
     if (options.waitForFiles) await fileWork;
     return sheetsStore.deleteRow(db, this.uuid);
   }
 
-  private async deleteFiles(db: Database, files: FileStore): Promise<void> {
+  private async deleteFiles(db: Database, files: FileStore, logger: Logger): Promise<void> {
     // The fields query must be queued before `delete` queues the row deletion: start it at once.
     const [documents, values] = await Promise.all([
       files.documentsDirectory(),
@@ -198,14 +201,14 @@ export class JobSheetSaved {
         files
           .exists(path)
           .then((exists) => (exists ? files.delete(path) : undefined))
-          .catch((error: unknown) => getLogger().log(`Could not delete ${path}: ${String(error)}`)),
+          .catch((error: unknown) => logger.log(`Could not delete ${path}: ${String(error)}`)),
       );
     // Every field type that keeps files says which files a stored entry names, so the sheet's
     // form need not be built, nor its definitions still exist, for them to go with the sheet.
     for (const [key, value] of values) {
       const owned = filesOfStoredEntry(key, value, uuid);
       if (owned === null) {
-        getLogger().log("No image ID, skipping.");
+        logger.log("No image ID, skipping.");
         continue;
       }
       for (const address of owned.addresses) {

@@ -1,4 +1,4 @@
-import { getLogger } from "../engine";
+import { consoleLogger, type Logger } from "../engine";
 import { insertSql, quoteIdentifier } from "./sqlite/sql";
 import type { Database, SqlValue } from "./sqlite/types";
 
@@ -226,13 +226,17 @@ export async function getSpecialProjectEntry(
 }
 
 /** True when the project's lookup table can be read. */
-export async function doesSpecialProjectTableExist(db: Database, id: string): Promise<boolean> {
+export async function doesSpecialProjectTableExist(
+  db: Database,
+  id: string,
+  logger: Logger = consoleLogger,
+): Promise<boolean> {
   if (!validateSpecialProjectId(id)) return false;
   try {
     await db.rawSelect(`SELECT * FROM ${tableOf(id)} LIMIT 1`);
     return true;
   } catch (error) {
-    getLogger().log(
+    logger.log(
       `Error thrown while attempting to load data from table "sp_${id}": ${String(error)}`,
     );
     return false;

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { PackageInfo, Platform } from "../platform";
-import { formatLogLine, getLogger } from "../engine";
+import { consoleLogger, formatLogLine } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
 import { JobSheetsApp } from "./jobsheets-app";
@@ -20,7 +20,8 @@ let failed = false;
 // Set by `runApp`; an error before that (start-up itself) finds nobody signed in and no client.
 let services: AppServices | null = null;
 
-const log = (...parts: unknown[]) => getLogger().log(formatLogLine(parts));
+// Before `runApp` (a failure of start-up itself) the lines go to the console.
+const log = (...parts: unknown[]) => (services?.logger ?? consoleLogger).log(formatLogLine(parts));
 
 function getRoot(): Root {
   if (!root) {

@@ -4,7 +4,7 @@ import type { PackageInfo } from "../platform";
 import type { Database } from "../storage";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
-import { useOnline } from "./shell/app-services-context";
+import { useLogger, useOnline } from "./shell/app-services-context";
 import { usePlatform } from "./shell/platform-context";
 import { getThemeData, themeStyle } from "./shell/theme";
 import { UpdateBanner } from "./shell/update-banner";
@@ -20,7 +20,11 @@ export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
   // Follows the flag as it changes ("Go offline" on the initialization screen, the menu).
   const theme = getThemeData(useOnline());
   const { appUpdate } = usePlatform();
-  const routes = useMemo(() => createRouteTable({ packageInfo, db }), [packageInfo, db]);
+  const logger = useLogger();
+  const routes = useMemo(
+    () => createRouteTable({ packageInfo, db, logger }),
+    [packageInfo, db, logger],
+  );
   useEffect(() => {
     document.title = "TAVO Job Sheets";
     document.documentElement.lang = "en-US";

@@ -15,6 +15,7 @@ import {
   sendDamagedFileAfterEachSignIn,
   type AppServices,
 } from "../app";
+import { consoleLogger } from "../engine";
 import { createInitializationDeps } from "../app/initialization";
 import { DevelopmentSignInAdapter, type Platform } from "../platform";
 import type { SignInAdapter } from "../service";
@@ -30,6 +31,9 @@ import { preloadScreens } from "./navigation/route-table";
 import { IonScanPresenter } from "./tiles/ion-scan-presenter";
 
 const env = import.meta.env;
+
+/** Every diagnostic line of the app, the device adapters' included. */
+const logger = consoleLogger;
 
 function requiredEnv(name: string): string {
   const value = (env as Record<string, string | undefined>)[name];
@@ -59,6 +63,7 @@ function buildPlatform(): Platform {
       ? { googleIOSClientId: env.VITE_TAVO_GOOGLE_IOS_CLIENT_ID }
       : {}),
     scanPresenter: new IonScanPresenter(),
+    logger,
     ...(signIn ? { signIn } : {}),
   });
 }
@@ -90,6 +95,7 @@ async function main(platform: Platform): Promise<void> {
       appPlatform: platform.operatingSystem,
       appleServiceId: env.VITE_TAVO_APPLE_SERVICE_ID || "",
     },
+    logger,
     signInAdapter: platform.signIn,
     // Apple secrets go to the device's secure storage; browsers keep them in the app's settings.
     secretStore: platform.secureStorage,

@@ -4,7 +4,6 @@ import {
   UploadImageUrlNotFoundException,
 } from "../../src/engine/items/form-field-file-upload-exceptions";
 import { thumbnailCrop } from "../../src/engine/items/form-field-file-upload-thumbnail";
-import { setLogger } from "../../src/engine/logger";
 import { device, field, flush, JPEG, UUID } from "./file-upload-fixtures";
 
 describe("loading stored photos", () => {
@@ -32,14 +31,14 @@ describe("loading stored photos", () => {
     ["no address", "a|null"],
   ])("drops %s and reports it", async (_name, value) => {
     const lines: string[] = [];
-    setLogger({ log: (line) => lines.push(line) });
-    try {
-      const { item } = field(`p=${value};b|https://files.example/b.jpg`);
-      await item.loaded;
-      expect([...item.files.keys()]).toEqual(["b"]);
-    } finally {
-      setLogger({ log: () => {} });
-    }
+    const dev = device();
+    const logged = {
+      ...dev,
+      platform: { ...dev.platform, logger: { log: (line: string) => void lines.push(line) } },
+    };
+    const { item } = field(`p=${value};b|https://files.example/b.jpg`, logged);
+    await item.loaded;
+    expect([...item.files.keys()]).toEqual(["b"]);
     if (value.includes("gone")) {
       expect(lines).toContain("    File not found; it may have been deleted or renamed.");
     }

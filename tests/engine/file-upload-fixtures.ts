@@ -81,6 +81,7 @@ export function device(
       now: () => 1000 + ++counter,
       fileUpload,
       urlOpener: { open: async (url: string) => void opened.push(url) },
+      logger: { log: (_line: string) => {} },
     },
   };
 }

@@ -33,12 +33,9 @@ export function values(entries: Record<string, string | null>): Map<string, stri
   return new Map(Object.entries(entries));
 }
 
-import { setLogger } from "../../src/engine/logger";
 import { FormSection } from "../../src/engine/form/form-section";
 import type { FormSectionGenerateOptions } from "../../src/engine/form/section-walk";
 import type { FieldChangeCallback } from "../../src/engine/items/field-item-types";
-
-setLogger({ log: () => {} });
 
 /** Recorded calls of the form's callbacks. */
 export interface FormCalls {
@@ -61,6 +58,9 @@ export function build(
     calls.changes.push({ value, field: change?.field?.definition.id ?? null });
   };
   const section = new FormSection(fieldList, definitions);
+  // The items' diagnostic lines stay out of the test output unless a test hands a platform. The
+  // platform is handed on as it is: tests change its services after the items are built.
+  const platform = options.platform ?? { logger: { log: () => {} } };
   const items = section.generate(
     stored,
     onFieldChange,
@@ -69,7 +69,7 @@ export function build(
     },
     options.refresh ?? null,
     options.templates ?? new Map(),
-    options,
+    { ...options, platform },
   );
   return { section, items, calls };
 }

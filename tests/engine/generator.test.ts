@@ -8,7 +8,6 @@ import { FormFieldTypeNotFoundError } from "../../src/engine/items/form-field-ty
 import type { JobSheetFormFieldItem } from "../../src/engine/items/job-sheet-form-field-item";
 import { fieldTypes, fieldTypeTable } from "../../src/engine/form/field-types";
 import { MAX_REPETITIONS } from "../../src/engine/form/section-walk";
-import { setLogger } from "../../src/engine/logger";
 import { build, defs, outline, templates, values } from "./fixtures";
 
 const fields = defs([
@@ -137,19 +136,16 @@ describe("generator: worked examples", () => {
     ["99999999999999999999", "n is 99999999999999999999"],
   ])("caps a count of %s at the maximum and says so, leaving the count as stored", (n, logged) => {
     const lines: string[] = [];
-    setLogger({ log: (line) => lines.push(line) });
-    try {
-      const { items } = build("n,[n](b),c", fields, values({ n }));
-      expect(items).toHaveLength(MAX_REPETITIONS + 2);
-      expect(items[0]!.value).toBe(n);
-      expect(items.at(-2)!.fieldIdWithSuffix).toBe(`b_${MAX_REPETITIONS}`);
-      expect(items.map((item) => item.scrollTagIndex)).toEqual(items.map((_, i) => i));
-      expect(lines).toEqual([
-        `Repeatable section count ${logged}; showing only the first ${MAX_REPETITIONS} repetitions.`,
-      ]);
-    } finally {
-      setLogger({ log: () => {} });
-    }
+    const { items } = build("n,[n](b),c", fields, values({ n }), {
+      platform: { logger: { log: (line) => lines.push(line) } },
+    });
+    expect(items).toHaveLength(MAX_REPETITIONS + 2);
+    expect(items[0]!.value).toBe(n);
+    expect(items.at(-2)!.fieldIdWithSuffix).toBe(`b_${MAX_REPETITIONS}`);
+    expect(items.map((item) => item.scrollTagIndex)).toEqual(items.map((_, i) => i));
+    expect(lines).toEqual([
+      `Repeatable section count ${logged}; showing only the first ${MAX_REPETITIONS} repetitions.`,
+    ]);
   });
 
   it("caps a nested count read under its repetition's suffix", () => {

@@ -10,11 +10,8 @@ import {
   type FieldTypeDescriptor,
   type JobReportSheet,
 } from "../../src/engine";
-import { setLogger } from "../../src/engine/logger";
 import { sha256Hex } from "../../src/report";
 import { defs, templates, values } from "./fixtures";
-
-setLogger({ log: () => {} });
 
 /**
  * A type of its own that says through its descriptor how it appears in the report (an image
@@ -110,6 +107,7 @@ function reportOf(values: Map<string, string | null>) {
     values,
     timestamps: new Map(),
     types,
+    logger: { log: () => {} },
   });
   return {
     items,

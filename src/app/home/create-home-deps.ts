@@ -67,7 +67,7 @@ export function createHomeDeps(
       });
     },
     sheetFromMap: (row) => JobSheetSaved.fromMap(row),
-    doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id),
+    doesSpecialProjectTableExist: (db, id) => doesSpecialProjectTableExist(db, id, logger),
     // Offline, the service's install ends quietly instead of reporting an install problem.
     installSpecialProject: (db, id, version) =>
       installSpecialProjectFromService(client, db, id, version),
@@ -122,7 +122,8 @@ export function createHomeDeps(
             isMounted: request.isMounted,
             loadedTimestamps: request.timestamps,
             specialProjectId: request.specialProjectId,
-            ...(itemPlatform ? { platform: itemPlatform } : {}),
+            // The items log to the app's log unless the platform names another.
+            platform: { logger, ...itemPlatform },
           },
         );
       };
@@ -156,7 +157,7 @@ function createSubmissionDeps(
       FileUploadController.uploadAll(items, (progress) => batchCallback(progress)),
     isUnrecognizedMediaType: (error) => error instanceof ServerUnrecognizedMediaTypeException,
     getValues: (items) => getValuesFromFieldItems(items),
-    getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes),
+    getMeta: (items, metaTypes) => getAllMetaFromFieldItems(items, metaTypes, logger),
     submitSheet: (customerId, formId, meta, values) =>
       submitSheet(client, customerId, formId, meta, values),
     refreshTokens: () => authentication.refreshTokens(),

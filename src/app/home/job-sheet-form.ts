@@ -1,6 +1,6 @@
 import { writeFailureKind, type Database, type WriteFailureKind } from "../../storage";
 import {
-  getLogger,
+  consoleLogger,
   isSheetObserver,
   latestOtherTimestamp,
   Subscribable,
@@ -131,7 +131,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   constructor(private readonly options: JobSheetFormOptions<TItem, TDb>) {
     super();
     this.timers = options.timers ?? systemTimers;
-    this.log = options.log ?? ((line) => getLogger().log(line));
+    this.log = options.log ?? ((line) => consoleLogger.log(line));
     const items = options.generate({
       values: options.loadedValues,
       timestamps: options.loadedTimestamps,

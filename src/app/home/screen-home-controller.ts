@@ -57,7 +57,7 @@ export interface ScreenHomeSnapshot<TItem extends FormItem> {
  */
 export class ScreenHomeController<
   TItem extends FormItem = FormItem,
-  TDb = Database,
+  TDb extends Database = Database,
   TSheet extends HomeSheet = HomeSheet,
 > extends Subscribable<ScreenHomeSnapshot<TItem>> {
   // Everything the page shows changes only through this class, which rebuilds the snapshot.
@@ -321,9 +321,8 @@ export class ScreenHomeController<
     // Queued together, in this order: the worker reads the next text while this thread decodes
     // the one before.
     const [loadedFields, loadedTimestamps, stored] = await Promise.all([
-      // The sheet records read through the app's handle; `TDb` stands in for it in tests.
-      sheet.unserializeFields(db as unknown as Database),
-      sheet.unserializeTimestamps(db as unknown as Database),
+      sheet.unserializeFields(db),
+      sheet.unserializeTimestamps(db),
       options.rebuild?.stored ?? readStoredSheetTexts(deps, db, sheet.uuid ?? ""),
     ]);
     const customer = this.data.customers.get(sheet.customer ?? "") ?? null;

@@ -106,7 +106,7 @@ const IDLE: PendingSubmissionSnapshot = {
  */
 export class PendingSubmissionController<
   TItem extends FormItem = FormItem,
-  TDb = Database,
+  TDb extends Database = Database,
 > extends Subscribable<PendingSubmissionSnapshot> {
   private snapshot: PendingSubmissionSnapshot = IDLE;
   private offerAfterStart = false;
@@ -244,9 +244,8 @@ export class PendingSubmissionController<
         fieldDefinitions: data.fields,
         templates: data.templates,
       })({
-        // The sheet records read through the app's handle; `TDb` stands in for it in tests.
-        values: await sheet.unserializeFields(requireDb(data) as unknown as Database),
-        timestamps: await sheet.unserializeTimestamps(requireDb(data) as unknown as Database),
+        values: await sheet.unserializeFields(requireDb(data)),
+        timestamps: await sheet.unserializeTimestamps(requireDb(data)),
         onFieldChange: () => {},
         saveAndReloadForm: async () => {},
         refresh: () => {},

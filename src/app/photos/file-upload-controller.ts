@@ -1,6 +1,5 @@
 import { v1 as uuidV1 } from "uuid";
 import {
-  getLogger,
   FileInfo,
   filesOf,
   type FileUploadPopupTitle,
@@ -27,8 +26,6 @@ export interface FileUploadBatchProgress extends UploadBatchProgress {
 }
 
 export type FileUploadBatchCallback = (progress: FileUploadBatchProgress) => void;
-
-const log = (line: string) => getLogger().log(line);
 
 /** The stack trace of an error, for popups that can send an error report. */
 function stackOf(error: unknown): unknown {
@@ -70,6 +67,11 @@ export class FileUploadController {
 
   private constructor(readonly item: FormFieldFileUpload) {}
 
+  /** The field's own log. */
+  private log(line: string): void {
+    this.item.logger.log(line);
+  }
+
   /** Sends every photo without a service address; stores the addresses and deletes the files. */
   async uploadAllImages(batchCallback?: FileUploadBatchCallback): Promise<void> {
     const item = this.item;
@@ -99,9 +101,9 @@ export class FileUploadController {
       // keep that file so the new copy can upload it again instead of losing the photo.
       if (item.isMounted()) await item.releaseLocalFile(fileId, local);
     } catch (error) {
-      log("There was an error while uploading the image!");
-      log(String(error));
-      log(String(stackOf(error)));
+      this.log("There was an error while uploading the image!");
+      this.log(String(error));
+      this.log(String(stackOf(error)));
       await this.keepPersistentCopy(fileId, info, local);
       item._onChange(item.files, { validation: item.validation, filesOnly: true });
       throw error;
@@ -120,7 +122,7 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus([fileId], "offline");
         return;
       }
-      log(String(error));
+      this.log(String(error));
       if (item.isMounted()) item.setStatus([fileId], "offline");
       if (error instanceof ServiceConnectionException) await this.savedOnDeviceNotice();
       else await this.popup("File Upload Error", error);
@@ -156,9 +158,9 @@ export class FileUploadController {
         if (item.isMounted()) item.setStatus(ids, "offline");
         return;
       }
-      log(String(error));
+      this.log(String(error));
       if (item.isMounted()) item.setStatus(ids, "offline");
-      log(String(stackOf(error)));
+      this.log(String(stackOf(error)));
       await this.popup("File Upload Error", error);
     }
   }
@@ -219,7 +221,8 @@ export class FileUploadController {
         if (item.isMounted()) item.redraw();
       },
       // The photo itself is fine without a preview: its tile falls back to the full-size file.
-      (error: unknown) => log(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
+      (error: unknown) =>
+        this.log(`The thumbnail of image ${fileId} was not made: ${String(error)}`),
     );
     item.holdLocalFile(fileId, thumbnail);
     if (item.isMounted()) item.redraw();
@@ -233,7 +236,7 @@ export class FileUploadController {
     const info = item.files.get(fileId);
     if (!info) {
       const message = `No file found with ID ${fileId} in field ${item.field.definition.id}`;
-      log(message);
+      this.log(message);
       throw new Error(message);
     }
     for (const path of [info.file, info.thumbnail]) {
@@ -274,7 +277,7 @@ export class FileUploadController {
     if (!item.files.has(fileId)) throw new UploadImageFileNotFoundException(fileId);
     const url = item.getUrlById(fileId);
     if (url === null) {
-      log("Address not found!!!");
+      this.log("Address not found!!!");
       throw new UploadImageUrlNotFoundException(fileId);
     }
     const failed = new UploadImageLauncherFailedException(
@@ -295,7 +298,7 @@ export class FileUploadController {
       await this._viewFile(fileId);
     } catch (error) {
       const name = error instanceof Error ? error.name : typeof error;
-      log(`${name}: ${String(error)}`);
+      this.log(`${name}: ${String(error)}`);
       if (error instanceof UploadImageUrlNotFoundException) await this.popup("Image URL not found");
       else await this.popup("Cannot view image", error);
     }
@@ -340,7 +343,7 @@ export class FileUploadController {
   ): Promise<void> {
     const host = this.item.host;
     if (!host) {
-      log(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
+      this.log(`${title}${error === undefined ? "" : `: ${String(error)}`}`);
       return;
     }
     await host.showPopup(title, {
@@ -353,7 +356,7 @@ export class FileUploadController {
     const directory = this.item._getPersistentPath();
     const name = this.item._getPersistentFilename(fileId);
     if (directory === null || name === null) {
-      log(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
+      this.log(`No open sheet to keep a copy of image ${fileId} in; it stays at ${local}.`);
       return;
     }
     const target = joinDirectory(directory, name);
@@ -364,7 +367,7 @@ export class FileUploadController {
         info.file = target;
       }
     } catch (copyError) {
-      log(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
+      this.log(`The copy of image ${fileId} could not be stored: ${String(copyError)}`);
     }
   }
 
@@ -372,7 +375,7 @@ export class FileUploadController {
     try {
       if (await this.io().exists(path)) await this.io().delete(path);
     } catch (error) {
-      log(`Could not delete ${path}: ${String(error)}`);
+      this.log(`Could not delete ${path}: ${String(error)}`);
     }
   }
 }

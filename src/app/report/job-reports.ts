@@ -125,6 +125,7 @@ export class JobReports {
       templates: data.templates,
       values,
       timestamps,
+      ...(this.deps.log ? { logger: { log: this.deps.log } } : {}),
     });
     try {
       // Building the items and reading them for the report are two tasks: together they could

@@ -1,4 +1,4 @@
-import { getLogger } from "../../engine";
+import { consoleLogger } from "../../engine";
 import { JobSheetCustomerDefinition, JobSheetFormDefinition, Subscribable } from "../../engine";
 import { SheetMetadata, sheetsStore, type Database, type JobSheetSaved } from "../../storage";
 
@@ -118,7 +118,7 @@ export class EditSheetModel extends Subscribable<EditSheetSnapshot> {
    * messages while a list still shows its placeholder.
    */
   async save(): Promise<SheetMetadata | null> {
-    const log = this.options.log ?? ((line: string) => getLogger().log(line));
+    const log = this.options.log ?? ((line: string) => consoleLogger.log(line));
     log("clicked Save Changes button");
     if (this.saving) return null;
     this.validated = true;

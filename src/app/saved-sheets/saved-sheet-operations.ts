@@ -1,9 +1,9 @@
-import { getLogger } from "../../engine";
+import { consoleLogger } from "../../engine";
 import {
   JobSheetSaved,
   sheetsStore,
   type Database,
-  type FileStore,
+  type SheetStorageOptions,
   type SheetMetadata,
 } from "../../storage";
 
@@ -19,9 +19,9 @@ export async function toggleSheetFavorite(db: Database, sheet: JobSheetSaved): P
 /** Deletes the sheet's photos, thumbnails and saved copies, then its row, and waits for all. */
 export async function deleteSavedSheet(
   sheet: JobSheetSaved,
-  options: { db: Database; files: FileStore },
+  options: SheetStorageOptions,
 ): Promise<number> {
-  return sheet.delete({ db: options.db, files: options.files, waitForFiles: true });
+  return sheet.delete({ ...options, waitForFiles: true });
 }
 
 /** The record that replaces `sheet` after the edit dialog saved `metadata`. */
@@ -58,7 +58,7 @@ export function keptMarkedSubmittedSheets<T extends JobSheetSaved>(sheets: reado
 export async function deleteAllSubmittedNonFavoritedSheets(
   db: Database,
   sheets: JobSheetSaved[],
-  log: (line: string) => void = (line) => getLogger().log(line),
+  log: (line: string) => void = (line) => consoleLogger.log(line),
 ): Promise<JobSheetSaved[]> {
   const deleted = submittedNonFavoriteSheets(sheets);
   await sheetsStore.deleteRows(

@@ -1,4 +1,4 @@
-import { getLogger } from "../../engine";
+import { consoleLogger } from "../../engine";
 import {
   Subscribable,
   type JobSheetCustomerDefinition,
@@ -82,7 +82,7 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   constructor(private readonly options: SavedSheetsOptions) {
     super();
     this._sheets = options.savedSheets;
-    this.log = options.log ?? ((line) => getLogger().log(line));
+    this.log = options.log ?? ((line) => consoleLogger.log(line));
     this.snapshot = this.build();
   }
 
@@ -186,7 +186,11 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
     if (this.options.activeSheetUuid !== null && this.options.activeSheetUuid === sheet.uuid) {
       this.options.clearSheet?.();
     }
-    await deleteSavedSheet(sheet, { db: this.options.db, files: this.options.files });
+    await deleteSavedSheet(sheet, {
+      db: this.options.db,
+      files: this.options.files,
+      logger: { log: this.log },
+    });
     const index = this._sheets.indexOf(sheet);
     if (index >= 0) this._sheets.splice(index, 1);
     this.refresh();

@@ -1,6 +1,6 @@
 import type { JobSheetTemplateDefinition } from "../definitions/job-sheet-template-definition";
 import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-types";
-import { engineLog } from "../engine-log";
+import { consoleLogger, type Logger } from "../logger";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { FormFieldTextLike } from "../items/form-field-text-like";
 import type { FieldItemPlatform } from "../items/device-services";
@@ -104,7 +104,12 @@ export function walkSection(
       continue;
     }
     if (child.type === FormSectionType.repeatable) {
-      const { key, count, stored } = repetitionCount(child.controlString ?? "", suffixes, values);
+      const { key, count, stored } = repetitionCount(
+        child.controlString ?? "",
+        suffixes,
+        values,
+        options.platform?.logger ?? consoleLogger,
+      );
       if (stored !== null) cappedCounts.set(key, stored);
       for (let repetition = 1; repetition <= count; repetition++) {
         const repetitionSuffixes = [...suffixes, `_${repetition}`];
@@ -162,6 +167,7 @@ export function repetitionCount(
   controlString: string,
   suffixes: readonly string[],
   values: FieldValues,
+  logger: Logger,
 ): { key: string; count: number; stored: string | null } {
   const enclosing = suffixes[0] === "" ? suffixes.slice(1) : suffixes;
   let key = controlString;
@@ -173,7 +179,7 @@ export function repetitionCount(
   const stored = values.get(key);
   const count = parseInteger(stored) ?? 0;
   if (count <= MAX_REPETITIONS) return { key, count, stored: null };
-  engineLog(
+  logger.log(
     `Repeatable section count ${key} is ${String(stored)}; showing only the first ${MAX_REPETITIONS} repetitions.`,
   );
   return { key, count: MAX_REPETITIONS, stored: String(stored) };

@@ -1,3 +1,4 @@
+import type { Logger } from "../logger";
 import type { FileUploadPlatform } from "./form-field-file-upload-platform";
 
 /** Opens an address in the device's default handler. */
@@ -69,7 +70,7 @@ export interface LocationProvider {
   getCurrentPosition(request?: LocationRequest): Promise<GeoPosition>;
 }
 
-/** Device services and the clock that field items use; every entry is optional. */
+/** Device services, the clock and the log that field items use; every entry is optional. */
 export interface FieldItemPlatform {
   readonly urlOpener?: UrlOpener;
   readonly barcodeScanner?: BarcodeScanner;
@@ -79,4 +80,6 @@ export interface FieldItemPlatform {
   readonly fileUpload?: FileUploadPlatform;
   /** Current time in milliseconds since the Unix epoch. */
   readonly now?: () => number;
+  /** Where the items' diagnostic lines go; the console when absent. */
+  readonly logger?: Logger;
 }

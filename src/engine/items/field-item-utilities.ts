@@ -1,4 +1,4 @@
-import { engineLog } from "../engine-log";
+import { consoleLogger, type Logger } from "../logger";
 import { JobSheetEngineError } from "../job-sheet-engine-error";
 import { valueText } from "../value-text";
 import type { JobSheetFormFieldItem } from "./job-sheet-form-field-item";
@@ -24,6 +24,7 @@ export function getValuesFromFieldItems(
 export function getMetaFromFieldItems(
   items: Iterable<JobSheetFormFieldItem>,
   metaType: string,
+  logger: Logger = consoleLogger,
 ): Map<string, string> {
   const result = new Map<string, string>();
   for (const item of items) {
@@ -38,7 +39,7 @@ export function getMetaFromFieldItems(
     }
     result.set(item.fieldIdWithSuffix, valueText(lastModified));
   }
-  engineLog(`meta (${metaType}): ${valueText(result)}`);
+  logger.log(`meta (${metaType}): ${valueText(result)}`);
   return result;
 }
 
@@ -46,9 +47,11 @@ export function getMetaFromFieldItems(
 export function getAllMetaFromFieldItems(
   items: Iterable<JobSheetFormFieldItem>,
   metaTypes: readonly string[],
+  logger: Logger = consoleLogger,
 ): Map<string, Map<string, string>> {
   const list = [...items];
   const result = new Map<string, Map<string, string>>();
-  for (const metaType of metaTypes) result.set(metaType, getMetaFromFieldItems(list, metaType));
+  for (const metaType of metaTypes)
+    result.set(metaType, getMetaFromFieldItems(list, metaType, logger));
   return result;
 }

@@ -1,4 +1,3 @@
-import { engineLog } from "../engine-log";
 import {
   FileInfo,
   type FileStatus,
@@ -8,8 +7,8 @@ import {
 import type { FileUploadFiles } from "./form-field-file-upload-platform";
 import { getThumbnailFilename, joinDirectory } from "./form-field-file-upload-thumbnail";
 
-function skipped(key: string): void {
-  engineLog(`The recorded address for the image ${key} failed to resolve; it is skipped.`);
+function skipped(log: (line: string) => void, key: string): void {
+  log(`The recorded address for the image ${key} failed to resolve; it is skipped.`);
 }
 
 /**
@@ -22,6 +21,7 @@ export function loadStoredPhotos(
   loadedTimestamps: ReadonlyMap<string, number | null> | null,
   files: Map<string, FileInfo>,
   timestamps: Map<string, number>,
+  log: (line: string) => void,
 ): Array<[fileId: string, path: string]> {
   const localChecks: Array<[string, string]> = [];
   for (const [key, address] of loadedValues ?? []) {
@@ -40,7 +40,7 @@ export function loadStoredPhotos(
       status = "uploaded";
     }
     if (file === null && serviceUrl === null) {
-      skipped(key);
+      skipped(log, key);
       continue;
     }
     files.set(fileId, new FileInfo(file, status, { url: serviceUrl }));
@@ -57,6 +57,7 @@ export async function dropMissingLocalFiles(
   checks: ReadonlyArray<[string, string]>,
   files: Map<string, FileInfo>,
   timestamps: Map<string, number>,
+  log: (line: string) => void,
 ): Promise<boolean> {
   let dropped = false;
   for (const [fileId, path] of checks) {
@@ -69,8 +70,8 @@ export async function dropMissingLocalFiles(
       // Unknown is not gone: keep the photo rather than lose it on a storage hiccup.
     }
     if (exists) continue;
-    engineLog("    File not found; it may have been deleted or renamed.");
-    skipped(fileId);
+    log("    File not found; it may have been deleted or renamed.");
+    skipped(log, fileId);
     files.delete(fileId);
     timestamps.delete(fileId);
     dropped = true;

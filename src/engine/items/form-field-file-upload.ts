@@ -1,6 +1,5 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { IsMounted } from "../form/job-sheet-form-field-generator";
-import { engineLog } from "../engine-log";
 import type { UrlOpener } from "./device-services";
 import type { FieldItemSnapshot, RefreshCallback } from "./field-item-types";
 import {
@@ -100,6 +99,7 @@ export class FormFieldFileUpload
       loadedTimestamps ?? null,
       this.files,
       this.timestamps,
+      (line) => this.log(line),
     );
     this.loaded = this.checkLoadedFiles(localChecks);
     this.resolveThumbnails();
@@ -259,7 +259,7 @@ export class FormFieldFileUpload
   setThumbnailStatus(fileId: string, status: ThumbnailStatus): void {
     const info = this.files.get(fileId);
     if (!info) return;
-    if (status === "selected") engineLog(String(info));
+    if (status === "selected") this.log(String(info));
     this.redraw(() => (info.thumbnailStatus = status));
   }
 
@@ -304,7 +304,9 @@ export class FormFieldFileUpload
   private async checkLoadedFiles(checks: ReadonlyArray<[string, string]>): Promise<void> {
     const files = this.fileUpload?.files;
     if (!files || checks.length === 0) return;
-    if (await dropMissingLocalFiles(files, checks, this.files, this.timestamps)) this.changed();
+    const log = (line: string) => this.log(line);
+    if (await dropMissingLocalFiles(files, checks, this.files, this.timestamps, log))
+      this.changed();
   }
 
   /** Finds the stored thumbnails once the sheet's uuid and folder are known. */

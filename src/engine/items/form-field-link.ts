@@ -1,6 +1,5 @@
 import type { FieldTypeName } from "../form/field-type-name";
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import { engineLog } from "../engine-log";
 import { valueText } from "../value-text";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
@@ -44,7 +43,7 @@ export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
       raw.trim() === ""
         ? (variationText(options.variation ?? null, "URL") ?? "")
         : decodeComponent(raw.trim());
-    engineLog(`LINK: ${this.url}`);
+    this.log(`LINK: ${this.url}`);
   }
 
   get value(): string {
@@ -67,24 +66,24 @@ export class FormFieldLink extends JobSheetFormFieldItem<LinkFieldSnapshot> {
   /** Opens the address through the platform; blank, unparsable or script addresses are refused. */
   async openLink(): Promise<void> {
     if (this.url.trim() === "") {
-      engineLog("Empty link");
+      this.log("Empty link");
       return;
     }
     let uri: URL;
     try {
       uri = new URL(this.url.trim());
     } catch {
-      engineLog("Invalid link");
+      this.log("Invalid link");
       return;
     }
     if (SCRIPT_SCHEMES.has(uri.protocol.toLowerCase())) {
-      engineLog("Invalid link");
+      this.log("Invalid link");
       return;
     }
-    engineLog(`URI: ${uri.href}`);
+    this.log(`URI: ${uri.href}`);
     const opener = this.platform.urlOpener;
     if (!opener) {
-      engineLog("No URL handler available");
+      this.log("No URL handler available");
       return;
     }
     await opener.open(uri.href);

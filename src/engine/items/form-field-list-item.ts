@@ -1,5 +1,4 @@
 import type { JobSheetTemplateVariation } from "../definitions/job-sheet-template-definition";
-import { engineLog } from "../engine-log";
 import type { SaveAndReloadForm } from "../form/job-sheet-form-field-generator";
 import type { FieldItemSnapshot } from "./field-item-types";
 import { type FieldItemOptions, JobSheetFormFieldItem } from "./job-sheet-form-field-item";
@@ -109,7 +108,7 @@ export abstract class FormFieldListItem<
 
   /** Values that are not maps (for example a lookup table's text) cannot fill rows. */
   protected refuseValue(value: unknown): void {
-    engineLog(
+    this.log(
       `${this.type} ${this.fieldIdWithSuffix}: ignored a value that is not a map of rows (${typeof value}).`,
     );
   }

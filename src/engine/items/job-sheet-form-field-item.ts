@@ -1,5 +1,5 @@
 import type { ParsedField } from "../definitions/parsed-field";
-import { engineLog } from "../engine-log";
+import { consoleLogger, type Logger } from "../logger";
 import { Subscribable } from "../subscribable";
 import { parseInteger, valueText } from "../value-text";
 import type {
@@ -140,9 +140,18 @@ export abstract class JobSheetFormFieldItem<
     return (value, options) => this._onChange(value, options);
   }
 
+  /** Where the item's diagnostic lines go: the platform's log, the console when it names none. */
+  get logger(): Logger {
+    return this.platform.logger ?? consoleLogger;
+  }
+
+  protected log(line: string): void {
+    this.logger.log(line);
+  }
+
   /** The change path: validate into the map, stamp the time, report to the change callback. */
   _onChange(value: unknown, options: FieldChangeOptions = {}): void {
-    engineLog("JobSheetFormFieldItem _onChange call");
+    this.log("JobSheetFormFieldItem _onChange call");
     const validation = options.validation ?? new Map<string, ValidationResult>();
     const result = this.validate();
     if (result === null) validation.delete(this.fieldIdWithSuffix);

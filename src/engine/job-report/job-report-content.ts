@@ -5,6 +5,7 @@ import { FormSection } from "../form/form-section";
 import { fieldTypeTable, type FieldTypeTable } from "../form/field-types";
 import { getValuesFromFieldItems } from "../items/field-item-utilities";
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
+import type { Logger } from "../logger";
 import { encodeOrderedJson } from "../ordered-json-text";
 import type { ReportEntry, ReportEntryContext } from "./report-entry";
 import { textEntry } from "./report-presenters";
@@ -132,6 +133,8 @@ export interface StoredSheetForm {
   readonly timestamps: FieldValues;
   /** The field types by name; the app's own by default. */
   readonly types?: FieldTypeTable;
+  /** Where the items' diagnostic lines go; the console when absent. */
+  readonly logger?: Logger;
 }
 
 /**
@@ -143,5 +146,6 @@ export function itemsOfStoredSheet(sheet: StoredSheetForm): JobSheetFormFieldIte
   return section.generate(sheet.values, () => {}, null, null, sheet.templates, {
     loadedTimestamps: sheet.timestamps,
     ...(sheet.types ? { itemTypes: sheet.types } : {}),
+    ...(sheet.logger ? { platform: { logger: sheet.logger } } : {}),
   });
 }

@@ -1,4 +1,4 @@
-import { getLogger } from "../../engine";
+import { consoleLogger, type Logger } from "../../engine";
 import type { CameraDecoder } from "./scan-presenter";
 
 interface DetectedBarcode {
@@ -15,6 +15,7 @@ const DETECT_INTERVAL_MS = 150;
 /** The browser's own detector (Chromium on Android, Safari 17+), when it exists. */
 export function barcodeDetectorDecoder(
   scope: typeof globalThis = globalThis,
+  logger: Logger = consoleLogger,
 ): CameraDecoder | null {
   const Detector = (scope as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
   if (typeof Detector !== "function") return null;
@@ -31,7 +32,7 @@ export function barcodeDetectorDecoder(
             if (found && !stopped) onResult(found.rawValue);
           }
         } catch (error) {
-          getLogger().log(`Barcode detection failed on a frame: ${String(error)}`);
+          logger.log(`Barcode detection failed on a frame: ${String(error)}`);
         }
         if (!stopped) timer = setTimeout(() => void tick(), DETECT_INTERVAL_MS);
       };

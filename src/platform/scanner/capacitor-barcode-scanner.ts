@@ -1,4 +1,4 @@
-import { getLogger } from "../../engine";
+import { consoleLogger, type Logger } from "../../engine";
 import { BarcodeScanner as MlKitScanner } from "@capacitor-mlkit/barcode-scanning";
 import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
 
@@ -8,7 +8,10 @@ import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
  * scan goes to `fallback`, normally the typed-entry view, so the technician is never stuck.
  */
 export class CapacitorBarcodeScanner implements BarcodeScanner {
-  constructor(private readonly fallback: BarcodeScanner | null = null) {}
+  constructor(
+    private readonly fallback: BarcodeScanner | null = null,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
   async scan(settings: BarcodeScanSettings): Promise<string | null> {
     if (!(await this.canScan())) return this.fallback ? this.fallback.scan(settings) : null;
@@ -18,7 +21,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
     } catch (error) {
       // ML Kit rejects a scan that the technician closed; that is a cancel, not a failure.
       const message = String((error as { message?: unknown } | null)?.message ?? error);
-      if (!/cancel/i.test(message)) getLogger().log(`Barcode scan failed: ${message}`);
+      if (!/cancel/i.test(message)) this.logger.log(`Barcode scan failed: ${message}`);
       return null;
     }
   }
@@ -38,7 +41,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
       }
       return true;
     } catch (error) {
-      getLogger().log(`Barcode scanner unavailable: ${String(error)}`);
+      this.logger.log(`Barcode scanner unavailable: ${String(error)}`);
       return false;
     }
   }

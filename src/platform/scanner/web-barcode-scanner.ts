@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from "../../engine";
 import type { BarcodeScanSettings, BarcodeScanner } from "./barcode-scanner";
 import { barcodeDetectorDecoder, zxingDecoder } from "./camera-decoders";
 import type { ScanCamera, ScanPresenter } from "./scan-presenter";
@@ -8,16 +9,20 @@ export type CameraOpener = () => Promise<{ stream: MediaStream } | { problem: st
 export interface WebBarcodeScannerOptions {
   presenter: ScanPresenter;
   openCamera?: CameraOpener;
+  /** Where a decoder's failures are logged; the console when absent. */
+  logger?: Logger;
 }
 
 /** Browser implementation: a camera preview with decoding, and typed entry as the fallback. */
 export class WebBarcodeScanner implements BarcodeScanner {
   private readonly presenter: ScanPresenter;
   private readonly openCamera: CameraOpener;
+  private readonly logger: Logger;
 
   constructor(options: WebBarcodeScannerOptions) {
     this.presenter = options.presenter;
     this.openCamera = options.openCamera ?? openBackCamera;
+    this.logger = options.logger ?? consoleLogger;
   }
 
   async scan(settings: BarcodeScanSettings): Promise<string | null> {
@@ -26,7 +31,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       "stream" in opened
         ? {
             stream: opened.stream,
-            decoder: barcodeDetectorDecoder() ?? zxingDecoder(opened.stream),
+            decoder: barcodeDetectorDecoder(globalThis, this.logger) ?? zxingDecoder(opened.stream),
           }
         : null;
     try {

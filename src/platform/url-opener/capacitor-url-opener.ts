@@ -1,12 +1,14 @@
-import { getLogger } from "../../engine";
+import { consoleLogger, type Logger } from "../../engine";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { checkOpenableUrl, type UrlOpener } from "./url-opener";
 
 /** Device implementation: web pages in the system browser sheet, mail and phone in their apps. */
 export class CapacitorUrlOpener implements UrlOpener {
+  constructor(private readonly logger: Logger = consoleLogger) {}
+
   async open(url: string): Promise<void> {
-    const parsed = checkOpenableUrl(url);
+    const parsed = checkOpenableUrl(url, this.logger);
     if (!parsed) return;
     try {
       if (parsed.protocol === "http:" || parsed.protocol === "https:") {
@@ -14,9 +16,9 @@ export class CapacitorUrlOpener implements UrlOpener {
         return;
       }
       const { completed } = await AppLauncher.openUrl({ url: parsed.href });
-      if (!completed) getLogger().log("No app could open the link.");
+      if (!completed) this.logger.log("No app could open the link.");
     } catch (error) {
-      getLogger().log(`Could not open the link: ${String(error)}`);
+      this.logger.log(`Could not open the link: ${String(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { getLogger, type UrlOpener } from "../../engine";
+import { consoleLogger, type Logger, type UrlOpener } from "../../engine";
 
 /** Opens an address in the device's default handler (browser, mail app, dialer). */
 export type { UrlOpener };
@@ -27,16 +27,16 @@ export function openableUrl(url: string): URL | null {
 }
 
 /** Logs a refusal with the scheme only: the rest of an address may carry personal data. */
-export function logRefusedUrl(url: string): void {
+export function logRefusedUrl(url: string, logger: Logger = consoleLogger): void {
   const scheme = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? "(none)";
-  getLogger().log(
+  logger.log(
     `Refused to open a link with scheme "${scheme}": only http, https, mailto and tel open.`,
   );
 }
 
 /** Shared guard of every implementation: the parsed address, or null after logging the refusal. */
-export function checkOpenableUrl(url: string): URL | null {
+export function checkOpenableUrl(url: string, logger: Logger = consoleLogger): URL | null {
   const parsed = openableUrl(url);
-  if (!parsed) logRefusedUrl(url);
+  if (!parsed) logRefusedUrl(url, logger);
   return parsed;
 }

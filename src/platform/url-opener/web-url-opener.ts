@@ -1,11 +1,15 @@
+import { consoleLogger, type Logger } from "../../engine";
 import { checkOpenableUrl, type UrlOpener } from "./url-opener";
 
 /** Browser implementation: web pages in a new tab without a handle back to this app. */
 export class WebUrlOpener implements UrlOpener {
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
   open(url: string): Promise<void> {
-    const parsed = checkOpenableUrl(url);
+    const parsed = checkOpenableUrl(url, this.logger);
     if (!parsed) return Promise.resolve();
     if (parsed.protocol === "http:" || parsed.protocol === "https:") {
       // With "noopener" window.open returns null even on success, so there is nothing to check.

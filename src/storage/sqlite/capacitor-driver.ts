@@ -110,6 +110,7 @@ export function createCapacitorDriver(): SqliteDriver {
     joinPath(splitPath(await pathOf(APP_DATABASE_NAME)).directory, newName);
   return {
     kind: "capacitor",
+    openDatabases: new Map(),
     async open(name: string): Promise<SqliteConnection> {
       const database = pluginName(name);
       await sqlite.checkConnectionsConsistency().catch(() => undefined);

@@ -275,21 +275,18 @@ class SqliteDatabase implements DatabaseOperations {
   }
 }
 
-const openDatabases = new Map<SqliteDriver, Map<string, Promise<Database>>>();
-
 /**
  * Opens `name` on `driver` with the version and steps of `options`. Opening the same name on the
- * same driver again returns the same handle, so the whole process shares one connection.
- * ":memory:" always opens a new database.
+ * same driver again returns the same handle (the driver keeps the ones it has open), so the whole
+ * process shares one connection. ":memory:" always opens a new database.
  */
 export function openDatabase(
   driver: SqliteDriver,
   name: string,
   options?: OpenDatabaseOptions,
 ): Promise<Database> {
-  const shared = name !== ":memory:";
-  let byName = openDatabases.get(driver);
-  const existing = shared ? byName?.get(name) : undefined;
+  const byName = name !== ":memory:" ? driver.openDatabases : undefined;
+  const existing = byName?.get(name);
   if (existing) return existing;
   const opening = (async () => {
     let connection: SqliteConnection | null = null;
@@ -319,11 +316,10 @@ export function openDatabase(
     // The one place where a handle is made.
     return database as DatabaseOperations as Database;
   })();
-  if (shared) {
-    if (!byName) openDatabases.set(driver, (byName = new Map()));
+  if (byName) {
     byName.set(name, opening);
     // A failed open must not poison later attempts.
-    opening.catch(() => byName?.delete(name));
+    opening.catch(() => byName.delete(name));
   }
   return opening;
 }

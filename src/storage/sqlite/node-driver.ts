@@ -102,6 +102,7 @@ export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver 
   };
   return {
     kind: "node",
+    openDatabases: new Map(),
     async open(name: string): Promise<SqliteConnection> {
       return new NodeConnection(new BetterSqlite3(pathOf(name)));
     },
@@ -127,6 +128,7 @@ export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver 
 export function createMemoryDriver(): SqliteDriver {
   return {
     kind: "memory",
+    openDatabases: new Map(),
     async open(): Promise<SqliteConnection> {
       return new NodeConnection(new BetterSqlite3(":memory:"));
     },

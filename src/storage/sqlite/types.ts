@@ -69,6 +69,11 @@ export interface SqliteDriver {
   deleteFile?(name: string): Promise<void>;
   /** The bytes of a file that `copyFile` kept aside, unread by SQLite (to send it as it is). */
   readKeptFile?(newName: string): Promise<Blob>;
+  /**
+   * The databases this driver has open, by name, so that opening a name again returns the same
+   * handle. A driver without one (a test's wrapper) opens a new connection every time.
+   */
+  readonly openDatabases?: Map<string, Promise<Database>>;
 }
 
 /** The conflict rule of an insert. */

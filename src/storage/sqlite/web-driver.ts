@@ -125,6 +125,7 @@ export function createWebDriver(options: WebDriverOptions = {}): SqliteDriver {
   const channel = new WorkerChannel(options.createWorker ?? defaultWorker);
   return {
     kind: "web",
+    openDatabases: new Map(),
     async open(name: string): Promise<SqliteConnection> {
       const id = (await channel.send({ op: "open", name })) as number;
       return new WebConnection(channel, id);

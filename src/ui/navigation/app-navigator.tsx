@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from "react";
+import { useLogger } from "../shell/app-services-context";
 import { bindBackButton } from "./history-binding";
 import { NavigationStack, type StackEntry } from "./navigation-stack";
 import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
@@ -44,6 +45,7 @@ export function AppNavigator({
   initialArgs = {},
   pinnedRoutes,
 }: AppNavigatorProps) {
+  const logger = useLogger();
   const [stack] = useState(
     () =>
       new NavigationStack(
@@ -51,6 +53,7 @@ export function AppNavigator({
         initialRoute,
         initialArgs,
         pinnedRoutes,
+        logger,
       ),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);

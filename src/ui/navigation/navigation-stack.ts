@@ -1,4 +1,4 @@
-import { getLogger, Subscribable } from "../../engine";
+import { consoleLogger, Subscribable, type Logger } from "../../engine";
 import type { Navigator, RouteArgs, RouteName, RouteResult } from "./types";
 
 /** One open screen: its route, the live argument map and the opener's pending result. */
@@ -36,6 +36,7 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
     initialRoute: RouteName = "/",
     initialArgs: PushedArgs<RouteName> = {},
     private readonly pinnedRoutes: ReadonlySet<RouteName> = new Set(),
+    private readonly logger: Logger = consoleLogger,
   ) {
     super();
     this.entries = [{ id: 0, route: initialRoute, args: initialArgs, resolve: () => {} }];
@@ -50,7 +51,7 @@ export class NavigationStack extends Subscribable<readonly StackEntry[]> impleme
   }
 
   push = <K extends RouteName>(route: K, args: PushedArgs<K> = {}): Promise<RouteResult<K>> => {
-    getLogger().log("settings.name: " + route);
+    this.logger.log("settings.name: " + route);
     if (!this.knownRoutes.has(route)) {
       return Promise.reject(new Error(`No route is defined for "${String(route)}".`));
     }

@@ -1,4 +1,4 @@
-import { formatLogLine, getLogger } from "../../engine";
+import { consoleLogger, formatLogLine, type Logger } from "../../engine";
 import type { PackageInfo } from "../../platform";
 import type { Database } from "../../storage";
 import { ScreenHome } from "../screens/screen-home";
@@ -32,6 +32,8 @@ export interface AppRouteContext {
   packageInfo: PackageInfo;
   /** The database handle opened at start-up (opaque to the UI). */
   db: Database;
+  /** Where the route table's diagnostic lines go; the console when absent. */
+  logger?: Logger;
 }
 
 /**
@@ -45,15 +47,16 @@ export const PINNED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(["load-o
  * running build's version and the start-up database whatever its argument map carries.
  */
 export function createRouteTable(app: AppRouteContext): RouteTable {
+  const logger = app.logger ?? consoleLogger;
   return {
     "/": (props) => <ScreenHome {...props} />,
     "/menu": (props) => <ScreenMenuMain {...props} />,
     "/load-sheet": (props) => <ScreenLoadSheet {...props} />,
     "/create-new-sheet": (props) => {
-      getLogger().log(
+      logger.log(
         formatLogLine(["onGenerateRoute CreateNewSheet customers: ", props.args.customers]),
       );
-      getLogger().log(formatLogLine(["onGenerateRoute CreateNewSheet forms: ", props.args.forms]));
+      logger.log(formatLogLine(["onGenerateRoute CreateNewSheet forms: ", props.args.forms]));
       return <ScreenCreateNewSheet {...props} />;
     },
     "load-overlay": (props) => (

@@ -1,4 +1,4 @@
-import { getLogger } from "../../engine";
+import type { Logger } from "../../engine";
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,7 @@ import {
 import { countPendingSheets, submitPendingLabel } from "../../app/pending";
 import { useOnline } from "../shell/app-services-context";
 import type { FileStore, JobSheetSaved } from "../../storage";
+import { useLogger } from "../shell/app-services-context";
 import { usePlatform } from "../shell/platform-context";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useController } from "../hooks/use-controller";
@@ -41,6 +42,7 @@ const DELETE_HINT = "To delete a sheet, you must long press the delete button.";
 function controllerFromArgs(
   args: RouteArgs<"/load-sheet">,
   files: FileStore,
+  logger: Logger,
 ): SavedSheetsController {
   return new SavedSheetsController({
     customers: args.customers,
@@ -50,6 +52,7 @@ function controllerFromArgs(
     clearSheet: args.clearSheet,
     db: args.db,
     files,
+    log: (line) => logger.log(line),
   });
 }
 
@@ -70,7 +73,8 @@ const DRAWER_LABELS: Record<ActiveDrawer, string> = {
 
 export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
   const { files } = usePlatform();
-  const [ctl] = useState(() => controllerFromArgs(args, files));
+  const logger = useLogger();
+  const [ctl] = useState(() => controllerFromArgs(args, files, logger));
   const snap = useController(ctl);
   const { context, element: dialogs } = useDialogHost();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -94,7 +98,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
   };
 
   const openSheet = (sheet: JobSheetSaved) => {
-    getLogger().log(`onTap sheet: ${String(sheet)}`);
+    logger.log(`onTap sheet: ${String(sheet)}`);
     close({ action: "load_sheet", sheet });
   };
 

@@ -1,4 +1,3 @@
-import { getLogger } from "../../engine";
 import { IonIcon, IonItem } from "@ionic/react";
 import { create, star, starOutline, trash } from "ionicons/icons";
 import {
@@ -7,6 +6,7 @@ import {
   generateSheetSubtitle,
 } from "../../app/saved-sheets";
 import type { JobSheetSaved } from "../../storage";
+import { useLogger } from "../shell/app-services-context";
 import { SheetStateIcon } from "./sheet-state-icon";
 import { useTapOrLongPress } from "./use-tap-or-long-press";
 
@@ -68,7 +68,7 @@ export function SheetListTile({
 }: SheetListTileProps) {
   const color = generateSheetColor(sheet);
   const deleteHandlers = useTapOrLongPress(onDeleteTap, () => onDeleteLongPress(sheet));
-  getLogger().log(`sheet: ${String(sheet)}`);
+  useLogger().log(`sheet: ${String(sheet)}`);
   return (
     <IonItem
       lines="full"

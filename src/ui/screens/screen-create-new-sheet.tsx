@@ -1,4 +1,3 @@
-import { getLogger } from "../../engine";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { chevronDown } from "ionicons/icons";
 import { useEffect, useState } from "react";
@@ -12,10 +11,12 @@ import {
 } from "../../app/home";
 import { BackAppBar } from "../home/back-app-bar";
 import type { RouteScreenProps } from "../navigation/types";
+import { useLogger } from "../shell/app-services-context";
 
 /** Route "/create-new-sheet": choose a customer and one of its forms; hands back a new sheet. */
 export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-new-sheet">) {
   const { customers, forms, autofillValues } = args;
+  const logger = useLogger();
   const [customerId, setCustomerId] = useState("");
   const [formId, setFormId] = useState("");
   const [messages, setMessages] = useState<CreateNewSheetValidation>({
@@ -24,8 +25,8 @@ export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-
   });
 
   useEffect(() => {
-    getLogger().log(String([...customers.values()]));
-    getLogger().log(String([...forms.values()]));
+    logger.log(String([...customers.values()]));
+    logger.log(String([...forms.values()]));
     // Logged once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,8 +1,14 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
+import { consoleLogger, type Logger } from "../../engine";
 import type { AppServices } from "../../app";
 
 /** The app's services, made once at start-up by `createAppServices`. */
 export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The app's log; the console where a view is shown without the services (a component test). */
+export function useLogger(): Logger {
+  return useContext(AppServicesContext)?.logger ?? consoleLogger;
+}
 
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);

@@ -12,7 +12,7 @@ export type FieldItemDevice = Pick<
 
 /**
  * The device services the field items call from their tiles: the link opener, the barcode
- * scanner, the location, the calendar popup and the photo field's services.
+ * scanner, the location, the calendar popup, the photo field's services and the app's log.
  */
 export function createFieldItemPlatform(
   services: AppServices,
@@ -24,6 +24,7 @@ export function createFieldItemPlatform(
     location: device.location,
     datePicker: new IonDatePicker(),
     fileUpload: createFileUploadPlatform(services, device),
+    logger: services.logger,
   };
 }
 

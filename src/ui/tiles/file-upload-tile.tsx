@@ -1,4 +1,3 @@
-import { getLogger } from "../../engine";
 import { useCallback, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { camera, cloudUpload, folderOpen } from "ionicons/icons";
@@ -43,7 +42,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
     (result: FileUploadPopoverButton | null) => {
       if (popover) item.setThumbnailStatus(popover.fileId, "unselected");
       setPopover(null);
-      getLogger().log(`Upload Image popover action: ${result}`);
+      item.logger.log(`Upload Image popover action: ${result}`);
     },
     [item, popover],
   );

@@ -1,4 +1,3 @@
-import { getLogger } from "../../engine";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonButton,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import type { ScanSession } from "../../platform";
+import { useLogger } from "../shell/app-services-context";
 
 export interface ScanViewProps {
   session: ScanSession;
@@ -26,6 +26,7 @@ export interface ScanViewProps {
 export function ScanView({ session, onDone }: ScanViewProps) {
   const [typed, setTyped] = useState("");
   const [cameraProblem, setCameraProblem] = useState(session.cameraProblem);
+  const logger = useLogger();
   const done = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
 
@@ -55,7 +56,7 @@ export function ScanView({ session, onDone }: ScanViewProps) {
         if (active) stop = stopDecoding;
         else stopDecoding();
       } catch (error) {
-        getLogger().log(`Camera scan could not start: ${String(error)}`);
+        logger.log(`Camera scan could not start: ${String(error)}`);
         if (active) setCameraProblem("The camera could not be started.");
       }
     })();
@@ -64,7 +65,7 @@ export function ScanView({ session, onDone }: ScanViewProps) {
       stop?.();
       element.srcObject = null;
     };
-  }, [session.camera, close]);
+  }, [session.camera, close, logger]);
 
   const submitTyped = () => {
     if (typed.trim() !== "") close(typed.trim());

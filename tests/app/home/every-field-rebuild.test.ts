@@ -9,13 +9,16 @@ import {
   JobSheetTemplateDefinition,
   type JobSheetFormFieldItem,
 } from "../../../src/engine";
-import { JobSheetSaved } from "../../../src/storage";
+import { JobSheetSaved, type Database } from "../../../src/storage";
 import { demoDefinitionRows } from "../../../server/demo";
 import { emptyInitializationData } from "../../../src/app/home/home-data";
-import { fakeHomeDeps } from "./fake-home-deps";
+import { db, fakeHomeDeps } from "./fake-home-deps";
 import { fakeHomeNavigator } from "./fake-navigator";
 
-/** A saved sheet whose large columns come from `row` itself, decoded by the real encoding. */
+/**
+ * A saved sheet as the list hands it over, before its row is written: its large columns come from
+ * `row` itself, decoded by the real encoding.
+ */
 function inMemorySheet(row: Record<string, unknown>): JobSheetSaved {
   const sheet = JobSheetSaved.fromMap(row);
   sheet.unserializeFields = async () => JobSheetSaved.unserializeData(String(row["fields"] ?? ""));
@@ -24,13 +27,13 @@ function inMemorySheet(row: Record<string, unknown>): JobSheetSaved {
   return sheet;
 }
 
-/** The real engine on the demo definitions; the "sheets" table is an in-memory map. */
+/** The real engine on the demo definitions and the real "sheets" table. */
 function everyFieldHome() {
   const rows = demoDefinitionRows();
   const forms = JobSheetFormDefinition.fromList(rows.forms);
   const definitions = {
-    ...emptyInitializationData<string>(),
-    db: "db",
+    ...emptyInitializationData(),
+    db,
     forms,
     customers: JobSheetCustomerDefinition.fromList(rows.customers, forms),
     fields: JobSheetFieldDefinition.fromList(rows.fields),
@@ -45,9 +48,8 @@ function everyFieldHome() {
     ...fake,
     createGenerator: real.createGenerator,
     stringifyDate: real.stringifyDate,
-    sheetFromMap: inMemorySheet,
   };
-  const navigator = fakeHomeNavigator<string>({
+  const navigator = fakeHomeNavigator<Database>({
     "load-overlay": async () => definitions,
     "/menu": async () => null,
   });
@@ -64,9 +66,8 @@ function everyFieldHome() {
     canConnect: async () => true,
     uploadAll: async () => {},
     submitSheet,
-    updateSheetRow: vi.fn(async () => {}),
   };
-  const home = new ScreenHomeController<JobSheetFormFieldItem, string>(
+  const home = new ScreenHomeController<JobSheetFormFieldItem>(
     { ...deps, submission } as never,
     navigator,
     { version: "1", buildNumber: "1" },
@@ -74,7 +75,7 @@ function everyFieldHome() {
   return { home, stored, submitSheet };
 }
 
-const item = (home: ScreenHomeController<JobSheetFormFieldItem, string>, key: string) =>
+const item = (home: ScreenHomeController<JobSheetFormFieldItem>, key: string) =>
   home.getSnapshot().form?.fieldItemMap.get(key) as
     | (JobSheetFormFieldItem & { edit(value: unknown): void })
     | undefined;
@@ -115,7 +116,7 @@ describe("every-field form: control-field rebuilds", () => {
     expect(item(home, "ef_follow_up_reason")).toBeUndefined();
     expect(item(home, "ef_unit_serial_1")!.value).toBe("SN-1");
     expect(item(home, "ef_notes")!.value).toBe("Replaced the pump");
-    expect(stored.get("u1")!.fields).toContain("ef_unit_serial_1=SN-1");
+    expect((await stored.get("u1"))!.fields).toContain("ef_unit_serial_1=SN-1");
 
     // Scroll indexes stay consecutive after the rebuilds.
     const indexes = home.getSnapshot().form!._fieldItems.map((i) => i.scrollTagIndex);
@@ -181,7 +182,7 @@ describe("every-field form: values of hidden sections", () => {
   }
 
   async function edit(
-    home: ScreenHomeController<JobSheetFormFieldItem, string>,
+    home: ScreenHomeController<JobSheetFormFieldItem>,
     key: string,
     value: unknown,
   ) {
@@ -198,15 +199,14 @@ describe("every-field form: values of hidden sections", () => {
     await edit(home, "ef_unit_count", counts[0]);
     expect(item(home, "ef_unit_serial_3")).toBeUndefined();
     // Hidden, yet still in the row.
-    expect(stored.get("u3")!.fields).toContain("ef_unit_serial_3=SN-003");
-    expect(stored.get("u3")!.timestamps).toContain("ef_unit_serial_3=7000000");
+    expect((await stored.get("u3"))!.fields).toContain("ef_unit_serial_3=SN-003");
+    expect((await stored.get("u3"))!.timestamps).toContain("ef_unit_serial_3=7000000");
     await edit(home, "ef_unit_count", counts[1]);
     expect(serials.map((key) => item(home, key)!.value)).toEqual(["SN-001", "SN-002", "SN-003"]);
     expect(serials.map((key) => item(home, key)!.timestamp)).toEqual([7e6, 7e6, 7e6]);
     // Each key is written once, however many rebuilds passed.
-    const keys = stored
-      .get("u3")!
-      .fields.split(",")
+    const keys = String((await stored.get("u3"))!.fields)
+      .split(",")
       .map((piece) => piece.split("=")[0]);
     expect(keys.length).toBe(new Set(keys).size);
   });
@@ -234,6 +234,6 @@ describe("every-field form: values of hidden sections", () => {
       expect(map.has("ef_unit_serial_3")).toBe(false);
     }
     // The row keeps them for the next time the count goes up.
-    expect(stored.get("u3")!.fields).toContain("ef_unit_serial_3=SN-003");
+    expect((await stored.get("u3"))!.fields).toContain("ef_unit_serial_3=SN-003");
   });
 });

@@ -13,9 +13,9 @@ async function openSheetOn(db: Database) {
   deps.writeSheetRow.mockImplementation(async (_db, row) => {
     await sheetsStore.writeRow(db, row);
   });
-  const home = new ScreenHomeController<FakeItem, string>(
+  const home = new ScreenHomeController<FakeItem>(
     deps,
-    fakeHomeNavigator<string>({
+    fakeHomeNavigator<Database>({
       "load-overlay": async () => definitions,
       "/menu": async () => null,
     }),

@@ -13,6 +13,7 @@ import {
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
 import { fakeHomeNavigator } from "./fake-navigator";
+import { sheetsStore, type Database } from "../../../src/storage";
 
 const NOW = 7_000_000;
 
@@ -66,18 +67,18 @@ async function submitting(setup: Setup = {}) {
       return next;
     }),
     refreshTokens: vi.fn(async () => {}),
-    updateSheetRow: vi.fn(async (_db: string, uuid: string, columns: object) => {
-      const row = rows.get(uuid);
-      if (row) Object.assign(row, columns);
-    }),
+    updateSheetRow: vi.fn(
+      (db: Database, uuid: string, columns: Parameters<typeof sheetsStore.markSubmitted>[2]) =>
+        sheetsStore.markSubmitted(db, uuid, columns),
+    ),
     sendAppException: vi.fn(async () => ({})),
     isOfflineException: (e: unknown) => e instanceof FakeOffline,
-  } satisfies HomeSubmissionDeps<FakeItem, string>;
-  const navigator = fakeHomeNavigator<string>({
+  } satisfies HomeSubmissionDeps<FakeItem>;
+  const navigator = fakeHomeNavigator<Database>({
     "load-overlay": async () => definitions,
     "/menu": async () => null,
   });
-  const home = new ScreenHomeController<FakeItem, string>({ ...deps, submission }, navigator, {
+  const home = new ScreenHomeController<FakeItem>({ ...deps, submission }, navigator, {
     version: "1",
     buildNumber: "1",
   });
@@ -163,7 +164,7 @@ describe("Submission outcomes", () => {
     const t = await submitting(setup);
     await t.submit();
     expect(t.popupTitles()).toEqual([popup]);
-    expect(t.rows.get("u1")).toMatchObject({ ...row, fields: "a=stored,b=typed" });
+    expect(await t.rows.get("u1")).toMatchObject({ ...row, fields: "a=stored,b=typed" });
     expect(t.submission.submitSheet).toHaveBeenCalledTimes(posts);
     expect(t.submission.sendAppException).toHaveBeenCalledTimes(reports);
     expect(t.home.getSnapshot()).toMatchObject({ body: "menu-button", title: "No form selected" });
@@ -254,8 +255,8 @@ describe("Submission failures keep the sheet", () => {
     );
     expect(t.home.popups.queued[0]!.details).toBe(String(error));
     expect(t.home.getSnapshot()).toMatchObject({ body: "form", title: "Acme / Service" });
-    expect(t.rows.get("u1")).toMatchObject({ submitted: 0 });
-    expect(t.rows.get("u1")!).not.toHaveProperty("submitted_offline");
+    expect(await t.rows.get("u1")).toMatchObject({ submitted: 0 });
+    expect((await t.rows.get("u1"))!.submitted_offline).toBe(0);
   });
 
   it("any other error queues its popup, keeps the sheet open and reaches the error handler", async () => {
@@ -285,7 +286,7 @@ describe("Submission failures keep the sheet", () => {
     expect(t.submission.sendAppException).toHaveBeenCalledTimes(1);
     expect(t.submission.submitSheet).not.toHaveBeenCalled();
     expect(t.home.getSnapshot().body).toBe("form");
-    expect(t.rows.get("u1")).toMatchObject({ submitted: 0 });
+    expect(await t.rows.get("u1")).toMatchObject({ submitted: 0 });
   });
 
   it("an unrecognized media type stops before posting, reports and closes the sheet", async () => {
@@ -303,7 +304,7 @@ describe("Submission failures keep the sheet", () => {
       expect.objectContaining({ exception: text }),
     );
     expect(t.submission.submitSheet).not.toHaveBeenCalled();
-    expect(t.rows.get("u1")).toMatchObject({ submitted: 0 });
+    expect(await t.rows.get("u1")).toMatchObject({ submitted: 0 });
     expect(t.home.getSnapshot().body).toBe("menu-button");
   });
 
@@ -313,7 +314,7 @@ describe("Submission failures keep the sheet", () => {
       responses: [new ServiceConnectionException("POST /v2/sheet", false)],
     });
     await t.submit();
-    expect(t.rows.get("u1")!.fields).toBe("a=stored,photo=https://files/photo");
+    expect((await t.rows.get("u1"))!.fields).toBe("a=stored,photo=https://files/photo");
   });
 
   it("a save on its way while the answer arrives cannot write the row back unsubmitted", async () => {
@@ -322,7 +323,7 @@ describe("Submission failures keep the sheet", () => {
       // A change made while posting starts a save whose write finishes late.
       t.deps.writeSheetRow.mockImplementationOnce(async (_db, row) => {
         await new Promise((resolve) => setTimeout(resolve, 10));
-        t.rows.set(row.uuid, row);
+        await t.rows.set(row);
       });
       t.items[0]!.type("late");
       await Promise.resolve();
@@ -331,7 +332,7 @@ describe("Submission failures keep the sheet", () => {
     const done = t.submit();
     await vi.advanceTimersByTimeAsync(50);
     await done;
-    expect(t.rows.get("u1")).toMatchObject({ submitted: 1, fields: "a=late,b=typed" });
+    expect(await t.rows.get("u1")).toMatchObject({ submitted: 1, fields: "a=late,b=typed" });
   });
 
   it("a sheet opened from the menu meanwhile stays open; the submitted row is marked", async () => {
@@ -343,7 +344,7 @@ describe("Submission failures keep the sheet", () => {
     await t.home._loadSheet(savedSheet({ uuid: "u2" }));
     release(ok);
     await done;
-    expect(t.rows.get("u1")).toMatchObject({ submitted: 1 });
+    expect(await t.rows.get("u1")).toMatchObject({ submitted: 1 });
     expect(t.home.getSnapshot()).toMatchObject({ body: "form" });
     expect(t.home._getSheetUuid()).toBe("u2");
   });

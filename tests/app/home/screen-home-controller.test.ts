@@ -8,13 +8,14 @@ import { JobSheetFormDefinition } from "../../../src/engine";
 import type { FakeItem } from "./fake-items";
 import { definitions, fakeHomeDeps, FakeOffline, savedSheet } from "./fake-home-deps";
 import { fakeHomeNavigator } from "./fake-navigator";
+import type { Database } from "../../../src/storage";
 
 function popup(title: string, responses = RESPONSES_OK_AND_REPORT) {
   return new HomePopup({ title, icon: { name: "error", tone: "error" }, responses });
 }
 
 async function started(
-  overlayResult: InitializationResult<string> | null = definitions,
+  overlayResult: InitializationResult | null = definitions,
   formFields?: string[],
 ) {
   const { deps, rows } = fakeHomeDeps(formFields);
@@ -25,14 +26,14 @@ async function started(
     pushes.push({ route: "load-overlay", args });
     return overlayResult;
   });
-  const navigator = fakeHomeNavigator<string>({
+  const navigator = fakeHomeNavigator<Database>({
     "load-overlay": overlay,
     "/menu": async (args) => {
       pushes.push({ route: "/menu", args });
       return menuResult;
     },
   });
-  const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
+  const home = new ScreenHomeController<FakeItem>(deps, navigator, {
     version: "1.2.3",
     buildNumber: "7",
   });
@@ -75,9 +76,9 @@ describe("ScreenHome start-up", () => {
 
   it("opens the overlay again when it closes without a map", async () => {
     const { deps } = fakeHomeDeps();
-    const results: (InitializationResult<string> | null)[] = [null, definitions];
+    const results: (InitializationResult | null)[] = [null, definitions];
     const routes: string[] = [];
-    const navigator = fakeHomeNavigator<string>({
+    const navigator = fakeHomeNavigator<Database>({
       "load-overlay": async () => {
         routes.push("load-overlay");
         return results.shift() ?? null;
@@ -87,7 +88,7 @@ describe("ScreenHome start-up", () => {
         return null;
       },
     });
-    const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
+    const home = new ScreenHomeController<FakeItem>(deps, navigator, {
       version: "1",
       buildNumber: "1",
     });
@@ -99,7 +100,7 @@ describe("ScreenHome start-up", () => {
   it("a page that subscribes, leaves and subscribes again (StrictMode) starts once and keeps working", async () => {
     const { deps } = fakeHomeDeps();
     const routes: string[] = [];
-    const navigator = fakeHomeNavigator<string>({
+    const navigator = fakeHomeNavigator<Database>({
       "load-overlay": async () => {
         routes.push("load-overlay");
         return definitions;
@@ -109,7 +110,7 @@ describe("ScreenHome start-up", () => {
         return null;
       },
     });
-    const home = new ScreenHomeController<FakeItem, string>(deps, navigator, {
+    const home = new ScreenHomeController<FakeItem>(deps, navigator, {
       version: "1",
       buildNumber: "1",
     });
@@ -146,7 +147,7 @@ describe("ScreenHome active sheet", () => {
     vi.setSystemTime(6_000_000);
     form.fieldItemMap.get("b")!.type("typed");
     await vi.advanceTimersByTimeAsync(0);
-    expect(rows.get("u1")).toMatchObject({
+    expect(await rows.get("u1")).toMatchObject({
       customer: "c1",
       form: "f1",
       fields: "a=stored,b=typed",
@@ -173,7 +174,7 @@ describe("ScreenHome active sheet", () => {
     );
     home.getSnapshot().form!.fieldItemMap.get("b")!.type("typed");
     await vi.advanceTimersByTimeAsync(0);
-    expect(rows.get("u1")).toMatchObject({ submitted: 1, marked_submitted: 1 });
+    expect(await rows.get("u1")).toMatchObject({ submitted: 1, marked_submitted: 1 });
   });
 
   it("a late save of a replaced sheet's form writes its own row, not the next sheet's", async () => {
@@ -182,7 +183,7 @@ describe("ScreenHome active sheet", () => {
     let release = () => {};
     deps.writeSheetRow.mockImplementationOnce(async (_db, row) => {
       await new Promise<void>((resolve) => (release = resolve));
-      rows.set(row.uuid, row);
+      await rows.set(row);
     });
     const old = home.getSnapshot().form!;
     old.fieldItemMap.get("a")!.type("x");
@@ -191,8 +192,8 @@ describe("ScreenHome active sheet", () => {
     await home._loadSheet(savedSheet({ uuid: "u2" }));
     release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(rows.get("u1")?.fields).toBe("a=xy,b=");
-    expect(rows.has("u2")).toBe(false);
+    expect((await rows.get("u1"))?.fields).toBe("a=xy,b=");
+    expect(await rows.has("u2")).toBe(false);
   });
 
   it("opening the same sheet twice builds a new form each time at the given offset", async () => {
@@ -212,7 +213,7 @@ describe("ScreenHome active sheet", () => {
     await home._loadSheet(savedSheet({ uuid: "u9", form: "gone" }));
     expect(home.getSnapshot().body).toBe("menu-button");
     expect(home.popups.queued.map((p) => p.title)).toEqual(["Form not available"]);
-    expect(rows.size).toBe(0);
+    expect(await rows.size()).toBe(0);
   });
 
   it("edits a sheet whose customer is gone under its old customer id", async () => {
@@ -221,7 +222,7 @@ describe("ScreenHome active sheet", () => {
     expect(home.getSnapshot().title).toBe("old / Service");
     home.getSnapshot().form!.fieldItemMap.get("a")!.type("v");
     await vi.advanceTimersByTimeAsync(0);
-    expect(rows.get("u2")!.customer).toBe("old");
+    expect((await rows.get("u2"))!.customer).toBe("old");
   });
 
   it.each([
@@ -256,7 +257,7 @@ describe("ScreenHome rebuild while the technician keeps typing", () => {
     form.fieldItemMap.get("a")!.type("1");
     let release = () => {};
     deps.querySheetRows.mockImplementationOnce(async (_db, _columns, uuid) => {
-      const row = { ...rows.get(uuid!)! };
+      const row = { ...(await rows.get(uuid!))! };
       await new Promise<void>((resolve) => (release = resolve));
       return [row];
     });
@@ -269,7 +270,7 @@ describe("ScreenHome rebuild while the technician keeps typing", () => {
     const shown = home.getSnapshot().form!;
     expect(shown).not.toBe(form);
     expect(shown.fieldItemMap.get("a")!.value).toBe("12");
-    expect(rows.get("u1")!.fields).toBe("a=12,b=");
+    expect((await rows.get("u1"))!.fields).toBe("a=12,b=");
   });
 
   it("a rebuild keeps the view's key; opening the sheet again does not", async () => {

@@ -5,7 +5,6 @@ import { fieldItem, templates } from "./fixtures";
 import { FieldTile } from "../../../src/ui/tiles";
 import { WebUrlOpener, openableUrl } from "../../../src/platform/url-opener";
 import { FakeUrlOpener } from "../../platform/fakes/fake-url-opener";
-import { getLogger, setLogger } from "../../../src/engine";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,13 +52,9 @@ describe("web URL opener", () => {
   it("refuses a script address and logs only its scheme", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const lines: string[] = [];
-    const previous = getLogger();
-    setLogger({ log: (line) => lines.push(line) });
-    try {
-      await new WebUrlOpener().open("javascript:steal('token=abc')");
-    } finally {
-      setLogger(previous);
-    }
+    await new WebUrlOpener(window, { log: (line) => lines.push(line) }).open(
+      "javascript:steal('token=abc')",
+    );
     expect(open).not.toHaveBeenCalled();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('"javascript"');
