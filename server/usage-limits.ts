@@ -1,3 +1,4 @@
+import type { TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
 import type { ServiceStore } from "./store/service-store";
 
@@ -32,23 +33,48 @@ function windowOf(now: number, length: number): number {
   return now - (now % length);
 }
 
-/** Counts one request of a technician; 429 beyond the per-minute limit. */
-export async function admitRequest(ctx: UsageContext, technician: string): Promise<void> {
+/** The request counter of a technician's current minute. */
+async function requestCounter(ctx: UsageContext, technician: string) {
   const now = ctx.now();
   if (now - lastPruneAt > MINUTE) {
     lastPruneAt = now;
     await ctx.store.deleteExpiredCounters(now);
   }
-  const start = windowOf(now, MINUTE);
-  const count = await ctx.store.addToCounter(
-    `requests:${technician}`,
-    start,
-    1,
-    start + 2 * MINUTE,
-  );
+  const windowStart = windowOf(now, MINUTE);
+  return { key: `requests:${technician}`, windowStart, expiresAt: windowStart + 2 * MINUTE };
+}
+
+function checkRequestCount(ctx: UsageContext, count: number): void {
   if (count > ctx.limits.requestsPerMinute) {
     refuse(429, "rate_limited", "Too many requests for this technician. Try again in a minute.");
   }
+}
+
+/** Counts one request of a technician; 429 beyond the per-minute limit. */
+export async function admitRequest(ctx: UsageContext, technician: string): Promise<void> {
+  const counter = await requestCounter(ctx, technician);
+  checkRequestCount(
+    ctx,
+    await ctx.store.addToCounter(counter.key, counter.windowStart, 1, counter.expiresAt),
+  );
+}
+
+/**
+ * The technician record of an e-mail with its request counted (429 beyond the per-minute
+ * limit), or null, with nothing counted, when no technician has that e-mail.
+ */
+export async function admitTechnician(
+  ctx: UsageContext,
+  email: string,
+): Promise<TechnicianInfo | null> {
+  const technician = email.toLowerCase();
+  const found = await ctx.store.getTechnicianCounting(
+    technician,
+    await requestCounter(ctx, technician),
+  );
+  if (found === null) return null;
+  checkRequestCount(ctx, found.count);
+  return found.tech;
 }
 
 function refuseQuota(): never {
@@ -70,9 +96,16 @@ export async function admitStoredBytes(
   bytes: number,
 ): Promise<void> {
   const start = windowOf(ctx.now(), DAY);
-  const key = `bytes:${technician}`;
-  if ((await ctx.store.readCounter(key, start)) + bytes > ctx.limits.storedBytesPerDay) {
+  const limit = ctx.limits.storedBytesPerDay;
+  if (
+    !(await ctx.store.addToCounterWithin(
+      `bytes:${technician}`,
+      start,
+      bytes,
+      start + 2 * DAY,
+      limit,
+    ))
+  ) {
     refuseQuota();
   }
-  await ctx.store.addToCounter(key, start, bytes, start + 2 * DAY);
 }

@@ -73,6 +73,22 @@ const SQL = {
       "VALUES ($1, $2, $3, $4) ON CONFLICT (counter_key, window_start) " +
       "DO UPDATE SET amount = usage_counters.amount + excluded.amount RETURNING amount",
   ),
+  addToCounterWithin: statement(
+    "add-to-counter-within",
+    "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "SELECT $1::text, $2::bigint, $3::bigint, $4::bigint WHERE $3::bigint <= $5::bigint " +
+      "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = usage_counters.amount + " +
+      "excluded.amount WHERE usage_counters.amount + excluded.amount <= $5::bigint RETURNING amount",
+  ),
+  technicianCounting: statement(
+    "technician-counting",
+    "WITH tech AS (SELECT info FROM technicians WHERE email = $1), " +
+      "counted AS (INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "SELECT $2::text, $3::bigint, 1, $4::bigint FROM tech " +
+      "ON CONFLICT (counter_key, window_start) " +
+      "DO UPDATE SET amount = usage_counters.amount + excluded.amount RETURNING amount) " +
+      "SELECT tech.info, (SELECT amount FROM counted) AS amount FROM tech",
+  ),
   readCounter: statement(
     "read-counter",
     "SELECT amount FROM usage_counters WHERE counter_key = $1 AND window_start = $2",
@@ -253,6 +269,34 @@ export class PostgresStore implements ServiceStore {
   async addToCounter(key: string, windowStart: number, amount: number, expiresAt: number) {
     const [row] = await this.rows(SQL.addToCounter([key, windowStart, amount, expiresAt]));
     return Number(row?.amount ?? amount);
+  }
+
+  async addToCounterWithin(
+    key: string,
+    windowStart: number,
+    amount: number,
+    expiresAt: number,
+    limit: number,
+  ): Promise<boolean> {
+    const rows = await this.rows(
+      SQL.addToCounterWithin([key, windowStart, amount, expiresAt, limit]),
+    );
+    return rows.length > 0;
+  }
+
+  async getTechnicianCounting(
+    email: string,
+    counter: { key: string; windowStart: number; expiresAt: number },
+  ): Promise<{ tech: TechnicianInfo; count: number } | null> {
+    const [row] = await this.rows(
+      SQL.technicianCounting([
+        email.toLowerCase(),
+        counter.key,
+        counter.windowStart,
+        counter.expiresAt,
+      ]),
+    );
+    return row ? { tech: asObject(row.info) as TechnicianInfo, count: Number(row.amount) } : null;
   }
 
   async readCounter(key: string, windowStart: number): Promise<number> {

@@ -103,6 +103,26 @@ export interface ServiceStore {
     expiresAt: number,
   ): Promise<number>;
   readCounter(key: string, windowStart: number): Promise<number>;
+  /**
+   * Adds `amount` to a counter unless its total would then exceed `limit`, in one statement;
+   * true when added. A check and a booking in two steps would let two processes both pass.
+   */
+  addToCounterWithin(
+    key: string,
+    windowStart: number,
+    amount: number,
+    expiresAt: number,
+    limit: number,
+  ): Promise<boolean>;
+  /**
+   * A technician's record, counting one request on `counter` in the same step when there is
+   * one (every request looks the technician up and counts itself; on PostgreSQL that is one
+   * round trip instead of two). Null, and nothing counted, for an unknown e-mail.
+   */
+  getTechnicianCounting(
+    email: string,
+    counter: { key: string; windowStart: number; expiresAt: number },
+  ): Promise<{ tech: TechnicianInfo; count: number } | null>;
   deleteExpiredCounters(now: number): Promise<void>;
   /** Stores a sheet once: the same technician's identical resend answers the first id. */
   addSheet(sheet: NewSheet): Promise<SheetAdded>;

@@ -122,6 +122,15 @@ export class SqliteStore implements ServiceStore {
           "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " +
           "RETURNING amount",
       ),
+      addToCounterWithin: db.prepare<
+        [{ key: string; windowStart: number; amount: number; expiresAt: number; limit: number }],
+        { amount: number }
+      >(
+        "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+          "SELECT @key, @windowStart, @amount, @expiresAt WHERE @amount <= @limit " +
+          "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " +
+          "WHERE amount + excluded.amount <= @limit RETURNING amount",
+      ),
       readCounter: db.prepare<[string, number], { amount: number }>(
         "SELECT amount FROM usage_counters WHERE counter_key = ? AND window_start = ?",
       ),
@@ -178,6 +187,27 @@ export class SqliteStore implements ServiceStore {
 
   async addToCounter(key: string, windowStart: number, amount: number, expiresAt: number) {
     return this.sql.addToCounter.get(key, windowStart, amount, expiresAt)?.amount ?? amount;
+  }
+
+  async addToCounterWithin(
+    key: string,
+    windowStart: number,
+    amount: number,
+    expiresAt: number,
+    limit: number,
+  ): Promise<boolean> {
+    const params = { key, windowStart, amount, expiresAt, limit };
+    return this.sql.addToCounterWithin.get(params) !== undefined;
+  }
+
+  async getTechnicianCounting(
+    email: string,
+    counter: { key: string; windowStart: number; expiresAt: number },
+  ): Promise<{ tech: TechnicianInfo; count: number } | null> {
+    const tech = await this.getTechnician(email);
+    if (tech === null) return null;
+    const count = await this.addToCounter(counter.key, counter.windowStart, 1, counter.expiresAt);
+    return { tech, count };
   }
 
   async readCounter(key: string, windowStart: number): Promise<number> {
