@@ -1,6 +1,6 @@
 import type { TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
-import type { ServiceStore } from "./store/service-store";
+import type { CounterBooking, ServiceStore } from "./store/service-store";
 
 export interface UsageLimits {
   /** Requests one technician may make per minute, over all endpoints and processes. */
@@ -77,16 +77,33 @@ export async function admitTechnician(
   return found.tech;
 }
 
-function refuseQuota(): never {
-  refuse(429, "storage_quota_exceeded", "This technician's storage for today is used up.");
-}
-
 /** 429 when the technician's storage for today is already used up. */
 export async function checkStorageLeft(ctx: UsageContext, technician: string): Promise<void> {
   const start = windowOf(ctx.now(), DAY);
   if ((await ctx.store.readCounter(`bytes:${technician}`, start)) >= ctx.limits.storedBytesPerDay) {
-    refuseQuota();
+    refuseStorageQuota();
   }
+}
+
+/** The booking of `bytes` of new storage on a technician's day, for a store to make. */
+export function storedBytesBooking(
+  ctx: UsageContext,
+  technician: string,
+  bytes: number,
+): CounterBooking {
+  const windowStart = windowOf(ctx.now(), DAY);
+  return {
+    key: `bytes:${technician}`,
+    windowStart,
+    amount: bytes,
+    expiresAt: windowStart + 2 * DAY,
+    limit: ctx.limits.storedBytesPerDay,
+  };
+}
+
+/** 429 for a store's refused booking of stored bytes. */
+export function refuseStorageQuota(): never {
+  refuse(429, "storage_quota_exceeded", "This technician's storage for today is used up.");
 }
 
 /** Books `bytes` of new storage for a technician; 429 (and nothing booked) beyond the quota. */
@@ -95,17 +112,8 @@ export async function admitStoredBytes(
   technician: string,
   bytes: number,
 ): Promise<void> {
-  const start = windowOf(ctx.now(), DAY);
-  const limit = ctx.limits.storedBytesPerDay;
-  if (
-    !(await ctx.store.addToCounterWithin(
-      `bytes:${technician}`,
-      start,
-      bytes,
-      start + 2 * DAY,
-      limit,
-    ))
-  ) {
-    refuseQuota();
+  const { key, windowStart, amount, expiresAt, limit } = storedBytesBooking(ctx, technician, bytes);
+  if (!(await ctx.store.addToCounterWithin(key, windowStart, amount, expiresAt, limit))) {
+    refuseStorageQuota();
   }
 }

@@ -25,7 +25,18 @@ export type SheetAdded =
   /** `created` is false for a resend of a sheet already stored: `id` is the first one's. */
   | { kind: "stored"; id: number; created: boolean }
   /** The values refer to files that were never stored; nothing was written. */
-  | { kind: "missing_files"; fileIds: string[] };
+  | { kind: "missing_files"; fileIds: string[] }
+  /** The booking would have passed its limit; nothing was written. */
+  | { kind: "over_limit" };
+
+/** An amount added to a usage counter unless its total would then exceed `limit`. */
+export interface CounterBooking {
+  key: string;
+  windowStart: number;
+  amount: number;
+  expiresAt: number;
+  limit: number;
+}
 
 /** A stored uploaded file; its bytes are in the blob store under `blobKey`. */
 export interface StoredFile {
@@ -124,8 +135,12 @@ export interface ServiceStore {
     counter: { key: string; windowStart: number; expiresAt: number },
   ): Promise<{ tech: TechnicianInfo; count: number } | null>;
   deleteExpiredCounters(now: number): Promise<void>;
-  /** Stores a sheet once: the same technician's identical resend answers the first id. */
-  addSheet(sheet: NewSheet): Promise<SheetAdded>;
+  /**
+   * Stores a sheet once: the same technician's identical resend answers the first id. A
+   * `booking` (the bytes it adds to the day's storage) is made in the same step: both or
+   * neither, and in one round trip where the database allows.
+   */
+  addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded>;
   listSheets(): Promise<ReceivedSheet[]>;
   /**
    * Records a file whose bytes are stored; a resend of the same part (same name, bytes and

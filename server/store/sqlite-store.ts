@@ -19,6 +19,7 @@ import {
   tokenDigest,
   type AppExceptionReport,
   type AppleSession,
+  type CounterBooking,
   type NewFile,
   type NewSheet,
   type ReceivedSheet,
@@ -46,13 +47,19 @@ const SHEET_COLUMNS =
   "(SELECT json_group_array(file_id) FROM (SELECT file_id FROM sheet_files " +
   "WHERE sheet_id = s.id ORDER BY file_id)) AS file_ids";
 
+class MissingFiles extends Error {
+  constructor(readonly fileIds: string[]) {
+    super("The sheet refers to files that were not stored.");
+  }
+}
+
 /** The embedded store: one SQLite file, statements prepared once when it opens. */
 export class SqliteStore implements ServiceStore {
   readonly kind = "sqlite";
   private readonly db: Database.Database;
   private readonly sql;
   private readonly storeSheetWithFiles: Database.Transaction<
-    (sheet: NewSheet, fingerprint: string) => SheetAdded
+    (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) => SheetAdded
   >;
 
   constructor(file: string) {
@@ -138,8 +145,9 @@ export class SqliteStore implements ServiceStore {
         "DELETE FROM usage_counters WHERE expires_at <= ?",
       ),
     };
-    this.storeSheetWithFiles = db.transaction((sheet: NewSheet, fingerprint: string) =>
-      this.storeSheet(sheet, fingerprint),
+    this.storeSheetWithFiles = db.transaction(
+      (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) =>
+        this.storeSheet(sheet, fingerprint, booking),
     );
   }
 
@@ -218,17 +226,32 @@ export class SqliteStore implements ServiceStore {
     this.sql.deleteExpiredCounters.run(now);
   }
 
-  async addSheet(sheet: NewSheet): Promise<SheetAdded> {
+  async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    // A sheet without files is one statement, atomic by itself.
-    return sheet.fileIds.length === 0
-      ? this.storeSheet(sheet, fingerprint)
-      : this.storeSheetWithFiles.immediate(sheet, fingerprint);
+    // A sheet without files or booking is one statement, atomic by itself.
+    try {
+      return sheet.fileIds.length === 0 && booking === undefined
+        ? this.storeSheet(sheet, fingerprint, undefined)
+        : this.storeSheetWithFiles.immediate(sheet, fingerprint, booking);
+    } catch (error) {
+      if (error instanceof MissingFiles) return { kind: "missing_files", fileIds: error.fileIds };
+      throw error;
+    }
   }
 
-  private storeSheet(sheet: NewSheet, fingerprint: string): SheetAdded {
+  /** Runs inside a transaction whenever it writes more than one row. */
+  private storeSheet(
+    sheet: NewSheet,
+    fingerprint: string,
+    booking: CounterBooking | undefined,
+  ): SheetAdded {
+    // Nothing is written yet when the booking is refused, so the transaction has nothing to undo.
+    if (booking && this.sql.addToCounterWithin.get(booking) === undefined) {
+      return { kind: "over_limit" };
+    }
     const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
-    if (missing.length > 0) return { kind: "missing_files", fileIds: missing };
+    // Thrown, so that the transaction takes the booking back.
+    if (missing.length > 0) throw new MissingFiles(missing);
     const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, (ms) => ms));
     if (result.changes === 0) {
       const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
