@@ -112,8 +112,7 @@ export async function admitStoredBytes(
   technician: string,
   bytes: number,
 ): Promise<void> {
-  const { key, windowStart, amount, expiresAt, limit } = storedBytesBooking(ctx, technician, bytes);
-  if (!(await ctx.store.addToCounterWithin(key, windowStart, amount, expiresAt, limit))) {
+  if (!(await ctx.store.addToCounterWithin(storedBytesBooking(ctx, technician, bytes)))) {
     refuseStorageQuota();
   }
 }

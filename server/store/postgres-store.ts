@@ -20,6 +20,7 @@ import {
   type AppExceptionReport,
   type AppleSession,
   type CounterBooking,
+  type CounterWindow,
   type NewFile,
   type NewSheet,
   type ReceivedSheet,
@@ -291,22 +292,13 @@ export class PostgresStore implements ServiceStore {
     return Number(row?.amount ?? amount);
   }
 
-  async addToCounterWithin(
-    key: string,
-    windowStart: number,
-    amount: number,
-    expiresAt: number,
-    limit: number,
-  ): Promise<boolean> {
-    const rows = await this.rows(
-      SQL.addToCounterWithin(bookingParams({ key, windowStart, amount, expiresAt, limit })),
-    );
-    return rows.length > 0;
+  async addToCounterWithin(booking: CounterBooking): Promise<boolean> {
+    return (await this.rows(SQL.addToCounterWithin(bookingParams(booking)))).length > 0;
   }
 
   async getTechnicianCounting(
     email: string,
-    counter: { key: string; windowStart: number; expiresAt: number },
+    counter: CounterWindow,
   ): Promise<{ tech: TechnicianInfo; count: number } | null> {
     const [row] = await this.rows(
       SQL.technicianCounting([

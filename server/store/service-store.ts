@@ -29,12 +29,16 @@ export type SheetAdded =
   /** The booking would have passed its limit; nothing was written. */
   | { kind: "over_limit" };
 
-/** An amount added to a usage counter unless its total would then exceed `limit`. */
-export interface CounterBooking {
+/** One time window of a usage counter. */
+export interface CounterWindow {
   key: string;
   windowStart: number;
-  amount: number;
   expiresAt: number;
+}
+
+/** An amount added to a usage counter unless its total would then exceed `limit`. */
+export interface CounterBooking extends CounterWindow {
+  amount: number;
   limit: number;
 }
 
@@ -118,13 +122,7 @@ export interface ServiceStore {
    * Adds `amount` to a counter unless its total would then exceed `limit`, in one statement;
    * true when added. A check and a booking in two steps would let two processes both pass.
    */
-  addToCounterWithin(
-    key: string,
-    windowStart: number,
-    amount: number,
-    expiresAt: number,
-    limit: number,
-  ): Promise<boolean>;
+  addToCounterWithin(booking: CounterBooking): Promise<boolean>;
   /**
    * A technician's record, counting one request on `counter` in the same step when there is
    * one (every request looks the technician up and counts itself; on PostgreSQL that is one
@@ -132,7 +130,7 @@ export interface ServiceStore {
    */
   getTechnicianCounting(
     email: string,
-    counter: { key: string; windowStart: number; expiresAt: number },
+    counter: CounterWindow,
   ): Promise<{ tech: TechnicianInfo; count: number } | null>;
   deleteExpiredCounters(now: number): Promise<void>;
   /**

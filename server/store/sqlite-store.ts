@@ -20,6 +20,7 @@ import {
   type AppExceptionReport,
   type AppleSession,
   type CounterBooking,
+  type CounterWindow,
   type NewFile,
   type NewSheet,
   type ReceivedSheet,
@@ -197,20 +198,13 @@ export class SqliteStore implements ServiceStore {
     return this.sql.addToCounter.get(key, windowStart, amount, expiresAt)?.amount ?? amount;
   }
 
-  async addToCounterWithin(
-    key: string,
-    windowStart: number,
-    amount: number,
-    expiresAt: number,
-    limit: number,
-  ): Promise<boolean> {
-    const params = { key, windowStart, amount, expiresAt, limit };
-    return this.sql.addToCounterWithin.get(params) !== undefined;
+  async addToCounterWithin(booking: CounterBooking): Promise<boolean> {
+    return this.sql.addToCounterWithin.get(booking) !== undefined;
   }
 
   async getTechnicianCounting(
     email: string,
-    counter: { key: string; windowStart: number; expiresAt: number },
+    counter: CounterWindow,
   ): Promise<{ tech: TechnicianInfo; count: number } | null> {
     const tech = await this.getTechnician(email);
     if (tech === null) return null;
