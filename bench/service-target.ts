@@ -26,7 +26,7 @@ const ROW_SQL =
 
 async function floorInsert(): Promise<(fingerprint: string) => Promise<void>> {
   const values = JSON.stringify({ ef_notes: "Replaced valve", ef_unit_count: "2" });
-  const timestamps = JSON.stringify({ ef_notes: 1766000000000 });
+  const timestamps = JSON.stringify({ ef_notes: "1766000000000" });
   const row = ["bench@tavo.example", "google", "acme_heating", "every_field", values, timestamps];
   const tail = ["release", "2.4.0", "android"];
   if (kind === "postgres") {
@@ -73,6 +73,9 @@ if (role === "floor") {
     port: 0,
     dataDir,
     development: true,
+    // One bench technician sends thousands of sheets a second: the per-minute limit stays
+    // counted on every request but is set above what the load can reach.
+    limits: { requestsPerMinute: 10_000_000 },
     ...(kind === "postgres" ? { databaseUrl: databaseUrl ?? "" } : {}),
   });
   console.error(`port=${server.port}`);

@@ -47,7 +47,7 @@ function sheetBody(n: number): string {
     ["customer", "acme_heating"],
     ["form", "every_field"],
     ["values", JSON.stringify({ ef_notes: `Replaced valve ${n}`, ef_unit_count: "2" })],
-    ["timestamps", JSON.stringify({ ef_notes: 1766000000000 })],
+    ["timestamps", JSON.stringify({ ef_notes: "1766000000000" })],
     ["build", "release"],
   ];
   return (

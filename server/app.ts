@@ -71,6 +71,8 @@ export interface ServerOptions extends StoreOptions {
   dataSet?: ServerDataSet;
   /** No log lines. */
   quiet?: boolean;
+  /** Where each JSON log line goes; standard output by default. */
+  logLine?: (line: string) => void;
   /**
    * The address the service is reached under from outside (e.g. "https://jobs.example.com"),
    * used for the addresses of stored files and as an allowed host name; the listening address
@@ -164,7 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     backupBodyLimit: options.backupBodyLimit ?? DEFAULT_BACKUP_BODY_LIMIT,
     testControl,
     baseUrl: () => filesBaseUrl,
-    log: quiet ? () => {} : jsonLineLog(),
+    log: quiet ? () => {} : jsonLineLog(options.logLine),
   };
 
   const sendLayout = (

@@ -3,7 +3,7 @@ import type { ServerDataSet, TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
 import type { ServiceStore } from "./store/service-store";
 import { SignInVerifier, type ProviderIdentity } from "./sign-in-verification";
-import { admitRequest, type UsageLimits } from "./usage-limits";
+import { admitRequest, admitTechnician, type UsageLimits } from "./usage-limits";
 
 /** A verified technician behind a request. */
 export interface VerifiedIdentity {
@@ -83,18 +83,11 @@ export async function technicianForProviderIdentity(
   ctx: IdentityContext,
   identity: ProviderIdentity,
 ): Promise<TechnicianInfo> {
-  const tech = await ctx.store.getTechnician(identity.email);
-  if (tech === null) {
-    refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
-  }
-  return tech;
+  return (await ctx.store.getTechnician(identity.email)) ?? refuseUnknownTechnician();
 }
 
-async function devCredential(
-  ctx: IdentityContext,
-  id: string,
-  token: string,
-): Promise<TechnicianInfo> {
+/** The identity of a development token valid for `id`; refused otherwise. */
+function devCredential(ctx: IdentityContext, id: string, token: string): DevIdentity {
   const identity = readDevToken(token);
   if (identity === null || identity.sub !== id) {
     refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this account.");
@@ -102,7 +95,11 @@ async function devCredential(
   if (identity.exp !== undefined && identity.exp * 1000 < ctx.now()) {
     refuse(403, "token_used_too_late", "The sign-in token has expired. Refresh it and try again.");
   }
-  return await technicianForDevIdentity(ctx, identity);
+  return identity;
+}
+
+function refuseUnknownTechnician(): never {
+  refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
 }
 
 /**
@@ -116,22 +113,23 @@ export async function verifyCredential(
   token: string,
   providers: ReadonlyArray<ProviderIdentity["provider"]> = ["google", "apple"],
 ): Promise<TechnicianInfo> {
-  let tech: TechnicianInfo;
   if (ctx.development && token.startsWith("dev.")) {
-    tech = await devCredential(ctx, id, token);
-  } else {
-    const issuer = SignInVerifier.issuerOf(token);
-    if (issuer === null || !providers.includes(issuer)) {
-      refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this service.");
-    }
-    const identity =
-      issuer === "google"
-        ? await ctx.signIn.verifyGoogle(token, id)
-        : await ctx.signIn.verifyApple(token, id);
-    tech = await technicianForProviderIdentity(ctx, identity);
+    const identity = devCredential(ctx, id, token);
+    const known = await admitTechnician(ctx, identity.email);
+    if (known) return known;
+    const registered = await technicianForDevIdentity(ctx, identity);
+    await admitRequest(ctx, registered.Email.toLowerCase());
+    return registered;
   }
-  await admitRequest(ctx, tech.Email.toLowerCase());
-  return tech;
+  const issuer = SignInVerifier.issuerOf(token);
+  if (issuer === null || !providers.includes(issuer)) {
+    refuse(403, AUTHORIZATION_FAILED, "The sign-in token is not valid for this service.");
+  }
+  const identity =
+    issuer === "google"
+      ? await ctx.signIn.verifyGoogle(token, id)
+      : await ctx.signIn.verifyApple(token, id);
+  return (await admitTechnician(ctx, identity.email)) ?? refuseUnknownTechnician();
 }
 
 function refuseDetailed(
@@ -198,10 +196,7 @@ export async function verifyIdentity(
   if (platform === "apple") {
     const email = text(fields.email).trim().toLowerCase();
     await checkAppleSession(ctx, email, text(fields.token), options);
-    const tech = await ctx.store.getTechnician(email);
-    if (tech === null)
-      refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
-    await admitRequest(ctx, email);
+    const tech = (await admitTechnician(ctx, email)) ?? refuseUnknownTechnician();
     return { platform, email, tech };
   }
   refuse(403, AUTHORIZATION_FAILED, "The request does not identify a signed-in technician.");

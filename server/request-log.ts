@@ -1,13 +1,34 @@
+import SonicBoom from "sonic-boom";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 /** One structured log line; values are plain so every line is one JSON object. */
 export type LogEntry = Record<string, string | number | boolean | null>;
 export type ServiceLog = (entry: LogEntry) => void;
 
+let standardOutput: SonicBoom | null = null;
+
+/**
+ * Standard output through Fastify's own logger's writer: lines written while a write is under
+ * way are joined into the next one instead of costing a system call each, which a synchronous
+ * write per request did under load. What is still buffered is written out when the process exits.
+ */
+export function writeToStandardOutput(line: string): void {
+  if (standardOutput === null) {
+    const destination = new SonicBoom({ fd: 1, sync: false });
+    process.once("exit", () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // Standard output is gone (a closed pipe); nothing more can be written.
+      }
+    });
+    standardOutput = destination;
+  }
+  standardOutput.write(`${line}\n`);
+}
+
 /** Writes each entry as one JSON line with its time first. */
-export function jsonLineLog(
-  write: (line: string) => void = (line) => console.log(line),
-): ServiceLog {
+export function jsonLineLog(write: (line: string) => void = writeToStandardOutput): ServiceLog {
   return (entry) => write(JSON.stringify({ time: new Date().toISOString(), ...entry }));
 }
 

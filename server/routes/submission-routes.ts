@@ -9,7 +9,12 @@ import type { ServiceContext } from "../service-context";
 import { failure, refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
 import { putHashed } from "../store/blob-store";
-import { admitStoredBytes, checkStorageLeft } from "../usage-limits";
+import {
+  admitStoredBytes,
+  checkStorageLeft,
+  refuseStorageQuota,
+  storedBytesBooking,
+} from "../usage-limits";
 
 /**
  * A sheet is its values and timestamps as text: a large one with long notes and many photo
@@ -139,28 +144,29 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
         }
         const values = parseTextMap(fields.values, "values");
         const timestamps = parseTextMap(fields.timestamps, "timestamps");
-        await admitStoredBytes(
-          ctx,
-          identity.email,
-          Buffer.byteLength(fields.values ?? "") + Buffer.byteLength(fields.timestamps ?? ""),
-        );
+        const bytes =
+          Buffer.byteLength(fields.values ?? "") + Buffer.byteLength(fields.timestamps ?? "");
         const header = (name: string) => {
           const value = request.headers[name];
           return typeof value === "string" ? value : "";
         };
-        const added = await ctx.store.addSheet({
-          technician: identity.email,
-          authPlatform: identity.platform,
-          customer,
-          form,
-          values,
-          timestamps,
-          build: fields.build ?? "",
-          appVersion: header("tavo-job-sheets-app-version"),
-          appPlatform: header("tavo-job-sheets-app-platform"),
-          receivedAt: ctx.now(),
-          fileIds: referencedFileIds(values, ctx.baseUrl()),
-        });
+        const added = await ctx.store.addSheet(
+          {
+            technician: identity.email,
+            authPlatform: identity.platform,
+            customer,
+            form,
+            values,
+            timestamps,
+            build: fields.build ?? "",
+            appVersion: header("tavo-job-sheets-app-version"),
+            appPlatform: header("tavo-job-sheets-app-platform"),
+            receivedAt: ctx.now(),
+            fileIds: referencedFileIds(values, ctx.baseUrl()),
+          },
+          storedBytesBooking(ctx, identity.email, bytes),
+        );
+        if (added.kind === "over_limit") refuseStorageQuota();
         if (added.kind === "missing_files") {
           refuse(400, "unknown_file", "The sheet refers to files that were not stored.");
         }

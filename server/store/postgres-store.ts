@@ -19,6 +19,8 @@ import {
   tokenDigest,
   type AppExceptionReport,
   type AppleSession,
+  type CounterBooking,
+  type CounterWindow,
   type NewFile,
   type NewSheet,
   type ReceivedSheet,
@@ -73,6 +75,22 @@ const SQL = {
       "VALUES ($1, $2, $3, $4) ON CONFLICT (counter_key, window_start) " +
       "DO UPDATE SET amount = usage_counters.amount + excluded.amount RETURNING amount",
   ),
+  addToCounterWithin: statement(
+    "add-to-counter-within",
+    "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "SELECT $1::text, $2::bigint, $3::bigint, $4::bigint WHERE $3::bigint <= $5::bigint " +
+      "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = usage_counters.amount + " +
+      "excluded.amount WHERE usage_counters.amount + excluded.amount <= $5::bigint RETURNING amount",
+  ),
+  technicianCounting: statement(
+    "technician-counting",
+    "WITH tech AS (SELECT info FROM technicians WHERE email = $1), " +
+      "counted AS (INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "SELECT $2::text, $3::bigint, 1, $4::bigint FROM tech " +
+      "ON CONFLICT (counter_key, window_start) " +
+      "DO UPDATE SET amount = usage_counters.amount + excluded.amount RETURNING amount) " +
+      "SELECT tech.info, (SELECT amount FROM counted) AS amount FROM tech",
+  ),
   readCounter: statement(
     "read-counter",
     "SELECT amount FROM usage_counters WHERE counter_key = $1 AND window_start = $2",
@@ -87,6 +105,21 @@ const SQL = {
       "timestamps, build, app_version, app_platform, received_at, fingerprint) " +
       "VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7, $8, $9, $10, $11) " +
       "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING id",
+  ),
+  bookAndInsertSheet: statement(
+    "book-and-insert-sheet",
+    "WITH booked AS (" +
+      "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+      "SELECT $12::text, $13::bigint, $14::bigint, $15::bigint WHERE $14::bigint <= $16::bigint " +
+      "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = usage_counters.amount + " +
+      "excluded.amount WHERE usage_counters.amount + excluded.amount <= $16::bigint " +
+      "RETURNING amount), " +
+      "inserted AS (INSERT INTO received_sheets (technician, auth_platform, customer, form, " +
+      "field_values, timestamps, build, app_version, app_platform, received_at, fingerprint) " +
+      "SELECT $1::text, $2::text, $3::text, $4::text, $5::jsonb, $6::jsonb, $7::text, $8::text, " +
+      "$9::text, $10::timestamptz, $11::text WHERE EXISTS (SELECT 1 FROM booked) " +
+      "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING id) " +
+      "SELECT EXISTS (SELECT 1 FROM booked) AS booked, (SELECT id FROM inserted) AS id",
   ),
   sheetByFingerprint: statement(
     "sheet-by-fingerprint",
@@ -128,6 +161,10 @@ const SQL = {
   ),
   backups: statement("backups", "SELECT * FROM saved_sheet_backups ORDER BY id"),
 };
+
+function bookingParams(booking: CounterBooking): unknown[] {
+  return [booking.key, booking.windowStart, booking.amount, booking.expiresAt, booking.limit];
+}
 
 /** "untranslatable_character" (NUL in jsonb) and "character_not_in_repertoire" (NUL in text). */
 const NUL_REFUSALS = new Set(["22P05", "22021"]);
@@ -255,6 +292,25 @@ export class PostgresStore implements ServiceStore {
     return Number(row?.amount ?? amount);
   }
 
+  async addToCounterWithin(booking: CounterBooking): Promise<boolean> {
+    return (await this.rows(SQL.addToCounterWithin(bookingParams(booking)))).length > 0;
+  }
+
+  async getTechnicianCounting(
+    email: string,
+    counter: CounterWindow,
+  ): Promise<{ tech: TechnicianInfo; count: number } | null> {
+    const [row] = await this.rows(
+      SQL.technicianCounting([
+        email.toLowerCase(),
+        counter.key,
+        counter.windowStart,
+        counter.expiresAt,
+      ]),
+    );
+    return row ? { tech: asObject(row.info) as TechnicianInfo, count: Number(row.amount) } : null;
+  }
+
   async readCounter(key: string, windowStart: number): Promise<number> {
     const [row] = await this.rows(SQL.readCounter([key, windowStart]));
     return Number(row?.amount ?? 0);
@@ -264,16 +320,29 @@ export class PostgresStore implements ServiceStore {
     await this.rows(SQL.deleteExpiredCounters([now]));
   }
 
-  async addSheet(sheet: NewSheet): Promise<SheetAdded> {
+  async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    const insert = SQL.insertSheet(sheetParams(sheet, fingerprint, (ms) => new Date(ms)));
+    const params = sheetParams(sheet, fingerprint, (ms) => new Date(ms));
+    const insert = SQL.insertSheet(params);
     let inserted: Row | undefined;
-    if (sheet.fileIds.length === 0) {
+    if (sheet.fileIds.length === 0 && booking === undefined) {
       [inserted] = await this.rows(insert);
+    } else if (sheet.fileIds.length === 0 && booking) {
+      // The usual sheet: booking and insert in one statement, one round trip.
+      const [row] = await this.rows(SQL.bookAndInsertSheet([...params, ...bookingParams(booking)]));
+      if (row?.booked !== true) return { kind: "over_limit" };
+      if (row.id !== null) inserted = row;
     } else {
       const client = await this.pool.connect();
       try {
         await client.query("BEGIN");
+        if (
+          booking &&
+          (await client.query(SQL.addToCounterWithin(bookingParams(booking)))).rows.length === 0
+        ) {
+          await client.query("ROLLBACK");
+          return { kind: "over_limit" };
+        }
         const stored = new Set(
           (await client.query<Row>(SQL.storedFileIds([sheet.fileIds]))).rows.map((r) =>
             String(r.id),

@@ -25,7 +25,22 @@ export type SheetAdded =
   /** `created` is false for a resend of a sheet already stored: `id` is the first one's. */
   | { kind: "stored"; id: number; created: boolean }
   /** The values refer to files that were never stored; nothing was written. */
-  | { kind: "missing_files"; fileIds: string[] };
+  | { kind: "missing_files"; fileIds: string[] }
+  /** The booking would have passed its limit; nothing was written. */
+  | { kind: "over_limit" };
+
+/** One time window of a usage counter. */
+export interface CounterWindow {
+  key: string;
+  windowStart: number;
+  expiresAt: number;
+}
+
+/** An amount added to a usage counter unless its total would then exceed `limit`. */
+export interface CounterBooking extends CounterWindow {
+  amount: number;
+  limit: number;
+}
 
 /** A stored uploaded file; its bytes are in the blob store under `blobKey`. */
 export interface StoredFile {
@@ -103,9 +118,27 @@ export interface ServiceStore {
     expiresAt: number,
   ): Promise<number>;
   readCounter(key: string, windowStart: number): Promise<number>;
+  /**
+   * Adds `amount` to a counter unless its total would then exceed `limit`, in one statement;
+   * true when added. A check and a booking in two steps would let two processes both pass.
+   */
+  addToCounterWithin(booking: CounterBooking): Promise<boolean>;
+  /**
+   * A technician's record, counting one request on `counter` in the same step when there is
+   * one (every request looks the technician up and counts itself; on PostgreSQL that is one
+   * round trip instead of two). Null, and nothing counted, for an unknown e-mail.
+   */
+  getTechnicianCounting(
+    email: string,
+    counter: CounterWindow,
+  ): Promise<{ tech: TechnicianInfo; count: number } | null>;
   deleteExpiredCounters(now: number): Promise<void>;
-  /** Stores a sheet once: the same technician's identical resend answers the first id. */
-  addSheet(sheet: NewSheet): Promise<SheetAdded>;
+  /**
+   * Stores a sheet once: the same technician's identical resend answers the first id. A
+   * `booking` (the bytes it adds to the day's storage) is made in the same step: both or
+   * neither, and in one round trip where the database allows.
+   */
+  addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded>;
   listSheets(): Promise<ReceivedSheet[]>;
   /**
    * Records a file whose bytes are stored; a resend of the same part (same name, bytes and

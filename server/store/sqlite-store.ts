@@ -19,6 +19,8 @@ import {
   tokenDigest,
   type AppExceptionReport,
   type AppleSession,
+  type CounterBooking,
+  type CounterWindow,
   type NewFile,
   type NewSheet,
   type ReceivedSheet,
@@ -46,13 +48,19 @@ const SHEET_COLUMNS =
   "(SELECT json_group_array(file_id) FROM (SELECT file_id FROM sheet_files " +
   "WHERE sheet_id = s.id ORDER BY file_id)) AS file_ids";
 
+class MissingFiles extends Error {
+  constructor(readonly fileIds: string[]) {
+    super("The sheet refers to files that were not stored.");
+  }
+}
+
 /** The embedded store: one SQLite file, statements prepared once when it opens. */
 export class SqliteStore implements ServiceStore {
   readonly kind = "sqlite";
   private readonly db: Database.Database;
   private readonly sql;
   private readonly storeSheetWithFiles: Database.Transaction<
-    (sheet: NewSheet, fingerprint: string) => SheetAdded
+    (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) => SheetAdded
   >;
 
   constructor(file: string) {
@@ -122,6 +130,15 @@ export class SqliteStore implements ServiceStore {
           "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " +
           "RETURNING amount",
       ),
+      addToCounterWithin: db.prepare<
+        [{ key: string; windowStart: number; amount: number; expiresAt: number; limit: number }],
+        { amount: number }
+      >(
+        "INSERT INTO usage_counters (counter_key, window_start, amount, expires_at) " +
+          "SELECT @key, @windowStart, @amount, @expiresAt WHERE @amount <= @limit " +
+          "ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount " +
+          "WHERE amount + excluded.amount <= @limit RETURNING amount",
+      ),
       readCounter: db.prepare<[string, number], { amount: number }>(
         "SELECT amount FROM usage_counters WHERE counter_key = ? AND window_start = ?",
       ),
@@ -129,8 +146,9 @@ export class SqliteStore implements ServiceStore {
         "DELETE FROM usage_counters WHERE expires_at <= ?",
       ),
     };
-    this.storeSheetWithFiles = db.transaction((sheet: NewSheet, fingerprint: string) =>
-      this.storeSheet(sheet, fingerprint),
+    this.storeSheetWithFiles = db.transaction(
+      (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) =>
+        this.storeSheet(sheet, fingerprint, booking),
     );
   }
 
@@ -180,6 +198,20 @@ export class SqliteStore implements ServiceStore {
     return this.sql.addToCounter.get(key, windowStart, amount, expiresAt)?.amount ?? amount;
   }
 
+  async addToCounterWithin(booking: CounterBooking): Promise<boolean> {
+    return this.sql.addToCounterWithin.get(booking) !== undefined;
+  }
+
+  async getTechnicianCounting(
+    email: string,
+    counter: CounterWindow,
+  ): Promise<{ tech: TechnicianInfo; count: number } | null> {
+    const tech = await this.getTechnician(email);
+    if (tech === null) return null;
+    const count = await this.addToCounter(counter.key, counter.windowStart, 1, counter.expiresAt);
+    return { tech, count };
+  }
+
   async readCounter(key: string, windowStart: number): Promise<number> {
     return this.sql.readCounter.get(key, windowStart)?.amount ?? 0;
   }
@@ -188,17 +220,32 @@ export class SqliteStore implements ServiceStore {
     this.sql.deleteExpiredCounters.run(now);
   }
 
-  async addSheet(sheet: NewSheet): Promise<SheetAdded> {
+  async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    // A sheet without files is one statement, atomic by itself.
-    return sheet.fileIds.length === 0
-      ? this.storeSheet(sheet, fingerprint)
-      : this.storeSheetWithFiles.immediate(sheet, fingerprint);
+    // A sheet without files or booking is one statement, atomic by itself.
+    try {
+      return sheet.fileIds.length === 0 && booking === undefined
+        ? this.storeSheet(sheet, fingerprint, undefined)
+        : this.storeSheetWithFiles.immediate(sheet, fingerprint, booking);
+    } catch (error) {
+      if (error instanceof MissingFiles) return { kind: "missing_files", fileIds: error.fileIds };
+      throw error;
+    }
   }
 
-  private storeSheet(sheet: NewSheet, fingerprint: string): SheetAdded {
+  /** Runs inside a transaction whenever it writes more than one row. */
+  private storeSheet(
+    sheet: NewSheet,
+    fingerprint: string,
+    booking: CounterBooking | undefined,
+  ): SheetAdded {
+    // Nothing is written yet when the booking is refused, so the transaction has nothing to undo.
+    if (booking && this.sql.addToCounterWithin.get(booking) === undefined) {
+      return { kind: "over_limit" };
+    }
     const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
-    if (missing.length > 0) return { kind: "missing_files", fileIds: missing };
+    // Thrown, so that the transaction takes the booking back.
+    if (missing.length > 0) throw new MissingFiles(missing);
     const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, (ms) => ms));
     if (result.changes === 0) {
       const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);

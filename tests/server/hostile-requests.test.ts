@@ -420,6 +420,23 @@ describe("the service under hostile requests", () => {
       }),
     ],
     [
+      "a sheet beyond the technician's storage for the day",
+      429,
+      "storage_quota_exceeded",
+      () => ({
+        target: "limited",
+        method: "POST",
+        path: "/v2/sheet",
+        headers: MULTIPART,
+        body: multipart({
+          ...SHEET_FIELDS(),
+          id: "quota-2",
+          token: createDevToken({ sub: "quota-2", email: "quota2@tavo.example" }),
+          values: JSON.stringify({ ef_notes: "x".repeat(5000) }),
+        }),
+      }),
+    ],
+    [
       "a development token whose expiry is a text in the past",
       403,
       "token_used_too_late",

@@ -31,10 +31,7 @@ describe("operating the service", () => {
 
   it("logs one JSON line per request with path, status and code, and never a token", async () => {
     const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-      lines.push(String(line));
-    });
-    server = await startTestServer({ quiet: false });
+    server = await startTestServer({ quiet: false, logLine: (line) => lines.push(line) });
     await getJson(server, `/definitions?${googleQuery()}`);
     await getJson(server, "/definitions?authPlatform=google&id=1&token=forged-secret");
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);

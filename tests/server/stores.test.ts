@@ -127,6 +127,41 @@ describe("the service's store", () => {
     expect(await sheetCount()).toBe(before);
   });
 
+  it.each([
+    ["within the limit", [], 100, "stored", 70],
+    ["beyond the limit", [], 50, "over_limit", 0],
+    [
+      "referring to a missing file",
+      ["00000000-0000-4000-8000-000000000000"],
+      100,
+      "missing_files",
+      0,
+    ],
+  ])(
+    "books a sheet's bytes together with it or not at all: %s",
+    async (_case, fileIds, limit, kind, booked) => {
+      const key = `bytes:booking-${String(limit)}-${String(fileIds.length)}`;
+      const sheet = {
+        technician: "booking@tavo.example",
+        authPlatform: "google",
+        customer: "acme_heating",
+        form: "every_field",
+        values: { ef_notes: key },
+        timestamps: {},
+        build: "release",
+        appVersion: "2.4.0",
+        appPlatform: "android",
+        receivedAt: Date.now(),
+        fileIds,
+      };
+      const booking = { key, windowStart: 0, amount: 70, expiresAt: Date.now() + 60_000, limit };
+      const before = await sheetCount();
+      expect(await server.store.addSheet(sheet, booking)).toMatchObject({ kind });
+      expect(await server.store.readCounter(key, 0)).toBe(booked);
+      expect(await sheetCount()).toBe(before + (kind === "stored" ? 1 : 0));
+    },
+  );
+
   it("keeps a NUL character where the store can, and refuses it in the layout where it cannot", async () => {
     const values = { ef_notes: "a\u0000b" };
     const answer = await postForm(
