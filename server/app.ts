@@ -15,6 +15,7 @@ import {
 } from "./request-guards";
 import { registerAuthenticationRoutes } from "./routes/authentication-routes";
 import { registerDefinitionsRoutes } from "./routes/definitions-routes";
+import { registerOfficeRoutes } from "./office/office-routes";
 import { registerReportRoutes } from "./routes/report-routes";
 import { registerRootRoutes } from "./routes/root-routes";
 import { registerSubmissionRoutes } from "./routes/submission-routes";
@@ -84,6 +85,8 @@ export interface ServerOptions extends StoreOptions {
    * localhost, 127.0.0.1, [::1], capacitor:// and ionic:// localhost) when not given.
    */
   allowedOrigins?: string[];
+  /** The built office console served under "/office/"; its API is served either way. */
+  officeConsoleDir?: string;
 }
 
 /** "https://jobs.example.com/" -> "https://jobs.example.com"; refuses anything but http(s). */
@@ -248,6 +251,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerDefinitionsRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);
   registerReportRoutes(app, ctx);
+  await registerOfficeRoutes(app, ctx, {
+    consoleDir: options.officeConsoleDir,
+    secureCookies: publicUrl?.protocol === "https:",
+  });
   if (testControl) registerTestRoutes(app, ctx, testControl);
 
   try {

@@ -95,6 +95,8 @@ export interface OfficeStore {
   /** Newest first; `beforeId` continues a page. */
   listAudit(limit: number, beforeId?: number): Promise<AuditEntry[]>;
   dashboard(since: number): Promise<DashboardCounts>;
+  /** Takes a technician off the allow-list; false when there was none. */
+  deleteTechnician(email: string): Promise<boolean>;
 }
 
 /** Letters and digits runs of a search text, lower-cased: both stores match the same words. */

@@ -164,4 +164,11 @@ export class PostgresOfficeStore implements OfficeStore {
       waiting: Number(waiting[0]?.n ?? 0),
     };
   }
+
+  async deleteTechnician(email: string): Promise<boolean> {
+    const rows = await this.rows("DELETE FROM technicians WHERE email = $1 RETURNING 1", [
+      email.toLowerCase(),
+    ]);
+    return rows.length > 0;
+  }
 }

@@ -87,6 +87,7 @@ export class SqliteOfficeStore implements OfficeStore {
         "SELECT technician, count(*) AS n FROM received_sheets WHERE received_at >= ? " +
           "GROUP BY technician ORDER BY n DESC, technician LIMIT 50",
       ),
+      deleteTechnician: db.prepare<[string]>("DELETE FROM technicians WHERE email = ?"),
       waiting: db.prepare<[], { n: number }>(
         "SELECT count(*) AS n FROM received_sheets WHERE review_state = 'waiting'",
       ),
@@ -185,5 +186,9 @@ export class SqliteOfficeStore implements OfficeStore {
         .map((r) => ({ technician: String(r.technician), count: Number(r.n) })),
       waiting: this.sql.waiting.get()?.n ?? 0,
     };
+  }
+
+  async deleteTechnician(email: string): Promise<boolean> {
+    return this.sql.deleteTechnician.run(email.toLowerCase()).changes > 0;
   }
 }
