@@ -30,6 +30,7 @@ export function csvLine(cells: readonly unknown[]): string {
  */
 export function safeFileName(name: string): string {
   const cleaned = name
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, "_")
     .replace(/^[.\s]+/, "")
     .slice(0, 100);

@@ -14,5 +14,9 @@ export async function addOfficeAccount(
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
-  await store.office.putAccount({ email: address, role, passwordHash: await hashPassword(password) });
+  await store.office.putAccount({
+    email: address,
+    role,
+    passwordHash: await hashPassword(password),
+  });
 }

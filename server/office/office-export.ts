@@ -10,10 +10,19 @@ import { csvLine, safeFileName } from "./csv";
 const BATCH = 500;
 
 /** Every sheet the filter matches, oldest first, a batch at a time. */
-export async function* sheetsOf(store: ServiceStore, filter: SheetFilter): AsyncGenerator<OfficeSheet> {
+export async function* sheetsOf(
+  store: ServiceStore,
+  filter: SheetFilter,
+): AsyncGenerator<OfficeSheet> {
   let after: { value: number; id: number } | undefined;
   for (;;) {
-    const batch = await store.office.querySheets({ ...filter, sort: "id", descending: false, after, limit: BATCH });
+    const batch = await store.office.querySheets({
+      ...filter,
+      sort: "id",
+      descending: false,
+      after,
+      limit: BATCH,
+    });
     yield* batch;
     const last = batch.at(-1);
     if (!last || batch.length < BATCH) return;
@@ -27,7 +36,10 @@ const SHEET_COLUMNS = ["Sheet ID", "Received", "Technician", "Customer", "Form",
  * A value key that is a field name with repetition suffixes ("part_2", "part_1_3"): the form's
  * field names tell them apart from fields whose own name ends in "_<n>".
  */
-function repetitionOf(key: string, fields: ReadonlySet<string>): { field: string; repetition: string } | null {
+function repetitionOf(
+  key: string,
+  fields: ReadonlySet<string>,
+): { field: string; repetition: string } | null {
   if (fields.has(key)) return null;
   const match = /^(.+?)((?:_\d+)+)$/.exec(key);
   if (!match) return null;
@@ -47,12 +59,22 @@ function fieldNames(data: ServerDataSet): Set<string> {
   return new Set(data.fields.map((field) => field.Name));
 }
 
-/** The sheets' CSV: one row per sheet, every non-repeated value in its field's column. */
+/**
+ * The sheets' CSV: one row per sheet, every value of a current field in its column; values of
+ * fields no longer defined go, as JSON, into a last column so that nothing is left out.
+ */
 export async function* sheetsCsv(store: ServiceStore, data: ServerDataSet, filter: SheetFilter) {
   const fields = fieldNames(data);
   const columns = data.fields.map((field) => field.Name);
-  yield csvLine([...SHEET_COLUMNS, ...data.fields.map((field) => field.Label || field.Name)]);
+  yield csvLine([
+    ...SHEET_COLUMNS,
+    ...data.fields.map((field) => field.Label || field.Name),
+    "Other values",
+  ]);
   for await (const sheet of sheetsOf(store, filter)) {
+    const other = Object.entries(sheet.values).filter(
+      ([key]) => !fields.has(key) && repetitionOf(key, fields) === null,
+    );
     yield csvLine([
       sheet.id,
       new Date(sheet.receivedAt).toISOString(),
@@ -60,13 +82,18 @@ export async function* sheetsCsv(store: ServiceStore, data: ServerDataSet, filte
       sheet.customer,
       sheet.form,
       sheet.reviewState,
-      ...columns.map((name) => (fields.has(name) ? sheet.values[name] : undefined)),
+      ...columns.map((name) => sheet.values[name]),
+      other.length > 0 ? JSON.stringify(Object.fromEntries(other)) : "",
     ]);
   }
 }
 
 /** The repetitions' CSV: one row per repeated value, keyed by the sheet's id. */
-export async function* repetitionsCsv(store: ServiceStore, data: ServerDataSet, filter: SheetFilter) {
+export async function* repetitionsCsv(
+  store: ServiceStore,
+  data: ServerDataSet,
+  filter: SheetFilter,
+) {
   const fields = fieldNames(data);
   yield csvLine(["Sheet ID", "Field", "Repetition", "Value"]);
   for await (const sheet of sheetsOf(store, filter)) {

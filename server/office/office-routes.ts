@@ -7,7 +7,13 @@ import type { CustomerRecord, FieldRecord, FormRecord, TechnicianInfo } from "..
 import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
 import { bumpVersions } from "../service-context";
-import { ServiceRefusal, failure, refuse, success, type ServiceResponse } from "../service-response";
+import {
+  ServiceRefusal,
+  failure,
+  refuse,
+  success,
+  type ServiceResponse,
+} from "../service-response";
 import {
   cursorOf,
   REVIEW_STATES,
@@ -75,12 +81,16 @@ function filterOf(query: Query): SheetFilter {
   };
 }
 
-const encodeCursor = (cursor: SheetCursor) => Buffer.from(JSON.stringify(cursor)).toString("base64url");
+const encodeCursor = (cursor: SheetCursor) =>
+  Buffer.from(JSON.stringify(cursor)).toString("base64url");
 function decodeCursor(value: string | undefined): SheetCursor | undefined {
   if (value === undefined) return undefined;
   try {
     const parsed = JSON.parse(Buffer.from(value, "base64url").toString("utf8")) as SheetCursor;
-    if (typeof parsed.id === "number" && (typeof parsed.value === "string" || typeof parsed.value === "number")) {
+    if (
+      typeof parsed.id === "number" &&
+      (typeof parsed.value === "string" || typeof parsed.value === "number")
+    ) {
       return parsed;
     }
   } catch {
@@ -114,7 +124,11 @@ function route(ctx: ServiceContext, handler: Handler) {
       if (error instanceof UnstorableTextError) {
         return send(reply, failure(400, "invalid_request", error.message));
       }
-      ctx.log({ event: "office_error", route: request.routeOptions.url ?? "", error: String(error) });
+      ctx.log({
+        event: "office_error",
+        route: request.routeOptions.url ?? "",
+        error: String(error),
+      });
       return send(reply, failure(500, "internal_server_error", "The request failed."));
     }
   };
@@ -153,7 +167,11 @@ function readDefinitions(value: unknown): { defs: DefinitionsImport; problems: s
   const problems: string[] = [];
   const root = isObject(value) && isObject(value.data) ? value.data : value;
   const defs = isObject(root) && isObject(root.defs) ? root.defs : root;
-  if (!isObject(defs)) return { defs: { customers: [], forms: [], fields: [], templates: {} }, problems: ["The file holds no definitions object."] };
+  if (!isObject(defs))
+    return {
+      defs: { customers: [], forms: [], fields: [], templates: {} },
+      problems: ["The file holds no definitions object."],
+    };
   const objects = (key: string) => {
     const section = defs[key];
     const list = isObject(section) && isObject(section.objects) ? section.objects : section;
@@ -163,37 +181,80 @@ function readDefinitions(value: unknown): { defs: DefinitionsImport; problems: s
     }
     return Object.entries(list);
   };
-  const strings = (kind: string, id: string, record: unknown, keys: string[], nullable: string[] = []) => {
+  const strings = (
+    kind: string,
+    id: string,
+    record: unknown,
+    keys: string[],
+    nullable: string[] = [],
+  ) => {
     if (!isObject(record)) {
       problems.push(`${kind} "${id}" is not an object.`);
       return false;
     }
-    const bad = keys.filter((key) => typeof record[key] !== "string" && !(nullable.includes(key) && record[key] === null));
-    if (bad.length > 0) problems.push(`${kind} "${id}": ${bad.map((k) => `"${k}"`).join(", ")} must be text.`);
+    const bad = keys.filter(
+      (key) => typeof record[key] !== "string" && !(nullable.includes(key) && record[key] === null),
+    );
+    if (bad.length > 0)
+      problems.push(`${kind} "${id}": ${bad.map((k) => `"${k}"`).join(", ")} must be text.`);
     return bad.length === 0;
   };
-  const customers = objects("customers").filter(([id, r]) => strings("Customer", id, r, ["Customer ID", "Customer Name", "Forms"])).map(([, r]) => r as unknown as CustomerRecord);
-  const forms = objects("forms").filter(([id, r]) => strings("Form", id, r, ["Form ID", "Form Name", "Form Content", "Special Project ID"], ["Special Project ID"])).map(([, r]) => r as unknown as FormRecord);
+  const customers = objects("customers")
+    .filter(([id, r]) => strings("Customer", id, r, ["Customer ID", "Customer Name", "Forms"]))
+    .map(([, r]) => r as unknown as CustomerRecord);
+  const forms = objects("forms")
+    .filter(([id, r]) =>
+      strings(
+        "Form",
+        id,
+        r,
+        ["Form ID", "Form Name", "Form Content", "Special Project ID"],
+        ["Special Project ID"],
+      ),
+    )
+    .map(([, r]) => r as unknown as FormRecord);
   const fieldsSection = defs.fields;
-  const fields = (isObject(fieldsSection) ? Object.entries(fieldsSection) : (problems.push('"fields" is missing or not an object.'), []))
-    .filter(([id, r]) => strings("Field", id, r, ["Name", "Label", "Type", "Category", "Default", "Flags"], ["Default", "Flags"]))
+  const fields = (
+    isObject(fieldsSection)
+      ? Object.entries(fieldsSection)
+      : (problems.push('"fields" is missing or not an object.'), [])
+  )
+    .filter(([id, r]) =>
+      strings(
+        "Field",
+        id,
+        r,
+        ["Name", "Label", "Type", "Category", "Default", "Flags"],
+        ["Default", "Flags"],
+      ),
+    )
     .map(([, r]) => r as unknown as FieldRecord);
-  const templates = isObject(defs.templates) ? defs.templates : (problems.push('"templates" is missing or not an object.'), {});
+  const templates = isObject(defs.templates)
+    ? defs.templates
+    : (problems.push('"templates" is missing or not an object.'), {});
   const formIds = new Set(forms.map((form) => form["Form ID"]));
   for (const customer of customers) {
-    for (const formId of customer.Forms.split(",").map((id) => id.trim()).filter(Boolean)) {
-      if (!formIds.has(formId)) problems.push(`Customer "${customer["Customer ID"]}" lists the unknown form "${formId}".`);
+    for (const formId of customer.Forms.split(",")
+      .map((id) => id.trim())
+      .filter(Boolean)) {
+      if (!formIds.has(formId))
+        problems.push(`Customer "${customer["Customer ID"]}" lists the unknown form "${formId}".`);
     }
   }
-  return { defs: { customers, forms, fields, templates: templates as DefinitionsImport["templates"] }, problems };
+  return {
+    defs: { customers, forms, fields, templates: templates as DefinitionsImport["templates"] },
+    problems,
+  };
 }
 
 function technicianOf(value: unknown): TechnicianInfo {
   if (!isObject(value)) refuse(400, "invalid_request", "A technician is an object of texts.");
   const entries = Object.entries(value);
-  if (entries.some(([, v]) => typeof v !== "string")) refuse(400, "invalid_request", "A technician's values are texts.");
+  if (entries.some(([, v]) => typeof v !== "string"))
+    refuse(400, "invalid_request", "A technician's values are texts.");
   const email = value.Email;
-  if (typeof email !== "string" || !/^[^@\s]+@[^@\s]+$/.test(email)) refuse(400, "invalid_request", "A technician needs an e-mail address.");
+  if (typeof email !== "string" || !/^[^@\s]+@[^@\s]+$/.test(email))
+    refuse(400, "invalid_request", "A technician needs an e-mail address.");
   return value as TechnicianInfo;
 }
 
@@ -203,7 +264,11 @@ export async function registerOfficeRoutes(
   ctx: ServiceContext,
   options: OfficeOptions,
 ): Promise<void> {
-  const auth: OfficeAuthContext = { store: ctx.store, now: ctx.now, secureCookies: options.secureCookies };
+  const auth: OfficeAuthContext = {
+    store: ctx.store,
+    now: ctx.now,
+    secureCookies: options.secureCookies,
+  };
   await app.register(
     async (office) => {
       await office.register(cookie);
@@ -223,13 +288,21 @@ export async function registerOfficeRoutes(
           const password = typeof input.password === "string" ? input.password : "";
           await checkSignInThrottle(auth, email, request.ip);
           const account = email ? await ctx.store.office.getAccount(email) : null;
-          const valid = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
+          const valid = await verifyPassword(
+            password,
+            account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH,
+          );
           if (!account || !valid) {
             await countFailedSignIn(auth, email, request.ip);
             refuse(401, "sign_in_failed", "The e-mail address or the password is wrong.");
           }
           const { csrfToken } = await startSession(auth, request, reply, account.email);
-          await ctx.store.office.addAudit({ account: account.email, action: "sign_in", detail: "{}", at: ctx.now() });
+          await ctx.store.office.addAudit({
+            account: account.email,
+            action: "sign_in",
+            detail: "{}",
+            at: ctx.now(),
+          });
           return success("Signed in.", { email: account.email, role: account.role, csrfToken });
         }),
       );
@@ -237,7 +310,11 @@ export async function registerOfficeRoutes(
         "/api/session",
         route(ctx, async (request) => {
           const session = await requireSession(auth, request);
-          return success("Signed in.", { email: session.email, role: session.role, csrfToken: session.csrfToken });
+          return success("Signed in.", {
+            email: session.email,
+            role: session.role,
+            csrfToken: session.csrfToken,
+          });
         }),
       );
       office.delete(
@@ -258,10 +335,15 @@ export async function registerOfficeRoutes(
           await requireSession(auth, request);
           const query = request.query as Query;
           const sortText = text(query, "sort") ?? "received";
-          if (!SORTS.includes(sortText as SheetSort)) refuse(400, "invalid_query", `"sort" must be one of ${SORTS.join(", ")}.`);
+          if (!SORTS.includes(sortText as SheetSort))
+            refuse(400, "invalid_query", `"sort" must be one of ${SORTS.join(", ")}.`);
           const sort = sortText as SheetSort;
-          const limit = Math.min(PAGE_SIZES.max, Math.max(1, Number(text(query, "limit") ?? PAGE_SIZES.default) || PAGE_SIZES.default));
-          const descending = (text(query, "order") ?? (sort === "received" ? "desc" : "asc")) === "desc";
+          const limit = Math.min(
+            PAGE_SIZES.max,
+            Math.max(1, Number(text(query, "limit") ?? PAGE_SIZES.default) || PAGE_SIZES.default),
+          );
+          const descending =
+            (text(query, "order") ?? (sort === "received" ? "desc" : "asc")) === "desc";
           const rows = await ctx.store.office.querySheets({
             ...filterOf(query),
             sort,
@@ -275,9 +357,14 @@ export async function registerOfficeRoutes(
             sheets: page.map((sheet) => ({
               id: sheet.id,
               customer: sheet.customer,
-              customerName: ctx.data.customers.find((c) => c["Customer ID"] === sheet.customer)?.["Customer Name"] ?? sheet.customer,
+              customerName:
+                ctx.data.customers.find((c) => c["Customer ID"] === sheet.customer)?.[
+                  "Customer Name"
+                ] ?? sheet.customer,
               form: sheet.form,
-              formName: ctx.data.forms.find((f) => f["Form ID"] === sheet.form)?.["Form Name"] ?? sheet.form,
+              formName:
+                ctx.data.forms.find((f) => f["Form ID"] === sheet.form)?.["Form Name"] ??
+                sheet.form,
               technician: sheet.technician,
               receivedAt: sheet.receivedAt,
               reviewState: sheet.reviewState,
@@ -297,7 +384,14 @@ export async function registerOfficeRoutes(
           const files = [];
           for (const fileId of sheet.fileIds) {
             const file = await ctx.store.getFile(fileId);
-            if (file) files.push({ id: file.id, field: file.field, filename: file.filename, mediaType: file.mediaType, size: file.size });
+            if (file)
+              files.push({
+                id: file.id,
+                field: file.field,
+                filename: file.filename,
+                mediaType: file.mediaType,
+                size: file.size,
+              });
           }
           const form = ctx.data.forms.find((f) => f["Form ID"] === sheet.form) ?? null;
           return success("Sheet.", {
@@ -322,11 +416,20 @@ export async function registerOfficeRoutes(
           if (state !== "approved" && state !== "needs_changes") {
             refuse(400, "invalid_request", '"state" must be "approved" or "needs_changes".');
           }
-          const comment = typeof input.comment === "string" ? input.comment.trim().slice(0, 4000) : "";
+          const comment =
+            typeof input.comment === "string" ? input.comment.trim().slice(0, 4000) : "";
           if (state === "needs_changes" && comment === "") {
             refuse(400, "comment_required", "Say what needs changing.");
           }
-          const stored = Number.isSafeInteger(id) && (await ctx.store.office.addReview({ sheetId: id, state, comment, reviewer: session.email, reviewedAt: ctx.now() }));
+          const stored =
+            Number.isSafeInteger(id) &&
+            (await ctx.store.office.addReview({
+              sheetId: id,
+              state,
+              comment,
+              reviewer: session.email,
+              reviewedAt: ctx.now(),
+            }));
           if (!stored) refuse(404, "sheet_not_found", "There is no such sheet.");
           await audit(ctx, session, "review", { sheetId: id, state, comment });
           return success("Review saved.", { reviews: await ctx.store.office.listReviews(id) });
@@ -346,7 +449,9 @@ export async function registerOfficeRoutes(
         "/api/dashboard",
         route(ctx, async (request) => {
           await requireSession(auth, request);
-          return success("Dashboard.", { ...(await ctx.store.office.dashboard(ctx.now() - 30 * DAY_MS)) });
+          return success("Dashboard.", {
+            ...(await ctx.store.office.dashboard(ctx.now() - 30 * DAY_MS)),
+          });
         }),
       );
 
@@ -355,15 +460,28 @@ export async function registerOfficeRoutes(
           const session = await requireSession(auth, request);
           const filter = filterOf(request.query as Query);
           await audit(ctx, session, "export", { file: name, filter });
-          reply
-            .type(type)
-            .header("content-disposition", `attachment; filename="${name}"`);
+          reply.type(type).header("content-disposition", `attachment; filename="${name}"`);
           await reply.send(make(filter));
           return null;
         });
-      office.get("/api/export/sheets.csv", exportRoute("sheets.csv", "text/csv; charset=utf-8", (f) => Readable.from(sheetsCsv(ctx.store, ctx.data, f))));
-      office.get("/api/export/repetitions.csv", exportRoute("repetitions.csv", "text/csv; charset=utf-8", (f) => Readable.from(repetitionsCsv(ctx.store, ctx.data, f))));
-      office.get("/api/export/sheets.zip", exportRoute("sheets.zip", "application/zip", (f) => exportZip(ctx.store, ctx.blobs, ctx.data, f)));
+      office.get(
+        "/api/export/sheets.csv",
+        exportRoute("sheets.csv", "text/csv; charset=utf-8", (f) =>
+          Readable.from(sheetsCsv(ctx.store, ctx.data, f)),
+        ),
+      );
+      office.get(
+        "/api/export/repetitions.csv",
+        exportRoute("repetitions.csv", "text/csv; charset=utf-8", (f) =>
+          Readable.from(repetitionsCsv(ctx.store, ctx.data, f)),
+        ),
+      );
+      office.get(
+        "/api/export/sheets.zip",
+        exportRoute("sheets.zip", "application/zip", (f) =>
+          exportZip(ctx.store, ctx.blobs, ctx.data, f),
+        ),
+      );
 
       office.get(
         "/api/definitions",
@@ -378,7 +496,11 @@ export async function registerOfficeRoutes(
             fields: data.fields,
             templates: data.templates,
             technicians: await ctx.store.listTechnicians(),
-            specialProjects: data.specialProjects.map((p) => ({ id: p.id, version: p.version, records: p.records.length })),
+            specialProjects: data.specialProjects.map((p) => ({
+              id: p.id,
+              version: p.version,
+              records: p.records.length,
+            })),
           });
         }),
       );
@@ -388,10 +510,16 @@ export async function registerOfficeRoutes(
         route(ctx, async (request) => {
           const session = await requireSession(auth, request, { change: true, role: "editor" });
           const { defs, problems } = readDefinitions(body(request).definitions);
-          if (problems.length > 0) refuse(400, "invalid_definitions", "The definitions file has errors.", { problems });
+          if (problems.length > 0)
+            refuse(400, "invalid_definitions", "The definitions file has errors.", { problems });
           Object.assign(ctx.data, defs);
           const versions = bumpVersions(ctx.data, { defs: true });
-          await audit(ctx, session, "publish_definitions", { defsVersion: versions.defsVersion, forms: defs.forms.length, fields: defs.fields.length, customers: defs.customers.length });
+          await audit(ctx, session, "publish_definitions", {
+            defsVersion: versions.defsVersion,
+            forms: defs.forms.length,
+            fields: defs.fields.length,
+            customers: defs.customers.length,
+          });
           return success("Definitions published.", versions);
         }),
       );
@@ -411,17 +539,26 @@ export async function registerOfficeRoutes(
         route(ctx, async (request) => {
           const session = await requireSession(auth, request, { change: true, role: "editor" });
           const email = (request.params as { email: string }).email;
-          if (!(await ctx.store.office.deleteTechnician(email))) refuse(404, "technician_not_found", "There is no such technician.");
+          if (!(await ctx.store.office.deleteTechnician(email)))
+            refuse(404, "technician_not_found", "There is no such technician.");
           const versions = bumpVersions(ctx.data, { techs: true });
           await audit(ctx, session, "delete_technician", { email });
           return success("Technician removed.", versions);
         }),
       );
 
-      office.all("/api/*", route(ctx, async () => failure(404, "not_found", "There is no such office endpoint.")));
+      office.all(
+        "/api/*",
+        route(ctx, async () => failure(404, "not_found", "There is no such office endpoint.")),
+      );
 
       if (options.consoleDir && existsSync(options.consoleDir)) {
-        await office.register(fastifyStatic, { root: options.consoleDir, prefix: "/", index: "index.html", wildcard: true });
+        await office.register(fastifyStatic, {
+          root: options.consoleDir,
+          prefix: "/",
+          index: "index.html",
+          wildcard: true,
+        });
       }
     },
     { prefix: "/office" },

@@ -96,7 +96,11 @@ export async function requireSession(
   if (need.change) {
     const sent = request.headers[CSRF_HEADER];
     if (typeof sent !== "string" || !sameToken(sent, session.csrfToken)) {
-      refuse(403, "csrf_token_invalid", "The page's security token is missing or out of date; reload the page.");
+      refuse(
+        403,
+        "csrf_token_invalid",
+        "The page's security token is missing or out of date; reload the page.",
+      );
     }
   }
   if (need.role === "editor" && session.role !== "editor") {
@@ -116,7 +120,11 @@ export async function checkSignInThrottle(ctx: OfficeAuthContext, email: string,
   const start = windowStart(ctx.now());
   for (const { key, limit } of throttleKeys(email, client)) {
     if ((await ctx.store.readCounter(key, start)) >= limit) {
-      refuse(429, "too_many_sign_in_attempts", "Too many failed sign-ins; try again in 15 minutes.");
+      refuse(
+        429,
+        "too_many_sign_in_attempts",
+        "Too many failed sign-ins; try again in 15 minutes.",
+      );
     }
   }
 }

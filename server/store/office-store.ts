@@ -82,7 +82,13 @@ export interface OfficeStore {
   putAccount(account: OfficeAccount, now?: number): Promise<void>;
   getAccount(email: string): Promise<OfficeAccount | null>;
   countAccounts(): Promise<number>;
-  addSession(tokenDigest: string, email: string, csrfToken: string, now: number, expiresAt: number): Promise<void>;
+  addSession(
+    tokenDigest: string,
+    email: string,
+    csrfToken: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
   /** The unexpired session of a token digest with its account's current role. */
   findSession(tokenDigest: string, now: number): Promise<OfficeSession | null>;
   deleteSession(tokenDigest: string): Promise<void>;
@@ -151,7 +157,8 @@ export function buildSheetQuery(
         : `(${column}, s.id) ${op} (${p(value)}, ${p(query.after.id)})`,
     );
   }
-  const order = query.sort === "id" ? `s.id ${direction}` : `${column} ${direction}, s.id ${direction}`;
+  const order =
+    query.sort === "id" ? `s.id ${direction}` : `${column} ${direction}, s.id ${direction}`;
   const text =
     `SELECT ${columns} FROM received_sheets s` +
     (where.length > 0 ? ` WHERE ${where.join(" AND ")}` : "") +

@@ -50,7 +50,11 @@ export class PostgresOfficeStore implements OfficeStore {
       email.toLowerCase(),
     ]);
     return row
-      ? { email: String(row.email), role: row.role as OfficeRole, passwordHash: String(row.password_hash) }
+      ? {
+          email: String(row.email),
+          role: row.role as OfficeRole,
+          passwordHash: String(row.password_hash),
+        }
       : null;
   }
 
@@ -127,12 +131,10 @@ export class PostgresOfficeStore implements OfficeStore {
   }
 
   async addAudit(entry: Omit<AuditEntry, "id">): Promise<void> {
-    await this.rows("INSERT INTO office_audit (account, action, detail, at) VALUES ($1, $2, $3, $4)", [
-      entry.account,
-      entry.action,
-      entry.detail,
-      new Date(entry.at),
-    ]);
+    await this.rows(
+      "INSERT INTO office_audit (account, action, detail, at) VALUES ($1, $2, $3, $4)",
+      [entry.account, entry.action, entry.detail, new Date(entry.at)],
+    );
   }
 
   async listAudit(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<AuditEntry[]> {
@@ -156,11 +158,17 @@ export class PostgresOfficeStore implements OfficeStore {
           "GROUP BY technician ORDER BY n DESC, technician LIMIT 50",
         [from],
       ),
-      this.rows("SELECT count(*)::int AS n FROM received_sheets WHERE review_state = 'waiting'", []),
+      this.rows(
+        "SELECT count(*)::int AS n FROM received_sheets WHERE review_state = 'waiting'",
+        [],
+      ),
     ]);
     return {
       perDay: perDay.map((r) => ({ day: String(r.day), count: Number(r.n) })),
-      perTechnician: perTechnician.map((r) => ({ technician: String(r.technician), count: Number(r.n) })),
+      perTechnician: perTechnician.map((r) => ({
+        technician: String(r.technician),
+        count: Number(r.n),
+      })),
       waiting: Number(waiting[0]?.n ?? 0),
     };
   }

@@ -71,8 +71,12 @@ export class SqliteOfficeStore implements OfficeStore {
       addReview: db.prepare<[number, string, string, string, number]>(
         "INSERT INTO sheet_reviews (sheet_id, state, comment, reviewer, reviewed_at) VALUES (?, ?, ?, ?, ?)",
       ),
-      setState: db.prepare<[string, number]>("UPDATE received_sheets SET review_state = ? WHERE id = ?"),
-      reviews: db.prepare<[number], Row>("SELECT * FROM sheet_reviews WHERE sheet_id = ? ORDER BY id"),
+      setState: db.prepare<[string, number]>(
+        "UPDATE received_sheets SET review_state = ? WHERE id = ?",
+      ),
+      reviews: db.prepare<[number], Row>(
+        "SELECT * FROM sheet_reviews WHERE sheet_id = ? ORDER BY id",
+      ),
       addAudit: db.prepare<[string, string, string, number]>(
         "INSERT INTO office_audit (account, action, detail, at) VALUES (?, ?, ?, ?)",
       ),
@@ -113,7 +117,11 @@ export class SqliteOfficeStore implements OfficeStore {
   async getAccount(email: string): Promise<OfficeAccount | null> {
     const row = this.sql.account.get(email.toLowerCase());
     return row
-      ? { email: String(row.email), role: row.role as OfficeRole, passwordHash: String(row.password_hash) }
+      ? {
+          email: String(row.email),
+          role: row.role as OfficeRole,
+          passwordHash: String(row.password_hash),
+        }
       : null;
   }
 
@@ -154,7 +162,10 @@ export class SqliteOfficeStore implements OfficeStore {
         return "s.id IN (SELECT rowid FROM sheet_search WHERE sheet_search MATCH ?)";
       },
     });
-    return this.db.prepare<unknown[], Row>(text).all(...values).map(officeSheetFromRow);
+    return this.db
+      .prepare<unknown[], Row>(text)
+      .all(...values)
+      .map(officeSheetFromRow);
   }
 
   async getSheet(id: number): Promise<OfficeSheet | null> {
