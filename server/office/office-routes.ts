@@ -172,9 +172,11 @@ function readDefinitions(value: unknown): { defs: DefinitionsImport; problems: s
       defs: { customers: [], forms: [], fields: [], templates: {} },
       problems: ["The file holds no definitions object."],
     };
-  const objects = (key: string) => {
+  // Keyed as the app downloads them ({objects: {id: record}}, fields by name) or as plain lists.
+  const objects = (key: string): [string, unknown][] => {
     const section = defs[key];
     const list = isObject(section) && isObject(section.objects) ? section.objects : section;
+    if (Array.isArray(list)) return list.map((record, index) => [String(index), record]);
     if (!isObject(list)) {
       problems.push(`"${key}" is missing or not an object.`);
       return [];
@@ -213,12 +215,7 @@ function readDefinitions(value: unknown): { defs: DefinitionsImport; problems: s
       ),
     )
     .map(([, r]) => r as unknown as FormRecord);
-  const fieldsSection = defs.fields;
-  const fields = (
-    isObject(fieldsSection)
-      ? Object.entries(fieldsSection)
-      : (problems.push('"fields" is missing or not an object.'), [])
-  )
+  const fields = objects("fields")
     .filter(([id, r]) =>
       strings(
         "Field",

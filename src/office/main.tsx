@@ -120,7 +120,7 @@ function Console() {
           Sign out
         </button>
       </header>
-      <main id="main" tabIndex={-1}>
+      <main id="main" tabIndex={-1} data-route={`office${sheetId ? "/sheets/:id" : route}`}>
         {page}
       </main>
     </>

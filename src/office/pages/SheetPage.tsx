@@ -11,7 +11,7 @@ import {
 import { layOutSheet, type SheetLine } from "../sheet-layout";
 
 /** Addresses of this service's stored files inside a value ("/files/<uuid>/<name>"). */
-const FILE_ADDRESS = /https?:\/\/[^\s"',]+\/files\/[0-9a-f-]{36}\/[^\s"',]+/gi;
+const FILE_ADDRESS = /https?:\/\/[^\s"'\\,]+\/files\/[0-9a-f-]{36}\/[^\s"'\\,]+/gi;
 
 function fileAddresses(value: unknown): string[] {
   const text = typeof value === "string" ? value : JSON.stringify(value ?? "");

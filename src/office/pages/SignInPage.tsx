@@ -29,7 +29,7 @@ export function SignInPage({
     }
   };
   return (
-    <main id="main" className="sign-in">
+    <main id="main" className="sign-in" data-route="office/sign-in">
       <h1>TAVO office console</h1>
       <form
         onSubmit={(event) => void submit(event)}
