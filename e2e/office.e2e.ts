@@ -39,7 +39,7 @@ async function seed(): Promise<void> {
     fileIds: [] as string[],
   };
   const now = Date.now();
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     await server.store.addSheet({
       ...base,
       customer: "acme_heating",
@@ -145,7 +145,7 @@ describe("office console", () => {
     await page.getByLabel("Password").fill(DEMO_OFFICE_ACCOUNT.password);
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "Submissions" }).waitFor();
-    await expect.poll(() => page.locator("tbody tr").count()).toBe(32);
+    await expect.poll(() => page.locator("tbody tr").count()).toBe(50);
   });
 
   it("searches every value and pages through the table", async () => {
@@ -199,7 +199,7 @@ describe("office console", () => {
     const file = join(work, "sheets.csv");
     await download.saveAs(file);
     const lines = readFileSync(file, "utf8").trim().split("\r\n");
-    expect(lines).toHaveLength(33);
+    expect(lines).toHaveLength(63);
     expect(lines[0]).toMatch(/^Sheet ID,Received,Technician,Customer,Form,Review,/);
     expect(lines.find((line) => line.startsWith(`${photoSheet},`))).toContain("approved");
     await page.getByText("sheets.csv is ready").waitFor();

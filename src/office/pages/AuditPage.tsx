@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { TableRegion } from "../TableRegion";
 import { api, formatTime } from "../api";
 
 interface Entry {
@@ -26,7 +27,7 @@ export function AuditPage() {
   return (
     <>
       <h1>Audit log</h1>
-      <div className="table-wrap">
+      <TableRegion label="Audit log entries">
         <table>
           <caption className="visually-hidden">Every office action, newest first</caption>
           <thead>
@@ -50,7 +51,7 @@ export function AuditPage() {
             ))}
           </tbody>
         </table>
-      </div>
+      </TableRegion>
       {more && entries.length > 0 && (
         <button type="button" className="secondary" onClick={() => void load(entries.at(-1)?.id)}>
           Show older entries

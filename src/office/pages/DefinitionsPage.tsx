@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ChangeEvent, type FormEvent } from "react";
+import { TableRegion } from "../TableRegion";
 import {
   api,
   ApiError,
@@ -39,7 +40,7 @@ function Records({
       <summary>
         {title} ({rows.length})
       </summary>
-      <div className="table-wrap">
+      <TableRegion label={title}>
         <table>
           <caption className="visually-hidden">{title}</caption>
           <thead>
@@ -61,7 +62,7 @@ function Records({
             ))}
           </tbody>
         </table>
-      </div>
+      </TableRegion>
     </details>
   );
 }

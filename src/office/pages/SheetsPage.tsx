@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
+import { TableRegion } from "../TableRegion";
 import {
   api,
   ApiError,
@@ -184,7 +185,7 @@ export function SheetsPage() {
           {error}
         </p>
       )}
-      <div className="table-wrap">
+      <TableRegion label="Submitted sheets">
         <table>
           <caption className="visually-hidden">
             Submitted sheets, sorted by {COLUMNS.find(([c]) => c === sort.by)?.[1]}
@@ -231,7 +232,7 @@ export function SheetsPage() {
         </table>
         {page && page.sheets.length === 0 && <p role="status">No sheet matches these filters.</p>}
         {!page && !error && <p role="status">Loading…</p>}
-      </div>
+      </TableRegion>
       <nav className="pager" aria-label="Pages">
         <button
           type="button"
