@@ -83,6 +83,11 @@ describe("office console", () => {
       sheet({ values: { ef_notes: '=HYPERLINK("http://evil")', ef_unit_count: "@SUM(A1)" } }),
     );
     await add(sheet({ values: { ef_notes: "<img src=x onerror=alert(1)>" } }));
+    await add(
+      sheet({
+        values: { ef_unit_count: "2", ef_unit_serial_1: "SN-1", ef_unit_serial_2: "+SN-2" },
+      }),
+    );
     editor = new Console(server);
     await editor.signIn(EDITOR);
   });
@@ -187,8 +192,7 @@ describe("office console", () => {
     });
 
     it("sends a value holding markup as JSON text, under a restrictive content policy", async () => {
-      const id = ids.at(-1);
-      const answer = await editor.call("GET", `/office/api/sheets/${id}`);
+      const answer = await editor.call("GET", `/office/api/sheets/${ids.at(-2)}`);
       expect(answer.data.sheet.values.ef_notes).toBe("<img src=x onerror=alert(1)>");
       expect(answer.response.headers.get("content-type")).toMatch(/^application\/json/);
       expect(answer.response.headers.get("content-security-policy")).toMatch(/default-src 'self'/);
@@ -204,6 +208,25 @@ describe("office console", () => {
       expect(csv).toContain(`"'=HYPERLINK(""http://evil"")"`);
       expect(csv).toContain("'@SUM(A1)");
       expect(csv).not.toMatch(/(^|,)[=@+-]/m);
+    });
+
+    it("writes repetitions to their own CSV keyed by sheet", async () => {
+      const answer = await editor.call("GET", "/office/api/export/repetitions.csv");
+      const lines = (await answer.response.text()).trim().split("\r\n");
+      const id = ids.at(-1);
+      expect(lines).toEqual([
+        "Sheet ID,Field,Repetition,Value",
+        `${id},ef_unit_serial,1,SN-1`,
+        `${id},ef_unit_serial,2,'+SN-2`,
+      ]);
+    });
+
+    it("streams a ZIP holding both CSVs", async () => {
+      const answer = await editor.call("GET", "/office/api/export/sheets.zip");
+      const zip = Buffer.from(await answer.response.arrayBuffer());
+      expect(zip.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+      expect(zip.includes("sheets.csv")).toBe(true);
+      expect(zip.includes("repetitions.csv")).toBe(true);
     });
 
     it("answers 401 without a session", async () => {
