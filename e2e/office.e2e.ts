@@ -170,6 +170,14 @@ describe("office console", () => {
     );
     expect(full.headers()["content-type"]).toMatch(/image\/png/);
 
+    const [pdf] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Download the PDF report" }).click(),
+    ]);
+    const pdfFile = join(work, "report.pdf");
+    await pdf.saveAs(pdfFile);
+    expect(readFileSync(pdfFile).subarray(0, 5).toString()).toBe("%PDF-");
+
     await page.goto(`${server.url}/office/#/sheets/${photoSheet - 1}`);
     await page.getByText(MARKUP, { exact: true }).waitFor();
     expect(await page.locator("main img").count()).toBe(0);

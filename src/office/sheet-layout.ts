@@ -1,5 +1,5 @@
 import {
-  FormSection,
+  itemsOfStoredSheet,
   JobSheetFieldDefinition,
   JobSheetTemplateDefinition,
   type FieldTypeName,
@@ -44,6 +44,10 @@ const text = (value: unknown): string | null =>
       ? value
       : JSON.stringify(value);
 
+/** Stored values and timestamps as the engine reads them: texts by key. */
+export const valueMap = (record: Record<string, unknown>) =>
+  new Map<string, string | null>(Object.entries(record).map(([k, v]) => [k, text(v)]));
+
 const timeOf = (value: unknown): number | null => {
   const ms = Number(value);
   return Number.isFinite(ms) && ms > 0 ? ms : null;
@@ -56,21 +60,17 @@ const timeOf = (value: unknown): number | null => {
  */
 export function layOutSheet(detail: SheetDetail): SheetLine[] {
   const { sheet } = detail;
-  const values = new Map<string, string | null>(
-    Object.entries(sheet.values).map(([k, v]) => [k, text(v)]),
-  );
   const lines: SheetLine[] = [];
   const shown = new Set<string>();
   if (detail.form) {
     try {
-      const section = new FormSection(detail.form["Form Content"], fieldDefinitions(detail.fields));
-      const items = section.generate(
-        values,
-        () => {},
-        null,
-        null,
-        templateDefinitions(detail.templates),
-      );
+      const items = itemsOfStoredSheet({
+        fieldList: detail.form["Form Content"],
+        fieldDefinitions: fieldDefinitions(detail.fields),
+        templates: templateDefinitions(detail.templates),
+        values: valueMap(sheet.values),
+        timestamps: valueMap(sheet.timestamps),
+      });
       for (const item of items) {
         const key = item.fieldIdWithSuffix;
         shown.add(key);

@@ -144,6 +144,52 @@ function ReviewForm({ id, onSaved }: { id: number; onSaved: (reviews: Review[]) 
   );
 }
 
+function ReportButton({ detail }: { detail: SheetDetail }) {
+  const [progress, setProgress] = useState<number | null>(null);
+  const [error, setError] = useState("");
+  const make = async () => {
+    setError("");
+    setProgress(0);
+    try {
+      const { makeSheetReport } = await import("../sheet-report");
+      const report = await makeSheetReport(detail, setProgress);
+      const url = URL.createObjectURL(
+        new Blob([report.bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
+      );
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = report.fileName;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    } catch (failure) {
+      setError(`The report could not be made: ${(failure as Error).message}`);
+    } finally {
+      setProgress(null);
+    }
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="secondary"
+        disabled={progress !== null}
+        onClick={() => void make()}
+      >
+        Download the PDF report
+      </button>
+      <span role="status">
+        {progress !== null && (
+          <>
+            <progress value={progress} max={1} aria-label="Making the PDF report" />{" "}
+            {Math.round(progress * 100)} %
+          </>
+        )}
+        {error && <span className="error">{error}</span>}
+      </span>
+    </>
+  );
+}
+
 export function SheetPage({ id, account }: { id: number; account: Account }) {
   const [detail, setDetail] = useState<SheetDetail | null>(null);
   const [error, setError] = useState("");
@@ -204,7 +250,7 @@ export function SheetPage({ id, account }: { id: number; account: Account }) {
           />{" "}
           Show when each field was changed
         </label>
-        {/* The app's PDF report generator plugs in here once it is shared with the console. */}
+        <ReportButton detail={detail} />
       </div>
       <table className="values">
         <caption className="visually-hidden">The sheet's values in form order</caption>
