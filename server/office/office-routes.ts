@@ -3,10 +3,16 @@ import { Readable } from "node:stream";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { CustomerRecord, FieldRecord, FormRecord, TechnicianInfo } from "../data-set";
+import type {
+  CustomerRecord,
+  FieldRecord,
+  FormRecord,
+  ServerDataSet,
+  TechnicianInfo,
+} from "../data-set";
 import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
-import { bumpVersions } from "../service-context";
+import { bumpVersions, nextVersion } from "../service-context";
 import {
   ServiceRefusal,
   failure,
@@ -22,7 +28,7 @@ import {
   type SheetFilter,
   type SheetSort,
 } from "../store/office-store";
-import { UnstorableTextError } from "../store/service-store";
+import { UnstorableTextError, type ServiceStore } from "../store/service-store";
 import { exportZip, repetitionsCsv, sheetsCsv } from "./office-export";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./passwords";
 import {
@@ -253,6 +259,17 @@ function technicianOf(value: unknown): TechnicianInfo {
   if (typeof email !== "string" || !/^[^@\s]+@[^@\s]+$/.test(email))
     refuse(400, "invalid_request", "A technician needs an e-mail address.");
   return value as TechnicianInfo;
+}
+
+/**
+ * Serves the newest definitions published from the console instead of the configured ones, so a
+ * restart keeps what the office published.
+ */
+export async function loadPublishedDefinitions(store: ServiceStore, data: ServerDataSet) {
+  const latest = await store.office.latestDefinitions();
+  if (!latest) return;
+  const { defs } = readDefinitions(latest.definitions);
+  Object.assign(data, defs, { defsVersion: latest.defsVersion });
 }
 
 /** The office console: its API under "/office/api" and its pages under "/office/". */
@@ -509,8 +526,10 @@ export async function registerOfficeRoutes(
           const { defs, problems } = readDefinitions(body(request).definitions);
           if (problems.length > 0)
             refuse(400, "invalid_definitions", "The definitions file has errors.", { problems });
-          Object.assign(ctx.data, defs);
-          const versions = bumpVersions(ctx.data, { defs: true });
+          const defsVersion = nextVersion(ctx.data.defsVersion);
+          await ctx.store.office.publishDefinitions(defs, defsVersion, session.email, ctx.now());
+          Object.assign(ctx.data, defs, { defsVersion });
+          const versions = { defsVersion, techsVersion: ctx.data.techsVersion };
           await audit(ctx, session, "publish_definitions", {
             defsVersion: versions.defsVersion,
             forms: defs.forms.length,

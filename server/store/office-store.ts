@@ -101,6 +101,15 @@ export interface OfficeStore {
   /** Newest first; `beforeId` continues a page. */
   listAudit(limit: number, beforeId?: number): Promise<AuditEntry[]>;
   dashboard(since: number): Promise<DashboardCounts>;
+  /** Keeps a published definitions set (customers, forms, fields, templates) with its version. */
+  publishDefinitions(
+    definitions: unknown,
+    defsVersion: string,
+    by: string,
+    at: number,
+  ): Promise<void>;
+  /** The newest published definitions, or null when none was ever published. */
+  latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null>;
   /** Takes a technician off the allow-list; false when there was none. */
   deleteTechnician(email: string): Promise<boolean>;
 }

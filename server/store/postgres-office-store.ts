@@ -173,6 +173,24 @@ export class PostgresOfficeStore implements OfficeStore {
     };
   }
 
+  async publishDefinitions(definitions: unknown, version: string, by: string, at: number) {
+    await this.rows(
+      "INSERT INTO published_definitions (definitions, defs_version, published_by, published_at) " +
+        "VALUES ($1::json, $2, $3, $4)",
+      [JSON.stringify(definitions), version, by, new Date(at)],
+    );
+  }
+
+  async latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null> {
+    const [row] = await this.rows(
+      "SELECT definitions::text AS definitions, defs_version FROM published_definitions ORDER BY id DESC LIMIT 1",
+      [],
+    );
+    return row
+      ? { definitions: JSON.parse(String(row.definitions)), defsVersion: String(row.defs_version) }
+      : null;
+  }
+
   async deleteTechnician(email: string): Promise<boolean> {
     const rows = await this.rows("DELETE FROM technicians WHERE email = $1 RETURNING 1", [
       email.toLowerCase(),

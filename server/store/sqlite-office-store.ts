@@ -91,6 +91,12 @@ export class SqliteOfficeStore implements OfficeStore {
         "SELECT technician, count(*) AS n FROM received_sheets WHERE received_at >= ? " +
           "GROUP BY technician ORDER BY n DESC, technician LIMIT 50",
       ),
+      publish: db.prepare<[string, string, string, number]>(
+        "INSERT INTO published_definitions (definitions, defs_version, published_by, published_at) VALUES (?, ?, ?, ?)",
+      ),
+      latestDefinitions: db.prepare<[], Row>(
+        "SELECT definitions, defs_version FROM published_definitions ORDER BY id DESC LIMIT 1",
+      ),
       deleteTechnician: db.prepare<[string]>("DELETE FROM technicians WHERE email = ?"),
       waiting: db.prepare<[], { n: number }>(
         "SELECT count(*) AS n FROM received_sheets WHERE review_state = 'waiting'",
@@ -197,6 +203,17 @@ export class SqliteOfficeStore implements OfficeStore {
         .map((r) => ({ technician: String(r.technician), count: Number(r.n) })),
       waiting: this.sql.waiting.get()?.n ?? 0,
     };
+  }
+
+  async publishDefinitions(definitions: unknown, version: string, by: string, at: number) {
+    this.sql.publish.run(JSON.stringify(definitions), version, by, at);
+  }
+
+  async latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null> {
+    const row = this.sql.latestDefinitions.get();
+    return row
+      ? { definitions: JSON.parse(String(row.definitions)), defsVersion: String(row.defs_version) }
+      : null;
   }
 
   async deleteTechnician(email: string): Promise<boolean> {

@@ -1,9 +1,19 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/app";
 import { addOfficeAccount } from "../../server/office/office-accounts";
 import { SIGN_IN_THROTTLE } from "../../server/office/office-session";
 import type { NewSheet } from "../../server/store/service-store";
-import { ALEX, APP_HEADERS, googleQuery, startTestServer } from "./server-helpers";
+import {
+  ALEX,
+  APP_HEADERS,
+  freshPostgresSchema,
+  googleQuery,
+  onPostgres,
+  startTestServer,
+} from "./server-helpers";
 
 const EDITOR = { email: "editor@office.example", password: "correct horse battery" };
 const VIEWER = { email: "viewer@office.example", password: "viewer password 1" };
@@ -334,5 +344,29 @@ describe("office console", () => {
       expect(answer.data.defsVersion).toBe(published.data.defsVersion);
       expect(Object.keys(answer.data.defs.forms.objects)).toEqual(["f1"]);
     });
+  });
+});
+
+describe("published definitions", () => {
+  it("are served again after a restart", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tavo-office-restart-"));
+    const schema = onPostgres() ? await freshPostgresSchema() : null;
+    const options = { dataDir, ...(schema ? { databaseUrl: schema.url } : {}) };
+    try {
+      const first = await startTestServer(options);
+      await addOfficeAccount(first.store, EDITOR.email, EDITOR.password, "editor");
+      const editor = new Console(first);
+      await editor.signIn(EDITOR);
+      const definitions = { ...first.data, customers: first.data.customers.slice(0, 1) };
+      const published = await editor.call("POST", "/office/api/definitions", { definitions });
+      await first.close();
+      const second = await startTestServer(options);
+      expect(second.data.defsVersion).toBe(published.data.defsVersion);
+      expect(second.data.customers).toHaveLength(1);
+      await second.close();
+    } finally {
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

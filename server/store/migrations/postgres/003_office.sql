@@ -40,3 +40,12 @@ CREATE TABLE office_audit (
   detail text NOT NULL,
   at timestamptz NOT NULL
 );
+-- Definitions published from the console; the newest replaces the configured ones at start-up.
+CREATE TABLE published_definitions (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  -- json keeps the records' key order, which the definitions answer shows.
+  definitions json NOT NULL,
+  defs_version text NOT NULL,
+  published_by text NOT NULL,
+  published_at timestamptz NOT NULL
+);

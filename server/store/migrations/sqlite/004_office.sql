@@ -50,3 +50,11 @@ SELECT s.id, s.customer || ' ' || s.form || ' ' || s.technician || ' ' ||
   coalesce((SELECT group_concat(value, ' ') FROM json_tree(s.field_values)
     WHERE type NOT IN ('object', 'array')), '')
 FROM received_sheets s;
+-- Definitions published from the console; the newest replaces the configured ones at start-up.
+CREATE TABLE published_definitions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  definitions TEXT NOT NULL,
+  defs_version TEXT NOT NULL,
+  published_by TEXT NOT NULL,
+  published_at INTEGER NOT NULL
+);
