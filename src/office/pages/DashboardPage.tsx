@@ -58,6 +58,22 @@ export function DashboardPage() {
     api<Counts>("GET", "/dashboard").then(setCounts, () => undefined);
   }, []);
   if (!counts) return <p role="status">Loading…</p>;
+  const charts = [
+    {
+      id: "per-day",
+      title: "Sheets per day (last 30 days)",
+      label: "Sheets per day",
+      labels: counts.perDay.map((d) => d.day),
+      values: counts.perDay.map((d) => d.count),
+    },
+    {
+      id: "per-tech",
+      title: "Sheets per technician (last 30 days)",
+      label: "Sheets per technician",
+      labels: counts.perTechnician.map((t) => t.technician),
+      values: counts.perTechnician.map((t) => t.count),
+    },
+  ];
   return (
     <>
       <h1>Dashboard</h1>
@@ -66,22 +82,12 @@ export function DashboardPage() {
           <strong>{counts.waiting}</strong> sheets waiting for review
         </a>
       </p>
-      <section className="panel" aria-labelledby="per-day">
-        <h2 id="per-day">Sheets per day (last 30 days)</h2>
-        <BarChart
-          label="Sheets per day"
-          labels={counts.perDay.map((d) => d.day)}
-          values={counts.perDay.map((d) => d.count)}
-        />
-      </section>
-      <section className="panel" aria-labelledby="per-tech">
-        <h2 id="per-tech">Sheets per technician (last 30 days)</h2>
-        <BarChart
-          label="Sheets per technician"
-          labels={counts.perTechnician.map((t) => t.technician)}
-          values={counts.perTechnician.map((t) => t.count)}
-        />
-      </section>
+      {charts.map(({ id, title, label, labels, values }) => (
+        <section key={id} className="panel" aria-labelledby={id}>
+          <h2 id={id}>{title}</h2>
+          <BarChart label={label} labels={labels} values={values} />
+        </section>
+      ))}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ChangeEvent, type FormEvent } from "react";
+import { RecordTable } from "../RecordTable";
 import { TableRegion } from "../TableRegion";
 import {
   api,
@@ -41,27 +42,7 @@ function Records({
         {title} ({rows.length})
       </summary>
       <TableRegion label={title}>
-        <table>
-          <caption className="visually-hidden">{title}</caption>
-          <thead>
-            <tr>
-              {columns.map((c) => (
-                <th key={c} scope="col">
-                  {c}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row, index) => (
-              <tr key={index}>
-                {columns.map((c) => (
-                  <td key={c}>{row[c] === null || row[c] === undefined ? "" : String(row[c])}</td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <RecordTable rows={rows} columns={columns} caption={title} />
       </TableRegion>
     </details>
   );

@@ -8,6 +8,7 @@ import {
   type Review,
   type SheetDetail,
 } from "../api";
+import { RecordTable } from "../RecordTable";
 import { layOutSheet, type SheetLine } from "../sheet-layout";
 
 /** Addresses of this service's stored files inside a value ("/files/<uuid>/<name>"). */
@@ -24,28 +25,7 @@ function ListValue({ value }: { value: unknown[] }) {
     typeof row === "object" && row !== null ? (row as Record<string, unknown>) : { Value: row },
   );
   const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  return (
-    <table className="inner">
-      <thead>
-        <tr>
-          {columns.map((c) => (
-            <th key={c} scope="col">
-              {c}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((row, index) => (
-          <tr key={index}>
-            {columns.map((c) => (
-              <td key={c}>{typeof row[c] === "string" ? row[c] : JSON.stringify(row[c] ?? "")}</td>
-            ))}
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
+  return <RecordTable className="inner" rows={rows} columns={columns} />;
 }
 
 function parsedList(value: unknown): unknown[] | null {
