@@ -1,12 +1,14 @@
 /**
  * The office console's submissions table on 100,000 sheets, on each store: the first page and
  * the next page (newest first), a free-text search and a filtered page must each answer in
- * under 300 ms (median of 7), and streaming the CSV export of every sheet must keep the
- * process's memory flat (under 64 MiB above where it started).
+ * under 300 ms (median of 7), and streaming the CSV export of every sheet and the ZIP with
+ * 1 GiB of files must keep the process's memory flat (under 64 MiB above where it started).
  */
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { startServer, type RunningServer } from "../server/app";
@@ -19,6 +21,9 @@ const TARGET_MS = 300;
 const MEMORY_LIMIT = 64 * 1024 * 1024;
 const ACCOUNT = { email: "bench@office.example", password: "bench password 1" };
 const CUSTOMERS = ["acme_heating", "bright_dental"];
+/** 1 GiB of files in the ZIP export. */
+const FILES = 128;
+const FILE_MIB = 8;
 
 const seedSql = (now: number, n: string) => ({
   tech: `'tech' || (${n} % 20) || '@tavo.example'`,
@@ -89,6 +94,7 @@ async function medianOf(url: () => string, cookie: string): Promise<{ ms: number
 async function exportMemory(
   server: RunningServer,
   cookie: string,
+  file: string,
 ): Promise<{ growth: number; bytes: number; ms: number }> {
   global.gc?.();
   const base = process.memoryUsage().rss;
@@ -97,7 +103,7 @@ async function exportMemory(
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 20);
   const start = performance.now();
-  const response = await fetch(`${server.url}/office/api/export/sheets.csv`, {
+  const response = await fetch(`${server.url}/office/api/export/${file}`, {
     headers: { cookie },
   });
   let bytes = 0;
@@ -129,13 +135,45 @@ async function benchStore(kind: string, server: RunningServer): Promise<void> {
       ok: ms < TARGET_MS && rows > 0 ? "yes" : "NO",
     });
   }
-  const memory = await exportMemory(server, cookie);
-  report(`office ${kind}: CSV export of ${SHEETS} sheets`, {
-    MiB: (memory.bytes / 1024 / 1024).toFixed(1),
-    s: (memory.ms / 1000).toFixed(1),
-    rssGrowthMiB: (memory.growth / 1024 / 1024).toFixed(1),
-    ok: memory.growth < MEMORY_LIMIT ? "yes" : "NO",
-  });
+  const exports: [string, string][] = [
+    ["sheets.csv", `CSV export of ${SHEETS} sheets`],
+    ["sheets.zip", `ZIP export of ${SHEETS} sheets and ${FILES} files of ${FILE_MIB} MiB`],
+  ];
+  for (const [file, name] of exports) {
+    const memory = await exportMemory(server, cookie, file);
+    report(`office ${kind}: ${name}`, {
+      MiB: (memory.bytes / 1024 / 1024).toFixed(1),
+      s: (memory.ms / 1000).toFixed(1),
+      rssGrowthMiB: (memory.growth / 1024 / 1024).toFixed(1),
+      ok: memory.growth < MEMORY_LIMIT ? "yes" : "NO",
+    });
+  }
+}
+
+/** Photos of the first sheets: stored through the service's own stores, linked as a submission links them. */
+async function addFiles(
+  server: RunningServer,
+  link: (sheetId: number, fileId: string) => Promise<void>,
+) {
+  const bytes = randomBytes(FILE_MIB * 1024 * 1024);
+  const sha256 = createHash("sha256").update(bytes).digest("hex");
+  for (let i = 1; i <= FILES; i++) {
+    const id = randomUUID();
+    await server.blobs.put(id, Readable.from([bytes]), bytes.length);
+    await server.store.addFile({
+      id,
+      field: "lp_photos",
+      filename: `photo-${i}.jpg`,
+      mediaType: "image/jpeg",
+      size: bytes.length,
+      blobKey: id,
+      technician: "tech1@tavo.example",
+      receivedAt: Date.now(),
+      sha256,
+      submissionFiles: [`photo-${i}.jpg`],
+    });
+    await link(i, id);
+  }
 }
 
 export default async function run(): Promise<void> {
@@ -147,9 +185,13 @@ export default async function run(): Promise<void> {
     await empty.close();
     seedSqlite(join(dataDir, "service.db"), now);
     const server = await startServer({ port: 0, quiet: true, dataDir });
+    const links = new Database(join(dataDir, "service.db"));
     try {
+      const insert = links.prepare("INSERT INTO sheet_files (sheet_id, file_id) VALUES (?, ?)");
+      await addFiles(server, async (sheetId, fileId) => void insert.run(sheetId, fileId));
       await benchStore("sqlite", server);
     } finally {
+      links.close();
       await server.close();
     }
   } finally {
@@ -163,10 +205,19 @@ export default async function run(): Promise<void> {
   }
   try {
     const server = await startServer({ port: 0, quiet: true, databaseUrl: postgres.url });
+    const links = new pg.Client(postgres.url);
+    await links.connect();
     try {
       await seedPostgres(postgres.url, now);
+      await addFiles(server, async (sheetId, fileId) => {
+        await links.query("INSERT INTO sheet_files (sheet_id, file_id) VALUES ($1, $2)", [
+          sheetId,
+          fileId,
+        ]);
+      });
       await benchStore("postgres", server);
     } finally {
+      await links.end();
       await server.close();
     }
   } finally {
