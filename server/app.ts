@@ -15,7 +15,8 @@ import {
 } from "./request-guards";
 import { registerAuthenticationRoutes } from "./routes/authentication-routes";
 import { registerDefinitionsRoutes } from "./routes/definitions-routes";
-import { loadPublishedDefinitions, registerOfficeRoutes } from "./office/office-routes";
+import { registerOfficeRoutes } from "./office/office-routes";
+import { followPublishedDefinitions } from "./office/published-definitions";
 import { registerReportRoutes } from "./routes/report-routes";
 import { registerRootRoutes } from "./routes/root-routes";
 import { registerSubmissionRoutes } from "./routes/submission-routes";
@@ -141,7 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     stores = await openStores(dataDir, options);
     for (const tech of data.technicians) await stores.store.putTechnician(tech);
-    if (options.dataSet === undefined) await loadPublishedDefinitions(stores.store, data);
+    if (options.dataSet === undefined) await followPublishedDefinitions(stores.store, data);
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;

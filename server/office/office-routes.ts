@@ -3,13 +3,7 @@ import { Readable } from "node:stream";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type {
-  CustomerRecord,
-  FieldRecord,
-  FormRecord,
-  ServerDataSet,
-  TechnicianInfo,
-} from "../data-set";
+import type { TechnicianInfo } from "../data-set";
 import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
 import { bumpVersions, nextVersion } from "../service-context";
@@ -28,7 +22,13 @@ import {
   type SheetFilter,
   type SheetSort,
 } from "../store/office-store";
-import { UnstorableTextError, type ServiceStore } from "../store/service-store";
+import { UnstorableTextError } from "../store/service-store";
+import {
+  followPublishedDefinitions,
+  publishedIds,
+  readDefinitions,
+  syncPublishedDefinitions,
+} from "./published-definitions";
 import { exportZip, repetitionsCsv, sheetsCsv } from "./office-export";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./passwords";
 import {
@@ -157,98 +157,8 @@ async function audit(ctx: ServiceContext, session: SignedIn, action: string, det
   });
 }
 
-/** The definitions file's records, in the layout the app downloads ("defs" of "/definitions"). */
-export interface DefinitionsImport {
-  customers: CustomerRecord[];
-  forms: FormRecord[];
-  fields: FieldRecord[];
-  templates: Record<string, Record<string, Record<string, unknown>>>;
-}
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Record shapes only: the console checks the field lists with the app's own parser first. */
-function readDefinitions(value: unknown): { defs: DefinitionsImport; problems: string[] } {
-  const problems: string[] = [];
-  const root = isObject(value) && isObject(value.data) ? value.data : value;
-  const defs = isObject(root) && isObject(root.defs) ? root.defs : root;
-  if (!isObject(defs))
-    return {
-      defs: { customers: [], forms: [], fields: [], templates: {} },
-      problems: ["The file holds no definitions object."],
-    };
-  // Keyed as the app downloads them ({objects: {id: record}}, fields by name) or as plain lists.
-  const objects = (key: string): [string, unknown][] => {
-    const section = defs[key];
-    const list = isObject(section) && isObject(section.objects) ? section.objects : section;
-    if (Array.isArray(list)) return list.map((record, index) => [String(index), record]);
-    if (!isObject(list)) {
-      problems.push(`"${key}" is missing or not an object.`);
-      return [];
-    }
-    return Object.entries(list);
-  };
-  const strings = (
-    kind: string,
-    id: string,
-    record: unknown,
-    keys: string[],
-    nullable: string[] = [],
-  ) => {
-    if (!isObject(record)) {
-      problems.push(`${kind} "${id}" is not an object.`);
-      return false;
-    }
-    const bad = keys.filter(
-      (key) => typeof record[key] !== "string" && !(nullable.includes(key) && record[key] === null),
-    );
-    if (bad.length > 0)
-      problems.push(`${kind} "${id}": ${bad.map((k) => `"${k}"`).join(", ")} must be text.`);
-    return bad.length === 0;
-  };
-  const customers = objects("customers")
-    .filter(([id, r]) => strings("Customer", id, r, ["Customer ID", "Customer Name", "Forms"]))
-    .map(([, r]) => r as unknown as CustomerRecord);
-  const forms = objects("forms")
-    .filter(([id, r]) =>
-      strings(
-        "Form",
-        id,
-        r,
-        ["Form ID", "Form Name", "Form Content", "Special Project ID"],
-        ["Special Project ID"],
-      ),
-    )
-    .map(([, r]) => r as unknown as FormRecord);
-  const fields = objects("fields")
-    .filter(([id, r]) =>
-      strings(
-        "Field",
-        id,
-        r,
-        ["Name", "Label", "Type", "Category", "Default", "Flags"],
-        ["Default", "Flags"],
-      ),
-    )
-    .map(([, r]) => r as unknown as FieldRecord);
-  const templates = isObject(defs.templates)
-    ? defs.templates
-    : (problems.push('"templates" is missing or not an object.'), {});
-  const formIds = new Set(forms.map((form) => form["Form ID"]));
-  for (const customer of customers) {
-    for (const formId of customer.Forms.split(",")
-      .map((id) => id.trim())
-      .filter(Boolean)) {
-      if (!formIds.has(formId))
-        problems.push(`Customer "${customer["Customer ID"]}" lists the unknown form "${formId}".`);
-    }
-  }
-  return {
-    defs: { customers, forms, fields, templates: templates as DefinitionsImport["templates"] },
-    problems,
-  };
-}
 
 function technicianOf(value: unknown): TechnicianInfo {
   if (!isObject(value)) refuse(400, "invalid_request", "A technician is an object of texts.");
@@ -259,17 +169,6 @@ function technicianOf(value: unknown): TechnicianInfo {
   if (typeof email !== "string" || !/^[^@\s]+@[^@\s]+$/.test(email))
     refuse(400, "invalid_request", "A technician needs an e-mail address.");
   return value as TechnicianInfo;
-}
-
-/**
- * Serves the newest definitions published from the console instead of the configured ones, so a
- * restart keeps what the office published.
- */
-export async function loadPublishedDefinitions(store: ServiceStore, data: ServerDataSet) {
-  const latest = await store.office.latestDefinitions();
-  if (!latest) return;
-  const { defs } = readDefinitions(latest.definitions);
-  Object.assign(data, defs, { defsVersion: latest.defsVersion });
 }
 
 /** The office console: its API under "/office/api" and its pages under "/office/". */
@@ -501,6 +400,7 @@ export async function registerOfficeRoutes(
         "/api/definitions",
         route(ctx, async (request) => {
           await requireSession(auth, request);
+          await syncPublishedDefinitions(ctx.store, ctx.data);
           const { data } = ctx;
           return success("Definitions.", {
             defsVersion: data.defsVersion,
@@ -526,9 +426,16 @@ export async function registerOfficeRoutes(
           const { defs, problems } = readDefinitions(body(request).definitions);
           if (problems.length > 0)
             refuse(400, "invalid_definitions", "The definitions file has errors.", { problems });
+          await followPublishedDefinitions(ctx.store, ctx.data);
           const defsVersion = nextVersion(ctx.data.defsVersion);
-          await ctx.store.office.publishDefinitions(defs, defsVersion, session.email, ctx.now());
+          const id = await ctx.store.office.publishDefinitions(
+            defs,
+            defsVersion,
+            session.email,
+            ctx.now(),
+          );
           Object.assign(ctx.data, defs, { defsVersion });
+          publishedIds.set(ctx.data, id);
           const versions = { defsVersion, techsVersion: ctx.data.techsVersion };
           await audit(ctx, session, "publish_definitions", {
             defsVersion: versions.defsVersion,

@@ -70,6 +70,12 @@ export interface SheetQuery extends SheetFilter {
   limit: number;
 }
 
+export interface PublishedDefinitions {
+  id: number;
+  definitions: unknown;
+  defsVersion: string;
+}
+
 export interface DashboardCounts {
   perDay: { day: string; count: number }[];
   perTechnician: { technician: string; count: number }[];
@@ -101,15 +107,15 @@ export interface OfficeStore {
   /** Newest first; `beforeId` continues a page. */
   listAudit(limit: number, beforeId?: number): Promise<AuditEntry[]>;
   dashboard(since: number): Promise<DashboardCounts>;
-  /** Keeps a published definitions set (customers, forms, fields, templates) with its version. */
+  /** Keeps a published definitions set (customers, forms, fields, templates); answers its id. */
   publishDefinitions(
     definitions: unknown,
     defsVersion: string,
     by: string,
     at: number,
-  ): Promise<void>;
-  /** The newest published definitions, or null when none was ever published. */
-  latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null>;
+  ): Promise<number>;
+  /** The newest published definitions if their id is above `newerThan`, else null (one index probe). */
+  latestDefinitions(newerThan: number): Promise<PublishedDefinitions | null>;
   /** Takes a technician off the allow-list; false when there was none. */
   deleteTechnician(email: string): Promise<boolean>;
 }

@@ -8,11 +8,17 @@ import {
   type OfficeSession,
   type OfficeSheet,
   type OfficeStore,
+  type PublishedDefinitions,
   type SheetQuery,
   type SheetReview,
 } from "./office-store";
 import type { Row } from "./rows";
-import { auditFromRow, officeSheetFromRow, reviewFromRow } from "./sqlite-office-store";
+import {
+  auditFromRow,
+  officeSheetFromRow,
+  publishedFromRow,
+  reviewFromRow,
+} from "./sqlite-office-store";
 
 const COLUMNS =
   "s.id, s.technician, s.auth_platform, s.customer, s.form, s.field_values, s.timestamps, " +
@@ -174,21 +180,21 @@ export class PostgresOfficeStore implements OfficeStore {
   }
 
   async publishDefinitions(definitions: unknown, version: string, by: string, at: number) {
-    await this.rows(
+    const [row] = await this.rows(
       "INSERT INTO published_definitions (definitions, defs_version, published_by, published_at) " +
-        "VALUES ($1::json, $2, $3, $4)",
+        "VALUES ($1::json, $2, $3, $4) RETURNING id",
       [JSON.stringify(definitions), version, by, new Date(at)],
     );
+    return Number(row?.id);
   }
 
-  async latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null> {
+  async latestDefinitions(newerThan: number): Promise<PublishedDefinitions | null> {
     const [row] = await this.rows(
-      "SELECT definitions::text AS definitions, defs_version FROM published_definitions ORDER BY id DESC LIMIT 1",
-      [],
+      "SELECT id, definitions::text AS definitions, defs_version FROM published_definitions " +
+        "WHERE id > $1 ORDER BY id DESC LIMIT 1",
+      [newerThan],
     );
-    return row
-      ? { definitions: JSON.parse(String(row.definitions)), defsVersion: String(row.defs_version) }
-      : null;
+    return row ? publishedFromRow(row) : null;
   }
 
   async deleteTechnician(email: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import {
   type OfficeSession,
   type OfficeSheet,
   type OfficeStore,
+  type PublishedDefinitions,
   type SheetQuery,
   type SheetReview,
 } from "./office-store";
@@ -40,6 +41,12 @@ export const auditFromRow = (row: Row): AuditEntry => ({
   action: String(row.action),
   detail: String(row.detail),
   at: row.at instanceof Date ? row.at.getTime() : Number(row.at),
+});
+
+export const publishedFromRow = (row: Row): PublishedDefinitions => ({
+  id: Number(row.id),
+  definitions: JSON.parse(String(row.definitions)) as unknown,
+  defsVersion: String(row.defs_version),
 });
 
 /** FTS5 phrases: each word quoted (no operator can slip in) and matched as a prefix. */
@@ -94,8 +101,8 @@ export class SqliteOfficeStore implements OfficeStore {
       publish: db.prepare<[string, string, string, number]>(
         "INSERT INTO published_definitions (definitions, defs_version, published_by, published_at) VALUES (?, ?, ?, ?)",
       ),
-      latestDefinitions: db.prepare<[], Row>(
-        "SELECT definitions, defs_version FROM published_definitions ORDER BY id DESC LIMIT 1",
+      latestDefinitions: db.prepare<[number], Row>(
+        "SELECT id, definitions, defs_version FROM published_definitions WHERE id > ? ORDER BY id DESC LIMIT 1",
       ),
       deleteTechnician: db.prepare<[string]>("DELETE FROM technicians WHERE email = ?"),
       waiting: db.prepare<[], { n: number }>(
@@ -206,14 +213,14 @@ export class SqliteOfficeStore implements OfficeStore {
   }
 
   async publishDefinitions(definitions: unknown, version: string, by: string, at: number) {
-    this.sql.publish.run(JSON.stringify(definitions), version, by, at);
+    return Number(
+      this.sql.publish.run(JSON.stringify(definitions), version, by, at).lastInsertRowid,
+    );
   }
 
-  async latestDefinitions(): Promise<{ definitions: unknown; defsVersion: string } | null> {
-    const row = this.sql.latestDefinitions.get();
-    return row
-      ? { definitions: JSON.parse(String(row.definitions)), defsVersion: String(row.defs_version) }
-      : null;
+  async latestDefinitions(newerThan: number): Promise<PublishedDefinitions | null> {
+    const row = this.sql.latestDefinitions.get(newerThan);
+    return row ? publishedFromRow(row) : null;
   }
 
   async deleteTechnician(email: string): Promise<boolean> {

@@ -348,22 +348,28 @@ describe("office console", () => {
 });
 
 describe("published definitions", () => {
-  it("are served again after a restart", async () => {
+  it("reach every process on the store at its next download, and survive a restart", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tavo-office-restart-"));
     const schema = onPostgres() ? await freshPostgresSchema() : null;
     const options = { dataDir, ...(schema ? { databaseUrl: schema.url } : {}) };
     try {
       const first = await startTestServer(options);
+      const other = await startTestServer(options);
       await addOfficeAccount(first.store, EDITOR.email, EDITOR.password, "editor");
       const editor = new Console(first);
       await editor.signIn(EDITOR);
       const definitions = { ...first.data, customers: first.data.customers.slice(0, 1) };
       const published = await editor.call("POST", "/office/api/definitions", { definitions });
-      await first.close();
-      const second = await startTestServer(options);
-      expect(second.data.defsVersion).toBe(published.data.defsVersion);
-      expect(second.data.customers).toHaveLength(1);
-      await second.close();
+      const download = await fetch(`${other.url}/definitions?${googleQuery()}`, {
+        headers: APP_HEADERS,
+      });
+      const answer = (await download.json()) as { data: { defsVersion: string } };
+      expect(answer.data.defsVersion).toBe(published.data.defsVersion);
+      await Promise.all([first.close(), other.close()]);
+      const restarted = await startTestServer(options);
+      expect(restarted.data.defsVersion).toBe(published.data.defsVersion);
+      expect(restarted.data.customers).toHaveLength(1);
+      await restarted.close();
     } finally {
       await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
