@@ -132,6 +132,16 @@ describe("office console", () => {
     expect(answer.setCookie).not.toMatch(/Secure/);
   });
 
+  it("marks the cookie Secure when the service is reached over https", async () => {
+    const secure = await startTestServer({ publicUrl: "https://jobs.example.com" });
+    try {
+      await addOfficeAccount(secure.store, EDITOR.email, EDITOR.password, "editor");
+      expect((await new Console(secure).signIn(EDITOR)).setCookie).toMatch(/; Secure/i);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it("refuses session fixation: a session brought to sign-in is never the signed-in one", async () => {
     const planted = new Console(server);
     await planted.signIn(VIEWER);
