@@ -6,7 +6,7 @@ import Fastify, { type FastifyReply } from "fastify";
 import { emptyDataSet, type ServerDataSet } from "./data-set";
 import { loadDemoDataSet } from "./demo";
 import { registerBoundedJsonParser } from "./bounded-json";
-import { originPolicy, registerCors } from "./origin-policy";
+import { normalizeOrigin, originPolicy, registerCors } from "./origin-policy";
 import {
   clientErrorHandler,
   hostPolicy,
@@ -107,6 +107,15 @@ function checkedPublicUrl(text: string): URL {
     );
   }
   return url;
+}
+
+/**
+ * The service's own public origin is always allowed to post: the office console is served from
+ * it, and a browser sends its origin even with requests to the same origin.
+ */
+function withOwnOrigin(policy: (origin: string) => boolean, publicUrl: URL | null) {
+  const own = publicUrl ? normalizeOrigin(publicUrl.origin) : null;
+  return (origin: string) => normalizeOrigin(origin) === own || policy(origin);
 }
 
 export interface RunningServer {
@@ -224,7 +233,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(publicUrl ? [publicUrl.hostname] : []),
       ...(options.allowedHosts ?? []),
     ]),
-    isAllowedOrigin: originPolicy(options.allowedOrigins),
+    isAllowedOrigin: withOwnOrigin(originPolicy(options.allowedOrigins), publicUrl),
   });
   await registerCors(app, originPolicy(options.allowedOrigins));
   app.setNotFoundHandler((request, reply) => {

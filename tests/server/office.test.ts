@@ -132,11 +132,16 @@ describe("office console", () => {
     expect(answer.setCookie).not.toMatch(/Secure/);
   });
 
-  it("marks the cookie Secure when the service is reached over https", async () => {
+  it("marks the cookie Secure behind an https public address, whose pages may post", async () => {
     const secure = await startTestServer({ publicUrl: "https://jobs.example.com" });
     try {
       await addOfficeAccount(secure.store, EDITOR.email, EDITOR.password, "editor");
       expect((await new Console(secure).signIn(EDITOR)).setCookie).toMatch(/; Secure/i);
+      // Its own pages post from the public origin; other sites' pages are refused.
+      const from = (origin: string) =>
+        new Console(secure).call("POST", "/office/api/session", EDITOR, { origin });
+      expect((await from("https://jobs.example.com")).status).toBe(200);
+      expect((await from("https://evil.example")).code).toBe("origin_not_allowed");
     } finally {
       await secure.close();
     }
