@@ -27,6 +27,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let photoSheet = 0;
+let signedSheet = 0;
 
 async function seed(): Promise<void> {
   const base = {
@@ -88,6 +89,19 @@ async function seed(): Promise<void> {
     receivedAt: now,
   });
   if (added.kind === "stored") photoSheet = added.id;
+  const signed = await server.store.addSheet({
+    ...base,
+    customer: "acme_heating",
+    form: "boiler_service",
+    values: {
+      bs_boiler_make: "Vaillant",
+      bs_site_location: "51.500742 -0.124567 12m 2026-12-20T16:23:26.000Z",
+      bs_signature: `${server.url}/files/${id}/boiler.png`,
+    },
+    fileIds: [id],
+    receivedAt: now - 200,
+  });
+  if (signed.kind === "stored") signedSheet = signed.id;
 }
 
 beforeAll(async () => {
@@ -184,6 +198,13 @@ describe("office console", () => {
     await page.getByText("#2").first().waitFor();
   });
 
+  it("shows a signature as its image and a location as its stamp with a map link", async () => {
+    await page.goto(`${server.url}/office/#/sheets/${signedSheet}`);
+    await page.getByRole("img", { name: /Customer signature/ }).waitFor();
+    const stamp = page.getByRole("link", { name: /51\.500742, -0\.124567 \(±12 m\)/ });
+    expect(await stamp.getAttribute("href")).toContain("51.500742");
+  });
+
   it("approves a sheet: who and when in its history, the state in the table", async () => {
     await page.goto(`${server.url}/office/#/sheets/${photoSheet}`);
     await page.getByRole("button", { name: "Needs changes" }).click();
@@ -207,7 +228,7 @@ describe("office console", () => {
     const file = join(work, "sheets.csv");
     await download.saveAs(file);
     const lines = readFileSync(file, "utf8").trim().split("\r\n");
-    expect(lines).toHaveLength(63);
+    expect(lines).toHaveLength(64);
     expect(lines[0]).toMatch(/^Sheet ID,Received,Technician,Customer,Form,Review,/);
     expect(lines.find((line) => line.startsWith(`${photoSheet},`))).toContain("approved");
     await page.getByText("sheets.csv is ready").waitFor();

@@ -8,6 +8,7 @@ import {
   type Review,
   type SheetDetail,
 } from "../api";
+import { describeLocationStamp, locationMapUrl, parseLocationStamp } from "../../engine";
 import { RecordTable } from "../RecordTable";
 import { layOutSheet, type SheetLine } from "../sheet-layout";
 
@@ -40,6 +41,17 @@ function parsedList(value: unknown): unknown[] | null {
 }
 
 function Value({ line }: { line: SheetLine }) {
+  const stamp =
+    line.type === "location" && typeof line.value === "string"
+      ? parseLocationStamp(line.value)
+      : null;
+  if (stamp) {
+    return (
+      <a href={locationMapUrl(stamp)} target="_blank" rel="noopener noreferrer">
+        {describeLocationStamp(stamp)}
+      </a>
+    );
+  }
   const files = fileAddresses(line.value);
   if (files.length > 0) {
     return (
