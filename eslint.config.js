@@ -18,6 +18,8 @@ const layers = {
   app: ["engine", "report", "storage", "service"],
   platform: ["engine", "report", "storage", "service"],
   ui: ["engine", "report", "storage", "service", "app", "platform"],
+  // The office console: a web client of the service's HTTP API that lays sheets out as the app does.
+  office: ["engine", "report"],
 };
 
 // Device plugins are loaded by the device build's files only (src/platform/capacitor.ts and the
@@ -39,7 +41,7 @@ function layerRules(layer) {
     regex: "^\\.{1,2}/(.*/)?server(/|$)",
     message: "The app talks to the reference service over HTTP only.",
   });
-  if (layer !== "ui" && layer !== "platform") patterns.push(uiLibraries);
+  if (layer !== "ui" && layer !== "platform" && layer !== "office") patterns.push(uiLibraries);
   return [
     {
       files: [`src/${layer}/**`],
@@ -57,6 +59,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "dist-office/**",
       "node_modules/**",
       "coverage/**",
       "test-results/**",
@@ -95,7 +98,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/ui/**/*.tsx", "src/ui/**/*.ts"],
+    files: ["src/ui/**/*.tsx", "src/ui/**/*.ts", "src/office/**/*.tsx", "src/office/**/*.ts"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, createServer, type ViteDevServer } from "vite";
 import { startServer, type RunningServer, type ServerOptions } from "../server/app";
+import { addOfficeAccount } from "../server/office/office-accounts";
 import { startStaticServer, type RunningStaticServer } from "./static-server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -31,6 +32,11 @@ export interface StackOptions {
   logLevel?: "info" | "warn" | "error" | "silent";
   /** Vite's dependency cache; tests keep theirs apart from `npm run dev`'s. */
   cacheDir?: string;
+  /**
+   * Build the office console and let the service serve it at /office/: into this folder, or a
+   * fresh temporary one (removed on stop) with `true`.
+   */
+  office?: boolean | string;
 }
 
 export interface RunningStack {
@@ -41,6 +47,8 @@ export interface RunningStack {
   server: RunningServer;
   /** With `app: "build"`: bytes the app's files have taken on the network so far; else null. */
   appBytesSent(): number | null;
+  /** The office console's address, when it was built. */
+  officeUrl: string | null;
   /** Stops the app and the service (safe to call twice). */
   stop(): Promise<void>;
 }
@@ -149,8 +157,38 @@ async function startBuiltApp(
   }
 }
 
+/** The office account `npm start` and the browser tests sign in with. */
+export const DEMO_OFFICE_ACCOUNT = {
+  email: "office@tavo.example",
+  password: "tavo-office-demo",
+} as const;
+
+/** Builds the office console (its own Vite config) into `outDir`. */
+export async function buildOfficeConsole(
+  outDir: string,
+  logLevel: StackOptions["logLevel"] = "silent",
+) {
+  await withEnv({ NODE_ENV: "production" }, () =>
+    build({
+      mode: "production",
+      configFile: `${ROOT}vite.office.config.ts`,
+      logLevel,
+      clearScreen: false,
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
+}
+
 /** Starts the service, then the app configured for it. */
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const officeDir =
+    options.office === true
+      ? mkdtempSync(join(tmpdir(), "tavo-office-"))
+      : options.office || undefined;
+  const removeOffice = () => {
+    if (options.office === true && officeDir) rmSync(officeDir, { recursive: true, force: true });
+  };
+  if (officeDir) await buildOfficeConsole(officeDir, options.logLevel);
   const serverOptions: ServerOptions = {
     port: 0,
     testControl: true,
@@ -158,9 +196,16 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     // The demo and the browser tests sign in as reviewers too.
     reviewerMode: true,
     quiet: true,
+    ...(officeDir ? { officeConsoleDir: officeDir } : {}),
     ...options.server,
   };
-  const server = await startServer(serverOptions);
+  let server: RunningServer;
+  try {
+    server = await startServer(serverOptions);
+  } catch (error) {
+    removeOffice();
+    throw error;
+  }
   let app: RunningApp;
   try {
     const env = { ...appEnvFor(server.url, serverOptions.development === true), ...options.env };
@@ -168,18 +213,29 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       options.app === "build" ? await startBuiltApp(options, env) : await startDevApp(options, env);
   } catch (error) {
     await server.close().catch(() => undefined);
+    removeOffice();
     throw error;
+  }
+  if (officeDir) {
+    await addOfficeAccount(
+      server.store,
+      DEMO_OFFICE_ACCOUNT.email,
+      DEMO_OFFICE_ACCOUNT.password,
+      "editor",
+    );
   }
   let stopped = false;
   return {
     appUrl: app.url,
     serviceUrl: server.url,
+    officeUrl: officeDir ? `${server.url}/office/` : null,
     server,
     appBytesSent: () => app.bytesSent?.() ?? null,
     stop: async () => {
       if (stopped) return;
       stopped = true;
       await Promise.allSettled([app.close(), server.close()]);
+      removeOffice();
     },
   };
 }

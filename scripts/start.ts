@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { startStack } from "./stack";
+import { DEMO_OFFICE_ACCOUNT, startStack } from "./stack";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dataDir = `${root}.data/server`;
@@ -32,9 +32,13 @@ const stack = await startStack({
   appPort,
   logLevel: "warn",
   cacheDir: `${root}node_modules/.vite`,
+  office: `${root}dist-office`,
 });
 
 console.log(`TAVO Job Sheets is running. Open ${stack.appUrl}`);
+console.log(
+  `Office console: ${stack.officeUrl} (sign in as ${DEMO_OFFICE_ACCOUNT.email}, password ${DEMO_OFFICE_ACCOUNT.password})`,
+);
 
 let stopping = false;
 async function stop(): Promise<void> {

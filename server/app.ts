@@ -6,7 +6,7 @@ import Fastify, { type FastifyReply } from "fastify";
 import { emptyDataSet, type ServerDataSet } from "./data-set";
 import { loadDemoDataSet } from "./demo";
 import { registerBoundedJsonParser } from "./bounded-json";
-import { originPolicy, registerCors } from "./origin-policy";
+import { normalizeOrigin, originPolicy, registerCors } from "./origin-policy";
 import {
   clientErrorHandler,
   hostPolicy,
@@ -15,6 +15,8 @@ import {
 } from "./request-guards";
 import { registerAuthenticationRoutes } from "./routes/authentication-routes";
 import { registerDefinitionsRoutes } from "./routes/definitions-routes";
+import { registerOfficeRoutes } from "./office/office-routes";
+import { followPublishedDefinitions } from "./office/published-definitions";
 import { registerReportRoutes } from "./routes/report-routes";
 import { registerRootRoutes } from "./routes/root-routes";
 import { registerSubmissionRoutes } from "./routes/submission-routes";
@@ -86,6 +88,8 @@ export interface ServerOptions extends StoreOptions {
    * localhost, 127.0.0.1, [::1], capacitor:// and ionic:// localhost) when not given.
    */
   allowedOrigins?: string[];
+  /** The built office console served under "/office/"; its API is served either way. */
+  officeConsoleDir?: string;
 }
 
 /** "https://jobs.example.com/" -> "https://jobs.example.com"; refuses anything but http(s). */
@@ -105,6 +109,15 @@ function checkedPublicUrl(text: string): URL {
     );
   }
   return url;
+}
+
+/**
+ * The service's own public origin is always allowed to post: the office console is served from
+ * it, and a browser sends its origin even with requests to the same origin.
+ */
+function withOwnOrigin(policy: (origin: string) => boolean, publicUrl: URL | null) {
+  const own = publicUrl ? normalizeOrigin(publicUrl.origin) : null;
+  return (origin: string) => normalizeOrigin(origin) === own || policy(origin);
 }
 
 export interface RunningServer {
@@ -140,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     stores = await openStores(dataDir, options);
     for (const tech of data.technicians) await stores.store.putTechnician(tech);
+    if (options.dataSet === undefined) await followPublishedDefinitions(stores.store, data);
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -221,7 +235,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(publicUrl ? [publicUrl.hostname] : []),
       ...(options.allowedHosts ?? []),
     ]),
-    isAllowedOrigin: originPolicy(options.allowedOrigins),
+    isAllowedOrigin: withOwnOrigin(originPolicy(options.allowedOrigins), publicUrl),
   });
   await registerCors(app, originPolicy(options.allowedOrigins));
   app.setNotFoundHandler((request, reply) => {
@@ -250,6 +264,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerDefinitionsRoutes(app, ctx);
   registerSubmissionRoutes(app, ctx);
   registerReportRoutes(app, ctx);
+  await registerOfficeRoutes(app, ctx, {
+    consoleDir: options.officeConsoleDir,
+    secureCookies: publicUrl?.protocol === "https:",
+  });
   if (testControl) registerTestRoutes(app, ctx, testControl);
 
   try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildDefinitionsPayload } from "../data-set";
 import { verifyIdentity } from "../identity";
+import { syncPublishedDefinitions } from "../office/published-definitions";
 import type { ServiceContext } from "../service-context";
 import { refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
@@ -13,6 +14,7 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
     "/definitions",
     serviceRoute(ctx, async ({ query }) => {
       const identity = await verifyIdentity(ctx, query, { encoded: false, detailedRefusals: true });
+      await syncPublishedDefinitions(ctx.store, ctx.data);
       const { data } = ctx;
       if (query.defsVersion === data.defsVersion && query.techsVersion === data.techsVersion) {
         return success(

@@ -1,6 +1,7 @@
 import pg from "pg";
 import type { TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
+import { PostgresOfficeStore } from "./postgres-office-store";
 import {
   appleSessionFromRow,
   backupFromRow,
@@ -169,7 +170,7 @@ function bookingParams(booking: CounterBooking): unknown[] {
 /** "untranslatable_character" (NUL in jsonb) and "character_not_in_repertoire" (NUL in text). */
 const NUL_REFUSALS = new Set(["22P05", "22021"]);
 
-function storeError(error: unknown): unknown {
+export function storeError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && NUL_REFUSALS.has(code) ? new UnstorableTextError() : error;
 }
@@ -218,7 +219,11 @@ export interface PostgresStoreOptions {
 export class PostgresStore implements ServiceStore {
   readonly kind = "postgres";
 
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly office: PostgresOfficeStore;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.office = new PostgresOfficeStore(pool, storeError);
+  }
 
   /** Connects, migrates and answers the store; `url` is a postgres:// address. */
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {

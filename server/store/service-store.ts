@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { TechnicianInfo } from "../data-set";
+import type { OfficeStore } from "./office-store";
 
 /** A sheet as the service received it. */
 export interface ReceivedSheet {
@@ -97,6 +98,8 @@ export interface AppleSession {
  */
 export interface ServiceStore {
   readonly kind: "sqlite" | "postgres";
+  /** The office console's accounts, sessions, reviews, audit log and submissions' queries. */
+  readonly office: OfficeStore;
   getTechnician(email: string): Promise<TechnicianInfo | null>;
   /** Inserts or replaces a technician; true when the record changed. */
   putTechnician(info: TechnicianInfo, now?: number): Promise<boolean>;

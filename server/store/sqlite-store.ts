@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import type { TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
+import { SqliteOfficeStore } from "./sqlite-office-store";
 import {
   appleSessionFromRow,
   backupFromRow,
@@ -57,6 +58,7 @@ class MissingFiles extends Error {
 /** The embedded store: one SQLite file, statements prepared once when it opens. */
 export class SqliteStore implements ServiceStore {
   readonly kind = "sqlite";
+  readonly office: SqliteOfficeStore;
   private readonly db: Database.Database;
   private readonly sql;
   private readonly storeSheetWithFiles: Database.Transaction<
@@ -70,6 +72,7 @@ export class SqliteStore implements ServiceStore {
     this.db.pragma("busy_timeout = 5000");
     migrate(this.db);
     const db = this.db;
+    this.office = new SqliteOfficeStore(db);
     this.sql = {
       technician: db.prepare<[string], { info: string }>(
         "SELECT info FROM technicians WHERE email = ?",
