@@ -93,7 +93,26 @@ export interface FieldTypeDescriptor<TItem extends JobSheetFormFieldItem = JobSh
    * leaves it out. Absent: its label and the text of its value.
    */
   report?(item: TItem, context: ReportEntryContext): ReportEntry | null;
+  /**
+   * The words a stored entry of the type gives a search of saved sheets, or null for none;
+   * absent for types whose stored entries hold no words a technician would look for.
+   */
+  readonly searchText?: (entry: StoredSearchEntry) => string | null;
 }
+
+/** One stored entry of a saved sheet as a search reads it. */
+export interface StoredSearchEntry {
+  /** The row name of a list field's entry ("<key>.<row>"), else null. */
+  readonly row: string | null;
+  /** The stored text, with "," and "=" restored. */
+  readonly value: string;
+  /** The field's label. */
+  readonly label: string;
+}
+
+/** A single value as typed or chosen. */
+const plainValue = (entry: StoredSearchEntry): string | null =>
+  entry.row === null ? entry.value : null;
 
 const DEFAULT_HEIGHT = 72;
 
@@ -125,6 +144,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldText(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   email: describe({
     name: "email",
@@ -132,6 +152,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldEmail(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   number: describe({
     name: "number",
@@ -139,6 +160,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldNumber(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   link: describe({
     name: "link",
@@ -146,6 +168,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldLink({ ...valued(i), variation: i.variation }),
     takesInput: true,
     estimatedHeight: 52,
+    searchText: (entry) => (entry.row === null ? safeDecodeUri(entry.value) : null),
   }),
   checkbox: describe({
     name: "checkbox",
@@ -165,6 +188,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldRadio({ ...valued(i), variation: i.variation }),
     takesInput: true,
     estimatedHeight: 76,
+    searchText: plainValue,
   }),
   dropdown: describe({
     name: "dropdown",
@@ -178,6 +202,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: dropdownReport,
+    searchText: (entry) => (entry.row === null && entry.value !== entry.label ? entry.value : null),
   }),
   date: describe({
     name: "date",
@@ -185,6 +210,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldDate({ ...valued(i), refresh: i.generator.refresh }),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   "barcode-scanner": describe({
     name: "barcode-scanner",
@@ -192,6 +218,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldBarcodeScanner({ ...valued(i), refresh: i.generator.refresh }),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   heading: describe({
     name: "heading",
@@ -216,6 +243,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: textListReport,
+    searchText: (entry) => (entry.row === null ? null : entry.value),
   }),
   "checkbox-list": describe({
     name: "checkbox-list",
@@ -224,6 +252,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: checkboxListReport,
+    searchText: (entry) => (entry.row !== null && entry.value === "true" ? entry.row : null),
   }),
   checklist: describe({
     name: "checklist",
@@ -232,6 +261,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: checklistReport,
+    searchText: (entry) => (entry.row === null ? null : `${entry.row} ${entry.value}`),
   }),
   "file-upload": describe<FormFieldFileUpload, "file-upload">({
     name: "file-upload",
@@ -323,6 +353,23 @@ const refusedTypes: ReadonlyMap<string, (field: ParsedField) => never> = new Map
     },
   ],
 ]);
+
+/** A link is stored URI-encoded; a text that does not decode is searched as it is. */
+function safeDecodeUri(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The words a saved sheet's stored entry of a field of type `type` gives a search; null for none
+ * (and for a type the system does not know).
+ */
+export function searchTextOfStoredEntry(type: string, entry: StoredSearchEntry): string | null {
+  return fieldTypeTable.get(type)?.searchText?.(entry) ?? null;
+}
 
 /** Every descriptor, in the order above. */
 export const fieldTypeList: readonly FieldTypeDescriptor[] = Object.values(fieldTypes);
