@@ -17,12 +17,17 @@ import { ScreenLoadSheet } from "../../src/ui/saved-sheets/screen-load-sheet";
 import type { NavigationStack } from "../../src/ui/navigation/navigation-stack";
 import { AppServicesContext } from "../../src/ui/shell/app-services-context";
 import { PlatformContext } from "../../src/ui/shell/platform-context";
-import { createPlatform } from "../../src/platform/web";
-import { IonScanPresenter } from "../../src/ui/tiles/ion-scan-presenter";
+import type { Platform } from "../../src/platform";
+import { createOpfsFileStore } from "../../src/storage/files/opfs-file-store";
+import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 import { sheetFields, FIELD_DEFINITIONS } from "./generated-sheets";
 
 const services = createBenchServices();
-const platform = createPlatform({ googleWebClientId: "", scanPresenter: new IonScanPresenter() });
+// The screen reaches the device only for the files of a deleted sheet: the rest is never called.
+const platform = {
+  files: createOpfsFileStore(),
+  sqlite: createWebDriver(),
+} as Partial<Platform> as Platform;
 const form = new JobSheetFormDefinition("service", "Boiler service", "");
 const customers = new Map(
   Array.from({ length: 50 }, (_, i) => {
