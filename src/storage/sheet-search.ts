@@ -149,28 +149,38 @@ export async function findSearchRowsByWords(
   db: Database,
   words: readonly string[],
 ): Promise<Set<number>[]> {
-  return (await findSearchRowsWithMissing(db, words)).rows;
+  return (
+    await findSearchRowsWithMissing(
+      db,
+      words.map((word) => [word]),
+    )
+  ).rows;
 }
 
 /**
- * `findSearchRowsByWords` and, in the same trip to the engine, the number of sheets without an
- * index row: when it is 0 the answer is complete; otherwise the caller indexes them and asks again.
+ * For each group of words (folded), the index rows whose words include one beginning with every
+ * word of the group; and, in the same trip to the engine, the number of sheets without an index
+ * row: when it is 0 the answer is complete, otherwise the caller indexes them and asks again.
  */
 export async function findSearchRowsWithMissing(
   db: Database,
-  words: readonly string[],
+  groups: readonly (readonly string[])[],
 ): Promise<{ rows: Set<number>[]; missing: number }> {
-  if (words.length === 0) return { rows: [], missing: await countMissingSheets(db) };
+  if (groups.length === 0) return { rows: [], missing: await countMissingSheets(db) };
   const mode = await sheetSearchMode(db);
-  const parts = words.map((_, index) =>
+  const parts = groups.map((group, index) =>
     mode === "fts5"
       ? `SELECT ${index}, (SELECT group_concat(rowid) FROM sheet_search WHERE sheet_search MATCH ?)`
-      : `SELECT ${index}, (SELECT group_concat(id) FROM sheet_search_text WHERE (' ' || body) LIKE ?)`,
+      : `SELECT ${index}, (SELECT group_concat(id) FROM sheet_search_text WHERE ${group
+          .map(() => "(' ' || body) LIKE ?")
+          .join(" AND ")})`,
   );
   parts.push(`SELECT -1, (${MISSING_COUNT})`);
-  const args = words.map((word) => (mode === "fts5" ? prefixQuery(word) : `% ${word}%`));
+  const args = groups.flatMap((group) =>
+    mode === "fts5" ? [group.map(prefixQuery).join(" AND ")] : group.map((word) => `% ${word}%`),
+  );
   const result = await db.rawSelect(parts.join(" UNION ALL "), args);
-  const sets = words.map(() => new Set<number>());
+  const sets = groups.map(() => new Set<number>());
   let missing = 0;
   for (const [w, list] of result.rows) {
     if (Number(w) === -1) {

@@ -132,12 +132,22 @@ export class SavedSheetSearch {
   /** The uuids of the sheets among `sheets` that match every word of `words` (folded). */
   async find(sheets: readonly SearchableSheet[], words: readonly string[]): Promise<Set<string>> {
     const db = this.options.db;
+    const nameWords = new Set<string>();
+    for (const sheet of sheets) {
+      for (const word of this.wordsOfNames(sheet.customer, sheet.form)) nameWords.add(word);
+    }
+    // Words that begin no customer's or form's word can only be found in the values: they are
+    // asked for together, so the engine answers with the sheets that hold them all.
+    const inNames = words.map((word) => [...nameWords].some((name) => name.startsWith(word)));
+    const valuesOnly = words.filter((_, i) => !inNames[i]);
+    const eitherWay = words.filter((_, i) => inNames[i]);
+    const groups = [...(valuesOnly.length > 0 ? [valuesOnly] : []), ...eitherWay.map((w) => [w])];
     // One trip in the usual case: the matches, and whether any sheet still lacks its words.
-    const first = await findSearchRowsWithMissing(db, words);
+    const first = await findSearchRowsWithMissing(db, groups);
     let rows = first.rows;
     if (first.missing > 0) {
       await indexMissingSheets(db, { kinds: await this.fieldKinds(), missing: first.missing });
-      rows = (await findSearchRowsWithMissing(db, words)).rows;
+      rows = (await findSearchRowsWithMissing(db, groups)).rows;
       this.rowUuids = null;
     }
     this.rowUuids ??= await readSearchRowUuids(db);
@@ -150,13 +160,17 @@ export class SavedSheetSearch {
       }
       return found;
     });
+    const valuesFound = valuesOnly.length > 0 ? byValues[0]! : null;
+    const eitherFound = byValues.slice(valuesOnly.length > 0 ? 1 : 0);
     const found = new Set<string>();
     for (const sheet of sheets) {
       const uuid = sheet.uuid;
       if (uuid === null) continue;
+      if (valuesFound !== null && !valuesFound.has(uuid)) continue;
       const names = this.wordsOfNames(sheet.customer, sheet.form);
-      const all = words.every(
-        (word, i) => byValues[i]?.has(uuid) === true || names.some((name) => name.startsWith(word)),
+      const all = eitherWay.every(
+        (word, i) =>
+          eitherFound[i]?.has(uuid) === true || names.some((name) => name.startsWith(word)),
       );
       if (all) found.add(uuid);
     }
