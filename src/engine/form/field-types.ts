@@ -21,7 +21,12 @@ import { FormFieldLocation } from "../items/form-field-location";
 import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
 import { FormFieldNumber } from "../items/form-field-number";
 import { FormFieldRadio } from "../items/form-field-radio";
-import { FormFieldSignature, signatureFilesOfStoredEntry } from "../items/form-field-signature";
+import {
+  FormFieldSignature,
+  SIGNER_ROW,
+  UNNAMED_SIGNER,
+  signatureFilesOfStoredEntry,
+} from "../items/form-field-signature";
 import { FormFieldText } from "../items/form-field-text";
 import { FormFieldTextList } from "../items/form-field-text-list";
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
@@ -293,6 +298,12 @@ export const fieldTypes = {
     estimatedHeight: 300,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
     report: signatureReport,
+    // The signer's name; the image's address and the placeholder name are no words of the sheet.
+    searchText: (entry) => {
+      if (entry.row !== SIGNER_ROW) return null;
+      const name = safeDecodeUri(entry.value);
+      return name === UNNAMED_SIGNER ? null : name;
+    },
   }),
   location: describe({
     name: "location",

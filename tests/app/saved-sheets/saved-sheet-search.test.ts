@@ -35,12 +35,15 @@ const FIELDS: [string, string, string][] = [
   ["readings", "Readings", "text-list"],
   ["signed", "Signed", "checkbox"],
   ["photos", "Photos", "file-upload"],
+  ["sig", "Customer signature", "signature"],
 ];
 
 /** Each sheet of the fixture by uuid, with its stored "fields" text. */
 const SHEETS: Record<string, string> = {
   mill: "address=12 Mill Lane,notes=Replaced the pump seal,serial=SN-4471,pressure=21",
   muller: "address=Jürgen Müller Straße 3,kind=Combi boiler,signed=true",
+  signed: "sig=s1|file:///data/s1.png;signer|Jane%20O'Neill",
+  unsigned: "sig=s2|file:///data/s2.png;signer|unnamed%20signer",
   lists:
     "parts=Valve|true;Gasket|false,checks=Flue|Fail;Pump|Pass,readings=Morning|Low flow,photos=p1|file:///data/p1.jpg",
   // The second repetition of a section that is closed now: its value is kept in the row.
@@ -137,7 +140,13 @@ describe.each(MODES.map(([m]) => m))("searching saved sheets (%s)", (searchMode)
     ["a checkbox's stored flag", "true", []],
     ["a photo's address", "data", []],
     ["a hidden repetition's value", "leak", ["hidden"]],
-    ["the customer's name", "acme hea", ["hidden", "lists", "mill", "muller"]],
+    ["a signer's name", "jane o neil", ["signed"]],
+    ["the placeholder signer", "unnamed", []],
+    [
+      "the customer's name",
+      "acme hea",
+      ["hidden", "lists", "mill", "muller", "signed", "unsigned"],
+    ],
     ["the form's name with a value", "boiler serv seal", ["mill"]],
     ["a checklist row's label with its choice", "pump", ["lists", "mill"]],
     ["a word no sheet holds", "zebra", []],
@@ -154,7 +163,7 @@ describe.each(MODES.map(([m]) => m))("searching saved sheets (%s)", (searchMode)
     expect(await find("flue")).toEqual([]);
     expect(await find("thermo")).toEqual(["lists"]);
     const [index] = await db.rawQuery("SELECT count(*) AS n FROM sheet_search_text");
-    expect(index?.["n"]).toBe(3);
+    expect(index?.["n"]).toBe(Object.keys(SHEETS).length - 1);
   });
 
   it("never keeps the words of a row that changed while it was read", async () => {
