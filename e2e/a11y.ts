@@ -370,6 +370,8 @@ function observeScreens(binding: string): void {
     if (view?.getAttribute("data-testid") === "job-sheet-form-list" && title) {
       parts.push(`[${title}]`);
     }
+    // A list showing search results, with its marked excerpts, is checked as a screen of its own.
+    if (top.querySelector('[data-testid="sheet-excerpts"]')) parts.push("search-results");
     const overlays = document.querySelectorAll(
       '[role="dialog"],[role="alertdialog"],.validation-drawer,ion-modal.show-modal',
     );

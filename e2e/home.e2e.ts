@@ -244,7 +244,7 @@ describe("home screen: fill in a sheet end to end", () => {
     await page.getByRole("button", { name: "Open menu" }).first().click();
     await page.locator('[data-route="/menu"]').getByText("Load sheet").click();
     const bin = page
-      .locator("[data-testid=saved-sheets] ion-item")
+      .locator("[data-testid=saved-sheets] [data-testid=sheet-row]")
       .first()
       .getByTestId("delete-button");
     await bin.hover();

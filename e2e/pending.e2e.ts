@@ -101,7 +101,7 @@ describe("submitting the sheets kept for later", () => {
         .count(),
     ).resolves.toBe(0);
     await menu().getByText("Load sheet").click();
-    const rows = page.locator("[data-testid=saved-sheets] ion-item");
+    const rows = page.locator("[data-testid=saved-sheets] [data-testid=sheet-row]");
     await rows.first().waitFor();
     const icons = await rows.evaluateAll((items) =>
       items.map((item) => item.querySelector("[data-icon]")?.getAttribute("data-icon") ?? ""),

@@ -14,7 +14,8 @@ let context: BrowserContext | null = null;
 const SCREENSHOT = process.env["SAVED_SHEETS_SCREENSHOT"];
 
 const screen = (page: Page) => page.locator('[data-route="/load-sheet"]');
-const rows = (page: Page) => screen(page).locator("[data-testid=saved-sheets] ion-item");
+const rows = (page: Page) =>
+  screen(page).locator("[data-testid=saved-sheets] [data-testid=sheet-row]");
 const row = (page: Page, title: string) =>
   rows(page).filter({ has: page.locator("[data-testid=sheet-title]", { hasText: title }) });
 
@@ -169,5 +170,26 @@ describe("saved-sheets screen", () => {
       .poll(() => edited.getByTestId("sheet-subtitle").innerText())
       .toContain("Submitted on");
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}-submitted.png` });
+
+    // The search box finds the sheet by a word it holds, shows that word under the row and
+    // opens it; an empty box gives the whole list back.
+    const search = screen(page).getByTestId("sheet-search");
+    await search.fill("REPLACED pu");
+    await expect
+      .poll(() => screen(page).getByTestId("search-count").innerText())
+      .toBe("1 sheet found");
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect
+      .poll(() => edited.getByTestId("sheet-excerpts").locator("mark").allInnerTexts())
+      .toEqual(["Replaced", "pump"]);
+    await search.fill("zebra");
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await search.fill("");
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await search.fill("pump");
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await edited.getByTestId("sheet-title").press("Enter");
+    await expect.poll(() => page.getByTestId("home-title").innerText()).toContain("Every field");
+    await expect.poll(() => notes.inputValue()).toBe("Replaced the pump");
   });
 });

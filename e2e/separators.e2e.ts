@@ -39,7 +39,7 @@ async function reopen(page: Page, formId: string, firstKey: string): Promise<voi
   if (await sheet.isVisible()) return;
   await menu(page).getByText("Load sheet").click();
   await page
-    .locator("[data-testid=saved-sheets] ion-item")
+    .locator("[data-testid=saved-sheets] [data-testid=sheet-row]")
     .filter({ hasText: `/ ${formId}` })
     .first()
     .click();

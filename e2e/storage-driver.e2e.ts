@@ -87,14 +87,20 @@ describe.each([
     outDir = null;
   });
 
-  it("creates the app database with the seven tables", async () => {
+  it("creates the app database with the seven tables and the full-text search index", async () => {
     expect(await call("tables")).toEqual({
-      version: 19,
+      version: 20,
       tables: [
         "customers",
         "fields",
         "forms",
         "settings",
+        "sheet_search",
+        "sheet_search_config",
+        "sheet_search_data",
+        "sheet_search_docsize",
+        "sheet_search_idx",
+        "sheet_search_text",
         "sheets",
         "special_projects",
         "templates",
@@ -163,7 +169,7 @@ describe.each([
 
   it("keeps the data across a page reload", async () => {
     await load();
-    expect((await call<{ version: number }>("tables")).version).toBe(19);
+    expect((await call<{ version: number }>("tables")).version).toBe(20);
     expect(await call("read")).toMatchObject({
       offline: "1",
       sheets: [{ uuid: "u2" }, { uuid: "u1" }],
@@ -179,7 +185,7 @@ describe.each([
 
   it("upgrades an older database in place", async () => {
     expect(await call("upgradeFrom17")).toEqual({
-      version: 19,
+      version: 20,
       rows: [{ uuid: "old", favorite: 0 }],
     });
   });

@@ -66,7 +66,7 @@ async function expectPopup(title: string): Promise<string> {
 async function savedSheetIcons(): Promise<string[]> {
   await openMenu();
   await menu().getByText("Load sheet").click();
-  const rows = page.locator("[data-testid=saved-sheets] ion-item");
+  const rows = page.locator("[data-testid=saved-sheets] [data-testid=sheet-row]");
   await rows.first().waitFor();
   const icons = await rows.evaluateAll((items) =>
     items.map((item) => item.querySelector("[data-icon]")?.getAttribute("data-icon") ?? ""),

@@ -69,6 +69,8 @@ export {
   fieldTypeTable,
   filesOf,
   filesOfStoredEntry,
+  searchTextOfStoredEntry,
+  type StoredSearchEntry,
   type FieldItemFactoryInput,
   type FieldItemOf,
   type FieldTypeDescriptor,

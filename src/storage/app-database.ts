@@ -4,8 +4,13 @@ import {
   createAppSchema,
   upgradeAppSchema,
 } from "./app-schema";
+import { consoleLogger, type Logger } from "../engine/logger";
+import { indexMissingSheets, sheetSearchMode } from "./sheet-search";
 import { openDatabase } from "./sqlite/database";
 import type { Database, SqliteDriver } from "./sqlite/types";
+
+/** The schema version that brought the search index of saved sheets. */
+const SEARCH_SCHEMA_VERSION = 20;
 
 export interface OpenAppDatabaseOptions {
   /**
@@ -15,19 +20,37 @@ export interface OpenAppDatabaseOptions {
   driver: SqliteDriver;
   /** Another file name (tests, tools). */
   name?: string;
+  /** Where a failed index build after the upgrade is reported. */
+  logger?: Logger;
 }
 
 /**
  * Opens the app's database, creating or upgrading it to the current schema before it returns.
  * Opening again on the same driver returns the same handle.
  */
-export function openAppDatabase(options: OpenAppDatabaseOptions): Promise<Database> {
-  return openDatabase(options.driver, options.name ?? APP_DATABASE_NAME, {
+export async function openAppDatabase(options: OpenAppDatabaseOptions): Promise<Database> {
+  let upgradedFrom: number | null = null;
+  const db = await openDatabase(options.driver, options.name ?? APP_DATABASE_NAME, {
     version: APP_DATABASE_VERSION,
     verifyIntegrity: true,
     onCreate: (batch) => createAppSchema(batch),
-    onUpgrade: (batch, oldVersion) => upgradeAppSchema(batch, oldVersion),
+    onUpgrade: (batch, oldVersion) => {
+      upgradedFrom = oldVersion;
+      upgradeAppSchema(batch, oldVersion);
+    },
   });
+  await sheetSearchMode(db);
+  // The upgrade that brought the search index reads the words of every existing sheet in, so
+  // the first search finds them all at once. An interrupted build resumes before a search.
+  if (upgradedFrom !== null && upgradedFrom < SEARCH_SCHEMA_VERSION) {
+    // The upgrade itself is committed; words that cannot be read now are read before a search.
+    await indexMissingSheets(db).catch((error: unknown) => {
+      (options.logger ?? consoleLogger).log(
+        `The search index was not built after the upgrade: ${String(error)}`,
+      );
+    });
+  }
+  return db;
 }
 
 /**

@@ -1,10 +1,11 @@
+import { SEARCH_SCHEMA_STATEMENTS } from "./sheet-search";
 import type { Batch } from "./sqlite/types";
 
 /** File name of the app's database, a bare name so that it lands in the driver's directory. */
 export const APP_DATABASE_NAME = "tavo_job_sheets_2.db";
 
 /** Schema version of the app's database. */
-export const APP_DATABASE_VERSION = 19;
+export const APP_DATABASE_VERSION = 20;
 
 /** The statements that create a new database at the current version, in order. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -15,6 +16,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   "CREATE TABLE templates(template TEXT PRIMARY KEY, data TEXT)",
   "CREATE TABLE sheets(id INTEGER PRIMARY KEY, uuid TEXT UNIQUE, customer TEXT, form TEXT, fields TEXT, timestamps TEXT, created_timestamp INTEGER, modified_timestamp INTEGER, submitted_timestamp INTEGER, submitted_offline INTEGER DEFAULT 0 NOT NULL, submitted INTEGER DEFAULT 0 NOT NULL, favorite INTEGER DEFAULT 0 NOT NULL, marked_submitted INTEGER DEFAULT 0 NOT NULL)",
   "CREATE TABLE special_projects(id TEXT PRIMARY KEY, created_timestamp INTEGER, key_field TEXT, version TEXT)",
+  ...SEARCH_SCHEMA_STATEMENTS,
 ];
 
 /**
@@ -57,6 +59,8 @@ export const UPGRADE_STEPS: readonly { maxOldVersion: number; statements: readon
     maxOldVersion: 18,
     statements: ["ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL"],
   },
+  // The search index; the words of the existing sheets are read in after the upgrade.
+  { maxOldVersion: 19, statements: SEARCH_SCHEMA_STATEMENTS },
 ];
 
 /** The create step: adds every create statement to the batch. */

@@ -52,6 +52,29 @@ export {
   createAppSchema,
   upgradeAppSchema,
 } from "./app-schema";
+export {
+  SEARCH_SCHEMA_STATEMENTS,
+  countMissingSheets,
+  findSearchRowsByWords,
+  findSearchRowsWithMissing,
+  findSheetsByWords,
+  indexMissingSheets,
+  readSearchRowUuids,
+  readSearchEntries,
+  readSearchFieldKinds,
+  sheetSearchMode,
+  type IndexMissingOptions,
+  type SheetSearchMode,
+} from "./sheet-search";
+export {
+  foldSearchText,
+  searchWords,
+  sheetSearchBody,
+  sheetSearchEntries,
+  type SearchFieldKind,
+  type SearchFieldKinds,
+  type SheetSearchEntry,
+} from "./sheet-search-text";
 export { openAppDatabase, resetDatabase, type OpenAppDatabaseOptions } from "./app-database";
 export {
   APPLE_CREDENTIAL_KEYS,

@@ -104,7 +104,7 @@ async function main(platform: Platform): Promise<void> {
   askForPersistentStorageAfterSignIn(services, platform);
   let db: Database;
   try {
-    db = await openAppDatabase({ driver: platform.sqlite });
+    db = await openAppDatabase({ driver: platform.sqlite, logger });
   } catch (error) {
     if (!(error instanceof DamagedDatabaseError)) throw error;
     showDamagedDatabaseScreen(error, platform.sqlite);

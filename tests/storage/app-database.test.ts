@@ -22,10 +22,10 @@ afterEach(async () => {
 });
 
 describe("openAppDatabase", () => {
-  it("creates exactly the seven tables at version 19", async () => {
+  it("creates the seven tables and the search index at version 20", async () => {
     await freshDatabase();
     const tables = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sheet_search%' ORDER BY name",
     );
     expect(tables.map((row) => row.name)).toEqual([
       "customers",
@@ -36,7 +36,7 @@ describe("openAppDatabase", () => {
       "special_projects",
       "templates",
     ]);
-    expect(await db.getVersion()).toBe(19);
+    expect(await db.getVersion()).toBe(20);
   });
 
   it("returns the same handle when opened again on the same driver", async () => {

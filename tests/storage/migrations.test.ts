@@ -3,7 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { openAppDatabase, type SqliteDriver } from "../../src/storage";
+import {
+  SEARCH_SCHEMA_STATEMENTS,
+  findSheetsByWords,
+  openAppDatabase,
+  type SqliteDriver,
+} from "../../src/storage";
 import { createNodeDriver } from "../../src/storage/sqlite/node-driver";
 
 const directory = mkdtempSync(join(tmpdir(), "tavo-migrations-"));
@@ -34,9 +39,10 @@ const ADDED_IN: Record<number, string[]> = {
   ],
   17: ["ALTER TABLE special_projects ADD COLUMN version TEXT"],
   18: ["ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL"],
+  19: ["ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL"],
 };
 
-const VERSIONS = Array.from({ length: 16 }, (_, i) => i + 3);
+const VERSIONS = Array.from({ length: 17 }, (_, i) => i + 3);
 
 /** Builds a database file as version `version` of the app left it, with a few rows. */
 function buildFixture(version: number, name = `v${version}.db`): string {
@@ -103,13 +109,13 @@ function schemaOf(name: string): Record<string, string[]> {
 }
 
 describe("a fresh database", () => {
-  it("runs only the create step and gets exactly the seven tables", async () => {
+  it("runs only the create step, then makes the full-text index", async () => {
     const { driver, transactions } = recordingDriver();
     const db = await openAppDatabase({ driver, name: "fresh.db" });
-    expect(await db.getVersion()).toBe(19);
+    expect(await db.getVersion()).toBe(20);
     await db.close();
-    expect(transactions).toHaveLength(1);
-    expect(transactions[0]?.map((sql) => sql.split("(")[0])).toEqual([
+    expect(transactions).toHaveLength(2);
+    expect(transactions[0]?.map((sql) => sql.split(/[( ]/).slice(0, 3).join(" "))).toEqual([
       "CREATE TABLE settings",
       "CREATE TABLE customers",
       "CREATE TABLE forms",
@@ -117,13 +123,26 @@ describe("a fresh database", () => {
       "CREATE TABLE templates",
       "CREATE TABLE sheets",
       "CREATE TABLE special_projects",
-      "PRAGMA user_version = 19",
+      "CREATE TABLE sheet_search_text",
+      "CREATE TRIGGER sheets_search_insert",
+      "CREATE TRIGGER sheets_search_update",
+      "CREATE TRIGGER sheets_search_delete",
+      "PRAGMA user_version =",
     ]);
+    expect(transactions[1]?.[0]).toMatch(
+      /^CREATE VIRTUAL TABLE IF NOT EXISTS sheet_search USING fts5/,
+    );
     expect(Object.keys(schemaOf("fresh.db"))).toEqual([
       "customers",
       "fields",
       "forms",
       "settings",
+      "sheet_search",
+      "sheet_search_config",
+      "sheet_search_data",
+      "sheet_search_docsize",
+      "sheet_search_idx",
+      "sheet_search_text",
       "sheets",
       "special_projects",
       "templates",
@@ -132,10 +151,10 @@ describe("a fresh database", () => {
 });
 
 describe("upgrading", () => {
-  it.each(VERSIONS)("brings version %i to 19 with its data kept", async (version) => {
+  it.each(VERSIONS)("brings version %i to 20 with its data kept", async (version) => {
     const name = buildFixture(version);
     const db = await openAppDatabase({ driver: createNodeDriver({ directory }), name });
-    expect(await db.getVersion()).toBe(19);
+    expect(await db.getVersion()).toBe(20);
     expect(await db.query("sheets", { orderBy: "uuid" })).toEqual([
       {
         id: 1,
@@ -176,12 +195,20 @@ describe("upgrading", () => {
   });
 
   it.each([
-    [18, ["ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL"]],
+    [19, [...SEARCH_SCHEMA_STATEMENTS]],
+    [
+      18,
+      [
+        "ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL",
+        ...SEARCH_SCHEMA_STATEMENTS,
+      ],
+    ],
     [
       17,
       [
         "ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL",
         "ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL",
+        ...SEARCH_SCHEMA_STATEMENTS,
       ],
     ],
     [
@@ -192,6 +219,7 @@ describe("upgrading", () => {
         "ALTER TABLE special_projects ADD COLUMN version TEXT",
         "ALTER TABLE sheets ADD COLUMN favorite INTEGER DEFAULT 0 NOT NULL",
         "ALTER TABLE sheets ADD COLUMN marked_submitted INTEGER DEFAULT 0 NOT NULL",
+        ...SEARCH_SCHEMA_STATEMENTS,
       ],
     ],
   ])("from version %i runs exactly the later steps in order", async (version, statements) => {
@@ -199,14 +227,14 @@ describe("upgrading", () => {
     const name = buildFixture(version, `v${version}-steps.db`);
     const db = await openAppDatabase({ driver, name });
     await db.close();
-    expect(transactions).toEqual([[...statements, "PRAGMA user_version = 19"]]);
+    expect(transactions[0]).toEqual([...statements, "PRAGMA user_version = 20"]);
   });
 
-  it("from version 3 runs all twelve steps", async () => {
+  it("from version 3 runs all thirteen steps", async () => {
     const { driver, transactions } = recordingDriver();
     const db = await openAppDatabase({ driver, name: buildFixture(3, "v3-steps.db") });
     await db.close();
-    expect(transactions[0]).toHaveLength(14);
+    expect(transactions[0]).toHaveLength(15 + SEARCH_SCHEMA_STATEMENTS.length - 1);
     expect(transactions[0]?.[0]).toBe("CREATE TABLE settings(key TEXT PRIMARY KEY, value TEXT)");
   });
 
@@ -229,10 +257,32 @@ describe("upgrading", () => {
 
   it("refuses a database from a newer app", async () => {
     const file = new BetterSqlite3(join(directory, "newer.db"));
-    file.pragma("user_version = 20");
+    file.pragma("user_version = 21");
     file.close();
     await expect(
       openAppDatabase({ driver: createNodeDriver({ directory }), name: "newer.db" }),
-    ).rejects.toThrow(/schema version 20, newer than this app's 19/);
+    ).rejects.toThrow(/schema version 21, newer than this app's 20/);
+  });
+});
+
+describe("the search index step", () => {
+  it.each([18, 19])("indexes every sheet of a version-%i file with 500 sheets", async (version) => {
+    const name = buildFixture(version, `v${version}-search.db`);
+    const file = new BetterSqlite3(join(directory, name));
+    file.exec(
+      "INSERT INTO fields (id, label, type, category) VALUES ('notes', 'Notes', 'text', 'c'), ('serial', 'Serial', 'barcode-scanner', 'c')",
+    );
+    const sheet = file.prepare(
+      "INSERT INTO sheets (uuid, customer, form, fields, created_timestamp, modified_timestamp) VALUES (?, 'c', 'f', ?, 1, 1)",
+    );
+    for (let i = 0; i < 500; i++) sheet.run(`s${i}`, `notes=Replaced the pump seal,serial=SN-${i}`);
+    file.close();
+    const db = await openAppDatabase({ driver: createNodeDriver({ directory }), name });
+    const [pump, serial] = await findSheetsByWords(db, ["pum", "sn"]);
+    expect(pump?.size).toBe(500);
+    expect(serial?.size).toBe(500);
+    expect([...((await findSheetsByWords(db, ["4471"]))[0] ?? [])]).toEqual([]);
+    expect([...((await findSheetsByWords(db, ["447"]))[0] ?? [])]).toEqual(["s447"]);
+    await db.close();
   });
 });

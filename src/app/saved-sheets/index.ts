@@ -27,7 +27,9 @@ export {
   generateSheetDateString,
   generateSheetIcon,
   generateSheetSubtitle,
+  sheetState,
   type SheetIcon,
+  type SheetState,
   type SheetSubtitle,
 } from "./sheet-row-style";
 export {
@@ -55,3 +57,12 @@ export {
   type DeleteSheetDialog,
   type SavedSheetsSnapshot,
 } from "./saved-sheets-controller";
+export {
+  SavedSheetSearch,
+  excerptOf,
+  sheetExcerpts,
+  type ExcerptPart,
+  type SavedSheetSearchOptions,
+  type SearchableSheet,
+  type SheetExcerpt,
+} from "./saved-sheet-search";

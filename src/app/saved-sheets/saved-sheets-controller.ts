@@ -23,7 +23,9 @@ import {
   submittedNonFavoriteSheets,
   toggleSheetFavorite,
 } from "./saved-sheet-operations";
+import { SavedSheetSearch, type SheetExcerpt } from "./saved-sheet-search";
 import { areThereSheetsSubmittedOffline } from "./sheet-row-style";
+import { searchWords } from "../../storage";
 
 /** The drawers of the saved-sheets screen. */
 export type ActiveDrawer = "filter" | "sorter" | "settings";
@@ -63,9 +65,20 @@ export interface SavedSheetsSnapshot {
   activeDrawer: ActiveDrawer | null;
   /** The delete dialog shown, if any. */
   deleteDialog: DeleteSheetDialog | null;
+  /** The search box's text; "" shows the list exactly as without a search. */
+  query: string;
+  /** A search for the current text is still running. */
+  searching: boolean;
+  /** The excerpts read so far of found sheets, by uuid. */
+  excerpts: ReadonlyMap<string, readonly SheetExcerpt[]>;
   /** Rebuild counter: favourite and edit change records in place. */
   version: number;
 }
+
+/** Found sheets whose excerpts are read with the results, before they are shown. */
+const EXCERPTS_WITH_RESULTS = 12;
+/** A search still running after this long says so. */
+const SEARCHING_SHOWN_AFTER_MS = 150;
 
 /** The headless state of the saved-sheets screen: filter, sort order and the row operations. */
 export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
@@ -78,11 +91,27 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   private snapshot: SavedSheetsSnapshot;
   private readonly log: (line: string) => void;
   private readonly favoriteWrites = new Map<JobSheetSaved, Promise<void>>();
+  private readonly search: SavedSheetSearch;
+  /** The filtered and sorted list, until a filter, order or record changes. */
+  private ordered: readonly JobSheetSaved[] | null = null;
+  private query = "";
+  private words: readonly string[] = [];
+  /** The uuids found for `words`, or null while nothing is searched. */
+  private found: ReadonlySet<string> | null = null;
+  private searchTicket = 0;
+  private searching = false;
+  private excerpts = new Map<string, readonly SheetExcerpt[]>();
+  private readonly excerptsAsked = new Set<string>();
 
   constructor(private readonly options: SavedSheetsOptions) {
     super();
     this._sheets = options.savedSheets;
     this.log = options.log ?? ((line) => consoleLogger.log(line));
+    this.search = new SavedSheetSearch({
+      db: options.db,
+      customers: options.customers,
+      forms: options.forms,
+    });
     this.snapshot = this.build();
   }
 
@@ -105,7 +134,14 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
   }
 
   private build(): SavedSheetsSnapshot {
-    const shown = this.sorterInEffect.getSortedSheets(this._filter.getFilteredSheets(this._sheets));
+    this.ordered ??= this.sorterInEffect.getSortedSheets(
+      this._filter.getFilteredSheets(this._sheets),
+    );
+    const found = this.found;
+    const shown =
+      found === null
+        ? this.ordered
+        : this.ordered.filter((sheet) => sheet.uuid !== null && found.has(sheet.uuid));
     const chosen = this._sorter?.sortItems ?? null;
     return {
       shown,
@@ -115,14 +151,80 @@ export class SavedSheetsController extends Subscribable<SavedSheetsSnapshot> {
       showBanner: areThereSheetsSubmittedOffline(shown),
       activeDrawer: this._activeDrawer,
       deleteDialog: this._deleteDialog,
+      query: this.query,
+      searching: this.searching,
+      excerpts: this.excerpts,
       version: this.version++,
     };
   }
 
   /** Rebuilds the rows (after any change of filter, order or records). */
   refresh(): void {
+    this.ordered = null;
+    this.publish();
+  }
+
+  private publish(): void {
     this.snapshot = this.build();
     this.notify();
+  }
+
+  /**
+   * Searches the sheets for the words of `text` (an empty text shows the whole list again). The
+   * latest text wins: a slower answer to an earlier text is dropped.
+   */
+  async setQuery(text: string): Promise<void> {
+    const ticket = ++this.searchTicket;
+    this.query = text;
+    const words = searchWords(text);
+    if (words.length === 0) {
+      this.words = [];
+      this.found = null;
+      this.searching = false;
+      this.excerpts = new Map();
+      this.excerptsAsked.clear();
+      this.publish();
+      return;
+    }
+    // "Searching…" only for a search that takes long enough to be seen; a quick one paints once.
+    const slow = setTimeout(() => {
+      if (ticket !== this.searchTicket) return;
+      this.searching = true;
+      this.publish();
+    }, SEARCHING_SHOWN_AFTER_MS);
+    let found: Set<string>;
+    try {
+      found = await this.search.find(this._sheets, words);
+    } finally {
+      clearTimeout(slow);
+    }
+    if (ticket !== this.searchTicket) return;
+    const first = (this.ordered ?? [])
+      .filter((sheet) => sheet.uuid !== null && found.has(sheet.uuid))
+      .slice(0, EXCERPTS_WITH_RESULTS)
+      .map((sheet) => sheet.uuid!);
+    const excerpts = await this.search.excerpts(first, words);
+    if (ticket !== this.searchTicket) return;
+    this.words = words;
+    this.found = found;
+    this.searching = false;
+    this.excerpts = excerpts;
+    this.excerptsAsked.clear();
+    for (const uuid of first) this.excerptsAsked.add(uuid);
+    this.publish();
+  }
+
+  /** Reads the excerpts of found sheets that the list is about to show and has none for. */
+  async requestExcerpts(uuids: readonly string[]): Promise<void> {
+    if (this.found === null) return;
+    const missing = uuids.filter((uuid) => !this.excerptsAsked.has(uuid));
+    if (missing.length === 0) return;
+    for (const uuid of missing) this.excerptsAsked.add(uuid);
+    const ticket = this.searchTicket;
+    const read = await this.search.excerpts(missing, this.words);
+    if (ticket !== this.searchTicket) return;
+    this.excerpts = new Map([...this.excerpts, ...read]);
+    this.publish();
   }
 
   setActiveDrawer(drawer: ActiveDrawer): void {

@@ -18,9 +18,11 @@ export const SHEET_COLORS = {
   critical: "#FFDCDC",
 } as const;
 
-type SheetState = keyof typeof SHEET_COLORS | null;
+/** The state a row is coloured by; null for none. */
+export type SheetState = keyof typeof SHEET_COLORS | null;
 
-function sheetState(sheet: SheetToStyle, now: number): SheetState {
+/** The row's state, in the order the colours and icons are decided. */
+export function sheetState(sheet: SheetToStyle, now: number = Date.now()): SheetState {
   // Submission wins over age: a submitted sheet is never shown as urgent.
   if (sheet.submitted) return "submitted";
   if (sheet.submittedOffline) return "submittedOffline";

@@ -21,7 +21,12 @@ import { FormFieldLocation } from "../items/form-field-location";
 import { FormFieldNotFoundError } from "../items/form-field-not-found-error";
 import { FormFieldNumber } from "../items/form-field-number";
 import { FormFieldRadio } from "../items/form-field-radio";
-import { FormFieldSignature, signatureFilesOfStoredEntry } from "../items/form-field-signature";
+import {
+  FormFieldSignature,
+  SIGNER_ROW,
+  UNNAMED_SIGNER,
+  signatureFilesOfStoredEntry,
+} from "../items/form-field-signature";
 import { FormFieldText } from "../items/form-field-text";
 import { FormFieldTextList } from "../items/form-field-text-list";
 import { FormFieldTypeNotFoundError } from "../items/form-field-type-not-found-error";
@@ -93,7 +98,26 @@ export interface FieldTypeDescriptor<TItem extends JobSheetFormFieldItem = JobSh
    * leaves it out. Absent: its label and the text of its value.
    */
   report?(item: TItem, context: ReportEntryContext): ReportEntry | null;
+  /**
+   * The words a stored entry of the type gives a search of saved sheets, or null for none;
+   * absent for types whose stored entries hold no words a technician would look for.
+   */
+  readonly searchText?: (entry: StoredSearchEntry) => string | null;
 }
+
+/** One stored entry of a saved sheet as a search reads it. */
+export interface StoredSearchEntry {
+  /** The row name of a list field's entry ("<key>.<row>"), else null. */
+  readonly row: string | null;
+  /** The stored text, with "," and "=" restored. */
+  readonly value: string;
+  /** The field's label. */
+  readonly label: string;
+}
+
+/** A single value as typed or chosen. */
+const plainValue = (entry: StoredSearchEntry): string | null =>
+  entry.row === null ? entry.value : null;
 
 const DEFAULT_HEIGHT = 72;
 
@@ -125,6 +149,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldText(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   email: describe({
     name: "email",
@@ -132,6 +157,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldEmail(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   number: describe({
     name: "number",
@@ -139,6 +165,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldNumber(valued(i)),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   link: describe({
     name: "link",
@@ -146,6 +173,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldLink({ ...valued(i), variation: i.variation }),
     takesInput: true,
     estimatedHeight: 52,
+    searchText: (entry) => (entry.row === null ? safeDecodeUri(entry.value) : null),
   }),
   checkbox: describe({
     name: "checkbox",
@@ -165,6 +193,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldRadio({ ...valued(i), variation: i.variation }),
     takesInput: true,
     estimatedHeight: 76,
+    searchText: plainValue,
   }),
   dropdown: describe({
     name: "dropdown",
@@ -178,6 +207,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: dropdownReport,
+    searchText: (entry) => (entry.row === null && entry.value !== entry.label ? entry.value : null),
   }),
   date: describe({
     name: "date",
@@ -185,6 +215,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldDate({ ...valued(i), refresh: i.generator.refresh }),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   "barcode-scanner": describe({
     name: "barcode-scanner",
@@ -192,6 +223,7 @@ export const fieldTypes = {
     create: (i) => new FormFieldBarcodeScanner({ ...valued(i), refresh: i.generator.refresh }),
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
+    searchText: plainValue,
   }),
   heading: describe({
     name: "heading",
@@ -216,6 +248,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: textListReport,
+    searchText: (entry) => (entry.row === null ? null : entry.value),
   }),
   "checkbox-list": describe({
     name: "checkbox-list",
@@ -224,6 +257,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: checkboxListReport,
+    searchText: (entry) => (entry.row !== null && entry.value === "true" ? entry.row : null),
   }),
   checklist: describe({
     name: "checklist",
@@ -232,6 +266,7 @@ export const fieldTypes = {
     takesInput: true,
     estimatedHeight: DEFAULT_HEIGHT,
     report: checklistReport,
+    searchText: (entry) => (entry.row === null ? null : `${entry.row} ${entry.value}`),
   }),
   "file-upload": describe<FormFieldFileUpload, "file-upload">({
     name: "file-upload",
@@ -263,6 +298,12 @@ export const fieldTypes = {
     estimatedHeight: 300,
     files: { of: (item) => item.ownedFiles, ofStoredEntry: signatureFilesOfStoredEntry },
     report: signatureReport,
+    // The signer's name; the image's address and the placeholder name are no words of the sheet.
+    searchText: (entry) => {
+      if (entry.row !== SIGNER_ROW) return null;
+      const name = safeDecodeUri(entry.value);
+      return name === UNNAMED_SIGNER ? null : name;
+    },
   }),
   location: describe({
     name: "location",
@@ -323,6 +364,23 @@ const refusedTypes: ReadonlyMap<string, (field: ParsedField) => never> = new Map
     },
   ],
 ]);
+
+/** A link is stored URI-encoded; a text that does not decode is searched as it is. */
+function safeDecodeUri(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The words a saved sheet's stored entry of a field of type `type` gives a search; null for none
+ * (and for a type the system does not know).
+ */
+export function searchTextOfStoredEntry(type: string, entry: StoredSearchEntry): string | null {
+  return fieldTypeTable.get(type)?.searchText?.(entry) ?? null;
+}
 
 /** Every descriptor, in the order above. */
 export const fieldTypeList: readonly FieldTypeDescriptor[] = Object.values(fieldTypes);

@@ -77,7 +77,7 @@ interface SignatureRecord {
 export const SIGNATURE_FILE_ID_PREFIX = "signature-";
 
 /** The row of the stored value that keeps the signer's name (address-escaped). */
-const SIGNER_ROW = "signer";
+export const SIGNER_ROW = "signer";
 
 // Escaped as in an address: "," "=" "|" ";" and "%" become "%xx", so no separator remains.
 function encodeSigner(name: string): string {

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -32,7 +31,9 @@ import { editSheet } from "./edit-sheet-dialog";
 import { FilterDrawer } from "./filter-drawer";
 import { ModalDialog } from "./modal-dialog";
 import { SettingsDrawer } from "./settings-drawer";
-import { SheetListTile } from "./sheet-list-tile";
+import { SavedSheetsList } from "./saved-sheets-list";
+import { installSheetIcons } from "./sheet-icons";
+import "./saved-sheets.css";
 import { SideDrawer } from "./side-drawer";
 import { SnackBar } from "./snack-bar";
 import { SorterDrawer } from "./sorter-drawer";
@@ -71,7 +72,13 @@ const DRAWER_LABELS: Record<ActiveDrawer, string> = {
   settings: "Settings",
 };
 
+/** "1 sheet", "12 sheets": the list's size as a screen reader hears it. */
+function sheetCount(count: number): string {
+  return `${count} ${count === 1 ? "sheet" : "sheets"}`;
+}
+
 export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">) {
+  installSheetIcons();
   const { files } = usePlatform();
   const logger = useLogger();
   const [ctl] = useState(() => controllerFromArgs(args, files, logger));
@@ -88,6 +95,10 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
   }, []);
 
   const hideSnack = useCallback(() => setSnack(null), []);
+  const showDeleteHint = useCallback(() => setSnack({ id: Date.now(), text: DELETE_HINT }), []);
+  const toggleFavorite = useCallback((s: JobSheetSaved) => void ctl.toggleFavorite(s), [ctl]);
+  const requestDelete = useCallback((s: JobSheetSaved) => ctl.requestDelete(s), [ctl]);
+  const requestExcerpts = useCallback((uuids: string[]) => void ctl.requestExcerpts(uuids), [ctl]);
   // Counted over every sheet, whatever the filter; deletions and edits change the list in place.
   const online = useOnline();
   const pendingCount = countPendingSheets(ctl.sheets);
@@ -97,12 +108,19 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
     setDrawerOpen(true);
   };
 
-  const openSheet = (sheet: JobSheetSaved) => {
-    logger.log(`onTap sheet: ${String(sheet)}`);
-    close({ action: "load_sheet", sheet });
-  };
+  const latestClose = useRef(close);
+  latestClose.current = close;
+  const openSheet = useCallback(
+    (sheet: JobSheetSaved) => {
+      logger.log(`onTap sheet: ${String(sheet)}`);
+      latestClose.current({ action: "load_sheet", sheet });
+    },
+    [logger],
+  );
 
-  const onEdit = async (sheet: JobSheetSaved) => {
+  const latestEdit = useRef<(sheet: JobSheetSaved) => Promise<void>>(async () => {});
+  const editRow = useCallback((s: JobSheetSaved) => void latestEdit.current(s), []);
+  latestEdit.current = async (sheet: JobSheetSaved) => {
     const result = await editSheet({
       context,
       sheet,
@@ -190,46 +208,54 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        {snap.showBanner && (
-          <div
-            role="note"
-            data-testid="offline-banner"
-            style={{
-              background: "white",
-              color: "black",
-              fontSize: 18,
-              padding: 12,
-              borderBottom: "1px solid #ddd",
-            }}
-          >
-            {SUBMITTED_OFFLINE_BANNER}
-          </div>
-        )}
-        {online && pendingCount > 0 && (
-          <div style={{ padding: "8px 12px" }}>
-            <IonButton
-              expand="block"
-              color="success"
-              onClick={() => close({ action: "submit_pending_sheets" })}
-            >
-              {submitPendingLabel(pendingCount)}
-            </IonButton>
-          </div>
-        )}
-        <IonList data-testid="saved-sheets" style={{ padding: 0 }}>
-          {snap.shown.map((sheet) => (
-            <SheetListTile
-              key={sheet.uuid ?? String(sheet.id)}
-              sheet={sheet}
-              onOpen={openSheet}
-              onToggleFavorite={(s) => void ctl.toggleFavorite(s)}
-              onEdit={(s) => void onEdit(s)}
-              onDeleteTap={() => setSnack({ id: Date.now(), text: DELETE_HINT })}
-              onDeleteLongPress={(s) => ctl.requestDelete(s)}
+      <IonContent scrollY={false}>
+        <div className="saved-sheets-screen">
+          <div className="saved-sheets-search" role="search">
+            <input
+              type="search"
+              aria-label="Search saved sheets"
+              placeholder="Search saved sheets"
+              data-testid="sheet-search"
+              value={snap.query}
+              autoComplete="off"
+              enterKeyHint="search"
+              onChange={(event) => void ctl.setQuery(event.target.value)}
             />
-          ))}
-        </IonList>
+            {snap.query.trim() !== "" && (
+              <span className="saved-sheets-count" role="status" data-testid="search-count">
+                {snap.searching ? "Searching…" : `${sheetCount(snap.shown.length)} found`}
+              </span>
+            )}
+          </div>
+          {snap.showBanner && (
+            <div role="note" data-testid="offline-banner" className="saved-sheets-banner">
+              {SUBMITTED_OFFLINE_BANNER}
+            </div>
+          )}
+          {online && pendingCount > 0 && (
+            <div className="saved-sheets-pending">
+              <IonButton
+                expand="block"
+                color="success"
+                onClick={() => close({ action: "submit_pending_sheets" })}
+              >
+                {submitPendingLabel(pendingCount)}
+              </IonButton>
+            </div>
+          )}
+          <SavedSheetsList
+            sheets={snap.shown}
+            excerpts={snap.query.trim() === "" ? null : snap.excerpts}
+            version={snap.version}
+            label={`Saved sheets, ${sheetCount(snap.shown.length)}`}
+            onOpen={openSheet}
+            onToggleFavorite={toggleFavorite}
+            onEdit={editRow}
+            onDeleteTap={showDeleteHint}
+            onDeleteLongPress={requestDelete}
+            onRowsDrawn={requestExcerpts}
+          />
+        </div>
       </IonContent>
       <SnackBar message={snack} onHide={hideSnack} />
       <SideDrawer

@@ -1,9 +1,6 @@
-import { IonIcon } from "@ionic/react";
-import { alert, checkmark, flash } from "ionicons/icons";
 import type { SheetIcon } from "../../app/saved-sheets";
 
-const SHAPES = { check: checkmark, offline: flash, priority: alert } as const;
-const COLORS = { green: "#4caf50", amber: "#ffb300", red: "#f44336" } as const;
+const SHAPES = { check: "checkmark", offline: "flash", priority: "alert" } as const;
 const LABELS = {
   check: "Submitted",
   offline: "Waiting to be submitted",
@@ -12,13 +9,14 @@ const LABELS = {
 
 /** The 32-point state icon of a row, or an empty square of the same size. */
 export function SheetStateIcon({ icon }: { icon: SheetIcon | null }) {
-  if (icon === null) return <div style={{ width: 32, height: 32 }} aria-hidden="true" />;
+  if (icon === null)
+    return <span className="sheet-icon sheet-icon--state sheet-icon--none" aria-hidden="true" />;
   return (
-    <IonIcon
-      icon={SHAPES[icon.kind]}
+    <span
+      role="img"
       aria-label={icon.color === "red" ? "Critical" : LABELS[icon.kind]}
       data-icon={`${icon.kind}-${icon.color}`}
-      style={{ fontSize: 32, color: COLORS[icon.color], display: "block" }}
+      className={`sheet-icon sheet-icon--state sheet-icon--${SHAPES[icon.kind]} sheet-icon--${icon.color}`}
     />
   );
 }

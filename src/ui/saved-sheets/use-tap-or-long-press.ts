@@ -4,7 +4,9 @@ const LONG_PRESS_MS = 500;
 
 /**
  * Handlers telling a tap from a held press. The click that ends a long press is swallowed, so a
- * long press never also counts as a tap.
+ * long press never also counts as a tap. A click that no pointer made (Enter or Space on the
+ * focused button, a screen reader's activation: `detail` 0) counts as the long press, since
+ * neither can hold a press.
  */
 export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -34,13 +36,14 @@ export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
-    onClick: (event: { stopPropagation(): void }) => {
+    onClick: (event: { stopPropagation(): void; detail: number }) => {
       event.stopPropagation();
       if (fired.current) {
         fired.current = false;
         return;
       }
-      latest.current.onTap();
+      if (event.detail === 0) latest.current.onLongPress();
+      else latest.current.onTap();
     },
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };

@@ -40,7 +40,7 @@ async function click(element: Element | null | undefined): Promise<void> {
 const byText = (root: ParentNode, selector: string, text: string) =>
   [...root.querySelectorAll(selector)].find((el) => el.textContent?.trim() === text);
 const uuidsShown = (root: ParentNode) =>
-  [...root.querySelectorAll("[data-testid=saved-sheets] ion-item")].map((el) =>
+  [...root.querySelectorAll("[data-testid=saved-sheets] [data-testid=sheet-row]")].map((el) =>
     el.getAttribute("data-uuid"),
   );
 
@@ -92,10 +92,19 @@ describe("saved-sheets screen", () => {
   it("hints on a short tap of the bin and deletes nothing; a row tap closes with the sheet", async () => {
     const sheet = await insert("a", {});
     const { view, close } = await renderScreen([sheet]);
-    await click(view.querySelector("[data-testid=delete-button]"));
+    const bin = view.querySelector("[data-testid=delete-button]")!;
+    // A pointer's click counts its presses (detail 1); Enter or Space on the button makes none.
+    await act(async () => bin.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+    await settle();
     expect(view.querySelector("[data-testid=snack-bar]")?.textContent).toBe(
       "To delete a sheet, you must long press the delete button.",
     );
+    expect(document.body.textContent).not.toContain("Delete this sheet?");
+    expect(await db.query("sheets")).toHaveLength(1);
+    await act(async () => bin.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 })));
+    await settle();
+    expect(document.body.textContent).toContain("Delete this sheet?");
+    await click(byText(document.body, "button", "Cancel"));
     expect(await db.query("sheets")).toHaveLength(1);
     expect(close).not.toHaveBeenCalled();
     await click(view.querySelector("[data-testid=sheet-title]"));
@@ -142,5 +151,49 @@ describe("saved-sheets screen", () => {
     await vi.waitFor(async () =>
       expect((await db.query("sheets")).map((r) => r["uuid"])).toEqual(["open", "marked"]),
     );
+  });
+
+  it("gives each row its place in the whole list and a button; the search box narrows the rows", async () => {
+    await db.insert("fields", { id: "notes", label: "Notes", type: "text" });
+    const sheets = [await insert("a", {}), await insert("b", {}), await insert("c", {})];
+    await db.update("sheets", { fields: "notes=Replaced the pump seal" }, { where: "uuid = 'b'" });
+    const { view } = await renderScreen(sheets);
+    const list = view.querySelector("[role=list]")!;
+    expect(list.getAttribute("aria-label")).toBe("Saved sheets, 3 sheets");
+    const rows = [...list.querySelectorAll("[role=listitem]")];
+    expect(
+      rows.map((r) => [r.getAttribute("aria-posinset"), r.getAttribute("aria-setsize")]),
+    ).toEqual([
+      ["1", "3"],
+      ["2", "3"],
+      ["3", "3"],
+    ]);
+    const title = rows[0]!.querySelector("button[data-testid=sheet-title]")!;
+    expect(title.textContent).toBe("acme / pump");
+    expect(document.getElementById(title.getAttribute("aria-describedby")!)?.textContent).toContain(
+      "Created on",
+    );
+
+    const box = view.querySelector<HTMLInputElement>("[data-testid=sheet-search]")!;
+    const type = async (text: string) => {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(box, text);
+        box.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await vi.waitFor(() => expect(box.value).toBe(text));
+      await settle();
+    };
+    await type("PUMP se");
+    await vi.waitFor(() => expect(uuidsShown(view)).toEqual(["b"]));
+    expect(view.querySelector("[data-testid=search-count]")?.textContent).toBe("1 sheet found");
+    expect(
+      [...view.querySelectorAll("[data-testid=sheet-excerpts] mark")].map((m) => m.textContent),
+    ).toEqual(["pump", "seal"]);
+    expect(view.querySelector("[data-testid=sheet-excerpts]")?.textContent).toBe(
+      "Notes: Replaced the pump seal",
+    );
+    await type("");
+    await vi.waitFor(() => expect(uuidsShown(view)).toEqual(["a", "b", "c"]));
+    expect(view.querySelector("[data-testid=sheet-excerpts]")).toBeNull();
   });
 });
