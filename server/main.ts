@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
 import type { SignInConfig } from "./sign-in-verification";
 
@@ -68,6 +69,11 @@ function signInConfig(): SignInConfig {
   return config;
 }
 
+// The console's pages are the office build; without one only its API answers.
+const officeConsoleDir =
+  process.env.TAVO_OFFICE_CONSOLE_DIR ||
+  [fileURLToPath(new URL("../dist-office", import.meta.url))].find((dir) => existsSync(dir));
+
 const databaseUrl = process.env.TAVO_DATABASE_URL || undefined;
 const bucket = process.env.TAVO_S3_BUCKET || undefined;
 const s3 = bucket
@@ -108,6 +114,7 @@ const server = await startServer({
   ...(allowedOrigins ? { allowedOrigins } : {}),
   ...(databaseUrl ? { databaseUrl } : {}),
   ...(s3 ? { s3 } : {}),
+  ...(officeConsoleDir ? { officeConsoleDir } : {}),
 });
 
 console.log(`TAVO job-sheet service listening on ${server.url}`);
@@ -117,6 +124,11 @@ console.log(
   `Records: ${server.store.kind === "postgres" ? "PostgreSQL" : "SQLite in the data directory"}`,
 );
 console.log(`Files: ${s3 ? `S3 bucket ${s3.bucket}` : "the data directory"}`);
+console.log(
+  officeConsoleDir
+    ? `Office console: ${server.url}/office/`
+    : "Office console: API only (no office build; run npm run build:office)",
+);
 if (flag("TAVO_SERVER_DEV")) console.log("Development sign-in tokens are accepted.");
 if (flag("TAVO_SERVER_REVIEWER")) console.log("Reviewer sign-in is enabled.");
 if (flag("TAVO_SERVER_TEST_CONTROL"))
