@@ -1,6 +1,6 @@
 /**
  * Checks every screen the browser tests reach (route, initialization view, dialog, drawer or
- * popup): axe-core runs on it in the online, the offline and the dark theme, and 390×844
+ * popup): axe-core runs on it in the online and the offline theme, each light and dark, and 390×844
  * screenshots of each, and one at twice the text size, are saved under test-results/screens/.
  * Beyond axe (a11y-probes.ts): a keyboard walk in the light and the dark theme, the fields in
  * Chromium's accessibility tree, and reflow at twice the text size and at 320 px. A screen is checked
@@ -53,8 +53,10 @@ const THEME_VARIABLES: Record<Theme, Record<string, string>> = {
   online: ONLINE_VARIABLES,
   offline: { ...getThemeData(false)!.variables },
   dark: {},
+  "offline-dark": { ...getThemeData(false, true)!.variables },
 };
-const THEMES: readonly Theme[] = ["online", "offline", "dark"];
+const THEMES: readonly Theme[] = ["online", "offline", "dark", "offline-dark"];
+const isDarkTheme = (theme: Theme) => theme === "dark" || theme === "offline-dark";
 const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
 
 function cdpFor(page: Page): Promise<CDPSession> {
@@ -180,7 +182,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
           help,
         });
       };
-      if (theme !== "offline") {
+      if (theme === "online" || theme === "dark") {
         // The focus ring's colours differ between the light and the dark palette.
         await allowPointerOnly(page);
         found(
@@ -310,7 +312,7 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       );
     },
-    [PROBE_STYLE_ID, css, theme === "dark" ? "dark" : "light"] as const,
+    [PROBE_STYLE_ID, css, theme !== null && isDarkTheme(theme) ? "dark" : "light"] as const,
   );
 }
 
