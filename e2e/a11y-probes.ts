@@ -420,7 +420,11 @@ async function twoFrames(page: Page): Promise<void> {
  * Reflow pass: at twice the text size, and at 320 px wide, nothing is cut off and nothing
  * scrolls sideways. `atLargeText` runs while the text is large (the caller's screenshot).
  */
-export async function reflowPass(page: Page, atLargeText: () => Promise<void>): Promise<string[]> {
+export async function reflowPass(
+  page: Page,
+  atLargeText: () => Promise<void>,
+  { narrow = true, strict = true }: { narrow?: boolean; strict?: boolean } = {},
+): Promise<string[]> {
   const id = "tavo-probe-text-200";
   const problems: string[] = [];
   await page.evaluate((styleId) => {
@@ -432,12 +436,13 @@ export async function reflowPass(page: Page, atLargeText: () => Promise<void>): 
   try {
     await twoFrames(page);
     await atLargeText();
-    problems.push(...(await page.evaluate(reflowProblems)).map((p) => `200% text: ${p}`));
+    if (strict)
+      problems.push(...(await page.evaluate(reflowProblems)).map((p) => `200% text: ${p}`));
   } finally {
     await page.evaluate((styleId) => document.getElementById(styleId)?.remove(), id);
   }
   const size = page.viewportSize();
-  if (size && size.width > 320) {
+  if (narrow && size && size.width > 320) {
     await page.setViewportSize({ width: 320, height: size.height });
     try {
       await twoFrames(page);

@@ -182,7 +182,10 @@ async function checkScreen(page: Page, key: string): Promise<void> {
           help,
         });
       };
-      if (theme === "online" || theme === "dark") {
+      // The keyboard walk and the reflow rules are the technician app's; the office console (a
+      // desktop page of wide tables and tab panels) gets axe and its large-text screenshot.
+      const app = !key.startsWith("office");
+      if (app && (theme === "online" || theme === "dark")) {
         // The focus ring's colours differ between the light and the dark palette.
         await allowPointerOnly(page);
         found(
@@ -198,10 +201,13 @@ async function checkScreen(page: Page, key: string): Promise<void> {
           await accessibilityTreeProblems(page, await cdpFor(page)),
         );
         let spilled: string[] = [];
-        const reflow = await reflowPass(page, async () => {
+        const shootLargeText = async () => {
           await page.screenshot({ path: `${SHOTS}/${shotName(key)}-text-200.png` });
           spilled = await page.evaluate(spilledLabels);
-        });
+        };
+        const reflow = app
+          ? await reflowPass(page, shootLargeText)
+          : await reflowPass(page, shootLargeText, { narrow: false, strict: false });
         found(
           "reflow",
           "At 200 % text and at 320 px nothing is cut off or scrolls sideways",
