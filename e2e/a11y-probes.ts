@@ -241,10 +241,10 @@ export async function keyboardProblems(page: Page): Promise<string[]> {
 }
 
 /**
- * Saved-sheet rows open on a tap only for now; they are left out until they take a keyboard
- * stop of their own. Remove the entry then.
+ * Elements the pointer-only check leaves out: a saved sheet's row is a tap target around its own
+ * open button, which takes the focus.
  */
-const POINTER_ONLY_ALLOWED = ['[data-route="/load-sheet"] ion-item[data-uuid]'];
+const POINTER_ONLY_ALLOWED = ['[data-route="/load-sheet"] .sheet-row'];
 
 /** In the page: elements drawn as clickable (pointer cursor) that no keyboard can reach. */
 function pointerOnlyControls(): string[] {
