@@ -10,7 +10,7 @@ export const CHECKED_LOG = `${SHOTS}/checked.jsonl`;
 
 export interface CheckedScreen {
   screen: string;
-  theme: "online" | "offline";
+  theme: "online" | "offline" | "dark" | "offline-dark";
   file: string;
 }
 
@@ -37,10 +37,10 @@ export function teardown(): void {
   const width = Math.max(6, ...rows.map(([screen]) => screen.length));
   const lines = rows.map(
     ([screen, { themes, file }]) =>
-      `  ${screen.padEnd(width)}  ${themes.has("online") ? "online " : "       "} ${themes.has("offline") ? "offline" : "       "}  ${file}`,
+      `  ${screen.padEnd(width)}  ${themes.has("online") ? "online " : "       "} ${themes.has("offline") ? "offline" : "       "} ${themes.has("dark") ? "dark" : "    "} ${themes.has("offline-dark") ? "offline-dark" : "            "}  ${file}`,
   );
   console.log(
-    `\nScreens checked for accessibility (axe, both themes; screenshots in ${SHOTS}/): ${rows.length}\n` +
-      `  ${"screen".padEnd(width)}  themes           first seen in\n${lines.join("\n")}\n`,
+    `\nScreens checked for accessibility (axe in the online and offline themes, light and dark; keyboard, accessibility tree and reflow; screenshots in ${SHOTS}/): ${rows.length}\n` +
+      `  ${"screen".padEnd(width)}  themes                             first seen in\n${lines.join("\n")}\n`,
   );
 }

@@ -1,17 +1,25 @@
 /**
  * Checks every screen the browser tests reach (route, initialization view, dialog, drawer or
- * popup): axe-core runs on it in the online and the offline theme and 390×844 screenshots of each,
- * and one at twice the text size, are saved under test-results/screens/. A screen is checked
+ * popup): axe-core runs on it in the online and the offline theme, each light and dark, and 390×844
+ * screenshots of each, and one at twice the text size, are saved under test-results/screens/.
+ * Beyond axe (a11y-probes.ts): a keyboard walk in the light and the dark theme, the fields in
+ * Chromium's accessibility tree, and reflow at twice the text size and at 320 px. A screen is checked
  * before the test's next action leaves it (see action-gate.ts), when the context closes, when
  * the test ends, and whenever the app settles on it by itself. Serious and critical violations
  * fail the running test (see a11y-setup.ts), so a new screen is checked without new test code.
  */
 import { appendFileSync, mkdirSync, readFileSync } from "node:fs";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { getThemeData } from "../src/ui/shell/theme";
-import { gateActions } from "./action-gate";
+import { gateActions, ungated } from "./action-gate";
+import {
+  accessibilityTreeProblems,
+  allowPointerOnly,
+  keyboardProblems,
+  reflowPass,
+} from "./a11y-probes";
 import { CHECKED_LOG, SHOTS, type CheckedScreen } from "./a11y-report";
 
 export interface ScreenViolation {
@@ -40,10 +48,25 @@ const ONLINE_VARIABLES: Record<string, string> = {
   "--ion-color-primary-shade": "#004acd",
   "--ion-color-primary-tint": "#1a65eb",
 };
+// The dark theme is Ionic's dark palette (a class on the root) with the default blue.
 const THEME_VARIABLES: Record<Theme, Record<string, string>> = {
   online: ONLINE_VARIABLES,
   offline: { ...getThemeData(false)!.variables },
+  dark: {},
+  "offline-dark": { ...getThemeData(false, true)!.variables },
 };
+const THEMES: readonly Theme[] = ["online", "offline", "dark", "offline-dark"];
+const isDarkTheme = (theme: Theme) => theme === "dark" || theme === "offline-dark";
+const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdpFor(page: Page): Promise<CDPSession> {
+  let session = cdpSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    cdpSessions.set(page, session);
+  }
+  return session;
+}
 
 let enabled = false;
 const violations: ScreenViolation[] = [];
@@ -100,7 +123,10 @@ export async function watchScreens(context: BrowserContext): Promise<void> {
 
 /** Queues a check of `key` on `page`; a screen that is gone by its turn is skipped quietly. */
 function enqueue(page: Page, key: string): Promise<void> {
-  const run = (queues.get(page) ?? Promise.resolve()).then(() => checkScreen(page, key));
+  // The check presses keys itself (the keyboard walk): those must not wait for the check.
+  const run = (queues.get(page) ?? Promise.resolve()).then(() =>
+    ungated(() => checkScreen(page, key)),
+  );
   const tracked = run.catch(() => undefined);
   queues.set(page, tracked);
   pending.add(tracked);
@@ -108,7 +134,7 @@ function enqueue(page: Page, key: string): Promise<void> {
   return tracked;
 }
 
-const isChecked = (key: string) => checked.has(`${key}#online`) && checked.has(`${key}#offline`);
+const isChecked = (key: string) => THEMES.every((theme) => checked.has(`${key}#${theme}`));
 
 /**
  * Before an action: once the screen it acts on is drawn and has stopped moving, that screen is
@@ -130,7 +156,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
   if (page.isClosed()) return;
   const current = await page.evaluate(currentScreenKey);
   if (current !== key) return;
-  for (const theme of ["online", "offline"] as const) {
+  for (const theme of THEMES) {
     const id = `${key}#${theme}`;
     if (checked.has(id)) continue;
     checked.add(id);
@@ -144,8 +170,49 @@ async function checkScreen(page: Page, key: string): Promise<void> {
       }
       violations.push(...seriousOf(results, key, theme));
       await page.screenshot({ path: `${SHOTS}/${shotName(key)}-${theme}.png` });
+      const found = (rule: string, help: string, problems: string[]) => {
+        if (problems.length === 0) return;
+        violations.push({
+          screen: key,
+          theme,
+          rule,
+          impact: "serious",
+          count: problems.length,
+          targets: problems.slice(0, 5),
+          help,
+        });
+      };
+      // The keyboard walk and the reflow rules are the technician app's; the office console (a
+      // desktop page of wide tables and tab panels) gets axe and its large-text screenshot.
+      const app = !key.startsWith("office");
+      if (app && (theme === "online" || theme === "dark")) {
+        // The focus ring's colours differ between the light and the dark palette.
+        await allowPointerOnly(page);
+        found(
+          "keyboard",
+          "Every control is reached by Tab with a visible focus; an open dialog keeps the focus",
+          await keyboardProblems(page),
+        );
+      }
       if (theme === "online") {
-        const spilled = await shootLargeText(page, `${SHOTS}/${shotName(key)}-text-200.png`);
+        found(
+          "accessibility-tree",
+          "Every field's control has a name, says required, and is invalid with its error as description",
+          await accessibilityTreeProblems(page, await cdpFor(page)),
+        );
+        let spilled: string[] = [];
+        const shootLargeText = async () => {
+          await page.screenshot({ path: `${SHOTS}/${shotName(key)}-text-200.png` });
+          spilled = await page.evaluate(spilledLabels);
+        };
+        const reflow = app
+          ? await reflowPass(page, shootLargeText)
+          : await reflowPass(page, shootLargeText, { narrow: false, strict: false });
+        found(
+          "reflow",
+          "At 200 % text and at 320 px nothing is cut off or scrolls sideways",
+          reflow,
+        );
         if (spilled.length > 0) {
           violations.push({
             screen: key,
@@ -224,9 +291,24 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
         .join(" ")} }`
     : null;
   await page.evaluate(
-    ([id, text]) => {
+    ([id, text, dark]) => {
       document.getElementById(id!)?.remove();
-      if (text === null) return;
+      const root = document.documentElement;
+      // The app's own scheme, put back when the overlay goes.
+      if (!root.hasAttribute("data-probe-scheme"))
+        root.setAttribute(
+          "data-probe-scheme",
+          root.classList.contains("ion-palette-dark") ? "dark" : "light",
+        );
+      if (text === null) {
+        root.classList.toggle(
+          "ion-palette-dark",
+          root.getAttribute("data-probe-scheme") === "dark",
+        );
+        root.removeAttribute("data-probe-scheme");
+        return;
+      }
+      root.classList.toggle("ion-palette-dark", dark === "dark");
       const style = document.createElement("style");
       style.id = id!;
       style.textContent = text;
@@ -236,31 +318,8 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       );
     },
-    [PROBE_STYLE_ID, css] as const,
+    [PROBE_STYLE_ID, css, theme !== null && isDarkTheme(theme) ? "dark" : "light"] as const,
   );
-}
-
-/**
- * A screenshot with the text at twice its size, as a user's text-size setting makes it; gives the
- * labels of the fields whose label then sticks out of its outlined box.
- */
-async function shootLargeText(page: Page, path: string): Promise<string[]> {
-  const id = `${PROBE_STYLE_ID}-text`;
-  await page.evaluate((styleId) => {
-    const style = document.createElement("style");
-    style.id = styleId;
-    style.textContent = "html { font-size: 200% !important; }";
-    document.head.append(style);
-    return new Promise<void>((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-    );
-  }, id);
-  try {
-    await page.screenshot({ path });
-    return await page.evaluate(spilledLabels);
-  } finally {
-    await page.evaluate((styleId) => document.getElementById(styleId)?.remove(), id);
-  }
 }
 
 /** In the page: the visible fields whose label box reaches outside the field's own box. */

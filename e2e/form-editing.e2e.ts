@@ -190,4 +190,39 @@ describe("keyboard walk", () => {
     expect(serials).toEqual(Array.from({ length: 200 }, (_, i) => `ef_unit_serial_${i + 1}`));
     await page.context().close();
   });
+
+  it("with 200 units the accessibility tree holds the whole list, and reading on draws the next rows", async () => {
+    const page = await newEveryFieldSheet();
+    await focusCount(page);
+    await page.keyboard.type("200");
+    await field(page, "ef_unit_serial_1").waitFor();
+    // Fewer rows are drawn than the form has, yet every entry names the whole list's size.
+    const sizes = await page
+      .locator('[data-testid="job-sheet-form-list"] [role="listitem"]')
+      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("aria-setsize"))));
+    const size = sizes[0]!;
+    expect(size).toBeGreaterThan(200);
+    expect(sizes.length).toBeLessThan(size);
+    expect(new Set(sizes)).toEqual(new Set([size]));
+    // After the last drawn row the next one stands in the accessibility tree, as a reader's
+    // cursor meets it on its way to Submit.
+    const next = page.locator("[data-stand-in]").last();
+    const index = Number(await next.getAttribute("data-stand-in"));
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = (await cdp.send("Runtime.evaluate", {
+      expression: `[...document.querySelectorAll("[data-stand-in]")].at(-1)`,
+    })) as { result: { objectId: string } };
+    const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
+      objectId: result.objectId,
+    })) as { nodes: { ignored: boolean; role?: { value?: unknown } }[] };
+    expect(nodes[0]).toMatchObject({ ignored: false, role: { value: "listitem" } });
+    expect(await next.getAttribute("aria-posinset")).toBe(String(index + 1));
+    await next.focus();
+    const row = page.locator(`[data-row-key][aria-posinset="${index + 1}"]`);
+    await row.waitFor();
+    await expect
+      .poll(() => row.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
+    await page.context().close();
+  });
 });

@@ -128,26 +128,45 @@ describe("the hidden database reset", () => {
     const { page, lines } = await openApp(env.context, env.stack.appUrl);
     await signInWithGoogle(page);
 
-    // Next start: Google signs in by itself, and the download is held up long enough to press.
+    // Next start: Google signs in by itself, and the download is held up long enough to press,
+    // to try the keyboard's way and to answer the confirmation.
+    const DELAY = 20_000;
     await fetch(`${env.stack.serviceUrl}/__test/fault`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ path: "/definitions", fault: { kind: "delay", ms: 4000 } }),
+      body: JSON.stringify({ path: "/definitions", fault: { kind: "delay", ms: DELAY } }),
     });
+    const reloaded = Date.now();
     await page.reload();
     await page.getByText("Fetching definitions from server...").waitFor({ timeout: 30_000 });
     const button = page.getByTestId("init-reset-button");
+    // By keyboard: Enter asks first, naming what would be lost; Escape keeps everything.
+    await button.locator("button").focus();
+    await page.keyboard.press("Enter");
+    const loss = page.getByTestId("reset-confirm-text");
+    await expect.poll(() => loss.innerText()).toMatch(/unsent sheet|No unsent sheets/);
+    await page.keyboard.press("Escape");
+    await loss.waitFor({ state: "detached" });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
+        ),
+      )
+      .toBe("init-reset-button");
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(1000);
     await page.mouse.up();
+    await page.getByRole("button", { name: "Reset", exact: true }).click();
     const finished = page.getByText(
       "The database has finished being reset. Please close and restart the app.",
     );
     await finished.waitFor({ timeout: 30_000 });
     const before = lines.length;
-    await page.waitForTimeout(4500);
+    // Until the held-up download has answered, and a moment more.
+    await page.waitForTimeout(Math.max(4500, DELAY - (Date.now() - reloaded) + 2000));
     expect(await finished.isVisible()).toBe(true);
     expect(lines.slice(before)).not.toContain("Exiting initialization...");
 

@@ -136,6 +136,19 @@ describe("saved-sheets screen", () => {
         .click({ position: { x: 370, y: 400 } });
       await screen(page).getByTestId(`${drawer}-drawer`).waitFor({ state: "detached" });
     }
+    // By keyboard: Enter opens a drawer, Escape or its close button closes it, and the focus
+    // goes back to the button that opened it.
+    const focusedTestId = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "");
+    for (const close of ["Escape", "close button"]) {
+      await screen(page).getByTestId("sort-button").locator("button").focus();
+      await page.keyboard.press("Enter");
+      await screen(page).getByTestId("sorter-drawer").waitFor();
+      if (close === "Escape") await page.keyboard.press("Escape");
+      else await screen(page).getByRole("button", { name: "Close Sort" }).press("Enter");
+      await screen(page).getByTestId("sorter-drawer").waitFor({ state: "detached" });
+      await expect.poll(focusedTestId, { message: close }).toBe("sort-button");
+    }
 
     await everyField.getByTestId("sheet-subtitle").click();
     await expect

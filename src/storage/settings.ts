@@ -30,6 +30,8 @@ export const SettingsKeys = {
    * technician asked to send with an error report; removed once the service has both.
    */
   damagedFileToSend: "damagedFileToSend",
+  /** The colour scheme chosen in the menu: "system" (the default), "light" or "dark". */
+  theme: "theme",
 } as const;
 
 /** A settings key. */

@@ -6,6 +6,8 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
+import "@ionic/react/css/palettes/dark.class.css";
+import "./shell/app-theme.css";
 import { setupIonicReact } from "@ionic/react";
 // The build's own target: src/platform/web.ts, or src/platform/capacitor.ts in a device build.
 import { createPlatform } from "#platform";
@@ -29,6 +31,7 @@ import {
 import { installErrorHooks } from "./errors/error-hooks";
 import { preloadScreens } from "./navigation/route-table";
 import { IonScanPresenter } from "./tiles/ion-scan-presenter";
+import { colorScheme } from "./shell/color-scheme";
 
 const env = import.meta.env;
 
@@ -112,6 +115,7 @@ async function main(platform: Platform): Promise<void> {
   }
   // "1" starts offline; the flag is not written back, the setting already says so.
   if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
+  await colorScheme.load(db);
   const deps = createInitializationDeps({
     services,
     isAppleSignInAvailable: () => platform.isAppleSignInAvailable(),

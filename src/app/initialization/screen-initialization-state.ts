@@ -315,7 +315,21 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     this.finish({ action: "reinitialize" });
   }
 
-  /** The footer button's long press: lock the sequence and empty settings and sheets. */
+  /**
+   * How many saved sheets were never sent to the service (open ones and those kept for a later
+   * submission): what a reset would lose for good. Null when they cannot be read.
+   */
+  async countUnsentSheets(): Promise<number | null> {
+    try {
+      const sheets = await this.readSheetsFromDB({ db: this.db });
+      return sheets.filter((sheet) => !sheet.submitted).length;
+    } catch (error) {
+      this.deps.log("Could not count the unsent sheets: ", error);
+      return null;
+    }
+  }
+
+  /** The confirmed reset: lock the sequence and empty settings and sheets. */
   startDatabaseReset(): void {
     this._locked = true;
     this._mode = "reset";

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { flash, list, warning } from "ionicons/icons";
 import type { ShareReportController } from "../../app/report";
 import { ShareReportButton } from "../report/share-report-button";
+import { ScreenTitle } from "../shell/screen-title";
 
 export interface HomeAppBarProps {
   title: string;
@@ -26,12 +27,13 @@ export function HomeAppBar(props: HomeAppBarProps) {
                 aria-hidden="true"
                 slot="icon-only"
                 icon={warning}
-                style={{ color: "#ff5252" }}
+                // The bar's own text colour: red on blue read at 1.9:1; the shape says "warning".
+                style={{ color: "var(--ion-color-primary-contrast)" }}
               />
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle data-testid="home-title">{props.title}</IonTitle>
+        <ScreenTitle data-testid="home-title">{props.title}</ScreenTitle>
         <IonButtons slot="end">
           {props.offline && (
             <IonButton aria-label="Offline mode" onClick={props.onOfflineInfo}>
@@ -39,7 +41,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
                 aria-hidden="true"
                 slot="icon-only"
                 icon={flash}
-                style={{ color: "yellow" }}
+                style={{ color: "var(--app-offline-flash, yellow)" }}
               />
             </IonButton>
           )}

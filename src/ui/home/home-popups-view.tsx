@@ -37,10 +37,11 @@ function PopupDialog({ entry, queue }: { entry: OpenPopup; queue: HomePopupQueue
   // Taken when the popup opens: one opened later, here or by another dialog, lies above it.
   const [zIndex] = useState(nextDialogLayer);
   const titleId = `home-popup-title-${entry.id}`;
-  const panel = useDialogFocus<HTMLDivElement>();
   const answer = (key: Parameters<HomePopupQueue["answer"]>[1]) => {
     void queue.answer(entry.id, key);
   };
+  // Escape is the tap beside the popup: it closes it without an answer.
+  const panel = useDialogFocus<HTMLDivElement>(true, () => answer(null));
   return (
     <div
       className="home-popup-backdrop"

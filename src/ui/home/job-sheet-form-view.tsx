@@ -13,6 +13,7 @@ import {
   type ValidationMap,
 } from "../../engine";
 import { shallowEqual, useController } from "../hooks/use-controller";
+import { focusControl, tabStops } from "../shell/use-dialog-focus";
 import { FieldTile } from "../tiles/field-tile";
 import { useFormListWindow } from "./use-form-list-window";
 import { WaitingView } from "./waiting-view";
@@ -24,10 +25,13 @@ import "./job-sheet-form.css";
  */
 const FormRow = memo(function FormRow({
   item,
+  position,
   validation,
   rowRef,
 }: {
   item: JobSheetFormFieldItem;
+  /** The row's place in the whole list, counted from 1, and the list's length. */
+  position: { index: number; count: number };
   /** The form's map, updated in place: the same object for the form's whole life. */
   validation: ValidationMap;
   rowRef: (element: HTMLDivElement | null) => (() => void) | undefined;
@@ -45,6 +49,11 @@ const FormRow = memo(function FormRow({
         return rowRef(node);
       }}
       data-row-key={item.fieldIdWithSuffix}
+      role="listitem"
+      // A row without a control (a heading) can still hold a screen reader's focus.
+      tabIndex={-1}
+      aria-posinset={position.index}
+      aria-setsize={position.count}
       style={{ display: "flow-root" }}
     >
       <FieldTile item={item} validation={validation} />
@@ -154,6 +163,39 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
     }
   };
 
+  // A screen reader's cursor (or a focus) on a stand-in draws its row and moves into it, so
+  // reading goes on past the drawn part instead of jumping to Submit.
+  const enterRow = async (index: number) => {
+    await list.reveal(index);
+    const key = items[index]?.fieldIdWithSuffix;
+    const row = key
+      ? container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`)
+      : null;
+    if (!row) return;
+    const first = tabStops(row)[0];
+    if (first) focusControl(first);
+    else row.focus({ preventScroll: true });
+  };
+  const standIn = (index: number) => {
+    const item = items[index];
+    if (!item) return null;
+    return (
+      <div
+        key={`stand-in-${index}`}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={items.length}
+        tabIndex={-1}
+        className="job-sheet-form-stand-in"
+        data-stand-in={index}
+        onFocus={() => void enterRow(index)}
+      >
+        {item.label || `Field ${index + 1}`}
+      </div>
+    );
+  };
+  let drawnTo = 0;
+
   return (
     <form
       className="job-sheet-form"
@@ -178,26 +220,41 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
           }}
         >
           {/* One flat list: a row moving from one run to another keeps its element. */}
-          {list.ranges.flatMap((range, index) => [
-            <div
-              key={`space-${index}`}
-              aria-hidden="true"
-              style={{ height: range.spaceBefore, overflowAnchor: "none" }}
-            />,
-            ...items
-              .slice(range.first, range.last)
-              .map((item) => (
-                <FormRow
-                  key={item.fieldIdWithSuffix}
-                  item={item}
-                  validation={form.validation}
-                  rowRef={list.rowRef}
-                />
-              )),
-          ])}
-          <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />
+          <div role="list" aria-label="Fields">
+            {list.ranges.flatMap((range, index) => {
+              const hiddenFrom = drawnTo;
+              drawnTo = range.last;
+              return [
+                hiddenFrom < range.first ? standIn(hiddenFrom) : null,
+                <div
+                  key={`space-${index}`}
+                  aria-hidden="true"
+                  style={{ height: range.spaceBefore, overflowAnchor: "none" }}
+                />,
+                range.first - 1 > hiddenFrom ? standIn(range.first - 1) : null,
+                ...items
+                  .slice(range.first, range.last)
+                  .map((item, offset) => (
+                    <FormRow
+                      key={item.fieldIdWithSuffix}
+                      item={item}
+                      position={{ index: range.first + offset + 1, count: items.length }}
+                      validation={form.validation}
+                      rowRef={list.rowRef}
+                    />
+                  )),
+              ];
+            })}
+            {drawnTo < items.length ? standIn(drawnTo) : null}
+            <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />
+          </div>
           <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
-            <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
+            <IonButton
+              expand="block"
+              className="app-target"
+              disabled={submitting}
+              onClick={() => void submit()}
+            >
               Submit
             </IonButton>
           </div>

@@ -12,7 +12,12 @@ import { summarizePendingResults, type PendingSubmissionController } from "../..
 /** Progress of "Submit pending sheets" and, when it ends, what was sent and what was not. */
 export function PendingSubmissionView({ controller }: { controller: PendingSubmissionController }) {
   const snap = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot());
-  const panel = useDialogFocus<HTMLDivElement>(snap.phase !== "idle", snap.phase);
+  // The summary's OK is its way out; while sheets are being sent there is none.
+  const panel = useDialogFocus<HTMLDivElement>(
+    snap.phase !== "idle",
+    snap.phase === "done" ? () => controller.dismissSummary() : undefined,
+    snap.phase,
+  );
   // The result is news: it comes above the popups that opened while the sheets were sent. The
   // phase is the deliberate trigger of a new layer, which the lint rule cannot see.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -37,6 +37,8 @@ export interface FormListWindow {
   spaceBelow: number;
   /** True until the saved scroll offset has been restored. */
   restoring: boolean;
+  /** Scrolls to a row that is not drawn and draws it; resolves once it is in the page. */
+  reveal(index: number): Promise<void>;
 }
 
 /**
@@ -161,6 +163,17 @@ export function useFormListWindow(
     };
   }, [readView]);
 
+  const reveal = useCallback(
+    async (index: number) => {
+      const element = container.current;
+      if (!element) return;
+      element.scrollTop = offsetsRef.current[index] ?? 0;
+      flushSync(readView);
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    },
+    [readView],
+  );
+
   const total = offsets[rows.length] ?? 0;
   let drawnTo = 0;
   const ranges = drawnRanges(rows, { first, last }, focused).map((range) => {
@@ -175,6 +188,7 @@ export function useFormListWindow(
     ranges,
     spaceBelow: Math.max(0, total - (offsets[drawnTo] ?? total)),
     restoring,
+    reveal,
   };
 }
 

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import type { FormItem, ScreenHomeController, ScreenHomeSnapshot } from "../../app/home";
 import { shallowEqual, useController } from "../hooks/use-controller";
+import { DrawerCloseButton } from "../shell/drawer-close-button";
 import { useDialogFocus } from "../shell/use-dialog-focus";
 
 const selectDrawer = <TItem extends FormItem>(s: ScreenHomeSnapshot<TItem>) => ({
@@ -19,11 +20,12 @@ export function ValidationDrawer<TItem extends FormItem>({
   // The entries follow the validation map and the items, so those re-render the open drawer.
   const { open } = useController(home, selectDrawer, shallowEqual);
   const entries = open ? home.validationDrawerEntries() : [];
-  const panel = useDialogFocus<HTMLElement>(open);
+  const panel = useDialogFocus<HTMLElement>(open, () => home.setDrawerOpen(false));
   return (
     <>
       <div
         className="validation-drawer-backdrop"
+        data-dialog-backdrop
         onClick={() => home.setDrawerOpen(false)}
         style={{
           position: "fixed",
@@ -39,6 +41,8 @@ export function ValidationDrawer<TItem extends FormItem>({
         ref={panel}
         tabIndex={-1}
         className="validation-drawer"
+        role="dialog"
+        aria-modal="true"
         aria-label="Validation errors"
         aria-hidden={!open}
         inert={!open}
@@ -48,8 +52,8 @@ export function ValidationDrawer<TItem extends FormItem>({
           bottom: 0,
           left: 0,
           zIndex: 20001,
-          width: "min(320px, 85vw)",
-          background: "white",
+          width: "min(20rem, 85vw)",
+          background: "var(--app-surface)",
           overflowY: "auto",
           transform: open ? "translateX(0)" : "translateX(-105%)",
           transition: "transform 180ms ease-out",
@@ -57,6 +61,12 @@ export function ValidationDrawer<TItem extends FormItem>({
           paddingTop: "env(safe-area-inset-top)",
         }}
       >
+        {open && (
+          <DrawerCloseButton
+            label="Close validation errors"
+            onClose={() => home.setDrawerOpen(false)}
+          />
+        )}
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
           {entries.map(({ key, item, message }) => (
             <li key={key}>
@@ -72,21 +82,21 @@ export function ValidationDrawer<TItem extends FormItem>({
                   width: "100%",
                   padding: "12px 16px",
                   border: "none",
-                  borderBottom: "1px solid #eee",
+                  borderBottom: "1px solid var(--app-divider)",
                   background: "transparent",
                   textAlign: "left",
-                  color: "#c62828",
+                  color: "var(--app-error-text)",
                   cursor: "pointer",
                 }}
               >
                 <IonIcon
                   icon={alertCircle}
                   aria-hidden="true"
-                  style={{ fontSize: 40, flex: "none" }}
+                  style={{ fontSize: "2.5rem", flex: "none" }}
                 />
                 <span>
-                  <span style={{ display: "block", fontSize: 16 }}>{item.label}</span>
-                  <span style={{ display: "block", fontSize: 14 }}>{message}</span>
+                  <span style={{ display: "block", fontSize: "1rem" }}>{item.label}</span>
+                  <span style={{ display: "block", fontSize: "0.875rem" }}>{message}</span>
                 </span>
               </button>
             </li>

@@ -18,8 +18,8 @@ export function FailedAuthorizationPage({
       data-testid="failed-authorization"
       style={{ display: "flex", flexDirection: "column", gap: 16, alignItems: "center" }}
     >
-      <p style={{ fontSize: 22, margin: 0 }}>Sorry,</p>
-      <p style={{ fontSize: 16, margin: 0, maxWidth: 520 }}>
+      <p style={{ fontSize: "1.375rem", margin: 0 }}>Sorry,</p>
+      <p data-announce tabIndex={-1} style={{ fontSize: "1rem", margin: 0, maxWidth: "32rem" }}>
         {"It looks like your email, " +
           String(email) +
           ", is not authorized to access the app. If you believe this is an error, please contact your Regional Coordinator."}

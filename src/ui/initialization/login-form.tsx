@@ -31,7 +31,7 @@ export function LoginForm({
     >
       <InitLogo />
       {snapshot.loginMessage ? (
-        <p className="init-login-message" data-testid="login-message">
+        <p className="init-login-message" data-testid="login-message" data-announce tabIndex={-1}>
           {snapshot.loginMessage}
         </p>
       ) : null}

@@ -10,7 +10,9 @@ export function MessagePage({ message }: { message: string }) {
         icon={checkmarkCircle}
         style={{ color: "#4caf50", fontSize: 30 }}
       />
-      <p className="init-message">{message}</p>
+      <p className="init-message" data-announce tabIndex={-1}>
+        {message}
+      </p>
     </>
   );
 }
@@ -20,7 +22,7 @@ export function ErrorMessagePage({ message }: { message: string }) {
   return (
     <>
       <IonIcon aria-hidden="true" icon={warning} style={{ color: "#f44336", fontSize: 30 }} />
-      <p className="init-message" style={{ color: "#f44336" }}>
+      <p className="init-message" data-announce tabIndex={-1} style={{ color: "#f44336" }}>
         {message}
       </p>
     </>
@@ -30,7 +32,7 @@ export function ErrorMessagePage({ message }: { message: string }) {
 /** Phase "unknown-phase": the message in red. */
 export function UnknownPhasePage({ message }: { message: string }) {
   return (
-    <p className="init-message" style={{ color: "#f44336" }}>
+    <p className="init-message" data-announce tabIndex={-1} style={{ color: "#f44336" }}>
       {message}
     </p>
   );

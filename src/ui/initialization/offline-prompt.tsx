@@ -13,7 +13,9 @@ export function OfflinePrompt({ message, onRetry, onGoOffline }: OfflinePromptPr
       data-testid="offline-prompt"
       style={{ display: "flex", flexDirection: "column", gap: 20, alignItems: "center" }}
     >
-      <p className="init-offline-title">{message}</p>
+      <p className="init-offline-title" data-announce tabIndex={-1}>
+        {message}
+      </p>
       <p className="init-offline-text">
         If you choose offline mode, then you will be unable to submit job sheets until going online
         again. If you try to submit a sheet while offline, it will be stored on your device and

@@ -3,11 +3,14 @@ import {
   StrictMode,
   Suspense,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
 } from "react";
 import { useLogger } from "../shell/app-services-context";
+import { documentTitleFor } from "../shell/screen-title";
+import { isDialogOpen } from "../shell/use-dialog-focus";
 import { bindBackButton } from "./history-binding";
 import { NavigationStack, type StackEntry } from "./navigation-stack";
 import type { RouteArgs, RouteName, RouteResult, RouteScreenProps } from "./types";
@@ -95,8 +98,13 @@ function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
       close,
     }),
   );
+  const page = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (isTop) announceScreen(page.current);
+  }, [isTop]);
   return (
     <div
+      ref={page}
       className="ion-page"
       data-route={entry.route}
       aria-hidden={!isTop}
@@ -106,4 +114,23 @@ function StackPage({ entry, stack, routes, isTop }: StackPageProps) {
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
     </div>
   );
+}
+
+/**
+ * A screen that comes to the top names itself: the document title says which screen it is, and
+ * the focus moves to its heading, so a screen reader reads it out and the next Tab starts there.
+ * An open dialog keeps the focus; a screen that has already put it inside itself keeps it too.
+ */
+function announceScreen(page: HTMLElement | null): void {
+  if (!page) return;
+  // The screen's content mounts with the page; its heading is there one frame later at most.
+  requestAnimationFrame(() => {
+    if (!page.isConnected || page.hasAttribute("inert")) return;
+    const heading = page.querySelector<HTMLElement>("[data-screen-title]");
+    document.title = documentTitleFor(heading?.dataset["screenTitle"] ?? "");
+    if (!heading || isDialogOpen()) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && page.contains(active)) return;
+    heading.focus({ preventScroll: true });
+  });
 }

@@ -35,12 +35,13 @@ export const editSheet: EditSheetDialog = ({ context, reports, ...options }) =>
 
 const SELECT_STYLE: CSSProperties = {
   width: "100%",
-  fontSize: 16,
+  minHeight: 44,
+  fontSize: "1rem",
   padding: "10px 8px",
   borderRadius: 4,
-  border: "1px solid #999",
-  background: "white",
-  color: "black",
+  border: "1px solid var(--app-border)",
+  background: "var(--app-surface)",
+  color: "var(--app-text)",
 };
 
 function Dropdown({
@@ -60,13 +61,16 @@ function Dropdown({
 }) {
   return (
     <div style={{ marginBottom: 16 }}>
+      <label htmlFor={id} style={{ display: "block", fontSize: "0.875rem", marginBottom: 4 }}>
+        {label}
+      </label>
       <select
         id={id}
-        aria-label={label}
         aria-invalid={error !== null}
+        aria-describedby={error ? `${id}-error` : undefined}
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        style={{ ...SELECT_STYLE, borderColor: error ? "#d32f2f" : "#999" }}
+        style={{ ...SELECT_STYLE, borderColor: error ? "var(--app-danger)" : "var(--app-border)" }}
       >
         {choices.map((choice) => (
           <option key={choice.value} value={choice.value}>
@@ -75,7 +79,11 @@ function Dropdown({
         ))}
       </select>
       {error && (
-        <div role="alert" style={{ color: "#d32f2f", fontSize: 13, marginTop: 4 }}>
+        <div
+          id={`${id}-error`}
+          role="alert"
+          style={{ color: "var(--app-error-text)", fontSize: "0.875rem", marginTop: 4 }}
+        >
           {error}
         </div>
       )}
@@ -128,7 +136,7 @@ function EditSheetDialogView({
           checked={snap.submitted}
           onIonChange={(event) => model.setSubmitted(event.detail.checked)}
           justify="space-between"
-          style={{ margin: "4px 0 16px", fontSize: 16 }}
+          style={{ margin: "4px 0 16px", fontSize: "1rem", minHeight: 44 }}
         >
           Submitted
         </IonToggle>
@@ -141,7 +149,8 @@ function EditSheetDialogView({
             border: "none",
             borderRadius: 4,
             padding: "10px 20px",
-            fontSize: 16,
+            minHeight: 44,
+            fontSize: "1rem",
             background: "#0054e9",
             color: "white",
             boxShadow: "0 2px 4px rgba(0,0,0,0.3)",

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from "react";
+import { useId, type CSSProperties, type ReactNode } from "react";
 import { DIALOG_PANEL_STYLE, dialogBackdropStyle } from "../shell/dialog-style";
 import { useDialogFocus } from "../shell/use-dialog-focus";
 
@@ -12,7 +12,11 @@ export interface DialogButton {
 const BUTTON_TONES: Record<DialogButton["tone"], CSSProperties> = {
   danger: { background: "#d32f2f", color: "white" },
   confirm: { background: "#2e7d32", color: "white" },
-  plain: { background: "rgba(255,255,255,0.6)", color: "black", border: "1px solid #ccc" },
+  plain: {
+    background: "var(--app-plain-button)",
+    color: "var(--app-text)",
+    border: "1px solid var(--app-border)",
+  },
 };
 
 /** A centred modal card; tapping beside it dismisses it. */
@@ -35,17 +39,8 @@ export function ModalDialog({
   onDismiss(): void;
 }) {
   const titleId = useId();
-  const panel = useDialogFocus<HTMLDivElement>();
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  useEffect(() => {
-    // Escape counts as tapping beside the dialog, as on the device's back gesture.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") dismiss.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
+  // Escape counts as tapping beside the dialog, as on the device's back gesture.
+  const panel = useDialogFocus<HTMLDivElement>(true, onDismiss);
   return (
     <div
       className="saved-sheets-dialog-backdrop"
@@ -63,7 +58,10 @@ export function ModalDialog({
         style={{ ...DIALOG_PANEL_STYLE, maxHeight: "85vh", boxSizing: "border-box" }}
       >
         {title && (
-          <h2 id={titleId} style={{ margin: "0 0 12px", fontSize: titleSize, fontWeight: 500 }}>
+          <h2
+            id={titleId}
+            style={{ margin: "0 0 12px", fontSize: `${titleSize / 16}rem`, fontWeight: 500 }}
+          >
             {title}
           </h2>
         )}
@@ -73,6 +71,7 @@ export function ModalDialog({
             style={{
               display: "flex",
               gap: 8,
+              flexWrap: "wrap",
               marginTop: 20,
               justifyContent: buttonsAlign === "center" ? "center" : "flex-start",
             }}
@@ -86,7 +85,9 @@ export function ModalDialog({
                   border: "none",
                   borderRadius: 4,
                   padding: "10px 18px",
-                  fontSize: 16,
+                  minHeight: 44,
+                  minWidth: 44,
+                  fontSize: "1rem",
                   cursor: "pointer",
                   ...BUTTON_TONES[button.tone],
                 }}

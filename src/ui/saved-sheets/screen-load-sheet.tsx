@@ -1,13 +1,5 @@
 import type { Logger } from "../../engine";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { arrowBack, filter, settings, swapVertical } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
@@ -24,6 +16,7 @@ import { useOnline } from "../shell/app-services-context";
 import type { FileStore, JobSheetSaved } from "../../storage";
 import { useLogger } from "../shell/app-services-context";
 import { usePlatform } from "../shell/platform-context";
+import { ScreenTitle } from "../shell/screen-title";
 import type { RouteArgs, RouteScreenProps } from "../navigation/types";
 import { useController } from "../hooks/use-controller";
 import { useDialogHost, type DialogContext } from "./dialog-host";
@@ -182,7 +175,7 @@ export function ScreenLoadSheet({ args, close }: RouteScreenProps<"/load-sheet">
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Load Sheet</IonTitle>
+          <ScreenTitle>Load Sheet</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Sort"

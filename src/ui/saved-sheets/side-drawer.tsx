@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
+import { DrawerCloseButton } from "../shell/drawer-close-button";
 import { useDialogFocus } from "../shell/use-dialog-focus";
 
-/** A panel sliding over the screen from the left; tapping beside it closes it. */
+/** A panel sliding over the screen from the left; tapping beside it, Escape or its close button closes it. */
 export function SideDrawer({
   open,
   label,
@@ -14,7 +15,7 @@ export function SideDrawer({
   onClose(): void;
   children: ReactNode;
 }) {
-  const panel = useDialogFocus<HTMLElement>(open);
+  const panel = useDialogFocus<HTMLElement>(open, onClose);
   return (
     <div
       aria-hidden={!open}
@@ -28,6 +29,7 @@ export function SideDrawer({
     >
       <div
         data-testid="drawer-backdrop"
+        data-dialog-backdrop
         onClick={onClose}
         style={{
           position: "absolute",
@@ -49,16 +51,21 @@ export function SideDrawer({
           top: 0,
           bottom: 0,
           left: 0,
-          width: "min(304px, 85%)",
-          background: "white",
-          color: "black",
+          width: "min(19rem, 85%)",
+          background: "var(--app-surface)",
+          color: "var(--app-text)",
           overflowY: "auto",
           boxShadow: "2px 0 12px rgba(0,0,0,0.3)",
           transform: open ? "none" : "translateX(-105%)",
           transition: "transform 200ms ease-out",
         }}
       >
-        {open && children}
+        {open && (
+          <>
+            <DrawerCloseButton label={`Close ${label}`} onClose={onClose} />
+            {children}
+          </>
+        )}
       </aside>
     </div>
   );

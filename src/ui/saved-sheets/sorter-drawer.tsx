@@ -12,8 +12,10 @@ const ROW = {
   alignItems: "center",
   gap: 8,
   padding: "6px 0",
-  fontSize: 20,
+  fontSize: "1.25rem",
 } as const;
+/** A key's name takes the room the buttons leave and wraps in it. */
+const KEY_LABEL = { flex: 1, minWidth: 0, overflowWrap: "anywhere" } as const;
 const ICON_BUTTON = {
   background: "none",
   border: "none",
@@ -45,7 +47,7 @@ export function SorterDrawer({
       onSubmit={(event) => event.preventDefault()}
       style={{ padding: 16 }}
     >
-      <h2 style={{ fontSize: 24, fontWeight: "bold", margin: "8px 0 12px" }}>Sorty by:</h2>
+      <h2 style={{ fontSize: "1.5rem", fontWeight: "bold", margin: "8px 0 12px" }}>Sorty by:</h2>
       {chosen.map((item) => (
         <div key={item.sortBy} style={ROW} data-sort-key={item.sortBy}>
           <IonIcon
@@ -53,32 +55,42 @@ export function SorterDrawer({
             aria-label={
               item.direction === SortDirection.lowestToHighest ? "Ascending" : "Descending"
             }
-            style={{ color: "#4caf50", fontSize: 24, flex: "none" }}
+            style={{ color: "var(--app-icon-green)", fontSize: 24, flex: "none" }}
           />
-          <span style={{ flex: 1 }}>{SORT_LABELS[item.sortBy]}</span>
+          <span style={KEY_LABEL}>{SORT_LABELS[item.sortBy]}</span>
           <button
             type="button"
             aria-label={`Remove ${SORT_LABELS[item.sortBy]}`}
             style={ICON_BUTTON}
             onClick={() => onRemove(item.sortBy)}
           >
-            <IonIcon aria-hidden="true" icon={close} style={{ color: "#f44336", fontSize: 24 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={close}
+              style={{ color: "var(--app-icon-red)", fontSize: 24 }}
+            />
           </button>
         </div>
       ))}
       {chosen.length > 0 && remainingKeys.length > 0 && (
-        <hr style={{ border: "none", borderTop: "1px solid #ddd", margin: "8px 0" }} />
+        <hr
+          style={{ border: "none", borderTop: "1px solid var(--app-divider)", margin: "8px 0" }}
+        />
       )}
       {remainingKeys.map((key) => (
         <div key={key} style={ROW} data-sort-key={key}>
-          <span style={{ flex: 1 }}>{SORT_LABELS[key]}</span>
+          <span style={KEY_LABEL}>{SORT_LABELS[key]}</span>
           <button
             type="button"
             aria-label={`${SORT_LABELS[key]} ascending`}
             style={ICON_BUTTON}
             onClick={() => onAdd(key, SortDirection.lowestToHighest)}
           >
-            <IonIcon aria-hidden="true" icon={arrowUp} style={{ fontSize: 24, color: "#333" }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={arrowUp}
+              style={{ fontSize: 24, color: "var(--app-text)" }}
+            />
           </button>
           <button
             type="button"
@@ -86,7 +98,11 @@ export function SorterDrawer({
             style={ICON_BUTTON}
             onClick={() => onAdd(key, SortDirection.highestToLowest)}
           >
-            <IonIcon aria-hidden="true" icon={arrowDown} style={{ fontSize: 24, color: "#333" }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={arrowDown}
+              style={{ fontSize: 24, color: "var(--app-text)" }}
+            />
           </button>
         </div>
       ))}

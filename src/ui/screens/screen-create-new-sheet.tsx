@@ -57,7 +57,7 @@ export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-
           style={{
             minHeight: "100%",
             boxSizing: "border-box",
-            padding: 32,
+            padding: "2rem 1rem",
             display: "flex",
             flexDirection: "column",
             justifyContent: "center",
@@ -81,7 +81,7 @@ export function ScreenCreateNewSheet({ args, close }: RouteScreenProps<"/create-
             error={messages.form}
             onChange={setFormId}
           />
-          <IonButton type="submit" expand="block">
+          <IonButton type="submit" expand="block" className="app-target">
             Create form
           </IonButton>
         </form>
@@ -102,7 +102,12 @@ function Chooser(props: {
     <div>
       <label
         htmlFor={id}
-        style={{ display: "block", fontSize: 13, color: "#555", marginBottom: 4 }}
+        style={{
+          display: "block",
+          fontSize: "0.8125rem",
+          color: "var(--app-text-secondary)",
+          marginBottom: 4,
+        }}
       >
         {props.label}
       </label>
@@ -116,12 +121,13 @@ function Chooser(props: {
           style={{
             width: "100%",
             appearance: "none",
-            fontSize: 16,
+            minHeight: 44,
+            fontSize: "1rem",
             padding: "12px 36px 12px 12px",
             borderRadius: 4,
-            border: `1px solid ${props.error ? "#c62828" : "#999"}`,
-            background: "white",
-            color: "black",
+            border: `1px solid ${props.error ? "var(--app-danger)" : "var(--app-border)"}`,
+            background: "var(--app-surface)",
+            color: "var(--app-text)",
           }}
         >
           {props.options.map((option) => (
@@ -146,7 +152,7 @@ function Chooser(props: {
         <div
           id={`${id}-error`}
           role="alert"
-          style={{ color: "#c62828", fontSize: 13, marginTop: 4 }}
+          style={{ color: "var(--app-error-text)", fontSize: "0.8125rem", marginTop: 4 }}
         >
           {props.error}
         </div>

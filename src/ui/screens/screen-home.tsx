@@ -184,7 +184,7 @@ function HomeBody({
               borderRadius: "50%",
               border: "none",
               background: "var(--ion-color-primary, #3880ff)",
-              color: "white",
+              color: "var(--ion-color-primary-contrast, #ffffff)",
               boxShadow: "0 3px 8px rgba(0,0,0,0.3)",
               cursor: "pointer",
             }}

@@ -1,4 +1,4 @@
-import { useContext, useState } from "react";
+import { useCallback, useContext, useState } from "react";
 import type { Database } from "../../storage";
 import {
   ScreenInitializationState,
@@ -14,6 +14,7 @@ import { LoginForm } from "../initialization/login-form";
 import { ErrorMessagePage, MessagePage, UnknownPhasePage } from "../initialization/message-pages";
 import { OfflinePrompt } from "../initialization/offline-prompt";
 import { AppServicesContext } from "../shell/app-services-context";
+import { ResetConfirmDialog } from "../initialization/reset-confirm-dialog";
 import "../initialization/initialization.css";
 import type { RouteResult } from "../navigation/types";
 
@@ -42,6 +43,8 @@ export function ScreenInitialization({
   const snapshot = useController(state);
   // The platform's name as the service headers carry it ("ios" on iPhones and iPads).
   const isIos = useContext(AppServicesContext)?.client.config.appPlatform === "ios";
+  const [confirmingReset, setConfirmingReset] = useState(false);
+  const countUnsent = useCallback(() => state.countUnsentSheets(), [state]);
 
   // Failures of the buttons' actions belong to the global handler, like those of the phases.
   const run = (action: () => Promise<void> | void) => () => {
@@ -51,7 +54,21 @@ export function ScreenInitialization({
   };
 
   return (
-    <InitializationFrame version={version} onResetRequested={() => state.startDatabaseReset()}>
+    <InitializationFrame
+      version={version}
+      screenName={SCREEN_NAMES[snapshot.view]}
+      message={startupMessage(snapshot)}
+      onResetRequested={() => setConfirmingReset(true)}
+    >
+      {confirmingReset && (
+        <ResetConfirmDialog
+          countUnsent={countUnsent}
+          onAnswer={(reset) => {
+            setConfirmingReset(false);
+            if (reset) state.startDatabaseReset();
+          }}
+        />
+      )}
       <PhaseView
         snapshot={snapshot}
         isIos={isIos}
@@ -65,6 +82,34 @@ export function ScreenInitialization({
       />
     </InitializationFrame>
   );
+}
+
+/** Each view's name, as its heading and the document title give it. */
+const SCREEN_NAMES: Record<InitSnapshot["view"], string> = {
+  "login-form": "Sign in",
+  "offline-prompt": "No connection",
+  "failed-authorization": "Not authorized",
+  message: "Message",
+  error: "Error",
+  "unknown-phase": "Error",
+  loading: "Starting",
+};
+
+/** What a screen reader must hear when a view appears by itself; nothing for plain progress. */
+function startupMessage(snapshot: InitSnapshot): string {
+  switch (snapshot.view) {
+    case "login-form":
+      return snapshot.loginMessage ?? "";
+    case "failed-authorization":
+      return `Sorry, your email ${String(snapshot.authEmail)} is not authorized to access the app.`;
+    case "offline-prompt":
+    case "message":
+    case "error":
+    case "unknown-phase":
+      return snapshot.message;
+    case "loading":
+      return "";
+  }
 }
 
 interface PhaseViewProps {

@@ -7,9 +7,21 @@ import { BackAppBar } from "../home/back-app-bar";
 import { usePendingCount } from "../home/use-pending-count";
 import type { RouteScreenProps } from "../navigation/types";
 import { useAppServices, useOnline } from "../shell/app-services-context";
+import {
+  COLOR_SCHEME_CHOICES,
+  colorScheme,
+  useColorScheme,
+  type ColorSchemeChoice,
+} from "../shell/color-scheme";
 import { useSoftRestart } from "../shell/meta-wrapper";
+import "./screen-menu-main.css";
 
-const BUTTON_STYLE = { fontSize: 18, width: 260 } as const;
+const BUTTON_CLASS = "menu-button app-target";
+const CHOICE_LABELS: Record<ColorSchemeChoice, string> = {
+  system: "System",
+  light: "Light",
+  dark: "Dark",
+};
 
 /** Route "/menu": create or load a sheet, sign out, switch between online and offline mode. */
 export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/menu">) {
@@ -30,6 +42,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
       shown = false;
     };
   }, []);
+  const { choice } = useColorScheme();
 
   const openCreateNewSheet = async () => {
     const result = await navigator.push("/create-new-sheet", {
@@ -78,27 +91,22 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
 
   return (
     <>
-      <BackAppBar title="TAVO Job Sheets" onBack={() => close()} />
+      <BackAppBar title="TAVO Job Sheets" documentTitle="Menu" onBack={() => close()} />
       <IonContent>
-        <div
-          style={{
-            minHeight: "100%",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-          }}
-        >
-          <IonButton style={BUTTON_STYLE} disabled={busy} onClick={() => void openCreateNewSheet()}>
+        <div className="menu-entries">
+          <IonButton
+            className={BUTTON_CLASS}
+            disabled={busy}
+            onClick={() => void openCreateNewSheet()}
+          >
             Create new sheet
           </IonButton>
-          <IonButton style={BUTTON_STYLE} disabled={busy} onClick={() => void openLoadSheet()}>
+          <IonButton className={BUTTON_CLASS} disabled={busy} onClick={() => void openLoadSheet()}>
             Load sheet
           </IonButton>
           {online && pendingCount > 0 && (
             <IonButton
-              style={BUTTON_STYLE}
+              className={BUTTON_CLASS}
               color="success"
               disabled={busy}
               onClick={() => close({ action: "submit_pending_sheets" })}
@@ -110,7 +118,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
           <div style={{ height: 30 }} />
           {signOut && (
             <IonButton
-              style={BUTTON_STYLE}
+              className={BUTTON_CLASS}
               color="medium"
               disabled={busy}
               onClick={() => void onSignOut()}
@@ -120,19 +128,36 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
           )}
           {online ? (
             <IonButton
-              style={{ ...BUTTON_STYLE, "--background": "#ff9800", "--color": "#000000" }}
+              className={BUTTON_CLASS}
+              style={{ "--background": "#ff9800", "--color": "#000000" }}
               onClick={() => switchMode(false)}
             >
               Go offline
             </IonButton>
           ) : (
             <IonButton
-              style={{ ...BUTTON_STYLE, "--background": "#1976d2" }}
+              className={BUTTON_CLASS}
+              style={{ "--background": "#1976d2", "--color": "#ffffff" }}
               onClick={() => switchMode(true)}
             >
               Go online
             </IonButton>
           )}
+          <fieldset className="menu-theme">
+            <legend>Theme</legend>
+            {COLOR_SCHEME_CHOICES.map((value) => (
+              <label key={value} className="menu-theme-choice">
+                <input
+                  type="radio"
+                  name="menu-theme"
+                  value={value}
+                  checked={choice === value}
+                  onChange={() => void colorScheme.choose(value, db)}
+                />
+                {CHOICE_LABELS[value]}
+              </label>
+            ))}
+          </fieldset>
         </div>
       </IonContent>
       <IonFooter>
@@ -145,9 +170,7 @@ export function ScreenMenuMain({ args, navigator, close }: RouteScreenProps<"/me
             {storageWarning}
           </div>
         )}
-        <div style={{ textAlign: "center", padding: 8, fontSize: 13, color: "#555" }}>
-          {menuFooterText(args.version)}
-        </div>
+        <div className="menu-footer">{menuFooterText(args.version)}</div>
       </IonFooter>
     </>
   );

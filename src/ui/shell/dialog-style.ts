@@ -16,7 +16,7 @@ export function dialogBackdropStyle(zIndex: number): CSSProperties {
     position: "fixed",
     inset: 0,
     zIndex,
-    background: "rgba(0,0,0,0.45)",
+    background: "var(--app-backdrop)",
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -25,12 +25,13 @@ export function dialogBackdropStyle(zIndex: number): CSSProperties {
 
 /** The white card of a dialog, scrolling when its text is long. */
 export const DIALOG_PANEL_STYLE: CSSProperties = {
-  background: "white",
-  color: "black",
+  background: "var(--app-surface)",
+  color: "var(--app-text)",
   borderRadius: 8,
-  padding: 24,
-  maxWidth: 420,
-  width: "calc(100% - 48px)",
+  padding: "1.5rem",
+  maxWidth: "26rem",
+  width: "calc(100% - 32px)",
+  boxSizing: "border-box",
   maxHeight: "80vh",
   overflowY: "auto",
   boxShadow: "0 8px 24px rgba(0,0,0,0.3)",
@@ -44,7 +45,9 @@ export function dialogButtonStyle(background: string): CSSProperties {
     border: "none",
     borderRadius: 4,
     padding: "10px 18px",
-    fontSize: 15,
+    minHeight: 44,
+    minWidth: 88,
+    fontSize: "1rem",
     cursor: "pointer",
   };
 }

@@ -21,12 +21,27 @@ const DEEP_ORANGE: ThemeData = {
   },
 };
 
+// On the dark palette the orange is lighter, with black text as Ionic's dark primary has: black
+// on it reads at 7.6:1 and it stands 5.6:1 off the dark page, so the offline bar still shouts.
+const DEEP_ORANGE_DARK: ThemeData = {
+  name: "offline",
+  variables: {
+    "--ion-color-primary": "#ff7043",
+    "--ion-color-primary-rgb": "255, 112, 67",
+    "--ion-color-primary-contrast": "#000000",
+    "--ion-color-primary-contrast-rgb": "0, 0, 0",
+    "--ion-color-primary-shade": "#e0633b",
+    "--ion-color-primary-tint": "#ff7e56",
+  },
+};
+
 /**
- * The theme for the online flag: none online (Ionic's default blue applies), deep orange offline,
- * so the technician sees at a glance that nothing will be sent.
+ * The theme for the online flag: none online (Ionic's default blue, or its dark palette, applies),
+ * deep orange offline, so the technician sees at a glance that nothing will be sent.
  */
-export function getThemeData(online: boolean): ThemeData | null {
-  return online ? null : DEEP_ORANGE;
+export function getThemeData(online: boolean, dark = false): ThemeData | null {
+  if (online) return null;
+  return dark ? DEEP_ORANGE_DARK : DEEP_ORANGE;
 }
 
 /** The inline style that applies `theme` to an element and everything below it. */

@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import { createPortal } from "react-dom";
 import { FileUploadController } from "../../app";
 import type {
@@ -25,6 +24,12 @@ const HEIGHTS: Record<FileUploadPopoverKind, [text: number, total: number]> = {
   unusable: [80, 130],
 };
 
+/** The user's text size against the default 16 px. */
+function textScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
+}
+
 export interface FileUploadPopoverProps {
   item: FormFieldFileUpload;
   fileId: string;
@@ -40,20 +45,23 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
   const content = item.popoverContent(fileId);
   const [textHeight, totalHeight] = HEIGHTS[content.kind];
   // Focus moves to the panel's first button, and back to the photo when the panel closes.
-  const panel = useDialogFocus<HTMLDivElement>();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose(null);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  const panel = useDialogFocus<HTMLDivElement>(true, () => onClose(null));
 
+  // The sizes are for the default text size and grow with the user's: at twice the text the
+  // panel is twice as tall (and never taller than the window), so no text or button is cut off.
+  const scale = textScale();
   const box = area ?? new DOMRect(0, 0, window.innerWidth, window.innerHeight);
-  const width = Math.min(WIDTH, box.width - 20);
+  const width = Math.min(WIDTH * scale, box.width - 20, window.innerWidth - 20);
+  const height = Math.min(totalHeight * scale, window.innerHeight - 20);
   const left = Math.max(10, box.left + (box.width - width) / 2);
-  const above = anchor.top - 10 - totalHeight >= 0;
-  const top = above ? anchor.top - 10 - totalHeight : anchor.bottom + 10;
+  const above = anchor.top - 10 - height >= 0;
+  const top = Math.max(
+    10,
+    Math.min(
+      above ? anchor.top - 10 - height : anchor.bottom + 10,
+      window.innerHeight - 10 - height,
+    ),
+  );
   const pointerLeft = Math.min(width - 24, Math.max(8, anchor.left + 37.5 - left - 8));
 
   const act = async (button: FileUploadPopoverButton) => {
@@ -91,13 +99,13 @@ export function FileUploadPopover({ item, fileId, anchor, area, onClose }: FileU
         role="dialog"
         aria-modal="true"
         aria-label={`Photo: ${item.label}`}
-        style={{ left, top, width, height: totalHeight }}
+        style={{ left, top, width, height }}
       >
         <div
           className="file-upload-popover-pointer"
           style={{ left: pointerLeft, ...(above ? { bottom: -8 } : { top: -8 }) }}
         />
-        <div className="file-upload-popover-text" style={{ height: textHeight }}>
+        <div className="file-upload-popover-text" style={{ flexBasis: textHeight * scale }}>
           {content.paragraphs.map((text) => (
             <p key={text}>{text}</p>
           ))}

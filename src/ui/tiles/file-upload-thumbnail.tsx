@@ -6,11 +6,13 @@ import { usePhotoPreview } from "./file-upload-preview";
 export interface FileUploadThumbnailProps {
   item: FormFieldFileUpload;
   photo: FileUploadPhotoSnapshot;
+  /** Where the photo stands among the field's photos, counted from 1. */
+  position: { index: number; count: number };
   onTap: (fileId: string, element: HTMLElement) => void;
 }
 
 /** One photo: frame while selected, preview, offline mark, upload veil, tap target. */
-export function FileUploadThumbnail({ item, photo, onTap }: FileUploadThumbnailProps) {
+export function FileUploadThumbnail({ item, photo, position, onTap }: FileUploadThumbnailProps) {
   const preview = usePhotoPreview(item, photo.id, photo.thumbnail, photo.file);
   return (
     <div
@@ -46,7 +48,7 @@ export function FileUploadThumbnail({ item, photo, onTap }: FileUploadThumbnailP
           type="button"
           className="tile-file-upload-tap"
           data-key={photo.key}
-          aria-label={`Photo ${photo.status}`}
+          aria-label={`Photo ${position.index} of ${position.count}, ${photo.status}`}
           onClick={(event) => onTap(photo.id, event.currentTarget)}
         />
       </div>

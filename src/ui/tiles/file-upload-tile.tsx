@@ -53,14 +53,19 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
         <FieldLabel
           label={snapshot.label}
           required={snapshot.required}
-          style={{ fontSize: 18, fontWeight: "bold", display: "block", marginBottom: 8 }}
+          style={{ fontSize: "1.125rem", fontWeight: "bold", display: "block", marginBottom: 8 }}
         />
-        <div className="tile-file-upload-toolbar">
+        <div
+          className="tile-file-upload-toolbar"
+          role="group"
+          aria-label={snapshot.label}
+          aria-describedby={snapshot.invalid ? snapshot.errorId : undefined}
+        >
           <button
             type="button"
             className="tile-file-upload-button"
             data-kind="camera"
-            aria-label="Take a photo"
+            aria-label={`Take a photo: ${snapshot.label}`}
             onClick={() => void controller.pickFromCamera()}
           >
             <IonIcon aria-hidden="true" icon={camera} />
@@ -69,7 +74,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
             type="button"
             className="tile-file-upload-button"
             data-kind="library"
-            aria-label="Choose photos"
+            aria-label={`Choose photos: ${snapshot.label}`}
             onClick={() => void controller.pickFromLibrary()}
           >
             <IonIcon aria-hidden="true" icon={folderOpen} />
@@ -79,7 +84,7 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
               type="button"
               className="tile-file-upload-button"
               data-kind="upload-all"
-              aria-label="Upload all photos"
+              aria-label={`Upload all photos: ${snapshot.label}`}
               onClick={() => void controller.confirmAndUploadAll()}
             >
               <IonIcon aria-hidden="true" icon={cloudUpload} />
@@ -88,13 +93,19 @@ export function FileUploadTile({ item, ref }: TileProps<FormFieldFileUpload>) {
         </div>
         {snapshot.photos.length > 0 ? (
           <div className="tile-file-upload-photos">
-            {snapshot.photos.map((photo) => (
-              <FileUploadThumbnail key={photo.key} item={item} photo={photo} onTap={openPopover} />
+            {snapshot.photos.map((photo, index) => (
+              <FileUploadThumbnail
+                key={photo.key}
+                item={item}
+                photo={photo}
+                position={{ index: index + 1, count: snapshot.photos.length }}
+                onTap={openPopover}
+              />
             ))}
           </div>
         ) : null}
         {snapshot.error !== null ? (
-          <div className="tile-file-upload-error" role="alert">
+          <div id={snapshot.errorId} className="tile-file-upload-error" role="alert">
             {snapshot.error}
           </div>
         ) : null}

@@ -46,6 +46,7 @@ export function LocationTile({ item, ref }: TileProps<FormFieldLocation>) {
         </div>
         <div className="tile-location-actions">
           <IonButton
+            className="app-target"
             id={snapshot.inputId}
             disabled={snapshot.locating}
             aria-describedby={

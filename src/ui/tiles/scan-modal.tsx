@@ -75,9 +75,11 @@ export function ScanView({ session, onDone }: ScanViewProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Scan barcode</IonTitle>
+          <IonTitle>
+            <h2 className="tile-scan-title">Scan barcode</h2>
+          </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="tile-scan-cancel" onClick={() => close(null)}>
+            <IonButton className="tile-scan-cancel app-target" onClick={() => close(null)}>
               {session.settings.cancelButtonText}
             </IonButton>
           </IonButtons>

@@ -166,16 +166,22 @@ export function SignatureTile({ item, ref }: TileProps<FormFieldSignature>) {
         {confirming ? (
           <div className="tile-signature-confirm" role="group" aria-label="Clear the signature?">
             <span>Clear the signature? It cannot be brought back.</span>
-            <IonButton color="danger" onClick={() => void clearSigned()}>
+            <IonButton className="app-target" color="danger" onClick={() => void clearSigned()}>
               Clear signature
             </IonButton>
-            <IonButton fill="outline" color="dark" onClick={() => setConfirming(false)}>
+            <IonButton
+              className="app-target"
+              fill="outline"
+              color="dark"
+              onClick={() => setConfirming(false)}
+            >
               Keep
             </IonButton>
           </div>
         ) : (
           <div className="tile-signature-actions">
             <IonButton
+              className="app-target"
               fill="outline"
               color="dark"
               disabled={!signed && !hasStrokes}
@@ -184,7 +190,11 @@ export function SignatureTile({ item, ref }: TileProps<FormFieldSignature>) {
               Clear
             </IonButton>
             {signed ? null : (
-              <IonButton disabled={!hasStrokes || snapshot.saving} onClick={() => void accept()}>
+              <IonButton
+                className="app-target"
+                disabled={!hasStrokes || snapshot.saving}
+                onClick={() => void accept()}
+              >
                 {snapshot.saving ? "Saving…" : "Accept signature"}
               </IonButton>
             )}

@@ -33,6 +33,8 @@ export interface TextInputTileProps {
   snapshot: TextInputSnapshot;
   inputMode: InputMode;
   autocomplete?: "off" | "email";
+  /** A line under the box saying what to type, shown while there is no notice. */
+  hint?: string;
   /** Tapping the box (the date field opens its calendar). */
   onClick?: () => void;
   /** Content before the text (the scanner button). */
@@ -72,7 +74,7 @@ export function TextInputTile(props: TextInputTileProps) {
         required={snapshot.required}
         value={snapshot.value}
         errorText={snapshot.error ?? undefined}
-        helperText={snapshot.notice ?? undefined}
+        helperText={snapshot.notice ?? props.hint}
         onIonInput={(event) => item.edit(String(event.detail.value ?? ""))}
         onIonFocus={() => item.onFocus()}
         onIonBlur={() => item.onBlur()}

@@ -7,6 +7,8 @@ import { useFocusRequest } from "./use-focus-request";
 export interface TextListRowInputProps {
   item: FormFieldTextList;
   row: TextListRowSnapshot;
+  /** Whether the list must be filled in; each row says so to assistive technology. */
+  required: boolean;
 }
 
 /** Keyboard action "next": the following row of the list, or the next tile after the last row. */
@@ -21,7 +23,7 @@ function focusNextRow(from: HTMLElement): void {
  * One row of a text list: an outlined one-line box whose floating label is the row label, with
  * this row's own message and a red outline while it has one.
  */
-export function TextListRowInput({ item, row }: TextListRowInputProps) {
+export function TextListRowInput({ item, row, required }: TextListRowInputProps) {
   const input = useRef<HTMLIonInputElement>(null);
   useFocusRequest(row.focusRequest, () => {
     void input.current?.setFocus();
@@ -44,6 +46,7 @@ export function TextListRowInput({ item, row }: TextListRowInputProps) {
         type="text"
         autocomplete="off"
         enterkeyhint="next"
+        required={required}
         value={row.value}
         errorText={row.error ?? undefined}
         onIonInput={(event) => item.editRow(row.label, String(event.detail.value ?? ""))}

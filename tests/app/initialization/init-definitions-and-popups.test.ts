@@ -246,6 +246,18 @@ describe("the hidden database reset", () => {
     expect(m.state.getSnapshot().phase).toBe("database-finished-reset");
   });
 
+  it("counts as unsent the open sheets and those kept for later, not the submitted ones", async () => {
+    const sheet = (submitted: boolean, submittedOffline: boolean) => ({
+      submitted,
+      submittedOffline,
+      getUrgency: () => "normal" as const,
+    });
+    const m = makeMachine({
+      sheets: [sheet(false, false), sheet(false, true), sheet(true, false), sheet(true, true)],
+    });
+    expect(await m.state.countUnsentSheets()).toBe(2);
+  });
+
   it("a reset before the database phase resets the handle start-up opened", async () => {
     const database = new FakeDb();
     database.settings.set("offline", "1");

@@ -69,10 +69,10 @@ describe("login form", () => {
 });
 
 describe("frame footer", () => {
-  it("starts the reset on a long press only", async () => {
+  it("asks for the reset on a long press or Enter/Space, never on a tap", async () => {
     const onReset = vi.fn();
     const root = await mount(
-      <InitializationFrame version="1.2.3" onResetRequested={onReset}>
+      <InitializationFrame version="1.2.3" screenName="Starting" onResetRequested={onReset}>
         <p>body</p>
       </InitializationFrame>,
     );
@@ -89,6 +89,12 @@ describe("frame footer", () => {
     expect(onReset).not.toHaveBeenCalled();
     await press(800);
     expect(onReset).toHaveBeenCalledTimes(1);
+    for (const key of ["Enter", " "]) {
+      await act(async () => {
+        button.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      });
+    }
+    expect(onReset).toHaveBeenCalledTimes(3);
     expect(root.textContent).toContain("1.2.3");
     vi.useRealTimers();
   });
