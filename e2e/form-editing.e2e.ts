@@ -221,7 +221,9 @@ describe("keyboard walk", () => {
     const row = page.locator(`[data-row-key][aria-posinset="${index + 1}"]`);
     await row.waitFor();
     await expect
-      .poll(() => row.evaluate((element) => element.contains(document.activeElement)))
+      .poll(() => row.evaluate((element) => element.contains(document.activeElement)), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await page.context().close();
   });

@@ -166,11 +166,17 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
   // A screen reader's cursor (or a focus) on a stand-in draws its row and moves into it, so
   // reading goes on past the drawn part instead of jumping to Submit.
   const enterRow = async (index: number) => {
-    await list.reveal(index);
     const key = items[index]?.fieldIdWithSuffix;
-    const row = key
-      ? container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`)
-      : null;
+    if (!key) return;
+    const find = () =>
+      container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    await list.reveal(index);
+    // On a busy device the row can take a few more frames to be drawn after the scroll.
+    let row = find();
+    for (let frame = 0; !row && frame < 30; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      row = find();
+    }
     if (!row) return;
     const first = tabStops(row)[0];
     if (first) focusControl(first);
