@@ -196,18 +196,30 @@ describe("keyboard walk", () => {
     await focusCount(page);
     await page.keyboard.type("200");
     await field(page, "ef_unit_serial_1").waitFor();
+    const readSizes = () =>
+      page
+        .locator('[data-testid="job-sheet-form-list"] [role="listitem"]')
+        .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("aria-setsize"))));
+    // The units' rows arrive in more than one step on a busy machine: read once they settle.
+    let sizes = await readSizes();
+    await expect
+      .poll(
+        async () => {
+          const before = sizes[0];
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          sizes = await readSizes();
+          return sizes[0] === before;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     // Fewer rows are drawn than the form has, yet every entry names the whole list's size.
-    const sizes = await page
-      .locator('[data-testid="job-sheet-form-list"] [role="listitem"]')
-      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("aria-setsize"))));
     const size = sizes[0]!;
     expect(size).toBeGreaterThan(200);
     expect(sizes.length).toBeLessThan(size);
     expect(new Set(sizes)).toEqual(new Set([size]));
     // After the last drawn row the next one stands in the accessibility tree, as a reader's
     // cursor meets it on its way to Submit.
-    const next = page.locator("[data-stand-in]").last();
-    const index = Number(await next.getAttribute("data-stand-in"));
     const cdp = await page.context().newCDPSession(page);
     const { result } = (await cdp.send("Runtime.evaluate", {
       expression: `[...document.querySelectorAll("[data-stand-in]")].at(-1)`,
@@ -216,8 +228,17 @@ describe("keyboard walk", () => {
       objectId: result.objectId,
     })) as { nodes: { ignored: boolean; role?: { value?: unknown } }[] };
     expect(nodes[0]).toMatchObject({ ignored: false, role: { value: "listitem" } });
-    expect(await next.getAttribute("aria-posinset")).toBe(String(index + 1));
-    await next.focus();
+    // The window may still grow while rows are measured, so the stand-in is read and focused in
+    // one step: a later lookup could meet a different one.
+    const { index, posinset } = await page.evaluate(() => {
+      const standIn = [...document.querySelectorAll<HTMLElement>("[data-stand-in]")].at(-1)!;
+      standIn.focus();
+      return {
+        index: Number(standIn.dataset.standIn),
+        posinset: standIn.getAttribute("aria-posinset"),
+      };
+    });
+    expect(posinset).toBe(String(index + 1));
     const row = page.locator(`[data-row-key][aria-posinset="${index + 1}"]`);
     await row.waitFor();
     await expect

@@ -164,23 +164,33 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
   };
 
   // A screen reader's cursor (or a focus) on a stand-in draws its row and moves into it, so
-  // reading goes on past the drawn part instead of jumping to Submit.
+  // reading goes on past the drawn part instead of jumping to Submit. On a busy device the row
+  // can take several frames to be drawn (measured heights move it) and its toolkit input a few
+  // more to exist, so this keeps at it for a while, unless the focus has gone somewhere else.
   const enterRow = async (index: number) => {
     const key = items[index]?.fieldIdWithSuffix;
     if (!key) return;
     const find = () =>
       container.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    const deadline = performance.now() + 3000;
     await list.reveal(index);
-    // On a busy device the row can take a few more frames to be drawn after the scroll.
-    let row = find();
-    for (let frame = 0; !row && frame < 30; frame++) {
-      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-      row = find();
+    for (let frame = 1; performance.now() < deadline; frame++) {
+      const row = find();
+      if (row) {
+        const first = tabStops(row)[0];
+        if (first) {
+          await (
+            first as HTMLElement & { componentOnReady?: () => Promise<unknown> }
+          ).componentOnReady?.();
+          focusControl(first);
+        } else row.focus({ preventScroll: true });
+        if (row.contains(document.activeElement)) return;
+      }
+      const active = document.activeElement;
+      if (active && active !== document.body && !(active as HTMLElement).dataset.standIn) return;
+      if (!row && frame % 10 === 0) await list.reveal(index);
+      else await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     }
-    if (!row) return;
-    const first = tabStops(row)[0];
-    if (first) focusControl(first);
-    else row.focus({ preventScroll: true });
   };
   const standIn = (index: number) => {
     const item = items[index];
