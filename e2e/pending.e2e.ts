@@ -1,51 +1,43 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSheet, dismissPopups, waitForClearMenu } from "./app-steps";
-import { launchPersistent } from "./browser";
-import { startStack, type RunningStack } from "./harness";
+import { useAppBrowser } from "./app-session";
 
-let stack: RunningStack;
-let profile: string;
-let context: BrowserContext | null = null;
-let page: Page;
+const app = useAppBrowser("pending");
 
-const field = (key: string) => page.locator(`[data-field-key="${key}"]`);
-const menu = () => page.locator('[data-route="/menu"]');
-const popup = () => page.locator(".home-popup");
+const field = (key: string) => app.page.locator(`[data-field-key="${key}"]`);
+const menu = () => app.page.locator('[data-route="/menu"]');
+const popup = () => app.page.locator(".home-popup");
 
 async function submitOffline(notes: string): Promise<void> {
   if (!(await menu().getByText("Create new sheet").isVisible())) {
-    await page.getByRole("button", { name: "Open menu" }).first().click();
+    await app.page.getByRole("button", { name: "Open menu" }).first().click();
   }
-  await createSheet(page, "every_field");
+  await createSheet(app.page, "every_field");
   await field("ef_notes").waitFor();
   await field("ef_notes").locator("input").first().fill(notes);
   await field("ef_site_access").locator("ion-radio").first().click();
-  await page.getByRole("button", { name: "Submit" }).click();
+  await app.page.getByRole("button", { name: "Submit" }).click();
   const offline = popup().filter({ hasText: "You are in Offline Mode" });
   await offline.waitFor({ timeout: 30_000 });
   await offline.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.getByTestId("home-title").innerText()).toBe("No form selected");
+  await expect.poll(() => app.page.getByTestId("home-title").innerText()).toBe("No form selected");
 }
 
 /** Opens the app and switches to offline mode from the menu. */
 async function startOffline(): Promise<void> {
-  await page.goto(stack.appUrl);
-  await waitForClearMenu(page);
+  await app.page.goto(app.stack.appUrl);
+  await waitForClearMenu(app.page);
   await menu().getByText("Go offline").click();
   await menu().getByText("Go online").waitFor({ timeout: 60_000 });
-  await waitForClearMenu(page);
+  await waitForClearMenu(app.page);
 }
 
 /** Goes online from the menu (signing in again when asked) until the offer of the kept sheets. */
 async function goOnlineUntilOffer() {
-  await page.getByRole("button", { name: "Open menu" }).first().click();
+  await app.page.getByRole("button", { name: "Open menu" }).first().click();
   await menu().getByText("Go online").click();
   const offer = popup().filter({ hasText: "Submit pending sheets?" });
-  const reviewer = page.getByText("Are you a reviewer? Tap here!");
+  const reviewer = app.page.getByText("Are you a reviewer? Tap here!");
   await expect
     .poll(async () => (await reviewer.isVisible()) || (await offer.isVisible()), {
       timeout: 60_000,
@@ -56,52 +48,38 @@ async function goOnlineUntilOffer() {
   return offer;
 }
 
-beforeAll(async () => {
-  stack = await startStack();
-  profile = mkdtempSync(join(tmpdir(), "tavo-pending-e2e-"));
-  ({ context } = await launchPersistent(profile));
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on("pageerror", (error) => console.log("page error:", error.message));
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await stack?.stop();
-  rmSync(profile, { recursive: true, force: true });
-});
-
 describe("submitting the sheets kept for later", () => {
   it("offers them when going online and sends both with one tap", async () => {
     await startOffline();
     await submitOffline("First job without coverage");
     await submitOffline("Second job without coverage");
-    expect(await stack.server.store.listSheets()).toHaveLength(0);
+    expect(await app.stack.server.store.listSheets()).toHaveLength(0);
 
     const offer = await goOnlineUntilOffer();
     expect(await offer.innerText()).toContain("2 sheets are waiting to be submitted");
     await offer.getByRole("button", { name: "No" }).click();
-    await dismissPopups(page);
+    await dismissPopups(app.page);
 
     await menu().getByText("Submit pending sheets (2)").click();
-    const summary = page.getByTestId("pending-summary");
+    const summary = app.page.getByTestId("pending-summary");
     await summary.waitFor({ timeout: 60_000 });
     expect(await summary.innerText()).toBe("Sent: 2 · Kept for later: 0 · Failed: 0");
-    await page.getByTestId("pending-submission").getByRole("button", { name: "OK" }).click();
-    await page.getByTestId("pending-submission").waitFor({ state: "detached" });
+    await app.page.getByTestId("pending-submission").getByRole("button", { name: "OK" }).click();
+    await app.page.getByTestId("pending-submission").waitFor({ state: "detached" });
 
-    const received = await stack.server.store.listSheets();
+    const received = await app.stack.server.store.listSheets();
     expect(received.map((sheet) => sheet.values["ef_notes"]).sort()).toEqual([
       "First job without coverage",
       "Second job without coverage",
     ]);
-    await page.getByRole("button", { name: "Open menu" }).first().click();
+    await app.page.getByRole("button", { name: "Open menu" }).first().click();
     await expect(
       menu()
         .getByText(/Submit pending sheets/)
         .count(),
     ).resolves.toBe(0);
     await menu().getByText("Load sheet").click();
-    const rows = page.locator("[data-testid=saved-sheets] [data-testid=sheet-row]");
+    const rows = app.page.locator("[data-testid=saved-sheets] [data-testid=sheet-row]");
     await rows.first().waitFor();
     const icons = await rows.evaluateAll((items) =>
       items.map((item) => item.querySelector("[data-icon]")?.getAttribute("data-icon") ?? ""),
@@ -120,8 +98,8 @@ describe("submitting the sheets kept for later", () => {
     await menu().getByText("Submit pending sheets (2)").waitFor();
     await offer.getByRole("button", { name: "Yes" }).click();
 
-    const dialog = page.getByTestId("pending-submission");
-    const summary = page.getByTestId("pending-summary");
+    const dialog = app.page.getByTestId("pending-submission");
+    const summary = app.page.getByTestId("pending-summary");
     await summary.waitFor({ timeout: 60_000 });
     expect(await summary.innerText()).toBe("Sent: 2 · Kept for later: 0 · Failed: 0");
     const onTop = await summary.evaluate((element) => {
@@ -142,7 +120,7 @@ describe("submitting the sheets kept for later", () => {
       .toBe(0);
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
-    await dismissPopups(page);
+    await dismissPopups(app.page);
     expect(
       await menu()
         .getByText(/Submit pending sheets/)

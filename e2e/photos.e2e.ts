@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createSheet, field, waitForClearMenu } from "./app-steps";
-import { launchPersistent } from "./browser";
-import { startStack, type RunningStack } from "./harness";
+import { useAppBrowser } from "./app-session";
 
-let stack: RunningStack;
-let profile: string;
-let context: BrowserContext | null = null;
-let page: Page;
+const app = useAppBrowser("photos");
 
 /** A 1 x 1 PNG: a photo the browser can decode. */
 const PIXEL = Buffer.from(
@@ -18,36 +10,22 @@ const PIXEL = Buffer.from(
   "base64",
 );
 const photo = (name: string) => ({ name, mimeType: "image/png", buffer: PIXEL });
-const popup = () => page.locator(".home-popup");
-const photos = () => field(page, "lp_photos").locator(".tile-file-upload-photo");
+const popup = () => app.page.locator(".home-popup");
+const photos = () => field(app.page, "lp_photos").locator(".tile-file-upload-photo");
 
 /** Taps "Choose photos" and picks `files` in the chooser. */
 async function choose(files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await field(page, "lp_photos").getByRole("button", { name: "Choose photos" }).click();
+  const chooser = app.page.waitForEvent("filechooser");
+  await field(app.page, "lp_photos").getByRole("button", { name: "Choose photos" }).click();
   await (await chooser).setFiles(files);
 }
 
-beforeAll(async () => {
-  stack = await startStack();
-  profile = mkdtempSync(join(tmpdir(), "tavo-photos-e2e-"));
-  ({ context } = await launchPersistent(profile));
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on("pageerror", (error) => console.log("page error:", error.message));
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await stack?.stop();
-  rmSync(profile, { recursive: true, force: true });
-});
-
 describe("choosing photos", () => {
   it("keeps the readable ones and names the bad one; a dropped network keeps the photo", async () => {
-    await page.goto(stack.appUrl);
-    await waitForClearMenu(page);
-    await createSheet(page, "lists_and_photos");
-    await field(page, "lp_photos").waitFor();
+    await app.page.goto(app.stack.appUrl);
+    await waitForClearMenu(app.page);
+    await createSheet(app.page, "lists_and_photos");
+    await field(app.page, "lp_photos").waitFor();
 
     await choose([
       photo("a.png"),
@@ -59,10 +37,10 @@ describe("choosing photos", () => {
     expect(await notAdded.innerText()).toContain('"b.heic" could not be read as a photo');
     await notAdded.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => photos().count()).toBe(2);
-    await expect.poll(async () => (await stack.server.store.listFiles()).length).toBe(2);
+    await expect.poll(async () => (await app.stack.server.store.listFiles()).length).toBe(2);
 
     // The network drops, offline mode is not chosen: the photo stays and goes with the sheet.
-    await context!.setOffline(true);
+    await app.context!.setOffline(true);
     await choose([photo("d.png")]);
     const saved = popup().filter({ hasText: "Saved on the device" });
     await saved.waitFor({ timeout: 30_000 });
@@ -70,7 +48,7 @@ describe("choosing photos", () => {
     expect(await popup().filter({ hasText: "File Upload Error" }).count()).toBe(0);
     await saved.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => photos().count()).toBe(3);
-    await expect.poll(() => page.getByTestId("photo-offline").count()).toBe(1);
-    await context!.setOffline(false);
+    await expect.poll(() => app.page.getByTestId("photo-offline").count()).toBe(1);
+    await app.context!.setOffline(false);
   });
 });
