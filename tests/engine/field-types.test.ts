@@ -7,6 +7,8 @@ import {
 } from "../../src/engine/form/field-types";
 import { build, defs } from "./fixtures";
 
+const PHOTO = "6f1c2d3e-4a5b-11ef-8c9d-0242ac120002";
+
 describe("field type descriptors", () => {
   it.each(fieldTypeList.map((descriptor) => [descriptor.name, descriptor] as const))(
     "%s builds items that name it as their type",
@@ -23,10 +25,19 @@ describe("field type descriptors", () => {
   it.each([
     [
       "a photo row",
-      "p_2.img1",
+      `p_2.${PHOTO}`,
       "file:///d/x.jpg",
       ["file:///d/x.jpg"],
-      ["S_img1.jpg", "S_img1_full.jpg"],
+      [`S_${PHOTO}.jpg`, `S_${PHOTO}_full.jpg`],
+    ],
+    ["a text list row holding a typed address", "list.Left", "file:///d/app.db", null, null],
+    ["a row label that climbs out of the folder", "list./../../x", "file:///d/x.jpg", null, null],
+    [
+      "a signature row, by its own names only",
+      "sig.signature-k1",
+      "file:///d/app.db",
+      [],
+      ["S_signature-k1_signature.png", "S_signature-k1_signature.json"],
     ],
     ["a plain entry", "t", "hello", null, null],
     ["a row summary's key with two dots", "p.a.b", "x", null, null],

@@ -221,7 +221,10 @@ describe("signature field: value, files and required", () => {
   ])("deleting the sheet with %s deletes a signature's files: %s", (_name, key, named) => {
     const found = filesOfStoredEntry(key, `file://${PNG_PATH}`, UUID);
     const names = [PNG_PATH, STROKES_PATH].map((path) => path.slice("/docs/".length));
-    expect(names.map((name) => found?.documentNames.includes(name))).toEqual([named, named]);
+    expect(names.map((name) => found?.documentNames.includes(name) ?? false)).toEqual([
+      named,
+      named,
+    ]);
   });
 
   it("a failed write leaves the pad unsigned and says why", async () => {

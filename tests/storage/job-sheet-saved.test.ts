@@ -197,6 +197,9 @@ describe("text forms", () => {
   });
 });
 
+const IMG1 = "6f1c2d3e-4a5b-11ef-8c9d-0242ac120002";
+const IMG2 = "7a2b3c4d-4a5b-11ef-8c9d-0242ac120002";
+
 describe("stored columns and delete", () => {
   let db: Database;
   let documents: string;
@@ -227,19 +230,25 @@ describe("stored columns and delete", () => {
 
   it("deletes the row, the photo, its thumbnail and its saved copy, and nothing else", async () => {
     const photo = join(documents, "camera.jpg");
-    const owned = ["u1_img1.jpg", "u1_img1_full.jpg", "u1_img2.jpg"].map((n) => join(documents, n));
-    const foreign = join(documents, "u2_img1.jpg");
-    for (const path of [photo, ...owned, foreign]) writeFileSync(path, "x");
+    const owned = [`u1_${IMG1}.jpg`, `u1_${IMG1}_full.jpg`, `u1_${IMG2}.jpg`].map((n) =>
+      join(documents, n),
+    );
+    const foreign = join(documents, `u2_${IMG1}.jpg`);
+    // A text list's rows are stored in a photo entry's shape, with what was typed as the value.
+    const typed = join(documents, "app.db");
+    for (const path of [photo, ...owned, foreign, typed]) writeFileSync(path, "x");
     await db.insert("sheets", {
       uuid: "u1",
-      fields: `name=Ann,photos=img1|file://${photo};img2|https://service/p.jpg`,
+      fields:
+        `name=Ann,photos=${IMG1}|file://${photo};${IMG2}|https://service/p.jpg,` +
+        `readings=Left|file://${typed};Right|`,
     });
     await db.insert("sheets", { uuid: "u2", fields: "" });
     const sheet = new JobSheetSaved({ uuid: "u1" });
     const files = createNodeFileStore({ documentsDirectory: documents });
     expect(await sheet.delete({ db, files, waitForFiles: true })).toBe(1);
     expect([photo, ...owned].filter((path) => existsSync(path))).toEqual([]);
-    expect(existsSync(foreign)).toBe(true);
+    expect([foreign, typed].filter((path) => existsSync(path))).toEqual([foreign, typed]);
     expect(await db.query("sheets", { columns: ["uuid"] })).toEqual([{ uuid: "u2" }]);
   });
 
@@ -264,14 +273,14 @@ describe("stored columns and delete", () => {
   it("finds the photos before the row is gone when it does not wait for the files", async () => {
     const photo = join(documents, "camera.jpg");
     writeFileSync(photo, "x");
-    await db.insert("sheets", { uuid: "u1", fields: `photos=img1|file://${photo}` });
+    await db.insert("sheets", { uuid: "u1", fields: `photos=${IMG1}|file://${photo}` });
     const files = createNodeFileStore({ documentsDirectory: documents });
     expect(await new JobSheetSaved({ uuid: "u1" }).delete({ db, files })).toBe(1);
     await vi.waitFor(() => expect(existsSync(photo)).toBe(false));
   });
 
   it("deletes the row even when the file store fails", async () => {
-    await db.insert("sheets", { uuid: "u1", fields: "photos=img1|file:///nowhere/x.jpg" });
+    await db.insert("sheets", { uuid: "u1", fields: `photos=${IMG1}|file:///nowhere/x.jpg` });
     const broken = createNodeFileStore({ documentsDirectory: documents });
     broken.exists = () => Promise.reject(new Error("disk gone"));
     const sheet = new JobSheetSaved({ uuid: "u1" });

@@ -322,10 +322,16 @@ export class FormFieldFileUpload
   }
 }
 
+/** A photo's file id as the app makes them: a UUID. */
+const PHOTO_FILE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
  * What a stored photo entry ("<key>.<file id>" with its address) of a saved sheet names: the local
  * file while it was not uploaded, its thumbnail and its saved copy. The saved copy belongs to the
  * sheet as well, even when the stored address already points elsewhere (after a later upload).
+ * A text list's row is stored in the same shape with a typed text as its value, so only an entry
+ * whose id is a photo's file id names files: a typed "file://..." never gets a file deleted, and
+ * a row label never becomes part of a path.
  */
 export function photoFilesOfStoredEntry(
   key: string,
@@ -334,7 +340,7 @@ export function photoFilesOfStoredEntry(
 ): StoredEntryFiles | null {
   const pieces = key.split(".");
   const fileId = pieces[1];
-  if (pieces.length !== 2 || fileId === undefined) return null;
+  if (pieces.length !== 2 || fileId === undefined || !PHOTO_FILE_ID.test(fileId)) return null;
   return {
     addresses: [value],
     documentNames: [

@@ -460,6 +460,9 @@ async function deleteQuietly(
   for (const path of paths) await io.delete(path).catch(() => {});
 }
 
+/** A signature's file id: the prefix and one plain name segment (nothing a path could climb). */
+const SIGNATURE_FILE_ID = new RegExp(`^${SIGNATURE_FILE_ID_PREFIX}[A-Za-z0-9-]+$`);
+
 function randomFileId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -467,15 +470,17 @@ function randomFileId(): string {
 /** The files a stored signature entry ("<key>.<file id>") names: its PNG and strokes. */
 export function signatureFilesOfStoredEntry(
   key: string,
-  value: string,
+  _value: string,
   sheetUuid: string,
 ): StoredEntryFiles | null {
   const pieces = key.split(".");
   const fileId = pieces[1];
   if (pieces.length !== 2 || fileId === undefined) return null;
-  if (!fileId.startsWith(SIGNATURE_FILE_ID_PREFIX)) return null;
+  if (!SIGNATURE_FILE_ID.test(fileId)) return null;
+  // The PNG's address names one of the two files below; a list row that merely looks like a
+  // signature's entry can name no other file through its typed value.
   return {
-    addresses: [value],
+    addresses: [],
     documentNames: [
       getSignatureImageFilename(fileId, sheetUuid),
       getSignatureStrokesFilename(fileId, sheetUuid),

@@ -23,6 +23,10 @@ import { JobSheetSaved, openAppDatabase, type Database } from "../../../src/stor
 import { createNodeFileStore } from "../../../src/storage/files/node-file-store";
 import { createMemoryDriver } from "../../../src/storage/sqlite/node-driver";
 
+/** Photos are known by their file id, a UUID. */
+const IMG1 = "6f1c2d3e-4a5b-11ef-8c9d-0242ac120002";
+const IMG9 = "7a2b3c4d-4a5b-11ef-8c9d-0242ac120002";
+
 const pump = new JobSheetFormDefinition("pump", "Pump service", "notes");
 const boiler = new JobSheetFormDefinition("boiler", "Boiler check", "notes");
 const forms = new Map([
@@ -150,12 +154,16 @@ describe("delete", () => {
     const photo = join(documents, "camera.jpg");
     const otherPhoto = join(documents, "other.jpg");
     const owned = [
-      join(documents, getThumbnailFilename("img1", "a")),
-      join(documents, getPersistentFilename("img1", "a")),
+      join(documents, getThumbnailFilename(IMG1, "a")),
+      join(documents, getPersistentFilename(IMG1, "a")),
     ];
     for (const path of [photo, otherPhoto, ...owned]) writeFileSync(path, "x");
-    const a = await insert({ uuid: "a", created: 1, fields: `photos=img1|file://${photo}` });
-    const b = await insert({ uuid: "b", created: 2, fields: `photos=img9|file://${otherPhoto}` });
+    const a = await insert({ uuid: "a", created: 1, fields: `photos=${IMG1}|file://${photo}` });
+    const b = await insert({
+      uuid: "b",
+      created: 2,
+      fields: `photos=${IMG9}|file://${otherPhoto}`,
+    });
     const list = [a, b];
     const ctl = controllerFor(list);
     await ctl.deleteSheet(a);
