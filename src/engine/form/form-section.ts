@@ -7,7 +7,7 @@ import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-t
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { ConditionalControl, type FieldValues } from "./conditional-control";
 import type { SaveAndReloadForm } from "./job-sheet-form-field-generator";
-import { type FormSectionGenerateOptions, walkSection } from "./section-walk";
+import { type FormSectionGenerateOptions, sectionItems } from "./section-walk";
 import { FormSectionType } from "./form-section-type";
 
 // Kept readable with layout whitespace; every whitespace character is stripped before compiling.
@@ -123,7 +123,21 @@ export class FormSection {
     templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
     options: FormSectionGenerateOptions = {},
   ): JobSheetFormFieldItem[] {
-    return walkSection(
+    return [
+      ...this.generateItems(values, onFieldChange, saveAndReloadForm, refresh, templates, options),
+    ];
+  }
+
+  /** The items of `generate` one at a time, for a build spread over several turns. */
+  generateItems(
+    values: FieldValues | null,
+    onFieldChange: FieldChangeCallback,
+    saveAndReloadForm: SaveAndReloadForm | null,
+    refresh: RefreshCallback | null,
+    templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
+    options: FormSectionGenerateOptions = {},
+  ): Generator<JobSheetFormFieldItem, void, undefined> {
+    return sectionItems(
       this,
       { values, onFieldChange, saveAndReloadForm, refresh, templates },
       options,
