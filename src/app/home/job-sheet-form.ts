@@ -41,8 +41,13 @@ export type FormItemsGenerator<TItem extends FormItem> = (
 
 /** Items a sheet opened at its top has before it is first drawn: more than a tall screen shows. */
 export const FIRST_DRAWN_ITEMS = 200;
-/** Items built in each later turn: a few milliseconds' work, so frames keep coming. */
-const ITEMS_PER_TURN = 1000;
+/**
+ * Items built in each later turn at the least, a millisecond's work or so; a turn goes on while
+ * the idle period between frames lasts.
+ */
+const ITEMS_PER_TURN = 250;
+/** A turn comes this soon at the latest, however busy the thread is. */
+const TURN_WAIT_MS = 50;
 
 /** The special project lookups the form needs (the storage layer's functions). */
 export interface FormSpecialProjects<TDb> {
@@ -170,7 +175,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
       // The first screen's rows as one list of their own: the full list replaces it later.
       this.items = [...this.itemList];
       options.updateFieldItems(this.fieldItemMap);
-      this.timers.setTimeout(this.buildTurn, 0);
+      this.scheduleTurn();
     }
     this.snapshot = this.makeSnapshot(0);
     this.timers.setTimeout(() => void this._initAsync(), 0);
@@ -205,11 +210,19 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     this.options.updateFieldItems(this.fieldItemMap);
   }
 
-  private readonly buildTurn = (): void => {
+  /** The rest of the build waits for idle time, so the first screen is drawn before it. */
+  private scheduleTurn(): void {
+    if (this.timers.idle) this.timers.idle(this.buildTurn, TURN_WAIT_MS);
+    else this.timers.setTimeout(() => this.buildTurn(() => 0), 0);
+  }
+
+  private readonly buildTurn = (timeLeft: () => number): void => {
     const source = this.source;
     if (!source || this.disposed) return;
-    if (!this.addItems(source, ITEMS_PER_TURN)) {
-      this.timers.setTimeout(this.buildTurn, 0);
+    let done = this.addItems(source, ITEMS_PER_TURN);
+    while (!done && timeLeft() > 1) done = this.addItems(source, ITEMS_PER_TURN);
+    if (!done) {
+      this.scheduleTurn();
       return;
     }
     this.finishBuild();

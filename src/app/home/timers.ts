@@ -15,6 +15,11 @@ export interface HomeTimers {
   sleep(ms: number): Promise<void>;
   /** Current time in milliseconds since the Unix epoch. */
   now(): number;
+  /**
+   * Runs `callback` when the thread is idle between frames (within `ms` at the latest), with the
+   * milliseconds of that idle period left; background work that must not delay a frame.
+   */
+  idle?(callback: (timeLeft: () => number) => void, ms: number): void;
 }
 
 /** The real clock. */
@@ -32,4 +37,11 @@ export const systemTimers: HomeTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
   now: () => Date.now(),
+  idle: (callback, ms) => {
+    if (typeof globalThis.requestIdleCallback === "function") {
+      globalThis.requestIdleCallback((deadline) => callback(() => deadline.timeRemaining()), {
+        timeout: ms,
+      });
+    } else globalThis.setTimeout(() => callback(() => 0), 0);
+  },
 };
