@@ -157,17 +157,16 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     this.log = options.log ?? ((line) => consoleLogger.log(line));
     // Items write their own errors into the form's map; a copy keeps the owner's map its own.
     this.validation = new Map(options.initialValidation ?? []);
-    const source = options
-      .generate({
-        values: options.loadedValues,
-        timestamps: options.loadedTimestamps,
-        onFieldChange: this._onFieldChange,
-        saveAndReloadForm: this._saveAndReloadForm,
-        refresh: this.refresh,
-        isMounted: this._isFormContextMounted,
-        specialProjectId: options.specialProjectId,
-      })
-      [Symbol.iterator]();
+    const items = options.generate({
+      values: options.loadedValues,
+      timestamps: options.loadedTimestamps,
+      onFieldChange: this._onFieldChange,
+      saveAndReloadForm: this._saveAndReloadForm,
+      refresh: this.refresh,
+      isMounted: this._isFormContextMounted,
+      specialProjectId: options.specialProjectId,
+    });
+    const source = items[Symbol.iterator]();
     if (this.addItems(source, options.buildInTurns ? FIRST_DRAWN_ITEMS : Infinity)) {
       this.finishBuild();
     } else {
