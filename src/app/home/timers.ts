@@ -38,10 +38,28 @@ export const systemTimers: HomeTimers = {
   sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
   now: () => Date.now(),
   idle: (callback, ms) => {
-    if (typeof globalThis.requestIdleCallback === "function") {
-      globalThis.requestIdleCallback((deadline) => callback(() => deadline.timeRemaining()), {
-        timeout: ms,
-      });
-    } else globalThis.setTimeout(() => callback(() => 0), 0);
+    // Without idle callbacks (WebKit), a short task in the next turn.
+    if (typeof globalThis.requestIdleCallback !== "function") {
+      globalThis.setTimeout(() => callback(sliceLeft(Infinity)), 0);
+      return;
+    }
+    globalThis.requestIdleCallback(
+      (deadline) =>
+        // A call that came late (the thread never idled) still gets its slice.
+        callback(sliceLeft(deadline.didTimeout ? Infinity : () => deadline.timeRemaining())),
+      { timeout: ms },
+    );
   },
 };
+
+/**
+ * The longest stretch of background work in one go, however long the idle period: a tap or a
+ * keystroke arriving meanwhile waits no longer than this.
+ */
+const IDLE_SLICE_MS = 8;
+
+function sliceLeft(idleLeft: number | (() => number)): () => number {
+  const end = performance.now() + IDLE_SLICE_MS;
+  return () =>
+    Math.min(end - performance.now(), typeof idleLeft === "number" ? idleLeft : idleLeft());
+}

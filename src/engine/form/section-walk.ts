@@ -49,7 +49,8 @@ export const MAX_REPETITIONS = 1000;
 
 /**
  * Items of a section and every section below it, in display order, indexed without gaps, one at
- * a time: a large form can be built a part at a time between frames. The repetition limits reach the count fields once the walk is through.
+ * a time: a large form can be built a part at a time between frames. The repetition limits
+ * reach the count fields once the walk is through.
  */
 export function* sectionItems(
   section: FormSection,
