@@ -115,20 +115,11 @@ export class FormSection {
    * The field items of this section and all below it, in display order: conditional sections
    * whose conditions fail are skipped, repeatable ones expanded per repetition with suffixes.
    */
-  generate(
-    values: FieldValues | null,
-    onFieldChange: FieldChangeCallback,
-    saveAndReloadForm: SaveAndReloadForm | null,
-    refresh: RefreshCallback | null,
-    templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
-    options: FormSectionGenerateOptions = {},
-  ): JobSheetFormFieldItem[] {
-    return [
-      ...this.generateItems(values, onFieldChange, saveAndReloadForm, refresh, templates, options),
-    ];
+  generate(...args: Parameters<FormSection["generateItems"]>): JobSheetFormFieldItem[] {
+    return [...this.generateItems(...args)];
   }
 
-  /** The items of `generate` one at a time, for a build spread over several turns. */
+  /** The same items one at a time, for a build spread over several turns. */
   generateItems(
     values: FieldValues | null,
     onFieldChange: FieldChangeCallback,
