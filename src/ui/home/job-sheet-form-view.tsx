@@ -196,6 +196,9 @@ function FormList({ form, items, complete, scrollController, onFormElement }: Fo
       else await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     }
   };
+  // While the rows past the first screen are still being built the list's length is not known
+  // yet, which is what -1 says.
+  const setSize = complete ? items.length : -1;
   const standIn = (index: number) => {
     const item = items[index];
     if (!item) return null;
@@ -204,7 +207,7 @@ function FormList({ form, items, complete, scrollController, onFormElement }: Fo
         key={`stand-in-${index}`}
         role="listitem"
         aria-posinset={index + 1}
-        aria-setsize={items.length}
+        aria-setsize={setSize}
         tabIndex={-1}
         className="job-sheet-form-stand-in"
         data-stand-in={index}
@@ -258,7 +261,7 @@ function FormList({ form, items, complete, scrollController, onFormElement }: Fo
                     <FormRow
                       key={item.fieldIdWithSuffix}
                       item={item}
-                      position={{ index: range.first + offset + 1, count: items.length }}
+                      position={{ index: range.first + offset + 1, count: setSize }}
                       validation={form.validation}
                       rowRef={list.rowRef}
                     />
