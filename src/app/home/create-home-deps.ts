@@ -112,7 +112,7 @@ export function createHomeDeps(
     createGenerator: ({ form, fieldDefinitions, templates }) => {
       return (request) => {
         const section = new FormSection(form.fields, fieldDefinitions);
-        return section.generate(
+        return section.generateItems(
           request.values,
           request.onFieldChange,
           request.saveAndReloadForm,

@@ -31,10 +31,23 @@ export interface FormGenerationRequest {
   specialProjectId: string;
 }
 
-/** Builds the items of one form (parser + generator); errors are not caught by the form. */
+/**
+ * Builds the items of one form (parser + generator), in display order, as they are asked for;
+ * errors are not caught by the form.
+ */
 export type FormItemsGenerator<TItem extends FormItem> = (
   request: FormGenerationRequest,
-) => TItem[];
+) => Iterable<TItem>;
+
+/** Items a sheet opened at its top has before it is first drawn: more than a tall screen shows. */
+export const FIRST_DRAWN_ITEMS = 200;
+/**
+ * Items built in each later turn at the least, a millisecond's work or so; a turn goes on while
+ * the idle period between frames lasts.
+ */
+const ITEMS_PER_TURN = 250;
+/** A turn comes this soon at the latest, however busy the thread is. */
+const TURN_WAIT_MS = 50;
 
 /** The special project lookups the form needs (the storage layer's functions). */
 export interface FormSpecialProjects<TDb> {
@@ -55,6 +68,12 @@ export interface JobSheetFormOptions<TItem extends FormItem, TDb> {
   loadedTimestamps: ReadonlyMap<string, string | null> | null;
   specialProjectId: string;
   generate: FormItemsGenerator<TItem>;
+  /**
+   * Builds only the first screen's items before the form is first drawn and the rest in later
+   * turns, so a sheet of any size opens in the same time. Anything that needs every item (a
+   * change, a save, Submit, the item list) finishes the build at once.
+   */
+  buildInTurns?: boolean;
   onSubmitForm: (items: TItem[]) => void;
   onSave: (items: TItem[]) => Promise<void>;
   reloadForm: (items: TItem[], options: { scrollOffset: number }) => Promise<void> | void;
@@ -74,6 +93,8 @@ export interface JobSheetFormSnapshot<TItem extends FormItem> {
   validation: ValidationMap;
   /** True while the form waits for its special project information. */
   waitingForSpecialProject: boolean;
+  /** False while the items past the first screen are still being built. */
+  complete: boolean;
   /** Bumped by every redraw of the form (validation changed, special project read). */
   revision: number;
   /** Why the last save failed; null once a save succeeded (or none failed). */
@@ -114,7 +135,9 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   savedChangeCount = 0;
 
   private saveTimer: (() => void) | null = null;
-  private readonly itemList: TItem[];
+  private readonly itemList: TItem[] = [];
+  /** The generator's remaining items while the build goes on in later turns. */
+  private source: Iterator<TItem> | null = null;
   /** Display position of each key, so re-validating a few items keeps the display order. */
   private readonly positions = new Map<string, number>();
   private runningSave: Promise<void> | null = null;
@@ -132,6 +155,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     super();
     this.timers = options.timers ?? systemTimers;
     this.log = options.log ?? ((line) => consoleLogger.log(line));
+    // Items write their own errors into the form's map; a copy keeps the owner's map its own.
+    this.validation = new Map(options.initialValidation ?? []);
     const items = options.generate({
       values: options.loadedValues,
       timestamps: options.loadedTimestamps,
@@ -141,21 +166,75 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
       isMounted: this._isFormContextMounted,
       specialProjectId: options.specialProjectId,
     });
-    for (const item of items) this.fieldItemMap.set(item.fieldIdWithSuffix, item);
-    this.itemList = [...this.fieldItemMap.values()];
-    // The map's own key strings: each item's getter builds a new string that would be hashed again.
-    let position = 0;
-    for (const key of this.fieldItemMap.keys()) this.positions.set(key, position++);
-    this.items = this.itemList;
-    this.handSheetToObservers(options.loadedTimestamps);
-    options.updateFieldItems(this.fieldItemMap);
-    // Items write their own errors into the form's map; a copy keeps the owner's map its own.
-    this.validation = new Map(options.initialValidation ?? []);
-    // Every item holds the form's map from the start: an item's own change handler records its
-    // error there, so it shows at once rather than after the first Submit.
-    this.handValidationToItems();
+    const source = items[Symbol.iterator]();
+    if (this.addItems(source, options.buildInTurns ? FIRST_DRAWN_ITEMS : Infinity)) {
+      this.finishBuild();
+    } else {
+      this.source = source;
+      // The first screen's rows as one list of their own: the full list replaces it later.
+      this.items = [...this.itemList];
+      options.updateFieldItems(this.fieldItemMap);
+      this.scheduleTurn();
+    }
     this.snapshot = this.makeSnapshot(0);
     this.timers.setTimeout(() => void this._initAsync(), 0);
+  }
+
+  /** Takes up to `limit` further items from the generator; true once it has no more. */
+  private addItems(source: Iterator<TItem>, limit: number): boolean {
+    for (let n = 0; n < limit; n++) {
+      const next = source.next();
+      if (next.done) return true;
+      const item = next.value;
+      // One key string for the map and the positions: each getter call builds a new one.
+      const key = item.fieldIdWithSuffix;
+      const position = this.positions.get(key);
+      this.fieldItemMap.set(key, item);
+      // A key met twice keeps its first place with the later item.
+      if (position === undefined) {
+        this.positions.set(key, this.itemList.length);
+        this.itemList.push(item);
+      } else this.itemList[position] = item;
+      // Every item holds the form's map from the start: an item's own change handler records
+      // its error there, so it shows at once rather than after the first Submit.
+      item.setValidation?.(this.validation);
+    }
+    return false;
+  }
+
+  private finishBuild(): void {
+    this.source = null;
+    this.items = this.itemList;
+    this.handSheetToObservers(this.options.loadedTimestamps);
+    this.options.updateFieldItems(this.fieldItemMap);
+  }
+
+  /** The rest of the build waits for idle time, so the first screen is drawn before it. */
+  private scheduleTurn(): void {
+    if (this.timers.idle) this.timers.idle(this.buildTurn, TURN_WAIT_MS);
+    else this.timers.setTimeout(() => this.buildTurn(() => 0), 0);
+  }
+
+  private readonly buildTurn = (timeLeft: () => number): void => {
+    const source = this.source;
+    if (!source || this.disposed) return;
+    let done = this.addItems(source, ITEMS_PER_TURN);
+    while (!done && timeLeft() > 1) done = this.addItems(source, ITEMS_PER_TURN);
+    if (!done) {
+      this.scheduleTurn();
+      return;
+    }
+    this.finishBuild();
+    this.redraw();
+  };
+
+  /** Builds every item not built yet, at once. */
+  private completeBuild(): void {
+    const source = this.source;
+    if (!source || this.disposed) return;
+    this.addItems(source, Infinity);
+    this.finishBuild();
+    this.redraw();
   }
 
   getSnapshot(): JobSheetFormSnapshot<TItem> {
@@ -167,6 +246,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
    * save keeps its texts and the list view its layout from one change to the next.
    */
   get _fieldItems(): TItem[] {
+    this.completeBuild();
     return this.itemList;
   }
 
@@ -206,6 +286,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   /** The change callback of every item. */
   readonly _onFieldChange: FieldChangeCallback = (value, options) => {
     this.log("Field is changed.");
+    // The save that follows writes every item, and the observers follow every change.
+    this.completeBuild();
     this.changeCount++;
     if (this.observers.length > 0 && options?.filesOnly !== true) {
       const time = this.timers.now();
@@ -284,7 +366,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
    * the map holds a handful of entries: the check looks them up instead of walking the form.
    */
   private itemsToValidate(onlyAlreadyValidated: boolean): readonly TItem[] {
-    if (!onlyAlreadyValidated) return this.itemList;
+    if (!onlyAlreadyValidated) return this._fieldItems;
     const positions: number[] = [];
     for (const key of this.validation.keys()) {
       const position = this.positions.get(key);
@@ -292,10 +374,6 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     }
     positions.sort((a, b) => a - b);
     return positions.map((position) => this.itemList[position]!);
-  }
-
-  private handValidationToItems(): void {
-    for (const item of this.fieldItemMap.values()) item.setValidation?.(this.validation);
   }
 
   _isValidated(): boolean {
@@ -404,6 +482,8 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // Nothing changed while the build went on (a change finishes it): no item is missing.
+    this.source = null;
     for (const item of this.fieldItemMap.values()) item.dispose();
   }
 
@@ -419,6 +499,7 @@ export class JobSheetForm<TItem extends FormItem = FormItem, TDb = Database> ext
     if (!waitingForSpecialProject) this.log("Generating form fields...");
     return {
       items: this.items,
+      complete: this.source === null,
       validation: this.validation,
       waitingForSpecialProject,
       revision,

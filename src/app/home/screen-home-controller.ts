@@ -344,6 +344,9 @@ export class ScreenHomeController<
         fieldDefinitions: this.data.fields,
         templates: this.data.templates,
       }),
+      // A rebuild keeps the rows in the page (and the focus in them), a saved scroll offset
+      // needs the rows above it, and a special project's form waits for its data anyway.
+      buildInTurns: !options.rebuild && !options.scrollOffset && id === "",
       onSubmitForm: this.onSubmitForm,
       // Each form writes its own sheet's row: a save of a replaced form finishing late would
       // otherwise put its values into the next sheet's row.

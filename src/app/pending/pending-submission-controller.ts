@@ -239,19 +239,22 @@ export class PendingSubmissionController<
     );
     let items: TItem[] = [];
     try {
-      items = deps.createGenerator({
+      const generate = deps.createGenerator({
         form,
         fieldDefinitions: data.fields,
         templates: data.templates,
-      })({
-        values: await sheet.unserializeFields(requireDb(data)),
-        timestamps: await sheet.unserializeTimestamps(requireDb(data)),
-        onFieldChange: () => {},
-        saveAndReloadForm: async () => {},
-        refresh: () => {},
-        isMounted: () => true,
-        specialProjectId: form.specialProjectId ?? "",
       });
+      items = [
+        ...generate({
+          values: await sheet.unserializeFields(requireDb(data)),
+          timestamps: await sheet.unserializeTimestamps(requireDb(data)),
+          onFieldChange: () => {},
+          saveAndReloadForm: async () => {},
+          refresh: () => {},
+          isMounted: () => true,
+          specialProjectId: form.specialProjectId ?? "",
+        }),
+      ];
       let outcome: SubmissionOutcome | null = null;
       for (let attempt = 0; outcome === null; attempt++) {
         try {

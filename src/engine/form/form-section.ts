@@ -7,7 +7,7 @@ import type { FieldChangeCallback, RefreshCallback } from "../items/field-item-t
 import type { JobSheetFormFieldItem } from "../items/job-sheet-form-field-item";
 import { ConditionalControl, type FieldValues } from "./conditional-control";
 import type { SaveAndReloadForm } from "./job-sheet-form-field-generator";
-import { type FormSectionGenerateOptions, walkSection } from "./section-walk";
+import { type FormSectionGenerateOptions, sectionItems } from "./section-walk";
 import { FormSectionType } from "./form-section-type";
 
 // Kept readable with layout whitespace; every whitespace character is stripped before compiling.
@@ -115,15 +115,20 @@ export class FormSection {
    * The field items of this section and all below it, in display order: conditional sections
    * whose conditions fail are skipped, repeatable ones expanded per repetition with suffixes.
    */
-  generate(
+  generate(...args: Parameters<FormSection["generateItems"]>): JobSheetFormFieldItem[] {
+    return [...this.generateItems(...args)];
+  }
+
+  /** The same items one at a time, for a build spread over several turns. */
+  generateItems(
     values: FieldValues | null,
     onFieldChange: FieldChangeCallback,
     saveAndReloadForm: SaveAndReloadForm | null,
     refresh: RefreshCallback | null,
     templates: ReadonlyMap<string, JobSheetTemplateDefinition>,
     options: FormSectionGenerateOptions = {},
-  ): JobSheetFormFieldItem[] {
-    return walkSection(
+  ): Generator<JobSheetFormFieldItem, void, undefined> {
+    return sectionItems(
       this,
       { values, onFieldChange, saveAndReloadForm, refresh, templates },
       options,

@@ -48,18 +48,34 @@ const EMPTY_VALUES: FieldValues = new Map();
 export const MAX_REPETITIONS = 1000;
 
 /**
- * Items of a section and every section below it, in display order, indexed without gaps.
- * `capped` collects, over the whole walk, the count keys whose stored count was over the limit
- * (with the count as stored); the outermost walk hands it to the count fields to show.
+ * Items of a section and every section below it, in display order, indexed without gaps, one at
+ * a time: a large form can be built a part at a time between frames. The repetition limits
+ * reach the count fields once the walk is through.
  */
-export function walkSection(
+export function* sectionItems(
   section: FormSection,
   args: SectionWalkArguments,
   options: FormSectionGenerateOptions,
-  capped?: Map<string, string>,
-): JobSheetFormFieldItem[] {
-  const outermost = capped === undefined;
-  const cappedCounts = capped ?? new Map<string, string>();
+): Generator<JobSheetFormFieldItem, void, undefined> {
+  const capped = new Map<string, string>();
+  const items: JobSheetFormFieldItem[] = [];
+  for (const item of walk(section, args, options, capped)) {
+    items.push(item);
+    yield item;
+  }
+  showRepetitionLimits(items, capped);
+}
+
+/**
+ * One section's walk. `capped` collects, over the whole walk, the count keys whose stored count
+ * was over the limit (with the count as stored).
+ */
+function* walk(
+  section: FormSection,
+  args: SectionWalkArguments,
+  options: FormSectionGenerateOptions,
+  cappedCounts: Map<string, string>,
+): Generator<JobSheetFormFieldItem, void, undefined> {
   let index = options.scrollTagIndex ?? 0;
   const suffixes = options.suffixes ?? [""];
   const controlFields = options.controlFields ?? section.controlFields;
@@ -89,17 +105,19 @@ export function walkSection(
     ...(options.platform ? { platform: options.platform } : {}),
     ...(options.itemTypes ? { itemTypes: options.itemTypes } : {}),
   });
-  const items: JobSheetFormFieldItem[] = [];
-  const continueAfter = (childItems: readonly JobSheetFormFieldItem[]) => {
-    for (const item of childItems) items.push(item);
-    const last = items[items.length - 1];
+  // The next index follows the last item a nested walk made.
+  function* nested(child: FormSection, childSuffixes: readonly string[]) {
+    let last: JobSheetFormFieldItem | undefined;
+    for (const item of walk(child, args, childOptions(childSuffixes, index), cappedCounts)) {
+      last = item;
+      yield item;
+    }
     if (last !== undefined) index = (last.scrollTagIndex ?? index - 1) + 1;
-  };
-
+  }
   for (const entry of section.parsedFields.values()) {
     const child = entry.isSection ? entry.section : null;
     if (child === null) {
-      items.push(generator.generate(entry));
+      yield generator.generate(entry);
       index++;
       continue;
     }
@@ -112,21 +130,16 @@ export function walkSection(
       );
       if (stored !== null) cappedCounts.set(key, stored);
       for (let repetition = 1; repetition <= count; repetition++) {
-        const repetitionSuffixes = [...suffixes, `_${repetition}`];
-        continueAfter(
-          walkSection(child, args, childOptions(repetitionSuffixes, index), cappedCounts),
-        );
+        yield* nested(child, [...suffixes, `_${repetition}`]);
       }
     } else {
       if (child.conditionalControl && !child.conditionalControl.doesPass(values, suffixes)) {
         continue;
       }
-      continueAfter(walkSection(child, args, childOptions(suffixes, index), cappedCounts));
+      yield* nested(child, suffixes);
     }
     generator.scrollTagIndex = index;
   }
-  if (outermost) showRepetitionLimits(items, cappedCounts);
-  return items;
 }
 
 /**

@@ -72,6 +72,7 @@ export interface JobSheetFormViewProps {
 // tiles whose error changed (through their items), never the list.
 const selectList = (s: JobSheetFormSnapshot<JobSheetFormFieldItem>) => ({
   items: s.items,
+  complete: s.complete,
   waitingForSpecialProject: s.waitingForSpecialProject,
 });
 
@@ -114,6 +115,7 @@ export function JobSheetFormView({ form, scrollController, onFormElement }: JobS
     <FormList
       form={form}
       items={snapshot.items}
+      complete={snapshot.complete}
       scrollController={scrollController}
       onFormElement={onFormElement}
     />
@@ -123,6 +125,8 @@ export function JobSheetFormView({ form, scrollController, onFormElement }: JobS
 interface FormListProps {
   form: JobSheetForm<JobSheetFormFieldItem>;
   items: readonly JobSheetFormFieldItem[];
+  /** False while the rows past the first screen are still being built. */
+  complete: boolean;
   scrollController: FormScrollController;
   onFormElement?: ((element: HTMLElement | null) => void) | undefined;
 }
@@ -132,7 +136,7 @@ interface FormListProps {
  * once and typing never waits for thousands of inputs. Spacers stand in for the rest, with
  * measured (or estimated) row heights.
  */
-function FormList({ form, items, scrollController, onFormElement }: FormListProps) {
+function FormList({ form, items, complete, scrollController, onFormElement }: FormListProps) {
   const rows = useMemo(
     () =>
       items.map((item) => {
@@ -192,6 +196,9 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
       else await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     }
   };
+  // While the rows past the first screen are still being built the list's length is not known
+  // yet, which is what -1 says.
+  const setSize = complete ? items.length : -1;
   const standIn = (index: number) => {
     const item = items[index];
     if (!item) return null;
@@ -200,7 +207,7 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
         key={`stand-in-${index}`}
         role="listitem"
         aria-posinset={index + 1}
-        aria-setsize={items.length}
+        aria-setsize={setSize}
         tabIndex={-1}
         className="job-sheet-form-stand-in"
         data-stand-in={index}
@@ -254,7 +261,7 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
                     <FormRow
                       key={item.fieldIdWithSuffix}
                       item={item}
-                      position={{ index: range.first + offset + 1, count: items.length }}
+                      position={{ index: range.first + offset + 1, count: setSize }}
                       validation={form.validation}
                       rowRef={list.rowRef}
                     />
@@ -264,16 +271,19 @@ function FormList({ form, items, scrollController, onFormElement }: FormListProp
             {drawnTo < items.length ? standIn(drawnTo) : null}
             <div aria-hidden="true" style={{ height: list.spaceBelow, overflowAnchor: "none" }} />
           </div>
-          <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
-            <IonButton
-              expand="block"
-              className="app-target"
-              disabled={submitting}
-              onClick={() => void submit()}
-            >
-              Submit
-            </IonButton>
-          </div>
+          {/* "Submit" follows the last field: it comes once every row of the sheet is there. */}
+          {complete && (
+            <div className="job-sheet-form-submit" style={{ padding: "16px 0 32px" }}>
+              <IonButton
+                expand="block"
+                className="app-target"
+                disabled={submitting}
+                onClick={() => void submit()}
+              >
+                Submit
+              </IonButton>
+            </div>
+          )}
         </div>
       </div>
     </form>

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormScrollController } from "../../../src/app/home/form-scroll-controller";
-import { JobSheetForm, type FormGenerationRequest } from "../../../src/app/home/job-sheet-form";
+import {
+  FIRST_DRAWN_ITEMS,
+  JobSheetForm,
+  type FormGenerationRequest,
+} from "../../../src/app/home/job-sheet-form";
 import type { ObservedSheet } from "../../../src/engine";
 import { FakeItem } from "./fake-items";
 
@@ -18,6 +22,7 @@ function setup(
     entries?: Record<string, Record<string, string>>;
     entryError?: Error;
     saveMs?: number;
+    buildInTurns?: boolean;
   } = {},
 ) {
   const saves: string[][] = [];
@@ -34,19 +39,22 @@ function setup(
   const updateValidation = vi.fn();
   const onSubmitForm = vi.fn();
   const reloadForm = vi.fn();
-  const generate = (req: FormGenerationRequest) =>
-    fields.map(
-      (s, i) =>
-        new FakeItem(s.id, req.values?.get(s.id) ?? "", req.onFieldChange, i, {
-          required: s.required,
-          passField: s.passField,
-        }),
-    );
+  let built = 0;
+  function* generate(req: FormGenerationRequest) {
+    for (const [i, s] of fields.entries()) {
+      built++;
+      yield new FakeItem(s.id, req.values?.get(s.id) ?? "", req.onFieldChange, i, {
+        required: s.required,
+        passField: s.passField,
+      });
+    }
+  }
   const form = new JobSheetForm<FakeItem, string>({
     loadedValues: null,
     loadedTimestamps: null,
     specialProjectId: options.specialProjectId ?? "",
     generate,
+    buildInTurns: options.buildInTurns ?? false,
     onSubmitForm,
     onSave,
     reloadForm,
@@ -74,6 +82,7 @@ function setup(
     onSubmitForm,
     reloadForm,
     overlapped: () => overlapped,
+    built: () => built,
   };
 }
 
@@ -266,5 +275,59 @@ describe("items that follow the rest of the sheet", () => {
     (item("name") as FakeItem).type("Dana Price");
     item("name").onChange("Dana Price", { filesOnly: true });
     expect(observer.changes).toEqual([7_000]);
+  });
+});
+
+describe("a large sheet built in turns", () => {
+  const many = (count: number, last: FieldSetup = { id: `f${count - 1}` }) => [
+    ...Array.from({ length: count - 1 }, (_, i) => ({ id: `f${i}` })),
+    last,
+  ];
+  const count = FIRST_DRAWN_ITEMS * 10;
+
+  it("shows the first screen's items at once and the whole list, with Submit, after idle turns", async () => {
+    const { form, built } = setup(many(count), { buildInTurns: true });
+    expect(built()).toBe(FIRST_DRAWN_ITEMS);
+    const first = form.getSnapshot();
+    expect(first.items.map((i) => i.id)).toEqual(many(FIRST_DRAWN_ITEMS).map((f) => f.id));
+    expect(first.complete).toBe(false);
+    await vi.runAllTimersAsync();
+    const full = form.getSnapshot();
+    expect(full.complete).toBe(true);
+    expect(full.items).toHaveLength(count);
+    expect(full.items).toBe(form._fieldItems);
+  });
+
+  it("a change before the build is through saves every item", async () => {
+    const { item, saves, form } = setup(many(count), { buildInTurns: true });
+    item("f0").type("x");
+    expect(form.getSnapshot().complete).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toHaveLength(count);
+    expect(saves[0]![0]).toBe("f0=x");
+  });
+
+  it("Submit right away validates the items not built yet", async () => {
+    const { form, updateValidation, onSubmitForm } = setup(
+      many(count, { id: "last", required: true }),
+      { buildInTurns: true },
+    );
+    const submitted = form.submit();
+    await vi.runAllTimersAsync();
+    await submitted;
+    expect(updateValidation).toHaveBeenLastCalledWith(
+      new Map([["last", "This field is required."]]),
+      { openDrawer: true },
+    );
+    expect(onSubmitForm).not.toHaveBeenCalled();
+  });
+
+  it("a form closed before its build is through builds no more", async () => {
+    const { form, built } = setup(many(count), { buildInTurns: true });
+    form.dispose();
+    await vi.runAllTimersAsync();
+    expect(built()).toBe(FIRST_DRAWN_ITEMS);
+    expect(form.fieldItemMap.size).toBe(FIRST_DRAWN_ITEMS);
   });
 });
