@@ -191,13 +191,14 @@ describe.each([
   });
 
   it("stores files in OPFS and deletes a sheet's photos with it", async () => {
+    const PHOTO = "6f1c2d3e-4a5b-11ef-8c9d-0242ac120002";
     expect(await call("files")).toEqual({
-      listed: ["/documents/s1_p1.jpg", "/documents/s1_p1_full.jpg"],
+      listed: [`/documents/s1_${PHOTO}.jpg`, `/documents/s1_${PHOTO}_full.jpg`],
       read: [1, 2, 3],
       blobBytes: [1, 2, 3],
       missingBlob: "NotFoundError",
       deleted: 1,
-      left: ["/documents/s2_p1.jpg"],
+      left: [`/documents/s2_${PHOTO}.jpg`],
       cameraKept: false,
     });
   });

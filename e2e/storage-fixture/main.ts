@@ -219,19 +219,21 @@ const fixture = {
     const files = createOpfsFileStore();
     const dir = await files.documentsDirectory();
     const bytes = new Uint8Array([1, 2, 3]);
-    await files.write(joinPath(dir, "s1_p1_full.jpg"), bytes);
-    await files.copy(joinPath(dir, "s1_p1_full.jpg"), joinPath(dir, "s1_p1.jpg"));
-    await files.write(joinPath(dir, "s2_p1.jpg"), bytes);
+    // Photos are known by their file id, a UUID.
+    const p1 = "6f1c2d3e-4a5b-11ef-8c9d-0242ac120002";
+    await files.write(joinPath(dir, `s1_${p1}_full.jpg`), bytes);
+    await files.copy(joinPath(dir, `s1_${p1}_full.jpg`), joinPath(dir, `s1_${p1}.jpg`));
+    await files.write(joinPath(dir, `s2_${p1}.jpg`), bytes);
     await files.write("/camera/shot.jpg", bytes);
     const listed = await files.list(joinPath(dir, "s1_"));
-    const read = [...(await files.read(joinPath(dir, "s1_p1.jpg")))];
-    const blob = await files.openBlob(joinPath(dir, "s1_p1.jpg"));
+    const read = [...(await files.read(joinPath(dir, `s1_${p1}.jpg`)))];
+    const blob = await files.openBlob(joinPath(dir, `s1_${p1}.jpg`));
     const blobBytes = [...new Uint8Array(await blob.arrayBuffer())];
     const missingBlob = await files.openBlob(joinPath(dir, "none.jpg")).then(
       () => "opened",
       (error: Error) => error.name,
     );
-    await database.insert("sheets", { uuid: "s1", fields: "photos=p1|file:///camera/shot.jpg" });
+    await database.insert("sheets", { uuid: "s1", fields: `photos=${p1}|file:///camera/shot.jpg` });
     const deleted = await new JobSheetSaved({ uuid: "s1" }).delete({
       db: database,
       files,
