@@ -10,8 +10,8 @@ import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { AppServices, DamagedFileSender } from "../app";
 import { DamagedFileNotice } from "./shell/damaged-file-notice";
-import type { InitializationDeps } from "../app/initialization";
-import type { Database, DamagedDatabaseError, SqliteDriver } from "../storage";
+import type { InitializationDeps, StartDatabase } from "../app/initialization";
+import type { DamagedDatabaseError, SqliteDriver } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
 import { PlatformContext } from "./shell/platform-context";
 
@@ -97,7 +97,7 @@ export function runApp(
   appServices: AppServices,
   platform: Platform,
   packageInfo: PackageInfo,
-  db: Database,
+  database: StartDatabase,
   deps: InitializationDeps,
   damagedFileSender: DamagedFileSender | null = null,
 ): void {
@@ -108,7 +108,7 @@ export function runApp(
       <AppServicesContext.Provider value={appServices}>
         <PlatformContext.Provider value={platform}>
           <InitializationDepsContext.Provider value={deps}>
-            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} database={database} />} />
             {damagedFileSender && <DamagedFileNotice sender={damagedFileSender} />}
           </InitializationDepsContext.Provider>
         </PlatformContext.Provider>
