@@ -4,7 +4,6 @@ import { consoleLogger, formatLogLine } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
 import { JobSheetsApp } from "./jobsheets-app";
-import { ScreenDamagedDatabase } from "./screens/screen-damaged-database";
 import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
@@ -65,9 +64,14 @@ function showErrorScreen(error: unknown): void {
 export function showDamagedDatabaseScreen(error: DamagedDatabaseError, driver: SqliteDriver): void {
   log(String(error));
   failed = true;
-  getRoot().render(
-    <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
-  );
+  // Rarely needed: its code loads only when a damaged file was found.
+  import("./screens/screen-damaged-database")
+    .then(({ ScreenDamagedDatabase }) =>
+      getRoot().render(
+        <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
+      ),
+    )
+    .catch((failure: unknown) => showErrorScreen(failure));
 }
 
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */
