@@ -1,4 +1,4 @@
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./ionic/shell-controls";
 import { useEffect, useMemo } from "react";
 import type { PackageInfo } from "../platform";
 import type { StartDatabase } from "../app/initialization";

@@ -8,7 +8,7 @@ import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "./shell/app-theme.css";
-import { setupIonicReact } from "@ionic/react";
+import { setupIonic } from "./ionic/shell-controls";
 // The build's own target: src/platform/web.ts, or src/platform/capacitor.ts in a device build.
 import { createPlatform } from "#platform";
 import {
@@ -96,7 +96,7 @@ function onDatabaseOpenFailed(error: unknown, platform: Platform): void {
  * shown instead).
  */
 async function main(platform: Platform): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  setupIonic({ mode: "md" });
   const packageInfo = await platform.getPackageInfo();
   const serviceUrl = requiredEnv("VITE_TAVO_SERVICE_URL");
   const services = createAppServices({
