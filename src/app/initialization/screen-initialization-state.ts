@@ -228,7 +228,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The Google sign-in, from the login form's button or the automatic sign-in. */
   async signInWithGoogle(): Promise<void> {
-    await this.withDatabase(() => undefined);
+    if (!this._db) await this.waitForDatabase();
     const { auth, log } = this.deps;
     let signedIn: boolean;
     try {
@@ -289,7 +289,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The login form's "Sign out of all platforms". */
   async signOutOfAllPlatforms(): Promise<void> {
-    await this.withDatabase(() => undefined);
+    if (!this._db) await this.waitForDatabase();
     await this.deps.auth.signOut();
     this._signedOutOfAllPlatforms = true;
     this.changed();
@@ -307,7 +307,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The offline prompt's "Go offline": remembered in the settings for the next start. */
   async goOffline(): Promise<void> {
-    await this.withDatabase(() => undefined);
+    if (!this._db) await this.waitForDatabase();
     await this.deps.service.setOnline(false, this.db);
     this._executePhase("load-definitions");
   }
@@ -383,7 +383,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
    */
   async countUnsentSheets(): Promise<number | null> {
     try {
-      await this.withDatabase(() => undefined);
+      if (!this._db) await this.waitForDatabase();
       const sheets = await this.readSheetsFromDB({ db: this.db });
       return sheets.filter((sheet) => !sheet.submitted).length;
     } catch (error) {
