@@ -4,14 +4,13 @@ import { consoleLogger, formatLogLine } from "../engine";
 import { FrameworkErrorDetails, handleErrors } from "../service";
 import { AppErrorBoundary } from "./errors/app-error-boundary";
 import { JobSheetsApp } from "./jobsheets-app";
-import { ScreenDamagedDatabase } from "./screens/screen-damaged-database";
 import { ScreenError } from "./screens/screen-error";
 import { MetaWrapper } from "./shell/meta-wrapper";
 import { InitializationDepsContext } from "./initialization/initialization-deps-context";
 import type { AppServices, DamagedFileSender } from "../app";
 import { DamagedFileNotice } from "./shell/damaged-file-notice";
-import type { InitializationDeps } from "../app/initialization";
-import type { Database, DamagedDatabaseError, SqliteDriver } from "../storage";
+import type { InitializationDeps, StartDatabase } from "../app/initialization";
+import type { DamagedDatabaseError, SqliteDriver } from "../storage";
 import { AppServicesContext } from "./shell/app-services-context";
 import { PlatformContext } from "./shell/platform-context";
 
@@ -65,9 +64,14 @@ function showErrorScreen(error: unknown): void {
 export function showDamagedDatabaseScreen(error: DamagedDatabaseError, driver: SqliteDriver): void {
   log(String(error));
   failed = true;
-  getRoot().render(
-    <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
-  );
+  // Rarely needed: its code loads only when a damaged file was found.
+  import("./screens/screen-damaged-database")
+    .then(({ ScreenDamagedDatabase }) =>
+      getRoot().render(
+        <ScreenDamagedDatabase error={error} driver={driver} restart={() => location.reload()} />,
+      ),
+    )
+    .catch((failure: unknown) => showErrorScreen(failure));
 }
 
 /** The page-wide hook: uncaught errors and unhandled rejections, start-up included. */
@@ -97,7 +101,7 @@ export function runApp(
   appServices: AppServices,
   platform: Platform,
   packageInfo: PackageInfo,
-  db: Database,
+  database: StartDatabase,
   deps: InitializationDeps,
   damagedFileSender: DamagedFileSender | null = null,
 ): void {
@@ -108,7 +112,7 @@ export function runApp(
       <AppServicesContext.Provider value={appServices}>
         <PlatformContext.Provider value={platform}>
           <InitializationDepsContext.Provider value={deps}>
-            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} db={db} />} />
+            <MetaWrapper child={<JobSheetsApp packageInfo={packageInfo} database={database} />} />
             {damagedFileSender && <DamagedFileNotice sender={damagedFileSender} />}
           </InitializationDepsContext.Provider>
         </PlatformContext.Provider>

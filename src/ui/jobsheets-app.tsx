@@ -1,7 +1,7 @@
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./ionic/shell-controls";
 import { useEffect, useMemo } from "react";
 import type { PackageInfo } from "../platform";
-import type { Database } from "../storage";
+import type { StartDatabase } from "../app/initialization";
 import { AppNavigator } from "./navigation/app-navigator";
 import { createRouteTable, PINNED_ROUTES } from "./navigation/route-table";
 import { useLogger, useOnline } from "./shell/app-services-context";
@@ -12,20 +12,20 @@ import { UpdateBanner } from "./shell/update-banner";
 
 export interface JobSheetsAppProps {
   packageInfo: PackageInfo;
-  /** The database handle opened at start-up. */
-  db: Database;
+  /** The app database as start-up hands it over (open, or on a first visit still to open). */
+  database: StartDatabase;
 }
 
 /** The root application: title, locale, theme for the online flag, and the navigator at "/". */
-export function JobSheetsApp({ packageInfo, db }: JobSheetsAppProps) {
+export function JobSheetsApp({ packageInfo, database }: JobSheetsAppProps) {
   // Follows the flag as it changes ("Go offline" on the initialization screen, the menu).
   const { appUpdate } = usePlatform();
   const { dark } = useColorScheme();
   const theme = getThemeData(useOnline(), dark);
   const logger = useLogger();
   const routes = useMemo(
-    () => createRouteTable({ packageInfo, db, logger }),
-    [packageInfo, db, logger],
+    () => createRouteTable({ packageInfo, database, logger }),
+    [packageInfo, database, logger],
   );
   useEffect(() => {
     document.title = "TAVO Job Sheets";

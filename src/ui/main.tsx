@@ -8,7 +8,7 @@ import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import "@ionic/react/css/palettes/dark.class.css";
 import "./shell/app-theme.css";
-import { setupIonicReact } from "@ionic/react";
+import { setupIonic } from "./ionic/shell-controls";
 // The build's own target: src/platform/web.ts, or src/platform/capacitor.ts in a device build.
 import { createPlatform } from "#platform";
 import {
@@ -18,7 +18,7 @@ import {
   type AppServices,
 } from "../app";
 import { consoleLogger } from "../engine";
-import { createInitializationDeps } from "../app/initialization";
+import { createInitializationDeps, StartDatabase } from "../app/initialization";
 import { DevelopmentSignInAdapter, type Platform } from "../platform";
 import type { SignInAdapter } from "../service";
 import { DamagedDatabaseError, getSetting, openAppDatabase, type Database } from "../storage";
@@ -85,8 +85,18 @@ function askForPersistentStorageAfterSignIn(services: AppServices, platform: Pla
   });
 }
 
+/** How a failed open of the app database ends, wherever it was started. */
+function onDatabaseOpenFailed(error: unknown, platform: Platform): void {
+  if (error instanceof DamagedDatabaseError) showDamagedDatabaseScreen(error, platform.sqlite);
+  else onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null);
+}
+
+/**
+ * Resolves once the start is through: the app is shown and its database open (or the failure
+ * shown instead).
+ */
 async function main(platform: Platform): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  setupIonic({ mode: "md" });
   const packageInfo = await platform.getPackageInfo();
   const serviceUrl = requiredEnv("VITE_TAVO_SERVICE_URL");
   const services = createAppServices({
@@ -105,30 +115,38 @@ async function main(platform: Platform): Promise<void> {
   });
   attachServicesToErrorHooks(services);
   askForPersistentStorageAfterSignIn(services, platform);
-  let db: Database;
-  try {
-    db = await openAppDatabase({ driver: platform.sqlite, logger });
-  } catch (error) {
-    if (!(error instanceof DamagedDatabaseError)) throw error;
-    showDamagedDatabaseScreen(error, platform.sqlite);
-    return;
-  }
-  // "1" starts offline; the flag is not written back, the setting already says so.
-  if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
-  await colorScheme.load(db);
   const deps = createInitializationDeps({
     services,
     isAppleSignInAvailable: () => platform.isAppleSignInAvailable(),
     onUnhandledError: (error) =>
       onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
   });
+  const open = () => openAppDatabase({ driver: platform.sqlite, logger });
+  if (!((await platform.sqlite.mayHaveDatabase?.()) ?? true)) {
+    // A browser's first visit: nothing is stored, so the settings read below would all be empty
+    // and no damaged file can wait to be sent. The login form shows before the engine's
+    // download, which starts behind it.
+    const database = StartDatabase.deferred(open, (error) => onDatabaseOpenFailed(error, platform));
+    runApp(services, platform, packageInfo, database, deps, null);
+    return database.settled;
+  }
+  let db: Database;
+  try {
+    db = await open();
+  } catch (error) {
+    onDatabaseOpenFailed(error, platform);
+    return;
+  }
+  // "1" starts offline; the flag is not written back, the setting already says so.
+  if ((await getSetting(db, "offline")) === "1") await services.online.setOnline(false);
+  await colorScheme.load(db);
   const damagedFileSender = createDamagedFileSender({
     db,
     driver: platform.sqlite,
     client: services.client,
   });
   if (damagedFileSender) sendDamagedFileAfterEachSignIn(services.authentication, damagedFileSender);
-  runApp(services, platform, packageInfo, db, deps, damagedFileSender);
+  runApp(services, platform, packageInfo, StartDatabase.opened(db), deps, damagedFileSender);
 }
 
 /** Latest moment to install the offline cache when the start-up hangs (storage never ready). */

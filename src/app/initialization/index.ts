@@ -16,6 +16,7 @@ export type {
   InitializationDeps,
 } from "./initialization-deps";
 export type { ReadSheetsFromDB } from "./read-sheets-from-db";
+export { StartDatabase } from "./start-database";
 export {
   createInitializationDeps,
   type DefaultInitializationOptions,

@@ -13,6 +13,7 @@ import { SignInException } from "../../service";
 import type { Database } from "../../storage";
 import type { InitializationDeps } from "./initialization-deps";
 import type { ReadSheetsFromDB } from "./read-sheets-from-db";
+import { StartDatabase } from "./start-database";
 
 /** The four definition maps loaded from the database, keyed by id (template name). */
 export type LoadedDefinitions = Pick<
@@ -37,12 +38,17 @@ export interface InitSnapshot {
   /** Label of the failed-authorization page's sign-out button; null shows none. */
   readonly logoutLabel: string | null;
   readonly closed: boolean;
+  /** An action waits for the database still opening (a first visit): the loading view shows. */
+  readonly waitingForDatabase: boolean;
 }
 
 export interface ScreenInitializationOptions {
   version: string;
-  /** The database opened at start-up, before anything ran. */
-  database: Database;
+  /**
+   * The database start-up opened, or on a browser's first visit the one still to be opened: the
+   * sequence then reaches the login form without it, and the first step that needs it waits.
+   */
+  database: Database | StartDatabase;
   readSheetsFromDB: ReadSheetsFromDB;
   /** Closes the screen with its result. */
   close(result: InitializationResult): void;
@@ -67,8 +73,10 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   private _phase: InitPhaseName = "initializing";
   private _mode = "standard";
   private _locked = false;
-  /** The handle the sequence works on: the one start-up opened. */
-  readonly db: Database;
+  private readonly startDatabase: StartDatabase;
+  /** The handle the sequence works on, once "load-database" (or the first step needing it) has it. */
+  private _db: Database | null = null;
+  private waitingForDatabase = 0;
   private _appleSignInAvailable = false;
   private _signedOutOfAllPlatforms = false;
   _loginMessage: string | null = null;
@@ -94,7 +102,10 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   constructor(options: ScreenInitializationOptions) {
     super();
     this.version = options.version;
-    this.db = options.database;
+    this.startDatabase =
+      options.database instanceof StartDatabase
+        ? options.database
+        : StartDatabase.opened(options.database);
     this.readSheetsFromDB = options.readSheetsFromDB;
     this.closeScreen = options.close;
     this.deps = options.deps;
@@ -148,6 +159,47 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
     }
   }
 
+  /** The handle the sequence works on; only steps that waited for it (`withDatabase`) read it. */
+  get db(): Database {
+    if (!this._db) throw new Error("The app database was used before it was opened.");
+    return this._db;
+  }
+
+  /**
+   * Starts opening a first visit's database behind the shown login form, so its download does not
+   * share the line with the form's own; a returning visit's is open already.
+   */
+  openDatabaseInBackground(): void {
+    if (this._db || this.closed) return;
+    void this.startDatabase.open().then((db) => this.useDatabase(db));
+  }
+
+  private useDatabase(db: Database): void {
+    if (this._db) return;
+    this._db = db;
+    this.deps.auth.setDatabase(db);
+  }
+
+  /**
+   * Runs `then` once the database is open: at once when it is, otherwise after the open, with
+   * the loading view shown meanwhile. `Authentication.database` is set before `then` runs.
+   */
+  private withDatabase<T>(then: () => T): T | Promise<Awaited<T>> {
+    if (this._db) return then();
+    return this.waitForDatabase().then(() => then() as Awaited<T>);
+  }
+
+  private async waitForDatabase(): Promise<void> {
+    this.waitingForDatabase++;
+    this.changed();
+    try {
+      this.useDatabase(await this.startDatabase.open());
+    } finally {
+      this.waitingForDatabase--;
+      this.changed();
+    }
+  }
+
   /** The current phase's record. */
   get currentPhase(): InitPhase {
     return this._phases.get(this._phase) ?? this._phases.get("unknown-phase")!;
@@ -161,18 +213,22 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   }
 
   private async _loadDatabase(): Promise<void> {
-    this.deps.auth.setDatabase(this.db);
+    // A first visit's database is not waited for here: it has nothing stored yet.
+    const db = this.startDatabase.current;
+    if (db) this.useDatabase(db);
     this._executePhase(this.deps.service.getOnline() ? "auto-sign-in" : "load-definitions");
   }
 
   private async _autoSignIn(): Promise<void> {
-    const platform = await this.deps.storage.getSetting(this.db, "authPlatform");
+    // A database not yet open is a first visit's, whose settings are empty.
+    const platform = this._db ? await this.deps.storage.getSetting(this._db, "authPlatform") : null;
     if (platform === "google") await this.signInWithGoogle();
     else this._executePhase("prompt-login");
   }
 
   /** The Google sign-in, from the login form's button or the automatic sign-in. */
   async signInWithGoogle(): Promise<void> {
+    if (!this._db) await this.waitForDatabase();
     const { auth, log } = this.deps;
     let signedIn: boolean;
     try {
@@ -218,7 +274,11 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
   }
 
   /** The login form's reviewer button: straight to the download, no probe and no backup. */
-  _signInAsReviewer(): void {
+  _signInAsReviewer(): void | Promise<void> {
+    return this.withDatabase(() => this.signInAsReviewerNow());
+  }
+
+  private signInAsReviewerNow(): void {
     this.deps.auth.signInAsReviewer();
     // A refused Google or Apple sign-in earlier in this run must not pass as the reviewer's identity.
     this._techEmail = null;
@@ -229,6 +289,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The login form's "Sign out of all platforms". */
   async signOutOfAllPlatforms(): Promise<void> {
+    if (!this._db) await this.waitForDatabase();
     await this.deps.auth.signOut();
     this._signedOutOfAllPlatforms = true;
     this.changed();
@@ -246,6 +307,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The offline prompt's "Go offline": remembered in the settings for the next start. */
   async goOffline(): Promise<void> {
+    if (!this._db) await this.waitForDatabase();
     await this.deps.service.setOnline(false, this.db);
     this._executePhase("load-definitions");
   }
@@ -321,6 +383,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
    */
   async countUnsentSheets(): Promise<number | null> {
     try {
+      if (!this._db) await this.waitForDatabase();
       const sheets = await this.readSheetsFromDB({ db: this.db });
       return sheets.filter((sheet) => !sheet.submitted).length;
     } catch (error) {
@@ -386,14 +449,17 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   private makeSnapshot(): InitSnapshot {
     const phase = this.currentPhase;
-    const message =
-      this._phase === "unknown-phase"
+    const waiting = this.waitingForDatabase > 0;
+    // While a step waits for the database it says so, as "load-database" itself would.
+    const message = waiting
+      ? this._phases.get("load-database")!.message
+      : this._phase === "unknown-phase"
         ? phase.message.replace("%s", this.unknownPhaseName ?? "unknown-phase")
         : phase.message;
     return {
       phase: this._phase,
       message,
-      view: phase.view,
+      view: waiting ? "loading" : phase.view,
       mode: this._mode,
       locked: this._locked,
       loginMessage: this._loginMessage,
@@ -403,12 +469,15 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       authPlatform: this.deps.auth.platform,
       logoutLabel: this.deps.auth.getLogoutWidget()?.label ?? null,
       closed: this.closed,
+      waitingForDatabase: waiting,
     };
   }
 
   private buildPhases(): ReadonlyMap<InitPhaseName, InitPhase> {
     const p = (message: string, action: (() => Promise<void>) | null, view: InitViewKind) =>
       new InitPhase(message, action, view);
+    // Actions that work on the database: on a first visit they may be the first to need it.
+    const db = (action: () => Promise<void>) => () => this.withDatabase(action);
     return new Map<InitPhaseName, InitPhase>([
       ["initializing", p("Initializing...", null, "loading")],
       ["load-assets", p("Loading local assets...", () => this._loadAssets(), "loading")],
@@ -417,7 +486,11 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       ["prompt-login", p("Please log in via your Google Account.", null, "login-form")],
       [
         "sign-in-with-apple",
-        p("Signing in with Apple...", () => this._signInWithApple(), "loading"),
+        p(
+          "Signing in with Apple...",
+          db(() => this._signInWithApple()),
+          "loading",
+        ),
       ],
       [
         "check-connectivity",
@@ -425,19 +498,35 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       ],
       [
         "backup-local-data",
-        p("Backing up local data...", () => this._backupLocalData(), "loading"),
+        p(
+          "Backing up local data...",
+          db(() => this._backupLocalData()),
+          "loading",
+        ),
       ],
       [
         "fetch-definitions",
-        p("Fetching definitions from server...", () => this._fetchDefinitions(), "loading"),
+        p(
+          "Fetching definitions from server...",
+          db(() => this._fetchDefinitions()),
+          "loading",
+        ),
       ],
       [
         "load-definitions",
-        p("Loading definitions from local database...", () => this._loadDefinitions(), "loading"),
+        p(
+          "Loading definitions from local database...",
+          db(() => this._loadDefinitions()),
+          "loading",
+        ),
       ],
       [
         "save-definitions",
-        p("Saving definitions to local database...", () => this._saveDefinitions(), "loading"),
+        p(
+          "Saving definitions to local database...",
+          db(() => this._saveDefinitions()),
+          "loading",
+        ),
       ],
       [
         "alert-offline-mode",
@@ -445,17 +534,32 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
       ],
       [
         "check-saved-sheets",
-        p("Checking saved sheets...", () => this._checkSavedSheets(), "loading"),
+        p(
+          "Checking saved sheets...",
+          db(() => this._checkSavedSheets()),
+          "loading",
+        ),
       ],
       [
         "exit-initialization",
-        p("Finishing initialization...", () => this._exitInitialization(), "loading"),
+        p(
+          "Finishing initialization...",
+          db(() => this._exitInitialization()),
+          "loading",
+        ),
       ],
       ["prompt-offline", p("No connection to server.", null, "offline-prompt")],
       ["show-failed-authorization", p("", null, "failed-authorization")],
       ["error", p("There's been an error!", null, "error")],
       ["unknown-phase", p(UNKNOWN_PHASE_MESSAGE, null, "unknown-phase")],
-      ["reset-database", p("Resetting database...", () => this._resetDatabase(), "loading")],
+      [
+        "reset-database",
+        p(
+          "Resetting database...",
+          db(() => this._resetDatabase()),
+          "loading",
+        ),
+      ],
       [
         "database-finished-reset",
         p(

@@ -60,6 +60,11 @@ export interface SqliteDriver {
   /** Opens (creating when missing) the database with this bare name in the driver's directory. */
   open(name: string): Promise<SqliteConnection>;
   /**
+   * False only when no database of the driver's can exist yet (nothing was ever stored), told
+   * without loading the engine. Drivers that cannot tell that cheaply leave it out.
+   */
+  mayHaveDatabase?(): Promise<boolean>;
+  /**
    * Copies the closed database's file (and its log) byte for byte to `newName`, without reading
    * it as a database, so that even a damaged file is kept as it is. Drivers that cannot do this
    * leave it out.

@@ -13,6 +13,7 @@ import type {
 import { SqliteError } from "./sqlite-error";
 import {
   KEPT_DIRECTORY,
+  POOL_DIRECTORY,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -129,6 +130,17 @@ export function createWebDriver(options: WebDriverOptions = {}): SqliteDriver {
     async open(name: string): Promise<SqliteConnection> {
       const id = (await channel.send({ op: "open", name })) as number;
       return new WebConnection(channel, id);
+    },
+    // Before the first database the pool's directory does not exist; asking for it starts no
+    // worker. Any doubt (no OPFS, a refused request) answers "maybe", which opens as usual.
+    async mayHaveDatabase(): Promise<boolean> {
+      try {
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle(POOL_DIRECTORY);
+        return true;
+      } catch (error) {
+        return !(error instanceof DOMException && error.name === "NotFoundError");
+      }
     },
     async copyFile(name: string, newName: string): Promise<void> {
       await channel.send({ op: "copyFile", name, newName });

@@ -1,6 +1,12 @@
 /** Messages between the browser driver and its worker. */
 import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
 
+/**
+ * OPFS directory of the worker's pool of database files (the VFS's own default, named so the page
+ * can tell a first visit, before any database was made, without loading the engine).
+ */
+export const POOL_DIRECTORY = ".opfs-sahpool";
+
 /** OPFS directory, outside the worker's pool, of database files kept as they were. */
 export const KEPT_DIRECTORY = "kept-databases";
 

@@ -14,6 +14,7 @@ import type {
 import type { DriverStatement, ResultSet, RunResult, SqlValue } from "./types";
 import {
   KEPT_DIRECTORY,
+  POOL_DIRECTORY,
   type WorkerError,
   type WorkerRequest,
   type WorkerResponse,
@@ -39,7 +40,10 @@ function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
     const sqlite3 = await sqlite3InitModule();
     resultCodeName = (rc) => sqlite3.capi.sqlite3_js_rc_str(rc);
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        preserveOnInitFailure: true,
+      });
       return { sqlite3, pool };
     } catch (error) {
       throw new Error(

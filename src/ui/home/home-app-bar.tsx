@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "../ionic/shell-controls";
 import { flash, list, warning } from "ionicons/icons";
 import type { ShareReportController } from "../../app/report";
 import { ShareReportButton } from "../report/share-report-button";

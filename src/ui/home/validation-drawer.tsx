@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../ionic/shell-controls";
 import { alertCircle } from "ionicons/icons";
 import type { FormItem, ScreenHomeController, ScreenHomeSnapshot } from "../../app/home";
 import { shallowEqual, useController } from "../hooks/use-controller";

@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic/shell-controls";
 
 /** A centred message with a progress indicator (special project, submission). */
 export function WaitingView({ message }: { message: string }) {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../ionic/shell-controls";
 import { warning } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
 import { isDialogOpen } from "../shell/use-dialog-focus";

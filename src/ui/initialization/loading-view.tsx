@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic/shell-controls";
 
 /** The logo shown by the initialization views. */
 export function InitLogo() {

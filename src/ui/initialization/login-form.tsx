@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../ionic/shell-controls";
 import { checkmarkCircle, logoApple, logoGoogle } from "ionicons/icons";
 import type { InitSnapshot } from "../../app/initialization";
 import { InitLogo } from "./loading-view";

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../ionic/shell-controls";
 import { checkmarkCircle, warning } from "ionicons/icons";
 
 /** Phase "database-finished-reset": a green check and the message. */

@@ -1,6 +1,6 @@
 import { consoleLogger, formatLogLine, type Logger } from "../../engine";
 import type { PackageInfo } from "../../platform";
-import type { Database } from "../../storage";
+import type { StartDatabase } from "../../app/initialization";
 import { ScreenHome } from "../screens/screen-home";
 import { ScreenInitialization } from "../screens/screen-initialization";
 import { lazyComponent } from "../shell/lazy-screen";
@@ -30,8 +30,8 @@ export function preloadScreens(): void {
 /** What the root component knows that routes may need beyond their argument map. */
 export interface AppRouteContext {
   packageInfo: PackageInfo;
-  /** The database handle opened at start-up (opaque to the UI). */
-  db: Database;
+  /** The app database as start-up hands it over (opaque to the UI). */
+  database: StartDatabase;
   /** Where the route table's diagnostic lines go; the console when absent. */
   logger?: Logger;
 }
@@ -62,7 +62,7 @@ export function createRouteTable(app: AppRouteContext): RouteTable {
     "load-overlay": (props) => (
       <ScreenInitialization
         version={app.packageInfo.version}
-        database={app.db}
+        database={app.database}
         readSheetsFromDB={props.args.readSheetsFromDB}
         close={props.close}
       />

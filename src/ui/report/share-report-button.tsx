@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "../ionic/shell-controls";
 import { shareOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
 import type { ShareReportController } from "../../app/report";

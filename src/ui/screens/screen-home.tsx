@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent, IonIcon } from "../ionic/shell-controls";
 import { menu } from "ionicons/icons";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { createHomeDeps, offlineModePopup, ScreenHomeController } from "../../app/home";

@@ -1,8 +1,9 @@
-import { useCallback, useContext, useState } from "react";
+import { useCallback, useContext, useEffect, useState } from "react";
 import type { Database } from "../../storage";
 import {
   ScreenInitializationState,
   type InitSnapshot,
+  type StartDatabase,
   type ReadSheetsFromDB,
 } from "../../app/initialization";
 import { useController } from "../hooks/use-controller";
@@ -21,8 +22,8 @@ import type { RouteResult } from "../navigation/types";
 export interface ScreenInitializationProps {
   /** The running build's version, shown in the footer. */
   version: string;
-  /** The database opened at start-up. */
-  database: Database;
+  /** The database start-up opened, or a first visit's still to open. */
+  database: Database | StartDatabase;
   readSheetsFromDB: ReadSheetsFromDB;
   close(result?: RouteResult<"load-overlay">): void;
 }
@@ -45,6 +46,10 @@ export function ScreenInitialization({
   const isIos = useContext(AppServicesContext)?.client.config.appPlatform === "ios";
   const [confirmingReset, setConfirmingReset] = useState(false);
   const countUnsent = useCallback(() => state.countUnsentSheets(), [state]);
+  const loginShown = snapshot.view === "login-form";
+  useEffect(() => {
+    if (loginShown) return afterNextPaint(() => state.openDatabaseInBackground());
+  }, [loginShown, state]);
 
   // Failures of the buttons' actions belong to the global handler, like those of the phases.
   const run = (action: () => Promise<void> | void) => () => {
@@ -82,6 +87,18 @@ export function ScreenInitialization({
       />
     </InitializationFrame>
   );
+}
+
+/** Runs `task` once the frame now being drawn is on screen; the returned call cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** Each view's name, as its heading and the document title give it. */

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../ionic/shell-controls";
 import { close } from "ionicons/icons";
 
 /** The close button at the top of a drawer, for those who cannot tap beside it. */

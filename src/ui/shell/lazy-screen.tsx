@@ -1,4 +1,4 @@
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic/shell-controls";
 import { lazy, type ComponentType } from "react";
 
 /**

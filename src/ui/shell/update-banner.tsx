@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../ionic/shell-controls";
 import { useSyncExternalStore } from "react";
 import type { AppUpdate } from "../../platform";
 import "./update-banner.css";

@@ -1,5 +1,4 @@
 import type { DatePickRequest, DatePicker } from "../../engine";
-import { DatePickerModal } from "./date-picker-modal";
 import { showDetachedOverlay } from "./detached-overlay";
 
 /** The date fields' calendar popup: an Ionic date picker in a modal. */
@@ -11,6 +10,8 @@ export class IonDatePicker implements DatePicker {
     if (this.open) return null;
     this.open = true;
     try {
+      // The calendar loads with its first use, not with the app.
+      const { DatePickerModal } = await import("./date-picker-modal");
       return await showDetachedOverlay<Date | null>((finish) => (
         <DatePickerModal request={request} onClose={finish} />
       ));

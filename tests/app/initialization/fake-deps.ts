@@ -15,6 +15,7 @@ import type { Database, JobSheetSaved } from "../../../src/storage";
 
 type SheetUrgencyFlags = Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">;
 import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
+import { StartDatabase } from "../../../src/app/initialization/start-database";
 
 /** An in-memory database: settings, the four definition tables and installed special projects. */
 export class FakeDb {
@@ -46,6 +47,11 @@ export interface FakeOptions {
   sheets?: SheetUrgencyFlags[];
   appleAvailable?: boolean;
   database?: FakeDb;
+  /**
+   * A first visit: the database opens only when the machine asks for it, through this call
+   * (which may hold the open, or fail it); it answers with the `database` fake.
+   */
+  deferredOpen?: () => Promise<void>;
 }
 
 export function sheet(
@@ -114,6 +120,7 @@ export function makeMachine(options: FakeOptions = {}) {
   const calls: string[] = [];
   const unhandled: unknown[] = [];
   const logs: string[] = [];
+  const openFailures: unknown[] = [];
   let platform: string | null = null;
   let email: string | null = null;
   const deps: InitializationDeps = {
@@ -255,7 +262,16 @@ export function makeMachine(options: FakeOptions = {}) {
   const results: Record<string, unknown>[] = [];
   const state = new ScreenInitializationState({
     version: "1.2.3",
-    database: asHandle(db),
+    database: options.deferredOpen
+      ? StartDatabase.deferred(
+          async () => {
+            calls.push("openDatabase");
+            await options.deferredOpen!();
+            return asHandle(db);
+          },
+          (error) => openFailures.push(error),
+        )
+      : asHandle(db),
     readSheetsFromDB: async () => options.sheets ?? [],
     close: (result) => results.push({ ...result }),
     deps,
@@ -286,6 +302,7 @@ export function makeMachine(options: FakeOptions = {}) {
     phases,
     results,
     unhandled,
+    openFailures,
     logs,
     settle,
     setOnline: (v: boolean) => (online = v),

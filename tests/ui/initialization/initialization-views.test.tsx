@@ -18,6 +18,7 @@ const base: InitSnapshot = {
   authPlatform: null,
   logoutLabel: null,
   closed: false,
+  waitingForDatabase: false,
 };
 
 function renderLogin(snapshot: Partial<InitSnapshot>, isIos: boolean) {
