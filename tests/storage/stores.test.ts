@@ -162,7 +162,7 @@ describe("definitionsStore.installFromJson", () => {
 
   it("stores the records in the order of the text, as the row inserts store them", async () => {
     await definitionsStore.insertRows(db, "fields", [{ id: "old" }]);
-    expect(await definitionsStore.installFromJson(db, text, "$.data.defs")).toBe(true);
+    expect(await definitionsStore.installFromJson(db, text, "$.data.defs")).toEqual(["t", "u"]);
     const all = await definitionsStore.readAll(db);
     expect(all.customers).toEqual([
       { id: "c10", name: "Ten", forms: "f1" },
@@ -184,7 +184,7 @@ describe("definitionsStore.installFromJson", () => {
     ["a lone surrogate escape", '{"fields":{"x":{"Name":"\\ud800"}}}'],
   ])("leaves a text with %s to the caller, touching nothing", async (_, unsafe) => {
     await definitionsStore.insertRows(db, "fields", [{ id: "kept" }]);
-    expect(await definitionsStore.installFromJson(db, unsafe)).toBe(false);
+    expect(await definitionsStore.installFromJson(db, unsafe)).toBeNull();
     expect(await definitionsStore.readRows(db, "fields")).toHaveLength(1);
   });
 });
