@@ -12,6 +12,7 @@ export { encodeOrderedJson, RawJson } from "./ordered-json-text";
 export {
   decodeOrderedJson,
   orderedMember,
+  plainJson,
   type JsonFault,
   type OrderedJson,
   type OrderedJsonObject,

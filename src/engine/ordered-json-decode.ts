@@ -19,10 +19,14 @@ const syntaxFault: JsonFault = (what, position) => {
 /**
  * Decodes JSON text with every object as a `Map` in the order its keys appear, so that keys such
  * as "12" keep their place (a plain object lists integer-like keys first, in numeric order). A
- * repeated key keeps its first place and its last value, as `JSON.parse` does. Text that is not
- * JSON goes to `fail` with the offset of the fault.
+ * repeated key keeps its first place and its last value, as `JSON.parse` does (`onRepeatedKey`
+ * hears of it). Text that is not JSON goes to `fail` with the offset of the fault.
  */
-export function decodeOrderedJson(text: string, fail: JsonFault = syntaxFault): OrderedJson {
+export function decodeOrderedJson(
+  text: string,
+  fail: JsonFault = syntaxFault,
+  onRepeatedKey?: (key: string) => void,
+): OrderedJson {
   let position = 0;
 
   const fault = (what: string): never => fail(what, position);
@@ -60,9 +64,10 @@ export function decodeOrderedJson(text: string, fail: JsonFault = syntaxFault): 
       }
       for (;;) {
         skipWhitespace();
-        const key = token(STRING) ?? fault("expected a key");
+        const key = textOf(token(STRING) ?? fault("expected a key"));
         expect(":");
-        object.set(textOf(key), value());
+        if (onRepeatedKey !== undefined && object.has(key)) onRepeatedKey(key);
+        object.set(key, value());
         skipWhitespace();
         if (text[position] === ",") position += 1;
         else if (text[position] === "}") {
@@ -109,4 +114,13 @@ export function orderedMember(
   key: string,
 ): OrderedJson | undefined {
   return value instanceof Map ? value.get(key) : undefined;
+}
+
+/** A value decoded in text order as `JSON.parse` gives it: its Maps as plain objects. */
+export function plainJson(value: unknown): unknown {
+  if (value instanceof Map)
+    return Object.fromEntries(
+      [...(value as Map<string, unknown>)].map(([k, v]) => [k, plainJson(v)]),
+    );
+  return Array.isArray(value) ? value.map(plainJson) : value;
 }

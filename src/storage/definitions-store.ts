@@ -132,6 +132,10 @@ const UNSAFE_ESCAPE = /\\u(?:0000|[dD][89a-fA-F])/;
  */
 const REENCODE = /\\|\d[.eE]|-0|\d{16}/;
 
+// The downloaded text being installed, in SQLite's binary JSON, for the statements of one install.
+const DOWNLOAD_TABLE = "definitions_download";
+const DOWNLOAD = `temp.${DOWNLOAD_TABLE}`;
+
 // A row of json_each that is an object's member (an array's elements have numbers as keys).
 const MEMBER = "typeof(key) = 'text'";
 
@@ -146,17 +150,17 @@ function refusalSql(root: string): string {
   const members = MEMBER_NAMES.map(sqlText).join(", ");
   const repeated = maps.map(
     (path) =>
-      `EXISTS (SELECT 1 FROM json_each(doc.text, ${sqlText(path)}) WHERE ${MEMBER} GROUP BY key HAVING count(*) > 1)`,
+      `EXISTS (SELECT 1 FROM jsonb_each(doc.text, ${sqlText(path)}) WHERE ${MEMBER} GROUP BY key HAVING count(*) > 1)`,
   );
   const unlike = maps.slice(0, RECORD_LAYOUT.length).map(
     (path) =>
-      `EXISTS (SELECT 1 FROM json_each(doc.text, ${sqlText(path)}) r, json_each(r.value) m
+      `EXISTS (SELECT 1 FROM jsonb_each(doc.text, ${sqlText(path)}) r, jsonb_each(r.value) m
         WHERE r.type = 'object' AND ${MEMBER.replace("key", "r.key")}
           AND (m.type = 'real' OR ${beyondDouble("m")}
-            OR (m.type IN ('object', 'array') AND ${containerRewritten("m.value")}))
+            OR (m.type IN ('object', 'array') AND ${containerRewritten("json(m.value)")}))
           AND m.key IN (${members}))`,
   );
-  return `WITH doc (text) AS (SELECT ?) SELECT ${[...repeated, ...unlike].join("\n OR ")} AS refused FROM doc`;
+  return `SELECT ${[...repeated, ...unlike].join("\n OR ")} AS refused FROM ${DOWNLOAD} doc`;
 }
 
 // A whole number that a double (the decoder's number) cannot hold exactly.
@@ -169,7 +173,10 @@ const containerRewritten = (json: string) =>
     OR EXISTS (SELECT 1 FROM json_tree(${json}) t WHERE t.type = 'real' OR ${beyondDouble("t")})
     OR EXISTS (SELECT 1 FROM json_tree(${json}) t GROUP BY t.parent, t.key HAVING count(*) > 1))`;
 
-/** Inserts of the records below `root`, read by SQLite from the bound text in text order. */
+/**
+ * Inserts of the records below `root`, read by SQLite from the kept download in text order
+ * (`jsonb_each` hands each record over in binary form, so its members are found without parsing).
+ */
 function recordInsertSql(root: string): string[] {
   return RECORD_LAYOUT.map(({ table, path, columns }) => {
     const at = sqlText(jsonPath(root, path));
@@ -177,7 +184,7 @@ function recordInsertSql(root: string): string[] {
     const values = Object.values(columns)
       .map((key) => `iif(type = 'object', value ->> ${memberPath(key)})`)
       .join(", ");
-    return `WITH doc (text) AS (SELECT ?) INSERT INTO ${table} (${names}) SELECT ${values} FROM doc, json_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
+    return `INSERT INTO ${table} (${names}) SELECT ${values} FROM ${DOWNLOAD} doc, jsonb_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
   });
 }
 
@@ -187,13 +194,13 @@ function recordInsertSql(root: string): string[] {
  */
 function templatesSql(root: string): string {
   const at = sqlText(`${root}.templates`);
-  return `WITH doc (text) AS (SELECT ?) SELECT key,
+  return `SELECT key,
     CASE WHEN type IN ('object', 'array') THEN value WHEN type = 'text' THEN json_quote(value)
       ELSE doc.text -> fullkey END AS data,
     type IN ('object', 'array')
       AND EXISTS (SELECT 1 FROM json_tree(value) t GROUP BY t.parent, t.key HAVING count(*) > 1)
       AS repeats
-    FROM doc, json_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
+    FROM ${DOWNLOAD} doc, json_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
 }
 
 /** Deletes every definition row (customers, forms, fields, templates) in one batch. */
@@ -257,26 +264,37 @@ export const definitionsStore = {
    */
   async installFromJson(db: Database, text: string, root = "$"): Promise<string[] | null> {
     if (UNSAFE_ESCAPE.test(text)) return null;
-    const [check] = await db.rawQuery(refusalSql(root), [text]);
-    if (Number(check?.["refused"]) !== 0) return null;
-    const templates = (await db.rawQuery(templatesSql(root), [text])).map((row) => {
-      const data = String(row["data"]);
-      return {
-        template: String(row["key"]),
-        data:
-          Number(row["repeats"]) !== 0 || REENCODE.test(data)
-            ? encodeOrderedJson(decodeOrderedJson(data))
-            : data,
-      };
-    });
-    await clearDefinitions(db);
-    for (const sql of recordInsertSql(root)) {
-      const batch = db.batch();
-      batch.execute(sql, [text]);
-      await batch.commit({ noResult: true });
+    // Read once into SQLite's binary form: every statement below walks it without parsing the
+    // text again.
+    const keep = db.batch();
+    keep.execute(`CREATE TEMP TABLE IF NOT EXISTS ${DOWNLOAD_TABLE} (text BLOB)`);
+    keep.execute(`DELETE FROM ${DOWNLOAD}`);
+    keep.execute(`INSERT INTO ${DOWNLOAD} VALUES (jsonb(?))`, [text]);
+    await keep.commit({ noResult: true });
+    try {
+      const [check] = await db.rawQuery(refusalSql(root));
+      if (Number(check?.["refused"]) !== 0) return null;
+      const templates = (await db.rawQuery(templatesSql(root))).map((row) => {
+        const data = String(row["data"]);
+        return {
+          template: String(row["key"]),
+          data:
+            Number(row["repeats"]) !== 0 || REENCODE.test(data)
+              ? encodeOrderedJson(decodeOrderedJson(data))
+              : data,
+        };
+      });
+      await clearDefinitions(db);
+      for (const sql of recordInsertSql(root)) {
+        const batch = db.batch();
+        batch.execute(sql);
+        await batch.commit({ noResult: true });
+      }
+      await insertRows(db, "templates", templates);
+      return templates.map((row) => row.template);
+    } finally {
+      await db.execute(`DELETE FROM ${DOWNLOAD}`);
     }
-    await insertRows(db, "templates", templates);
-    return templates.map((row) => row.template);
   },
 
   /**
@@ -302,20 +320,17 @@ export const definitionsStore = {
    */
   async readOutline(db: Database, text: string, paths: readonly string[]): Promise<string | null> {
     if (UNSAFE_ESCAPE.test(text)) return null;
-    const levels = [...new Set(paths.flatMap((path) => parentsOf(path)))];
-    const repeats = levels
-      .map(
-        (path) =>
-          `(SELECT count(*) - count(DISTINCT key) FROM json_each(doc.text, ${sqlText(path)}) WHERE ${MEMBER})`,
-      )
-      .join(" + ");
     const replace = paths.map((path) => `${sqlText(path)}, 0`).join(", ");
     const [row] = await db.rawQuery(
-      `WITH doc (text) AS (SELECT ?) SELECT CASE WHEN NOT json_valid(doc.text, 1) THEN NULL WHEN ${repeats || "0"} = 0 THEN json_replace(doc.text, ${replace}) END AS outline FROM doc`,
+      `WITH doc (text) AS (SELECT ?) SELECT CASE WHEN json_valid(doc.text, 1) THEN json_replace(doc.text, ${replace}) END AS outline FROM doc`,
       [text],
     );
     const outline = row?.["outline"];
-    return typeof outline === "string" ? outline : null;
+    if (typeof outline !== "string") return null;
+    // A key given twice on the way to the bulk would leave part of it in the outline.
+    let repeated = false;
+    decodeOrderedJson(outline, undefined, () => (repeated = true));
+    return repeated ? null : outline;
   },
 
   /** Every row of `table`. */
@@ -331,12 +346,6 @@ export const definitionsStore = {
     return { customers: customers!, forms: forms!, fields: fields!, templates: templates! };
   },
 };
-
-/** "$", "$.data" and "$.data.defs" for "$.data.defs.fields". */
-function parentsOf(path: string): string[] {
-  const keys = path.split(".");
-  return keys.slice(0, -1).map((_, i) => keys.slice(0, i + 1).join("."));
-}
 
 /** The one text the four parts were left undecoded in, with the path of their parent. */
 function undecodedSource(
