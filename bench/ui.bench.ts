@@ -49,7 +49,7 @@ type BenchApi = {
     customers: number,
     runs: number,
   ): Promise<{
-    times: { total: number; load: number; longestTask: number }[];
+    times: { total: number; load: number; longestTask: number; longestInLoad: number }[];
     counts: { fields: number; customers: number };
     megabytes: number;
   }>;
@@ -279,6 +279,7 @@ export default async function uiBenchmark(): Promise<void> {
       median: formatMs(appTotal),
       longestTask: formatMs(appLongest),
       loadDefinitions: formatMs(median(appRuns.map((t) => t.load))),
+      longestInLoad: formatMs(Math.max(...appRuns.map((t) => t.longestInLoad))),
       jsonMB: app.megabytes.toFixed(1),
       target: "< 600 ms, longest task <= 50 ms",
       ok: appStored && appTotal < 600 && appLongest <= 50 ? "yes" : "NO",

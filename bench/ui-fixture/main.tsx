@@ -312,7 +312,8 @@ async function main(): Promise<void> {
       /**
        * Runs the app's start `runs` times with a download of generated definitions: the time
        * from the definitions request to the end of "save-definitions" (the answer decoded and
-       * stored as the app does it), the longest UI-thread task in it, and "load-definitions".
+       * stored as the app does it), the longest UI-thread task in it, and "load-definitions"
+       * (the stored rows read back into records) with its own longest task.
        */
       async appDefinitions(fields: number, customers: number, runs: number) {
         const answer = definitionsAnswer(fields, customers);
@@ -327,6 +328,7 @@ async function main(): Promise<void> {
             let loaded = 0;
             let longest: ReturnType<typeof longestTask> | null = null;
             let longestInSave: Promise<number> = Promise.resolve(NaN);
+            let longestInLoad: Promise<number> = Promise.resolve(NaN);
             await runAppStart(db, {
               answer,
               roundTripMs: 0,
@@ -337,13 +339,18 @@ async function main(): Promise<void> {
                 } else if (line === "Definitions successfully saved!") {
                   saved = performance.now();
                   longestInSave = longest?.stop() ?? longestInSave;
-                } else if (line === "Definitions loaded!") loaded = performance.now();
+                  longest = longestTask();
+                } else if (line === "Definitions loaded!") {
+                  loaded = performance.now();
+                  longestInLoad = longest?.stop() ?? longestInLoad;
+                }
               },
             });
             times.push({
               total: saved - fetching,
               load: loaded - saved,
               longestTask: await longestInSave,
+              longestInLoad: await longestInLoad,
             });
           }
           const [counts] = await db.rawQuery(
