@@ -137,7 +137,7 @@ const DOWNLOAD_TABLE = "definitions_download";
 const DOWNLOAD = `temp.${DOWNLOAD_TABLE}`;
 
 // A row of json_each that is an object's member (an array's elements have numbers as keys).
-const MEMBER = "typeof(key) = 'text'";
+const isMember = (row = "") => `typeof(${row === "" ? "" : `${row}.`}key) = 'text'`;
 
 /**
  * 1 when the records hold something that SQLite's JSON reader would store otherwise than a
@@ -150,12 +150,12 @@ function refusalSql(root: string): string {
   const members = MEMBER_NAMES.map(sqlText).join(", ");
   const repeated = maps.map(
     (path) =>
-      `EXISTS (SELECT 1 FROM jsonb_each(doc.text, ${sqlText(path)}) WHERE ${MEMBER} GROUP BY key HAVING count(*) > 1)`,
+      `EXISTS (SELECT 1 FROM jsonb_each(doc.text, ${sqlText(path)}) WHERE ${isMember()} GROUP BY key HAVING count(*) > 1)`,
   );
   const unlike = maps.slice(0, RECORD_LAYOUT.length).map(
     (path) =>
       `EXISTS (SELECT 1 FROM jsonb_each(doc.text, ${sqlText(path)}) r, jsonb_each(r.value) m
-        WHERE r.type = 'object' AND ${MEMBER.replace("key", "r.key")}
+        WHERE r.type = 'object' AND ${isMember("r")}
           AND (m.type = 'real' OR ${beyondDouble("m")}
             OR (m.type IN ('object', 'array') AND ${containerRewritten("json(m.value)")}))
           AND m.key IN (${members}))`,
@@ -184,7 +184,7 @@ function recordInsertSql(root: string): string[] {
     const values = Object.values(columns)
       .map((key) => `iif(type = 'object', value ->> ${memberPath(key)})`)
       .join(", ");
-    return `INSERT INTO ${table} (${names}) SELECT ${values} FROM ${DOWNLOAD} doc, jsonb_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
+    return `INSERT INTO ${table} (${names}) SELECT ${values} FROM ${DOWNLOAD} doc, jsonb_each(doc.text, ${at}) WHERE ${isMember()} ORDER BY id`;
   });
 }
 
@@ -200,7 +200,7 @@ function templatesSql(root: string): string {
     type IN ('object', 'array')
       AND EXISTS (SELECT 1 FROM json_tree(value) t GROUP BY t.parent, t.key HAVING count(*) > 1)
       AS repeats
-    FROM ${DOWNLOAD} doc, json_each(doc.text, ${at}) WHERE ${MEMBER} ORDER BY id`;
+    FROM ${DOWNLOAD} doc, json_each(doc.text, ${at}) WHERE ${isMember()} ORDER BY id`;
 }
 
 /** Deletes every definition row (customers, forms, fields, templates) in one batch. */

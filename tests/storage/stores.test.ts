@@ -210,7 +210,8 @@ const DEFS = String.raw`{
     "5": {},
     "escaped": {"a": {"Options": "caf\u00e9 \/ tab\t", "Font Size": 1.0, "Big": 12345678901234567890}},
     "repeats": {"a": {"k": 1, "k": 2, "3": -0}},
-    "plain": "text"}
+    "plain": "text",
+    "number": 1.50}
 }`;
 
 const rowsOf = async (install: () => Promise<unknown>): Promise<DefinitionRows> => {
@@ -235,7 +236,7 @@ describe("installing downloaded definitions", () => {
     const fromText = await rowsOf(async () => {
       names = await definitionsStore.installFromJson(db, DEFS);
     });
-    expect(names).toEqual(["dropdown", "5", "escaped", "repeats", "plain"]);
+    expect(names).toEqual(["dropdown", "5", "escaped", "repeats", "plain", "number"]);
     expect(fromText).toStrictEqual(decoded);
     expect(fromText.customers.map((row) => row.id)).toEqual(["c10", "c2", "cx"]);
     expect(fromText.customers[1]!.name).toBe('Two "quoted" é/');
@@ -272,6 +273,7 @@ describe("installing downloaded definitions", () => {
       },
       { template: "repeats", data: '{"a":{"k":2,"3":0}}' },
       { template: "plain", data: '"text"' },
+      { template: "number", data: "1.5" },
     ]);
   });
 
