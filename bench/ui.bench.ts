@@ -44,6 +44,15 @@ type BenchApi = {
     counts: { fields: number; customers: number };
     megabytes: number;
   }>;
+  appDefinitions(
+    fields: number,
+    customers: number,
+    runs: number,
+  ): Promise<{
+    times: { total: number; load: number; longestTask: number; longestInLoad: number }[];
+    counts: { fields: number; customers: number };
+    megabytes: number;
+  }>;
 };
 
 /** One write's trip through the storage worker (see ui-fixture/timed-worker.ts). */
@@ -258,6 +267,22 @@ export default async function uiBenchmark(): Promise<void> {
       onUiThread: formatMs(Math.max(...installs.map((t) => t.longestTask))),
       target: "<= 50 ms",
       ok: longest <= 50 ? "yes" : "NO",
+    });
+
+    // The app's own path: the real sequence from the definitions request to the stored rows.
+    const app = await call(page, (api) => api.appDefinitions(20_000, 2_000, 6));
+    const appRuns = app.times.slice(1);
+    const appTotal = median(appRuns.map((t) => t.total));
+    const appLongest = Math.max(...appRuns.map((t) => t.longestTask));
+    const appStored = app.counts.fields === 20_000 && app.counts.customers === 2_000;
+    report("ui: app's download to saved definitions, 20,000 fields + 2,000 customers", {
+      median: formatMs(appTotal),
+      longestTask: formatMs(appLongest),
+      loadDefinitions: formatMs(median(appRuns.map((t) => t.load))),
+      longestInLoad: formatMs(Math.max(...appRuns.map((t) => t.longestInLoad))),
+      jsonMB: app.megabytes.toFixed(1),
+      target: "< 600 ms, longest task <= 50 ms",
+      ok: appStored && appTotal < 600 && appLongest <= 50 ? "yes" : "NO",
     });
   } finally {
     await close();

@@ -140,15 +140,27 @@ describe.each([
   it("builds the backup payload as JSON.stringify does and installs definitions in text order", async () => {
     expect(await call("jsonInWorker")).toEqual({
       samePayload: true,
-      installed: true,
+      installed: ["t", "9", "e"],
+      sameAsDecoded: true,
       customers: [
         { id: "c10", name: null, forms: null },
         { id: "c2", name: null, forms: '["f"]' },
       ],
       fields: [
-        { id: "x", label: null, type: null, category: null, default_value: null, flags: "1" },
+        {
+          id: "x",
+          label: "café 😀 /",
+          type: null,
+          category: null,
+          default_value: null,
+          flags: "1",
+        },
       ],
-      templates: [{ template: "t", data: '{"2":1,"1":2}' }],
+      templates: [
+        { template: "t", data: '{"2":1,"1":2}' },
+        { template: "9", data: '{"b":{"Options":"é, /","Font Size":1}}' },
+        { template: "e", data: "{}" },
+      ],
     });
   });
 

@@ -1,6 +1,7 @@
 /**
- * The definitions install as the app does it after a download, on the browser's storage: decode
- * the service's JSON text keeping key order, clear the four tables, then one batch per table.
+ * The definitions install decoded on the UI thread, on the browser's storage (the way a download
+ * was installed before the storage worker read its text): decode the service's JSON text keeping
+ * key order, clear the four tables, then one batch per table.
  */
 import { decodeOrderedJson, type OrderedJson } from "../../src/service";
 import { clearDefinitions, definitionsStore, type Database } from "../../src/storage";

@@ -13,7 +13,13 @@ import { createBenchServices } from "../bench-services";
 import { createHomeDeps, emptyInitializationData, ScreenHomeController } from "../../src/app/home";
 import { fakeHomeNavigator } from "../../tests/app/home/fake-navigator";
 import type { JobSheetFormFieldItem } from "../../src/engine";
-import { JobSheetSaved, openAppDatabase, type Database, type SheetRow } from "../../src/storage";
+import {
+  JobSheetSaved,
+  openAppDatabase,
+  setSetting,
+  type Database,
+  type SheetRow,
+} from "../../src/storage";
 import { createPlatform } from "../../src/platform/web";
 import { IonScanPresenter } from "../../src/ui/tiles/ion-scan-presenter";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
@@ -22,7 +28,13 @@ import { createFieldItemPlatform } from "../../src/ui/tiles";
 import { repetitionDefinitions } from "./repetition-form";
 import { syntheticDefinitions, TYPED_FIELD } from "./synthetic-form";
 import type { WorkerTiming } from "./timed-worker";
-import { runStartup, seedSheets, type BackupMode } from "./startup-backup";
+import {
+  definitionsAnswer,
+  runAppStart,
+  runStartup,
+  seedSheets,
+  type BackupMode,
+} from "./startup-backup";
 import {
   definitionsText,
   installDefinitions,
@@ -296,6 +308,58 @@ async function main(): Promise<void> {
           "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
         );
         return { times, counts, megabytes: payload.length / 1e6 };
+      },
+      /**
+       * Runs the app's start `runs` times with a download of generated definitions: the time
+       * from the definitions request to the end of "save-definitions" (the answer decoded and
+       * stored as the app does it), the longest UI-thread task in it, and "load-definitions"
+       * (the stored rows read back into records) with its own longest task.
+       */
+      async appDefinitions(fields: number, customers: number, runs: number) {
+        const answer = definitionsAnswer(fields, customers);
+        await setSetting(db, "authPlatform", "google");
+        const quietLog = console.log;
+        console.log = () => {};
+        try {
+          const times = [];
+          for (let i = 0; i < runs; i++) {
+            let fetching = 0;
+            let saved = 0;
+            let loaded = 0;
+            let longest: ReturnType<typeof longestTask> | null = null;
+            let longestInSave: Promise<number> = Promise.resolve(NaN);
+            let longestInLoad: Promise<number> = Promise.resolve(NaN);
+            await runAppStart(db, {
+              answer,
+              roundTripMs: 0,
+              log: (line) => {
+                if (line === "Fetching definitions...") {
+                  fetching = performance.now();
+                  longest = longestTask();
+                } else if (line === "Definitions successfully saved!") {
+                  saved = performance.now();
+                  longestInSave = longest?.stop() ?? longestInSave;
+                  longest = longestTask();
+                } else if (line === "Definitions loaded!") {
+                  loaded = performance.now();
+                  longestInLoad = longest?.stop() ?? longestInLoad;
+                }
+              },
+            });
+            times.push({
+              total: saved - fetching,
+              load: loaded - saved,
+              longestTask: await longestInSave,
+              longestInLoad: await longestInLoad,
+            });
+          }
+          const [counts] = await db.rawQuery(
+            "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
+          );
+          return { times, counts, megabytes: answer.length / 1e6 };
+        } finally {
+          console.log = quietLog;
+        }
       },
       /**
        * Starts a signed-in technician with `sheets` saved sheets `runs` times (after one

@@ -70,23 +70,32 @@ export interface StartupTiming {
 /** How the backup is sent: as the app sends it, built on this thread from the rows, or not. */
 export type BackupMode = "database" | "ui-thread" | "none";
 
-/** Runs the initialization once with the backup sent as `mode` says. */
-export async function runStartup(db: Database, mode: BackupMode): Promise<StartupTiming> {
-  const start = performance.now();
-  let definitionsRequest = NaN;
-  let backupBytes = 0;
-  let backup: Promise<unknown> = Promise.resolve();
-  const answer = `{"status":200,"code":"success","message":"","data":{"defsVersion":"1","techsVersion":"1","defs":${definitionsText(
-    2000,
-    200,
-  ).replace(/^\{/, '{"tech":{"Email":"alex@example.com"},')}}}`;
+interface AppStartOptions {
+  /** The body of the "/definitions" answer. */
+  answer: string;
+  /** Delay of every answer. */
+  roundTripMs: number;
+  /** Sees every request as it leaves the page. */
+  onRequest?: (path: string, init: RequestInit) => void;
+  /** The backup, as the phase starts it (nothing by default). */
+  sendSavedData?: (client: ServiceClient, db: Database) => Promise<unknown>;
+  /** Sees each log line of the sequence. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Runs the real initialization sequence once, signed in, with the service answered in the page;
+ * resolves when it closes (the menu follows at once).
+ */
+export async function runAppStart(db: Database, options: AppStartOptions): Promise<void> {
   const fetch = async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const path = new URL(String(input)).pathname;
-    if (path === "/definitions") definitionsRequest = performance.now() - start;
-    if (path === "/saved-sheets") backupBytes = String(init.body).length;
-    await new Promise((resolve) => setTimeout(resolve, ROUND_TRIP_MS));
+    options.onRequest?.(path, init);
+    await new Promise((resolve) => setTimeout(resolve, options.roundTripMs));
     return new Response(
-      path === "/definitions" ? answer : '{"status":200,"code":"success","message":"","data":{}}',
+      path === "/definitions"
+        ? options.answer
+        : '{"status":200,"code":"success","message":"","data":{}}',
     );
   };
   const services = createAppServices({
@@ -106,7 +115,8 @@ export async function runStartup(db: Database, mode: BackupMode): Promise<Startu
     isAppleSignInAvailable: async () => false,
     onUnhandledError: (error) => console.error(error),
   });
-  const result = new Promise<void>((resolve) => {
+  const { sendSavedData: backup = async () => {}, log = () => {} } = options;
+  await new Promise<void>((resolve) => {
     const state = new ScreenInitializationState({
       version: "bench",
       database: db,
@@ -119,7 +129,7 @@ export async function runStartup(db: Database, mode: BackupMode): Promise<Startu
       close: () => resolve(),
       deps: {
         ...deps,
-        log: () => {},
+        log: (...parts) => log(parts.map(String).join(" ")),
         auth: {
           ...deps.auth,
           // A signed-in account without a sign-in service: the reviewer's identity fields.
@@ -131,20 +141,45 @@ export async function runStartup(db: Database, mode: BackupMode): Promise<Startu
         service: {
           ...deps.service,
           canConnectToGoogle: async () => true,
-          sendSavedData: (database) =>
-            (backup =
-              mode === "ui-thread"
-                ? sendSavedDataOnUiThread(services.client, database)
-                : mode === "database"
-                  ? sendSavedData(services.client, database)
-                  : Promise.resolve()),
+          sendSavedData: (database) => backup(services.client, database),
         },
       },
     });
     state.subscribe(() => {});
     state.start();
   });
-  await result;
+}
+
+/** A "/definitions" answer carrying `definitionsText(fields, customers)` and a technician. */
+export function definitionsAnswer(fields: number, customers: number): string {
+  const defs = definitionsText(fields, customers).replace(
+    /^\{/,
+    '{"tech":{"Email":"alex@example.com"},',
+  );
+  return `{"status":200,"code":"success","message":"","data":{"defsVersion":"1","techsVersion":"1","defs":${defs}}}`;
+}
+
+/** Runs the initialization once with the backup sent as `mode` says. */
+export async function runStartup(db: Database, mode: BackupMode): Promise<StartupTiming> {
+  const start = performance.now();
+  let definitionsRequest = NaN;
+  let backupBytes = 0;
+  let backup: Promise<unknown> = Promise.resolve();
+  await runAppStart(db, {
+    answer: definitionsAnswer(2000, 200),
+    roundTripMs: ROUND_TRIP_MS,
+    onRequest: (path, init) => {
+      if (path === "/definitions") definitionsRequest = performance.now() - start;
+      if (path === "/saved-sheets") backupBytes = String(init.body).length;
+    },
+    sendSavedData: (client, database) =>
+      (backup =
+        mode === "ui-thread"
+          ? sendSavedDataOnUiThread(client, database)
+          : mode === "database"
+            ? sendSavedData(client, database)
+            : Promise.resolve()),
+  });
   const menu = performance.now() - start;
   // The next start must not overlap this one's upload.
   await backup;

@@ -16,6 +16,7 @@ import {
   type Database,
 } from "../../src/storage";
 import { JobSheetSaved, joinPath, SHEET_BACKUP_COLUMNS } from "../../src/storage";
+import { decodeOrderedJson } from "../../src/engine";
 import { createOpfsFileStore } from "../../src/storage/files/opfs-file-store";
 import { createWebDriver } from "../../src/storage/sqlite/web-driver";
 
@@ -115,17 +116,23 @@ const fixture = {
     }
     const payload = await sheetsStore.readBackupPayloadJson(database);
     const rows = await sheetsStore.readRows(database, { columns: SHEET_BACKUP_COLUMNS });
-    const installed = await definitionsStore.installFromJson(
-      database,
+    const defs =
       '{"customers":{"objects":{"10":{"Customer ID":"c10"},"2":{"Customer ID":"c2","Forms":["f"]}}},' +
-        '"forms":{"objects":{}},"fields":{"x":{"Name":"x","Flags":true}},"templates":{"t":{"2":1,"1":2}}}',
-    );
-    return {
-      samePayload: payload === JSON.stringify(rows),
-      installed,
+      '"forms":{"objects":{}},"fields":{"x":{"Name":"x","Label":"caf\\u00e9 😀 \\/","Flags":true}},' +
+      '"templates":{"t":{"2":1,"1":2},"9":{"b":{"Options":"\\u00e9, \\/","Font Size":1.0}},"e":{}}}';
+    const installed = await definitionsStore.installFromJson(database, defs);
+    const read = async () => ({
       customers: await definitionsStore.readRows(database, "customers"),
       fields: await definitionsStore.readRows(database, "fields"),
       templates: await definitionsStore.readRows(database, "templates"),
+    });
+    const fromText = await read();
+    await definitionsStore.installDecoded(database, decodeOrderedJson(defs));
+    return {
+      samePayload: payload === JSON.stringify(rows),
+      installed,
+      sameAsDecoded: JSON.stringify(fromText) === JSON.stringify(await read()),
+      ...fromText,
     };
   },
 

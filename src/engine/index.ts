@@ -8,6 +8,15 @@ export { consoleLogger, formatLogLine, type Logger } from "./logger";
 export { valueText, parseInteger, parseDecimal, utcTimeText } from "./value-text";
 /** JSON text with maps written in their own entry order (the service's value maps). */
 export { encodeOrderedJson, RawJson } from "./ordered-json-text";
+/** JSON text decoded with its objects as Maps in text order. */
+export {
+  decodeOrderedJson,
+  orderedMember,
+  plainJson,
+  type JsonFault,
+  type OrderedJson,
+  type OrderedJsonObject,
+} from "./ordered-json-decode";
 export { nextTurn } from "./next-turn";
 /** The stand-ins that keep a value's "," and "=" inside a sheet's stored texts. */
 export {

@@ -1,11 +1,20 @@
+import { definitionsStore, UndecodedJson } from "../storage";
 import { getIdentityFields } from "./identity-fields";
+import { decodeOrderedJson, orderedMember } from "./ordered-json";
 import { buildQueryString } from "./query-string";
 import type { ServiceClient } from "./service-client";
-import { sendServiceRequest } from "./service-request";
-import type { ServiceResponse } from "./service-response";
+import {
+  sendServiceRequest,
+  sendServiceRequestForText,
+  type ServiceRequest,
+} from "./service-request";
+import { parseServiceResponse, responseData, type ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
 import type { AppDatabase } from "./storage-access";
 import { getSetting, getSettings } from "./storage-access";
+
+/** The members of the answer's "data" "defs" that hold the bulk of the definitions. */
+const BULK_PARTS = ["customers", "forms", "fields", "templates"] as const;
 
 function hasTechEmail(techInfo: string | null): boolean {
   try {
@@ -17,15 +26,7 @@ function hasTechEmail(techInfo: string | null): boolean {
   }
 }
 
-/**
- * Downloads the definitions ("/definitions"). The stored versions are sent only when a technician
- * record with an e-mail is stored, so the service answers "up_to_date" only for complete data.
- * Returns the decoded response whatever its status.
- */
-export async function getDefinitions(
-  client: ServiceClient,
-  db: AppDatabase,
-): Promise<ServiceResponse> {
+async function definitionsRequest(client: ServiceClient, db: AppDatabase): Promise<ServiceRequest> {
   client.online.assertOnline("getDefinitions");
   const query = getIdentityFields(client, true);
   if (hasTechEmail(await getSetting(db, "techInfo"))) {
@@ -35,10 +36,71 @@ export async function getDefinitions(
       if (value !== undefined && value !== null) query.set(key, encodeURIComponent(value));
     }
   }
-  return sendServiceRequest(client, {
+  return {
     method: "GET",
     path: "/definitions",
     query: buildQueryString(query),
     headers: await getStandardHeaders(client),
-  });
+  };
 }
+
+/**
+ * Downloads the definitions ("/definitions"). The stored versions are sent only when a technician
+ * record with an e-mail is stored, so the service answers "up_to_date" only for complete data.
+ * Returns the decoded response whatever its status.
+ */
+export async function getDefinitions(
+  client: ServiceClient,
+  db: AppDatabase,
+): Promise<ServiceResponse> {
+  return sendServiceRequest(client, await definitionsRequest(client, db));
+}
+
+/**
+ * `getDefinitions` for the start-up, which stores the answer rather than reading it: the same
+ * request and the same decoded response, except that the members "customers", "forms", "fields"
+ * and "templates" of "data" "defs" are `UndecodedJson` of the body's text (megabytes for a large
+ * customer base), which the storage worker reads in text order. Only the rest is decoded here.
+ */
+export async function downloadDefinitions(
+  client: ServiceClient,
+  db: AppDatabase,
+): Promise<ServiceResponse> {
+  const text = await sendServiceRequestForText(client, await definitionsRequest(client, db));
+  const paths = BULK_PARTS.map((part) => `$.data.defs.${part}`);
+  const outline = await definitionsStore.readOutline(db, text, paths);
+  if (outline === null) return decodedInOrder(client, text);
+  const response = decodeAnswer(client, outline);
+  const defs = responseData(response)?.["defs"];
+  if (isRecord(defs)) {
+    BULK_PARTS.forEach((part, i) => {
+      if (part in defs) defs[part] = new UndecodedJson(text, paths[i]!);
+    });
+  }
+  return response;
+}
+
+/** The whole answer decoded here, its bulk parts as Maps in text order (see the Part's rows). */
+function decodedInOrder(client: ServiceClient, text: string): ServiceResponse {
+  const response = decodeAnswer(client, text);
+  const defs = responseData(response)?.["defs"];
+  if (isRecord(defs)) {
+    const ordered = orderedMember(orderedMember(decodeOrderedJson(text), "data"), "defs");
+    for (const part of BULK_PARTS) {
+      if (part in defs) defs[part] = orderedMember(ordered, part) ?? null;
+    }
+  }
+  return response;
+}
+
+function decodeAnswer(client: ServiceClient, text: string): ServiceResponse {
+  try {
+    return parseServiceResponse(text);
+  } catch (error) {
+    client.logger.log("GET /definitions: the answer could not be decoded.");
+    throw error;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);

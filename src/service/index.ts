@@ -50,7 +50,7 @@ export {
   type ServiceResponse,
 } from "./service-response";
 /** Endpoints. */
-export { getDefinitions } from "./get-definitions";
+export { getDefinitions, downloadDefinitions } from "./get-definitions";
 export { postAuthentication, postAuthenticationApple } from "./authentication-requests";
 export { canConnectToGoogle } from "./can-connect-to-google";
 export { submitSheet, type OrderedTextMap } from "./submit-sheet";

@@ -53,6 +53,17 @@ export async function sendServiceRequestWithText(
   }
 }
 
+/**
+ * Sends one request to the service and hands back the body's text undecoded, for answers too
+ * large to decode on the UI thread (the caller decodes them, as `parseServiceResponse` would).
+ */
+export function sendServiceRequestForText(
+  client: ServiceClient,
+  request: ServiceRequest,
+): Promise<string> {
+  return sendForText(client, `${request.method} ${request.path}`, request);
+}
+
 async function sendForText(
   client: ServiceClient,
   label: string,

@@ -103,9 +103,12 @@ export {
 export {
   DEFINITION_TABLES,
   clearDefinitions,
+  definitionRowsOf,
   definitionsStore,
+  UndecodedJson,
   type DefinitionRows,
   type DefinitionTable,
+  type DownloadedDefinitions,
 } from "./definitions-store";
 export { serializeFields, unserializeData, type UnserializeOptions } from "./sheet-encoding";
 export { fileUriToPath, joinPath, splitPath, type FileStore } from "./files/file-store";

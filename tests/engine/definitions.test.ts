@@ -124,6 +124,12 @@ describe("template names and field definitions", () => {
     expect(colors.getProperty("URL")).toBeNull();
     expect(String(colors)).toBe("Instance of 'JobSheetTemplateVariation'/colors");
     expect(templates.get("heading")!.variations.size).toBe(0);
+    const numbered = JobSheetTemplateDefinition.fromList([
+      { template: "radio", data: '{"2": {"Labels": {"9": 1, "10": [{"b": 1}]}, "1": 0}, "1": {}}' },
+    ]).get("radio")!;
+    expect([...numbered.variations.keys()]).toEqual(["2", "1"]);
+    expect([...numbered.getVariation("2")!.properties.keys()]).toEqual(["Labels", "1"]);
+    expect(numbered.getVariation("2")!.getProperty("Labels")).toEqual({ 9: 1, 10: [{ b: 1 }] });
     expect(() => JobSheetTemplateDefinition.fromList([{ template: "x", data: "{" }])).toThrow(
       SyntaxError,
     );

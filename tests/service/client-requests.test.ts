@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServiceClient } from "../../src/service";
 import {
+  downloadDefinitions,
   getDefinitions,
   getStandardHeaders,
   OfflineException,
@@ -10,7 +11,13 @@ import {
   FormatException,
   ServiceConnectionException,
 } from "../../src/service";
-import { getSetting, setSetting, setSettings, type Database } from "../../src/storage";
+import {
+  getSetting,
+  setSetting,
+  setSettings,
+  UndecodedJson,
+  type Database,
+} from "../../src/storage";
 import { DevelopmentSignInAdapter } from "../../src/platform/sign-in";
 import type { SignInAdapter } from "../../src/service";
 import {
@@ -163,13 +170,51 @@ describe("getDefinitions", () => {
   });
 
   it.each([
-    ["a body that is not JSON", () => new Response("<html>oops</html>"), FormatException],
-    ["a JSON array", () => Response.json([1]), FormatException],
-    ["a JSON object without status", () => Response.json({ code: "x" }), FormatException],
-  ])("fails on %s", async (_label, answer, type) => {
+    ["a body that is not JSON", () => new Response("<html>oops</html>")],
+    ["a JSON array", () => Response.json([1])],
+    ["a JSON object without status", () => Response.json({ code: "x" })],
+    ["JSON with a trailing comma", () => new Response('{"status": 200,}')],
+  ])("fails on %s, whether the answer is read or stored", async (_label, answer) => {
     const { fetch } = fakeFetch(answer);
     setFetch(fetch);
-    await expect(getDefinitions(client, db)).rejects.toBeInstanceOf(type);
+    await expect(getDefinitions(client, db)).rejects.toBeInstanceOf(FormatException);
+    await expect(downloadDefinitions(client, db)).rejects.toBeInstanceOf(FormatException);
+  });
+
+  const answer = (label: string) =>
+    `{"status": 200, "code": "success", "message": "", "data": {"defs": {` +
+    `"tech": {"Email": "ana@example.com"}, "customers": {"objects": {}}, "forms": {"objects": {}},` +
+    `"fields": {"2": {"Name": "b", "Label": "${label}"}, "1": {"Name": "a"}}, "templates": {}},` +
+    `"defsVersion": "d1", "specialProjectDefsVersions": {"sp": {"version": "3"}}}}`;
+  const bulk = ["customers", "forms", "fields", "templates"];
+
+  it("for storing, sends the same request and leaves only the bulk of the answer undecoded", async () => {
+    const text = answer("caf\\u00e9");
+    const { fetch, requests } = fakeFetch(() => new Response(text));
+    setFetch(fetch);
+    await signIn("reviewer");
+    const read = await getDefinitions(client, db);
+    const stored = await downloadDefinitions(client, db);
+    expect(requests[1]!.url).toBe(requests[0]!.url);
+    const defs = (stored.data as { defs: Record<string, unknown> }).defs;
+    expect(bulk.map((part) => defs[part])).toEqual(
+      bulk.map((part) => new UndecodedJson(text, `$.data.defs.${part}`)),
+    );
+    for (const part of bulk) delete (read.data as { defs: Record<string, unknown> }).defs[part];
+    for (const part of bulk) delete defs[part];
+    expect(stored).toEqual(read);
+  });
+
+  it("decodes an answer SQLite cannot keep here, its bulk in text order", async () => {
+    const { fetch } = fakeFetch(() => new Response(answer("nul \\u0000")));
+    setFetch(fetch);
+    await signIn("reviewer");
+    const defs = ((await downloadDefinitions(client, db)).data as { defs: Record<string, unknown> })
+      .defs;
+    expect(defs["tech"]).toEqual({ Email: "ana@example.com" });
+    const fields = defs["fields"] as Map<string, Map<string, unknown>>;
+    expect([...fields.keys()]).toEqual(["2", "1"]);
+    expect(fields.get("2")!.get("Label")).toBe("nul \u0000");
   });
 
   it("turns a network failure into a connection failure that keeps the cause", async () => {

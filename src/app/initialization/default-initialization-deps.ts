@@ -5,9 +5,13 @@ import {
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../engine";
-import { canConnectToGoogle, getDefinitions, sendAppException, sendSavedData } from "../../service";
 import {
-  clearDefinitions,
+  canConnectToGoogle,
+  downloadDefinitions,
+  sendAppException,
+  sendSavedData,
+} from "../../service";
+import {
   definitionsStore,
   deleteSpecialProjects,
   getAllSpecialProjectInfo,
@@ -69,8 +73,7 @@ export function createInitializationDeps(
       getSetting: (db, key) => getSetting(db, key),
       setSetting: (db, key, value) => setSetting(db, key, value),
       setSettings: (db, settings) => setSettings(db, settings),
-      clearDefinitions: (db) => clearDefinitions(db),
-      insertBatch: (db, table, rows) => definitionsStore.insertRows(db, table, rows),
+      installDefinitions: (db, defs) => definitionsStore.install(db, defs),
       selectAll: (db, table) => definitionsStore.readRows(db, table),
       getInstalledSpecialProjectIds: async (db) =>
         (await getAllSpecialProjectInfo(db)).map((info) => info.get("id") ?? ""),
@@ -81,7 +84,7 @@ export function createInitializationDeps(
       getOnline: () => online.getOnline(),
       setOnline: (value, db) => online.setOnline(value, db),
       canConnectToGoogle: () => canConnectToGoogle(client),
-      getDefinitions: async (db) => (await getDefinitions(client, db)) as InitServiceResponse,
+      getDefinitions: async (db) => (await downloadDefinitions(client, db)) as InitServiceResponse,
       sendSavedData: async (db) => sendSavedData(client, db),
       sendAppException: (caught, exception, opts) =>
         sendAppException(client, caught, exception, { stackTrace: opts?.stackTrace ?? null }),

@@ -107,14 +107,6 @@ export function handleErrorResponse(
   else throw new ServiceResponseException(response);
 }
 
-function objectsOf(part: unknown): unknown[] {
-  return isObject(part) && isObject(part["objects"]) ? Object.values(part["objects"]) : [];
-}
-
-function record(value: unknown): JsonObject {
-  return isObject(value) ? value : {};
-}
-
 /** Phase "save-definitions": replaces the stored definitions as a whole, then the versions. */
 export async function saveDefinitions(state: ScreenInitializationState): Promise<void> {
   const { deps } = state;
@@ -123,52 +115,9 @@ export async function saveDefinitions(state: ScreenInitializationState): Promise
   log("Saving definitions to local database...");
   const defs = state._definitionsJson ?? {};
   if ("customers" in defs && "forms" in defs && "fields" in defs && "templates" in defs) {
-    await storage.clearDefinitions(db);
-    await storage.insertBatch(
-      db,
-      "customers",
-      objectsOf(defs["customers"])
-        .map(record)
-        .map((c) => ({
-          id: c["Customer ID"],
-          name: c["Customer Name"],
-          forms: c["Forms"],
-        })),
-    );
-    await storage.insertBatch(
-      db,
-      "forms",
-      objectsOf(defs["forms"])
-        .map(record)
-        .map((f) => ({
-          id: f["Form ID"],
-          name: f["Form Name"],
-          fields: f["Form Content"],
-          special_project_id: f["Special Project ID"] ?? null,
-        })),
-    );
-    await storage.insertBatch(
-      db,
-      "fields",
-      Object.values(record(defs["fields"]))
-        .map(record)
-        .map((f) => ({
-          id: f["Name"],
-          label: f["Label"],
-          type: f["Type"],
-          category: f["Category"],
-          default_value: f["Default"] ?? null,
-          flags: f["Flags"] ?? null,
-        })),
-    );
-    const templates = Object.entries(record(defs["templates"]));
+    const templates = await storage.installDefinitions(db, defs);
     log("TEMPLATES:");
-    for (const [name] of templates) log(name);
-    await storage.insertBatch(
-      db,
-      "templates",
-      templates.map(([name, value]) => ({ template: name, data: JSON.stringify(value) })),
-    );
+    for (const name of templates) log(name);
   }
   if ("tech" in defs) {
     await storage.setSetting(

@@ -5,7 +5,7 @@ import type {
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../engine";
-import type { Database, DefinitionTable, SettingsKey } from "../../storage";
+import type { Database, DefinitionTable, DownloadedDefinitions, SettingsKey } from "../../storage";
 
 export type { DefinitionTable } from "../../storage";
 
@@ -49,13 +49,11 @@ export interface InitStorage {
   getSetting(db: Database, key: SettingsKey): Promise<string | null>;
   setSetting(db: Database, key: SettingsKey, value: string | null): Promise<unknown>;
   setSettings(db: Database, settings: Map<SettingsKey, string | null>): Promise<void>;
-  clearDefinitions(db: Database): Promise<void>;
-  /** Plain inserts (no replace rule) of `rows` into `table`, committed as one batch. */
-  insertBatch(
-    db: Database,
-    table: DefinitionTable,
-    rows: readonly Record<string, unknown>[],
-  ): Promise<void>;
+  /**
+   * Replaces the four definition tables with the downloaded "defs" (cleared, then one batch of
+   * plain inserts per table, records in text order); returns the template names.
+   */
+  installDefinitions(db: Database, defs: DownloadedDefinitions): Promise<readonly string[]>;
   /** Every row of `table`. */
   selectAll(db: Database, table: DefinitionTable): Promise<readonly DatabaseRow[]>;
   /** Ids of every installed special project. */

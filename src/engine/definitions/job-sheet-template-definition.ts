@@ -1,3 +1,4 @@
+import { decodeOrderedJson, plainJson } from "../ordered-json-decode";
 import { cellText } from "../value-text";
 import type { DatabaseRow } from "./database-row";
 
@@ -38,6 +39,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The entries of an object decoded in text order, or of a plain object; none for anything else. */
+function entriesOf(value: unknown): [string, unknown][] {
+  if (value instanceof Map) return [...(value as Map<string, unknown>)];
+  return isPlainObject(value) ? Object.entries(value) : [];
+}
+
 /** A template (named after a field type) with its variations, keyed by variation id. */
 export class JobSheetTemplateDefinition {
   readonly id: string;
@@ -64,20 +71,22 @@ export class JobSheetTemplateDefinition {
     for (const row of rows) {
       const id = cellText(row["template"]) ?? "";
       const rawData = row["data"];
+      // Decoded in text order: variation ids such as "2" and "1" keep the order they were given in.
       const data: unknown =
         typeof rawData === "string"
           ? rawData.trim() === ""
             ? null
-            : JSON.parse(rawData)
+            : decodeOrderedJson(rawData)
           : rawData;
       const variations = new Map<string, JobSheetTemplateVariation>();
-      if (isPlainObject(data)) {
-        for (const [variationId, properties] of Object.entries(data)) {
-          variations.set(
+      for (const [variationId, properties] of entriesOf(data)) {
+        variations.set(
+          variationId,
+          new JobSheetTemplateVariation(
             variationId,
-            new JobSheetTemplateVariation(variationId, isPlainObject(properties) ? properties : {}),
-          );
-        }
+            new Map(entriesOf(properties).map(([name, value]) => [name, plainJson(value)])),
+          ),
+        );
       }
       result.set(id, new JobSheetTemplateDefinition(id, variations));
     }

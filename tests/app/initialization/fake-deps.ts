@@ -11,7 +11,7 @@ import {
   JobSheetFormDefinition,
   JobSheetTemplateDefinition,
 } from "../../../src/engine";
-import type { Database, JobSheetSaved } from "../../../src/storage";
+import { definitionRowsOf, type Database, type JobSheetSaved } from "../../../src/storage";
 
 type SheetUrgencyFlags = Pick<JobSheetSaved, "getUrgency" | "submittedOffline" | "submitted">;
 import { ScreenInitializationState } from "../../../src/app/initialization/screen-initialization-state";
@@ -199,17 +199,11 @@ export function makeMachine(options: FakeOptions = {}) {
           else fake(d).settings.set(k, v);
         }
       },
-      clearDefinitions: async (d) => {
-        calls.push("clearDefinitions");
-        const t = fake(d).tables;
-        t.customers = [];
-        t.forms = [];
-        t.fields = [];
-        t.templates = [];
-      },
-      insertBatch: async (d, table, rows) => {
-        calls.push(`insert ${table} ${rows.length}`);
-        fake(d).tables[table].push(...rows);
+      installDefinitions: async (d, defs) => {
+        calls.push("installDefinitions");
+        const rows = definitionRowsOf(defs);
+        fake(d).tables = rows;
+        return rows.templates.map((row) => String(row.template));
       },
       selectAll: async (d, table) => fake(d).tables[table] as DatabaseRow[],
       getInstalledSpecialProjectIds: async (d) => [...fake(d).specialProjects],
