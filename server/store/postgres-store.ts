@@ -28,6 +28,8 @@ import {
   type SavedSheetsBackup,
   type ServiceStore,
   type SheetAdded,
+  type SheetStep,
+  type SheetStepOutcome,
   type StoredFile,
   UnstorableTextError,
 } from "./service-store";
@@ -121,6 +123,12 @@ const SQL = {
       "$9::text, $10::timestamptz, $11::text WHERE EXISTS (SELECT 1 FROM booked) " +
       "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING id) " +
       "SELECT EXISTS (SELECT 1 FROM booked) AS booked, (SELECT id FROM inserted) AS id",
+  ),
+  submitSheet: statement(
+    "submit-sheet",
+    "SELECT step_outcome, step_sheet_id, step_missing FROM submit_sheet($1, $2, $3, $4, " +
+      "$5::jsonb, $6::jsonb, $7, $8, $9, $10::timestamptz, $11, $12::text[], $13, $14, $15, $16, " +
+      "$17, $18, $19, $20, $21)",
   ),
   sheetByFingerprint: statement(
     "sheet-by-fingerprint",
@@ -373,6 +381,39 @@ export class PostgresStore implements ServiceStore {
     const [first] = await this.rows(SQL.sheetByFingerprint([sheet.technician, fingerprint]));
     if (!first) throw new Error("A sheet's fingerprint conflicted with no stored sheet.");
     return { kind: "stored", id: Number(first.id), created: false };
+  }
+
+  async submitSheet({ sheet, requests, booking }: SheetStep): Promise<SheetStepOutcome> {
+    const [row] = await this.rows(
+      SQL.submitSheet([
+        ...sheetParams(sheet, sheetFingerprint(sheet), (ms) => new Date(ms)),
+        sheet.fileIds,
+        requests.key,
+        requests.windowStart,
+        requests.expiresAt,
+        requests.limit,
+        ...bookingParams(booking),
+      ]),
+    );
+    switch (row?.step_outcome) {
+      case "stored":
+      case "resent":
+        return {
+          kind: "stored",
+          id: Number(row.step_sheet_id),
+          created: row.step_outcome === "stored",
+        };
+      case "missing_files":
+        return { kind: "missing_files", fileIds: (row.step_missing as string[] | null) ?? [] };
+      case "over_limit":
+      case "rate_limited":
+      case "unknown_technician":
+        return { kind: row.step_outcome };
+      default:
+        throw new Error(
+          `The sheet step answered an unknown outcome: ${String(row?.step_outcome)}.`,
+        );
+    }
   }
 
   async listSheets(): Promise<ReceivedSheet[]> {

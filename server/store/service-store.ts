@@ -30,6 +30,26 @@ export type SheetAdded =
   /** The booking would have passed its limit; nothing was written. */
   | { kind: "over_limit" };
 
+/** The store step of one submitted sheet: its request counted, its bytes booked, it stored. */
+export interface SheetStep {
+  /** `technician` is the sender's e-mail in lower case, the technicians' key. */
+  sheet: NewSheet;
+  /** The request counter of the sender's minute; beyond `limit` the request is refused. */
+  requests: CounterWindow & { limit: number };
+  booking: CounterBooking;
+}
+
+/**
+ * The outcome of a sheet's store step. Every outcome but "unknown_technician" counted the
+ * request once; only "stored" wrote the sheet and its booking.
+ */
+export type SheetStepOutcome =
+  | SheetAdded
+  /** No technician has the e-mail; nothing was counted or written. */
+  | { kind: "unknown_technician" }
+  /** The request was one too many for the minute; nothing but the count was written. */
+  | { kind: "rate_limited" };
+
 /** One time window of a usage counter. */
 export interface CounterWindow {
   key: string;
@@ -142,6 +162,13 @@ export interface ServiceStore {
    * neither, and in one round trip where the database allows.
    */
   addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded>;
+  /**
+   * A submission's whole store step: the technician looked up, the request counted (refused
+   * beyond its limit), the bytes booked and the sheet stored once, all or nothing but the
+   * count; in one round trip on PostgreSQL. The refusals come in the order of the separate
+   * steps: unknown technician, request rate, storage quota, missing files.
+   */
+  submitSheet(step: SheetStep): Promise<SheetStepOutcome>;
   listSheets(): Promise<ReceivedSheet[]>;
   /**
    * Records a file whose bytes are stored; a resend of the same part (same name, bytes and

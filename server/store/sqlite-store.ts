@@ -28,6 +28,8 @@ import {
   type SavedSheetsBackup,
   type ServiceStore,
   type SheetAdded,
+  type SheetStep,
+  type SheetStepOutcome,
   type StoredFile,
 } from "./service-store";
 
@@ -64,6 +66,7 @@ export class SqliteStore implements ServiceStore {
   private readonly storeSheetWithFiles: Database.Transaction<
     (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) => SheetAdded
   >;
+  private readonly sheetStep: Database.Transaction<(step: SheetStep) => SheetStepOutcome>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -153,6 +156,21 @@ export class SqliteStore implements ServiceStore {
       (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) =>
         this.storeSheet(sheet, fingerprint, booking),
     );
+    // The separate steps in their usual order; the sheet's own transaction nests as a savepoint,
+    // so a refused booking or a missing file takes back the sheet's writes but not the count.
+    this.sheetStep = db.transaction(({ sheet, requests, booking }: SheetStep) => {
+      if (this.sql.technician.get(sheet.technician) === undefined) {
+        return { kind: "unknown_technician" } as const;
+      }
+      const count = this.sql.addToCounter.get(
+        requests.key,
+        requests.windowStart,
+        1,
+        requests.expiresAt,
+      )?.amount;
+      if ((count ?? 1) > requests.limit) return { kind: "rate_limited" } as const;
+      return this.storeSheetOnce(sheet, booking);
+    });
   }
 
   async close(): Promise<void> {
@@ -224,6 +242,14 @@ export class SqliteStore implements ServiceStore {
   }
 
   async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
+    return this.storeSheetOnce(sheet, booking);
+  }
+
+  async submitSheet(step: SheetStep): Promise<SheetStepOutcome> {
+    return this.sheetStep.immediate(step);
+  }
+
+  private storeSheetOnce(sheet: NewSheet, booking: CounterBooking | undefined): SheetAdded {
     const fingerprint = sheetFingerprint(sheet);
     // A sheet without files or booking is one statement, atomic by itself.
     try {
