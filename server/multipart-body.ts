@@ -1,9 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { rm, stat } from "node:fs/promises";
+import { isUtf8 } from "node:buffer";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
+import Busboy, { type BusboyHeaders, type BusboyInstance } from "@fastify/busboy";
 import type { FastifyRequest } from "fastify";
+import secureJson from "secure-json-parse";
 import { refuse, ServiceRefusal } from "./service-response";
 
 /** Most file content one upload request may carry (the app batches below it). */
@@ -66,6 +69,204 @@ export interface MultipartReading {
   beforeFiles?: (fields: Record<string, string>) => Promise<void>;
 }
 
+/** The parser's limits for an endpoint's body. */
+function parserLimits(limits: MultipartLimits) {
+  return {
+    fileSize: Math.max(1, limits.fileBytes),
+    fieldSize: limits.fieldSize,
+    fields: limits.fields,
+    files: limits.files,
+    parts: limits.fields + limits.files,
+  };
+}
+
+/** A malformed body: no boundary, a wrong one, one that ends before its last boundary. */
+function refuseUnreadable(): never {
+  refuse(400, "invalid_request", "The multipart body could not be read.");
+}
+
+/**
+ * A field's text as the upload plugin hands it over: a field that declares a JSON content type
+ * is parsed (and refused when it is not JSON), and a field name of an object's own properties
+ * is refused.
+ */
+function fieldText(name: string, value: string, truncated: boolean, contentType: string): string {
+  if (name in Object.prototype) refuseUnreadable();
+  if (!contentType.startsWith("application/json")) return value;
+  if (truncated) refuseUnreadable();
+  try {
+    return String(secureJson.parse(value));
+  } catch {
+    refuseUnreadable();
+  }
+}
+
+/** Part overhead (boundaries and part headers) on top of the fields' own bytes. */
+const BUFFERED_OVERHEAD = 64 * 1024;
+
+/** The one header every canonical part has, and the two that a client may add to a text field. */
+const CANONICAL_DISPOSITION =
+  /^content-disposition:[ \t]*form-data;[ \t]*name="([A-Za-z0-9_.[\]-]+)"[ \t]*$/i;
+const CANONICAL_EXTRA_HEADER =
+  /^(content-type:[ \t]*text\/plain(;[ \t]*charset=(utf-8|"utf-8"))?|content-transfer-encoding:[ \t]*(binary|8bit|7bit))[ \t]*$/i;
+const BOUNDARY_PARAMETER = /^multipart\/form-data;[ \t]*boundary=([A-Za-z0-9'()+_,./:=?-]{1,70})$/i;
+
+/**
+ * The fields of a whole body in the shape clients send (each part only a plain name and a UTF-8
+ * text, within every limit), read with a few searches; null for anything else, which the
+ * parser then reads and answers as always. Only bodies on which both readers agree take this
+ * way.
+ */
+export function canonicalTextFields(
+  contentType: string | undefined,
+  body: Buffer,
+  limits: MultipartLimits,
+): Record<string, string> | null {
+  const boundary = BOUNDARY_PARAMETER.exec(contentType ?? "")?.[1];
+  if (boundary === undefined) return null;
+  const opening = `--${boundary}\r\n`;
+  const delimiter = `\r\n--${boundary}`;
+  if (body.toString("latin1", 0, opening.length) !== opening) return null;
+  const fields: Record<string, string> = {};
+  let count = 0;
+  let fieldBytes = 0;
+  let position = opening.length;
+  for (;;) {
+    const headEnd = body.indexOf("\r\n\r\n", position, "latin1");
+    if (headEnd < 0) return null;
+    let name: string | undefined;
+    for (const line of body.toString("latin1", position, headEnd).split("\r\n")) {
+      const disposition = CANONICAL_DISPOSITION.exec(line);
+      if (disposition && name === undefined) name = disposition[1];
+      else if (!CANONICAL_EXTRA_HEADER.test(line)) return null;
+    }
+    const valueStart = headEnd + 4;
+    const valueEnd = body.indexOf(delimiter, valueStart, "latin1");
+    if (name === undefined || name in Object.prototype || valueEnd < 0) return null;
+    const value = body.subarray(valueStart, valueEnd);
+    if (value.length > limits.fieldSize || !isUtf8(value)) return null;
+    count += 1;
+    fieldBytes += Buffer.byteLength(name) + value.length;
+    if (count > limits.fields || fieldBytes > limits.fieldBytes) return null;
+    fields[name] = value.toString("utf8");
+    position = valueEnd + delimiter.length;
+    const after = body.toString("latin1", position, position + 2);
+    if (after === "\r\n") {
+      position += 2;
+      continue;
+    }
+    const rest = body.toString("latin1", position);
+    return rest === "--" || rest === "--\r\n" ? fields : null;
+  }
+}
+
+/**
+ * The text fields of a body that may carry no files. A body of the usual size is gathered
+ * whole and, in the usual shape, read by `canonicalTextFields`: the parser's per-part streams
+ * cost more than everything else such a request does. Any other body goes through the parser,
+ * from its events (a longer one as it arrives, so that it is refused where its parts say so),
+ * with the same limits and answers as a body read part by part.
+ */
+function readTextFields(request: FastifyRequest, limits: MultipartLimits): Promise<MultipartBody> {
+  return new Promise((resolve, reject) => {
+    const raw = request.raw;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let fields: Record<string, string> = {};
+    let fieldBytes = 0;
+    let settled = false;
+    let parser: BusboyInstance | null = null;
+    const done = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      raw.off("data", gather);
+      raw.off("end", gathered);
+      raw.off("close", onClose);
+      raw.off("error", done);
+      if (parser) raw.unpipe(parser);
+      if (error === null) resolve({ fields, files: [] });
+      else reject(error);
+    };
+    const fail = (refusal: () => never) => {
+      try {
+        refusal();
+      } catch (error) {
+        done(error);
+      }
+    };
+    const onClose = () => {
+      if (!raw.complete) fail(refuseUnreadable);
+    };
+    const startParser = (): BusboyInstance | null => {
+      let started: BusboyInstance;
+      try {
+        started = new Busboy({
+          headers: raw.headers as BusboyHeaders,
+          limits: parserLimits(limits),
+        });
+      } catch {
+        fail(refuseUnreadable);
+        return null;
+      }
+      started.on("field", (name, value, nameTruncated, valueTruncated, _encoding, contentType) => {
+        if (settled) return;
+        // Runs inside the parser's own event: whatever it throws must end this request only.
+        try {
+          fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+          // A cut value would be stored as if it were the whole text.
+          if (valueTruncated || nameTruncated || fieldBytes > limits.fieldBytes) tooLarge(limits);
+          fields[name] = fieldText(name, value, valueTruncated, contentType);
+        } catch (error) {
+          if (error instanceof ServiceRefusal) done(error);
+          else fail(refuseUnreadable);
+        }
+      });
+      started.on("file", (_name, stream) => {
+        stream.resume();
+        fail(() => refuse(400, "unexpected_file", "This request takes no files."));
+      });
+      for (const limit of ["partsLimit", "filesLimit", "fieldsLimit"]) {
+        started.on(limit, () => fail(() => tooLarge(limits)));
+      }
+      started.on("error", (error: Error) => {
+        // An empty body is an empty form, not a cut one.
+        if (received === 0 && error.message === "Unexpected end of multipart data") done(null);
+        else fail(refuseUnreadable);
+      });
+      started.on("finish", () => done(null));
+      parser = started;
+      return started;
+    };
+    const gather = (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      if (received <= limits.fieldBytes + BUFFERED_OVERHEAD) return;
+      raw.off("data", gather);
+      raw.off("end", gathered);
+      raw.pause();
+      const started = startParser();
+      if (started === null) return;
+      for (const earlier of chunks) started.write(earlier);
+      chunks.length = 0;
+      raw.pipe(started);
+    };
+    const gathered = () => {
+      const body = Buffer.concat(chunks, received);
+      const canonical = canonicalTextFields(raw.headers["content-type"], body, limits);
+      if (canonical !== null) {
+        fields = canonical;
+        done(null);
+        return;
+      }
+      startParser()?.end(body);
+    };
+    raw.on("data", gather);
+    raw.on("end", gathered);
+    raw.on("close", onClose);
+    raw.on("error", done);
+  });
+}
+
 /** Reads every part of a multipart request; file parts go to `tempDir`. */
 export async function readMultipart(
   request: FastifyRequest,
@@ -73,21 +274,16 @@ export async function readMultipart(
   reading: MultipartReading,
 ): Promise<MultipartBody> {
   const { limits } = reading;
+  if (limits.fileBytes === 0 && reading.beforeFiles === undefined) {
+    return readTextFields(request, limits);
+  }
   const fields: Record<string, string> = {};
   const files: UploadedPart[] = [];
   let total = 0;
   let fieldBytes = 0;
   let checked = reading.beforeFiles === undefined;
   try {
-    const parts = request.parts({
-      limits: {
-        fileSize: Math.max(1, limits.fileBytes),
-        fieldSize: limits.fieldSize,
-        fields: limits.fields,
-        files: limits.files,
-        parts: limits.fields + limits.files,
-      },
-    });
+    const parts = request.parts({ limits: parserLimits(limits) });
     for await (const part of parts) {
       if (part.type === "field") {
         const value = typeof part.value === "string" ? part.value : String(part.value);
@@ -127,7 +323,7 @@ export async function readMultipart(
     // The parser's limits (parts, fields, files, sizes) carry 413; everything else it raises is
     // a malformed body: no boundary, a wrong one, a body that ends before its last boundary.
     if ((error as { statusCode?: unknown }).statusCode === 413) tooLarge(limits);
-    refuse(400, "invalid_request", "The multipart body could not be read.");
+    refuseUnreadable();
   }
   return { fields, files };
 }
