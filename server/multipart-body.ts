@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { rm, stat } from "node:fs/promises";
 import { isUtf8 } from "node:buffer";
 import { join } from "node:path";
@@ -169,102 +170,134 @@ export function canonicalTextFields(
  */
 function readTextFields(request: FastifyRequest, limits: MultipartLimits): Promise<MultipartBody> {
   return new Promise((resolve, reject) => {
-    const raw = request.raw;
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let fields: Record<string, string> = {};
-    let fieldBytes = 0;
-    let settled = false;
-    let parser: BusboyInstance | null = null;
-    const done = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      raw.off("data", gather);
-      raw.off("end", gathered);
-      raw.off("close", onClose);
-      raw.off("error", done);
-      if (parser) raw.unpipe(parser);
-      if (error === null) resolve({ fields, files: [] });
-      else reject(error);
-    };
-    const fail = (refusal: () => never) => {
-      try {
-        refusal();
-      } catch (error) {
-        done(error);
-      }
-    };
-    const onClose = () => {
-      if (!raw.complete) fail(refuseUnreadable);
-    };
-    const startParser = (): BusboyInstance | null => {
-      let started: BusboyInstance;
-      try {
-        started = new Busboy({
-          headers: raw.headers as BusboyHeaders,
-          limits: parserLimits(limits),
-        });
-      } catch {
-        fail(refuseUnreadable);
-        return null;
-      }
-      started.on("field", (name, value, nameTruncated, valueTruncated, _encoding, contentType) => {
-        if (settled) return;
-        // Runs inside the parser's own event: whatever it throws must end this request only.
-        try {
-          fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
-          // A cut value would be stored as if it were the whole text.
-          if (valueTruncated || nameTruncated || fieldBytes > limits.fieldBytes) tooLarge(limits);
-          fields[name] = fieldText(name, value, valueTruncated, contentType);
-        } catch (error) {
-          if (error instanceof ServiceRefusal) done(error);
-          else fail(refuseUnreadable);
-        }
-      });
-      started.on("file", (_name, stream) => {
-        stream.resume();
-        fail(() => refuse(400, "unexpected_file", "This request takes no files."));
-      });
-      for (const limit of ["partsLimit", "filesLimit", "fieldsLimit"]) {
-        started.on(limit, () => fail(() => tooLarge(limits)));
-      }
-      started.on("error", (error: Error) => {
-        // An empty body is an empty form, not a cut one.
-        if (received === 0 && error.message === "Unexpected end of multipart data") done(null);
-        else fail(refuseUnreadable);
-      });
-      started.on("finish", () => done(null));
-      parser = started;
-      return started;
-    };
-    const gather = (chunk: Buffer) => {
-      chunks.push(chunk);
-      received += chunk.length;
-      if (received <= limits.fieldBytes + BUFFERED_OVERHEAD) return;
-      raw.off("data", gather);
-      raw.off("end", gathered);
-      raw.pause();
-      const started = startParser();
-      if (started === null) return;
-      for (const earlier of chunks) started.write(earlier);
-      chunks.length = 0;
-      raw.pipe(started);
-    };
-    const gathered = () => {
-      const body = Buffer.concat(chunks, received);
-      const canonical = canonicalTextFields(raw.headers["content-type"], body, limits);
-      if (canonical !== null) {
-        fields = canonical;
-        done(null);
-        return;
-      }
-      startParser()?.end(body);
-    };
-    raw.on("data", gather);
-    raw.on("end", gathered);
-    raw.on("close", onClose);
-    raw.on("error", done);
+    new TextFieldsReading(request.raw, limits, resolve, reject).start();
   });
+}
+
+/**
+ * One reading of `readTextFields`. Its listeners are bound methods rather than closures made per
+ * request: the service runs from TypeScript compiled with kept function names, which costs every
+ * closure a property definition when it is made.
+ */
+class TextFieldsReading {
+  private readonly chunks: Buffer[] = [];
+  private received = 0;
+  private fields: Record<string, string> = {};
+  private fieldBytes = 0;
+  private settled = false;
+  private parser: BusboyInstance | null = null;
+  private readonly onData = this.gather.bind(this);
+  private readonly onEnd = this.gathered.bind(this);
+  private readonly onClose = this.closed.bind(this);
+  private readonly onError = this.done.bind(this);
+
+  constructor(
+    private readonly raw: IncomingMessage,
+    private readonly limits: MultipartLimits,
+    private readonly resolve: (body: MultipartBody) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  start(): void {
+    this.raw.on("data", this.onData);
+    this.raw.on("end", this.onEnd);
+    this.raw.on("close", this.onClose);
+    this.raw.on("error", this.onError);
+  }
+
+  private done(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.raw.off("data", this.onData);
+    this.raw.off("end", this.onEnd);
+    this.raw.off("close", this.onClose);
+    this.raw.off("error", this.onError);
+    if (this.parser) this.raw.unpipe(this.parser);
+    if (error === null) this.resolve({ fields: this.fields, files: [] });
+    else this.reject(error);
+  }
+
+  private fail(refusal: () => never): void {
+    try {
+      refusal();
+    } catch (error) {
+      this.done(error);
+    }
+  }
+
+  private closed(): void {
+    if (!this.raw.complete) this.fail(refuseUnreadable);
+  }
+
+  private gather(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.received += chunk.length;
+    if (this.received <= this.limits.fieldBytes + BUFFERED_OVERHEAD) return;
+    this.raw.off("data", this.onData);
+    this.raw.off("end", this.onEnd);
+    this.raw.pause();
+    const parser = this.startParser();
+    if (parser === null) return;
+    for (const earlier of this.chunks) parser.write(earlier);
+    this.chunks.length = 0;
+    this.raw.pipe(parser);
+  }
+
+  private gathered(): void {
+    const body = Buffer.concat(this.chunks, this.received);
+    const canonical = canonicalTextFields(this.raw.headers["content-type"], body, this.limits);
+    if (canonical !== null) {
+      this.fields = canonical;
+      this.done(null);
+      return;
+    }
+    this.startParser()?.end(body);
+  }
+
+  private startParser(): BusboyInstance | null {
+    const { limits } = this;
+    let parser: BusboyInstance;
+    try {
+      parser = new Busboy({
+        headers: this.raw.headers as BusboyHeaders,
+        limits: parserLimits(limits),
+      });
+    } catch {
+      this.fail(refuseUnreadable);
+      return null;
+    }
+    parser.on("field", (name, value, nameTruncated, valueTruncated, _encoding, contentType) => {
+      if (this.settled) return;
+      // Runs inside the parser's own event: whatever it throws must end this request only.
+      try {
+        this.fieldBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+        // A cut value would be stored as if it were the whole text.
+        if (valueTruncated || nameTruncated || this.fieldBytes > limits.fieldBytes) {
+          tooLarge(limits);
+        }
+        this.fields[name] = fieldText(name, value, valueTruncated, contentType);
+      } catch (error) {
+        if (error instanceof ServiceRefusal) this.done(error);
+        else this.fail(refuseUnreadable);
+      }
+    });
+    parser.on("file", (_name, stream) => {
+      stream.resume();
+      this.fail(() => refuse(400, "unexpected_file", "This request takes no files."));
+    });
+    for (const limit of ["partsLimit", "filesLimit", "fieldsLimit"]) {
+      parser.on(limit, () => this.fail(() => tooLarge(limits)));
+    }
+    parser.on("error", (error: Error) => {
+      // An empty body is an empty form, not a cut one.
+      if (this.received === 0 && error.message === "Unexpected end of multipart data") {
+        this.done(null);
+      } else this.fail(refuseUnreadable);
+    });
+    parser.on("finish", () => this.done(null));
+    this.parser = parser;
+    return parser;
+  }
 }
 
 /** Reads every part of a multipart request; file parts go to `tempDir`. */

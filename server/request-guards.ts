@@ -94,26 +94,29 @@ function send(reply: FastifyReply, response: ServiceResponse): FastifyReply {
  */
 export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    const refuseWith = (response: ServiceResponse) => {
-      noteOutcome(request, response.code);
-      return send(reply, response);
-    };
-    const refusal = checkRequest(request, policy);
-    if (refusal) return refuseWith(refusal);
-    const route = request.routeOptions.url;
-    if (route !== undefined && APP_ROUTES.has(route)) {
-      const missing = APP_HEADERS.filter((name) => typeof request.headers[name] !== "string");
-      if (missing.length > 0) {
-        return refuseWith(
-          failure(
-            400,
-            "missing_app_headers",
-            `The request lacks the headers ${missing.join(", ")}.`,
-          ),
-        );
-      }
+    const refusal = checkRequest(request, policy) ?? missingAppHeaders(request);
+    if (refusal) {
+      noteOutcome(request, refusal.code);
+      return send(reply, refusal);
     }
   });
+}
+
+/** The app's endpoints refuse a request without its standard headers. */
+function missingAppHeaders(request: FastifyRequest): ServiceResponse | null {
+  const route = request.routeOptions.url;
+  if (route === undefined || !APP_ROUTES.has(route)) return null;
+  // A loop, not a filter: this runs for every request.
+  const missing: string[] = [];
+  for (const name of APP_HEADERS) {
+    if (typeof request.headers[name] !== "string") missing.push(name);
+  }
+  if (missing.length === 0) return null;
+  return failure(
+    400,
+    "missing_app_headers",
+    `The request lacks the headers ${missing.join(", ")}.`,
+  );
 }
 
 /**

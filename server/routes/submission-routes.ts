@@ -109,6 +109,11 @@ function parseTextMap(text: string | undefined, name: string): Record<string, st
   return value as Record<string, string>;
 }
 
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === "string" ? value : "";
+}
+
 const SHEET_IDENTITY = { encoded: false, detailedRefusals: false };
 
 /** The sheet of a "/v2/sheet" request, checked; refused when it is not one the app sends. */
@@ -127,18 +132,14 @@ function receivedSheet(
   }
   const values = parseTextMap(fields.values, "values");
   const timestamps = parseTextMap(fields.timestamps, "timestamps");
-  const header = (name: string) => {
-    const value = request.headers[name];
-    return typeof value === "string" ? value : "";
-  };
   return {
     customer,
     form,
     values,
     timestamps,
     build: fields.build ?? "",
-    appVersion: header("tavo-job-sheets-app-version"),
-    appPlatform: header("tavo-job-sheets-app-platform"),
+    appVersion: headerText(request, "tavo-job-sheets-app-version"),
+    appPlatform: headerText(request, "tavo-job-sheets-app-platform"),
     receivedAt: ctx.now(),
     fileIds: referencedFileIds(values, ctx.baseUrl()),
   };
