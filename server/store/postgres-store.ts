@@ -4,6 +4,7 @@ import { loadMigrations } from "./migrations";
 import { PostgresOfficeStore } from "./postgres-office-store";
 import {
   appleSessionFromRow,
+  asDate,
   backupFromRow,
   exceptionFromRow,
   exceptionParams,
@@ -335,7 +336,7 @@ export class PostgresStore implements ServiceStore {
 
   async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    const params = sheetParams(sheet, fingerprint, (ms) => new Date(ms));
+    const params = sheetParams(sheet, fingerprint, asDate);
     const insert = SQL.insertSheet(params);
     let inserted: Row | undefined;
     if (sheet.fileIds.length === 0 && booking === undefined) {
@@ -386,7 +387,7 @@ export class PostgresStore implements ServiceStore {
   async submitSheet({ sheet, requests, booking }: SheetStep): Promise<SheetStepOutcome> {
     const [row] = await this.rows(
       SQL.submitSheet([
-        ...sheetParams(sheet, sheetFingerprint(sheet), (ms) => new Date(ms)),
+        ...sheetParams(sheet, sheetFingerprint(sheet), asDate),
         sheet.fileIds,
         requests.key,
         requests.windowStart,
@@ -422,9 +423,7 @@ export class PostgresStore implements ServiceStore {
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
-    const [inserted] = await this.rows(
-      SQL.insertFile(fileParams(file, fingerprint, (ms) => new Date(ms))),
-    );
+    const [inserted] = await this.rows(SQL.insertFile(fileParams(file, fingerprint, asDate)));
     if (inserted) return { file: fileFromRow(inserted), created: true };
     const [first] = await this.rows(SQL.fileByFingerprint([file.technician, fingerprint]));
     if (!first) throw new Error("A file's fingerprint conflicted with no stored file.");
@@ -441,9 +440,7 @@ export class PostgresStore implements ServiceStore {
   }
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
-    const [row] = await this.rows(
-      SQL.insertException(exceptionParams(report, (ms) => new Date(ms))),
-    );
+    const [row] = await this.rows(SQL.insertException(exceptionParams(report, asDate)));
     return Number(row?.id);
   }
 

@@ -80,6 +80,11 @@ export function appleSessionFromRow(r: Row) {
 /** How a store's driver takes a time: SQLite as milliseconds, PostgreSQL as a Date. */
 export type TimeParam = (ms: number) => number | Date;
 
+/** PostgreSQL's time parameter. */
+export const asDate: TimeParam = (ms) => new Date(ms);
+/** SQLite's time parameter. */
+export const asMillis: TimeParam = (ms) => ms;
+
 /** The parameters of a sheet's insert, in the column order both schemas' statements use. */
 export function sheetParams(sheet: NewSheet, fingerprint: string, time: TimeParam): unknown[] {
   return [

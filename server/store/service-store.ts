@@ -206,12 +206,13 @@ export function tokenDigest(token: string): string {
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
   if (typeof value === "object" && value !== null) {
-    const entries = Object.keys(value)
-      .sort()
-      .map(
-        (key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`,
-      );
-    return `{${entries.join(",")}}`;
+    // A loop, not a callback: every stored sheet and file is fingerprinted.
+    let text = "";
+    for (const key of Object.keys(value).sort()) {
+      const entry = canonicalJson((value as Record<string, unknown>)[key]);
+      text += `${text === "" ? "" : ","}${JSON.stringify(key)}:${entry}`;
+    }
+    return `{${text}}`;
   }
   return JSON.stringify(value) ?? "null";
 }

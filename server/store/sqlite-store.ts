@@ -4,6 +4,7 @@ import { loadMigrations } from "./migrations";
 import { SqliteOfficeStore } from "./sqlite-office-store";
 import {
   appleSessionFromRow,
+  asMillis,
   backupFromRow,
   exceptionFromRow,
   exceptionParams,
@@ -275,7 +276,7 @@ export class SqliteStore implements ServiceStore {
     const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
     // Thrown, so that the transaction takes the booking back.
     if (missing.length > 0) throw new MissingFiles(missing);
-    const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, (ms) => ms));
+    const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, asMillis));
     if (result.changes === 0) {
       const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
       return { kind: "stored", id: first?.id ?? 0, created: false };
@@ -291,7 +292,7 @@ export class SqliteStore implements ServiceStore {
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
-    const result = this.sql.insertFile.run(...fileParams(file, fingerprint, (ms) => ms));
+    const result = this.sql.insertFile.run(...fileParams(file, fingerprint, asMillis));
     if (result.changes > 0) {
       const { submissionFiles: _submission, ...stored } = file;
       return { file: stored, created: true };
@@ -311,7 +312,7 @@ export class SqliteStore implements ServiceStore {
   }
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
-    const result = this.sql.insertException.run(...exceptionParams(report, (ms) => ms));
+    const result = this.sql.insertException.run(...exceptionParams(report, asMillis));
     return Number(result.lastInsertRowid);
   }
 
