@@ -78,10 +78,10 @@ export function appleSessionFromRow(r: Row) {
 }
 
 /** How a store's driver takes a time: SQLite as milliseconds, PostgreSQL as a Date. */
-export type TimeParam = (ms: number) => number | Date;
+export type TimeParam = (ms: number) => number | string;
 
-/** PostgreSQL's time parameter. */
-export const asDate: TimeParam = (ms) => new Date(ms);
+/** PostgreSQL's time parameter: an ISO time, which the driver sends as it is. */
+export const asDate: TimeParam = (ms) => new Date(ms).toISOString();
 /** SQLite's time parameter. */
 export const asMillis: TimeParam = (ms) => ms;
 

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { TechnicianInfo } from "../data-set";
 import type { OfficeStore } from "./office-store";
 
@@ -199,7 +199,7 @@ export class UnstorableTextError extends Error {
 
 /** Sign-in tokens are kept only as digests, so a copied database gives no session away. */
 export function tokenDigest(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** JSON text with object keys sorted at every depth: equal values give equal text. */
@@ -218,7 +218,8 @@ function canonicalJson(value: unknown): string {
 }
 
 function digest(parts: unknown[]): string {
-  return createHash("sha256").update(canonicalJson(parts), "utf8").digest("hex");
+  // The one-shot digest: a hash object per sheet cost as much as the canonical text.
+  return hash("sha256", canonicalJson(parts), "hex");
 }
 
 /** What makes two sheets of one technician the same sheet (the app resends after a lost reply). */
