@@ -124,41 +124,58 @@ export function canonicalTextFields(
   limits: MultipartLimits,
 ): Record<string, string> | null {
   const boundary = BOUNDARY_PARAMETER.exec(contentType ?? "")?.[1];
-  if (boundary === undefined) return null;
+  // Delimiters are ASCII, so no character of a valid body straddles one: each value is valid too.
+  if (boundary === undefined || !isUtf8(body)) return null;
+  // One byte per character: positions in the text are positions in the body.
+  const text = body.toString("latin1");
   const opening = `--${boundary}\r\n`;
   const delimiter = `\r\n--${boundary}`;
-  if (body.toString("latin1", 0, opening.length) !== opening) return null;
+  if (!text.startsWith(opening)) return null;
   const fields: Record<string, string> = {};
   let count = 0;
   let fieldBytes = 0;
   let position = opening.length;
   for (;;) {
-    const headEnd = body.indexOf("\r\n\r\n", position, "latin1");
+    const headEnd = text.indexOf("\r\n\r\n", position);
     if (headEnd < 0) return null;
-    let name: string | undefined;
-    for (const line of body.toString("latin1", position, headEnd).split("\r\n")) {
-      const disposition = CANONICAL_DISPOSITION.exec(line);
-      if (disposition && name === undefined) name = disposition[1];
-      else if (!CANONICAL_EXTRA_HEADER.test(line)) return null;
-    }
+    const name = canonicalPartName(text.slice(position, headEnd));
     const valueStart = headEnd + 4;
-    const valueEnd = body.indexOf(delimiter, valueStart, "latin1");
-    if (name === undefined || name in Object.prototype || valueEnd < 0) return null;
-    const value = body.subarray(valueStart, valueEnd);
-    if (value.length > limits.fieldSize || !isUtf8(value)) return null;
+    const valueEnd = text.indexOf(delimiter, valueStart);
+    if (name === null || name in Object.prototype || valueEnd < 0) return null;
+    const valueBytes = valueEnd - valueStart;
     count += 1;
-    fieldBytes += Buffer.byteLength(name) + value.length;
-    if (count > limits.fields || fieldBytes > limits.fieldBytes) return null;
-    fields[name] = value.toString("utf8");
+    fieldBytes += name.length + valueBytes;
+    if (valueBytes > limits.fieldSize || count > limits.fields || fieldBytes > limits.fieldBytes) {
+      return null;
+    }
+    fields[name] = body.toString("utf8", valueStart, valueEnd);
     position = valueEnd + delimiter.length;
-    const after = body.toString("latin1", position, position + 2);
-    if (after === "\r\n") {
+    if (text.startsWith("\r\n", position)) {
       position += 2;
       continue;
     }
-    const rest = body.toString("latin1", position);
+    const rest = text.slice(position);
     return rest === "--" || rest === "--\r\n" ? fields : null;
   }
+}
+
+const USUAL_DISPOSITION = 'Content-Disposition: form-data; name="';
+const PLAIN_NAME = /^[A-Za-z0-9_.[\]-]+$/;
+
+/** The name of a text part whose head is canonical; null for any other head. */
+function canonicalPartName(head: string): string | null {
+  // The one header most clients send, checked without splitting the head.
+  if (head.startsWith(USUAL_DISPOSITION) && head.endsWith('"') && !head.includes("\r\n")) {
+    const name = head.slice(USUAL_DISPOSITION.length, -1);
+    return PLAIN_NAME.test(name) ? name : null;
+  }
+  let name: string | null = null;
+  for (const line of head.split("\r\n")) {
+    const disposition = CANONICAL_DISPOSITION.exec(line);
+    if (disposition && name === null) name = disposition[1] ?? null;
+    else if (!CANONICAL_EXTRA_HEADER.test(line)) return null;
+  }
+  return name;
 }
 
 /**
