@@ -3,6 +3,17 @@
 -- linked, its bytes booked against the day's quota and the request counted against the minute's.
 -- The two counters are the rows every request of a technician updates: they are written last,
 -- so their row locks are held only until the commit instead of for the whole insert.
+-- One more request of a technician's minute; its new count.
+CREATE FUNCTION count_request(p_key text, p_window bigint, p_expires bigint) RETURNS bigint
+LANGUAGE sql
+AS $$
+  INSERT INTO usage_counters (counter_key, window_start, amount, expires_at)
+    VALUES (p_key, p_window, 1, p_expires)
+    ON CONFLICT (counter_key, window_start) DO UPDATE
+      SET amount = usage_counters.amount + excluded.amount
+    RETURNING amount;
+$$;
+
 CREATE FUNCTION submit_sheet(
   p_technician text,
   p_auth_platform text,
@@ -72,11 +83,7 @@ BEGIN
     IF NOT FOUND THEN
       RAISE EXCEPTION 'storage quota' USING ERRCODE = 'TV001';
     END IF;
-    INSERT INTO usage_counters (counter_key, window_start, amount, expires_at)
-      VALUES (p_requests_key, p_requests_window, 1, p_requests_expires)
-      ON CONFLICT (counter_key, window_start) DO UPDATE
-        SET amount = usage_counters.amount + excluded.amount
-      RETURNING amount INTO requests;
+    requests := count_request(p_requests_key, p_requests_window, p_requests_expires);
     IF requests > p_requests_limit THEN
       RAISE EXCEPTION 'request rate' USING ERRCODE = 'TV002';
     END IF;
@@ -84,11 +91,7 @@ BEGIN
     -- The sheet, its links and its booking are undone; the refused request still counts once.
     refusal := SQLSTATE;
     step_sheet_id := NULL;
-    INSERT INTO usage_counters (counter_key, window_start, amount, expires_at)
-      VALUES (p_requests_key, p_requests_window, 1, p_requests_expires)
-      ON CONFLICT (counter_key, window_start) DO UPDATE
-        SET amount = usage_counters.amount + excluded.amount
-      RETURNING amount INTO requests;
+    requests := count_request(p_requests_key, p_requests_window, p_requests_expires);
     -- The order of the refusals: request rate, then storage quota, then missing files.
     IF requests > p_requests_limit THEN
       step_outcome := 'rate_limited';
