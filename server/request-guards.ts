@@ -94,7 +94,9 @@ function send(reply: FastifyReply, response: ServiceResponse): FastifyReply {
  */
 export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = checkRequest(request, policy) ?? missingAppHeaders(request);
+    // Fastify builds the route's options anew on every read of them.
+    const route = request.routeOptions.url ?? "";
+    const refusal = checkRequest(request, route, policy) ?? missingAppHeaders(request, route);
     if (refusal) {
       noteOutcome(request, refusal.code);
       return send(reply, refusal);
@@ -103,9 +105,8 @@ export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy)
 }
 
 /** The app's endpoints refuse a request without its standard headers. */
-function missingAppHeaders(request: FastifyRequest): ServiceResponse | null {
-  const route = request.routeOptions.url;
-  if (route === undefined || !APP_ROUTES.has(route)) return null;
+function missingAppHeaders(request: FastifyRequest, route: string): ServiceResponse | null {
+  if (!APP_ROUTES.has(route)) return null;
   // A loop, not a filter: this runs for every request.
   const missing: string[] = [];
   for (const name of APP_HEADERS) {
@@ -125,12 +126,13 @@ function missingAppHeaders(request: FastifyRequest): ServiceResponse | null {
  */
 const ANY_HOST_ROUTES = new Set(["/healthz"]);
 
-function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResponse | null {
+function checkRequest(
+  request: FastifyRequest,
+  route: string,
+  policy: GuardPolicy,
+): ServiceResponse | null {
   const hostname = hostnameOf(request.headers.host);
-  if (
-    !ANY_HOST_ROUTES.has(request.routeOptions.url ?? "") &&
-    (hostname === null || !policy.isAllowedHost(hostname))
-  ) {
+  if (!ANY_HOST_ROUTES.has(route) && (hostname === null || !policy.isAllowedHost(hostname))) {
     return failure(421, "host_not_allowed", "The service does not answer to this host name.");
   }
   if ((request.raw.url ?? "").length > MAX_URL_BYTES) {
@@ -157,7 +159,7 @@ function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResp
     !SAFE_METHODS.has(request.method) &&
     typeof origin === "string" &&
     !policy.isAllowedOrigin(origin) &&
-    !ORIGIN_EXEMPT_ROUTES.has(request.routeOptions.url ?? "")
+    !ORIGIN_EXEMPT_ROUTES.has(route)
   ) {
     return failure(403, "origin_not_allowed", "Pages of this origin may not call the service.");
   }
