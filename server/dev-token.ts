@@ -20,6 +20,11 @@ export function createDevToken(identity: DevIdentity): string {
   return PREFIX + Buffer.from(JSON.stringify(identity), "utf8").toString("base64url");
 }
 
+function textEntry(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === "string" ? value : undefined;
+}
+
 /**
  * Reads a development token; null when the text is not one (wrong prefix, bad encoding, no
  * sub/email, an `exp` that is not a time).
@@ -38,12 +43,10 @@ export function readDevToken(token: string | null | undefined): DevIdentity | nu
   const record = parsed as Record<string, unknown>;
   if (typeof record.sub !== "string" || record.sub === "") return null;
   if (typeof record.email !== "string" || !record.email.includes("@")) return null;
-  const text = (key: string): string | undefined =>
-    typeof record[key] === "string" ? (record[key] as string) : undefined;
   const identity: DevIdentity = { sub: record.sub, email: record.email.trim().toLowerCase() };
-  const name = text("name");
-  const givenName = text("given_name");
-  const familyName = text("family_name");
+  const name = textEntry(record, "name");
+  const givenName = textEntry(record, "given_name");
+  const familyName = textEntry(record, "family_name");
   if (name !== undefined) identity.name = name;
   if (givenName !== undefined) identity.given_name = givenName;
   if (familyName !== undefined) identity.family_name = familyName;

@@ -102,24 +102,26 @@ function refuseUnknownTechnician(): never {
   refuse(403, AUTHORIZATION_FAILED, "No technician is registered for this account.");
 }
 
+/** A verified account: its e-mail, and the development identity when a development token says so. */
+interface VerifiedCredential {
+  email: string;
+  dev: DevIdentity | null;
+}
+
 /**
  * Verifies an (account id, provider token) pair: a Google ID token, an Apple identity token
- * (error reports carry it), or a development token when the development flag is on. Counts the
- * request against the technician's rate limit.
+ * (error reports carry it), or a development token when the development flag is on. The
+ * technician record is not looked up yet.
  */
-export async function verifyCredential(
+async function verifiedCredential(
   ctx: IdentityContext,
   id: string,
   token: string,
-  providers: ReadonlyArray<ProviderIdentity["provider"]> = ["google", "apple"],
-): Promise<TechnicianInfo> {
+  providers: ReadonlyArray<ProviderIdentity["provider"]>,
+): Promise<VerifiedCredential> {
   if (ctx.development && token.startsWith("dev.")) {
     const identity = devCredential(ctx, id, token);
-    const known = await admitTechnician(ctx, identity.email);
-    if (known) return known;
-    const registered = await technicianForDevIdentity(ctx, identity);
-    await admitRequest(ctx, registered.Email.toLowerCase());
-    return registered;
+    return { email: identity.email, dev: identity };
   }
   const issuer = SignInVerifier.issuerOf(token);
   if (issuer === null || !providers.includes(issuer)) {
@@ -129,7 +131,33 @@ export async function verifyCredential(
     issuer === "google"
       ? await ctx.signIn.verifyGoogle(token, id)
       : await ctx.signIn.verifyApple(token, id);
-  return (await admitTechnician(ctx, identity.email)) ?? refuseUnknownTechnician();
+  return { email: identity.email, dev: null };
+}
+
+/** The technician of a verified credential with the request counted against the rate limit. */
+async function technicianOf(
+  ctx: IdentityContext,
+  credential: VerifiedCredential,
+): Promise<TechnicianInfo> {
+  const known = await admitTechnician(ctx, credential.email);
+  if (known) return known;
+  if (credential.dev === null) refuseUnknownTechnician();
+  const registered = await technicianForDevIdentity(ctx, credential.dev);
+  await admitRequest(ctx, registered.Email.toLowerCase());
+  return registered;
+}
+
+/**
+ * Verifies an (account id, provider token) pair and answers its technician, counting the request
+ * against the technician's rate limit.
+ */
+export async function verifyCredential(
+  ctx: IdentityContext,
+  id: string,
+  token: string,
+  providers: ReadonlyArray<ProviderIdentity["provider"]> = ["google", "apple"],
+): Promise<TechnicianInfo> {
+  return technicianOf(ctx, await verifiedCredential(ctx, id, token, providers));
 }
 
 function refuseDetailed(
@@ -166,12 +194,21 @@ async function checkAppleSession(
   }
 }
 
-/** Checks the identity fields ("authPlatform", then "email"/"token" or "id"/"token") of a request. */
-export async function verifyIdentity(
+/**
+ * The sender named by a request's identity fields, its credential verified but its technician
+ * record not looked up yet (a caller may do that in the same store step as its own work); null
+ * for the reviewer, who has no record.
+ */
+export interface VerifiedSender extends VerifiedCredential {
+  platform: "google" | "apple";
+}
+
+/** Checks the credential of the identity fields ("authPlatform", then "email"/"token" or "id"/"token"). */
+export async function verifySender(
   ctx: IdentityContext,
   fields: Record<string, unknown>,
   options: IdentityOptions,
-): Promise<VerifiedIdentity> {
+): Promise<VerifiedSender | null> {
   const platform = text(fields.authPlatform);
   if (platform === "reviewer") {
     if (!ctx.reviewerMode) {
@@ -182,22 +219,42 @@ export async function verifyIdentity(
         "Reviewer access is not enabled on this service. Please sign in with Google or Apple.",
       );
     }
-    await admitRequest(ctx, ctx.data.reviewer.Email.toLowerCase());
-    return { platform, email: ctx.data.reviewer.Email, tech: ctx.data.reviewer };
+    return null;
   }
   if (platform === "google") {
     const rawId = text(fields.id);
     const rawToken = text(fields.token);
     const id = options.encoded ? decodeComponent(rawId) : rawId;
     const token = options.encoded ? decodeComponent(rawToken) : rawToken;
-    const tech = await verifyCredential(ctx, id, token, ["google"]);
-    return { platform, email: tech.Email.toLowerCase(), tech };
+    const credential = await verifiedCredential(ctx, id, token, ["google"]);
+    return { platform, email: credential.email.toLowerCase(), dev: credential.dev };
   }
   if (platform === "apple") {
     const email = text(fields.email).trim().toLowerCase();
     await checkAppleSession(ctx, email, text(fields.token), options);
-    const tech = (await admitTechnician(ctx, email)) ?? refuseUnknownTechnician();
-    return { platform, email, tech };
+    return { platform, email, dev: null };
   }
   refuse(403, AUTHORIZATION_FAILED, "The request does not identify a signed-in technician.");
+}
+
+/** The verified technician of a sender (or the reviewer), with the request counted. */
+export async function identityOf(
+  ctx: IdentityContext,
+  sender: VerifiedSender | null,
+): Promise<VerifiedIdentity> {
+  if (sender === null) {
+    await admitRequest(ctx, ctx.data.reviewer.Email.toLowerCase());
+    return { platform: "reviewer", email: ctx.data.reviewer.Email, tech: ctx.data.reviewer };
+  }
+  const tech = await technicianOf(ctx, sender);
+  return { platform: sender.platform, email: tech.Email.toLowerCase(), tech };
+}
+
+/** Checks the identity fields ("authPlatform", then "email"/"token" or "id"/"token") of a request. */
+export async function verifyIdentity(
+  ctx: IdentityContext,
+  fields: Record<string, unknown>,
+  options: IdentityOptions,
+): Promise<VerifiedIdentity> {
+  return identityOf(ctx, await verifySender(ctx, fields, options));
 }

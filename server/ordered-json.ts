@@ -8,20 +8,30 @@
  * encoder written apart from it, and a fault in one cannot hide in both.
  */
 export function encodeOrderedJson(value: unknown): string {
+  // Loops rather than map and filter: every answer goes through here, and each callback would
+  // be a closure made per call.
   if (value instanceof Map) {
-    const entries = [...value.entries()].map(
-      ([key, entry]) => `${JSON.stringify(String(key))}:${encodeOrderedJson(entry ?? null)}`,
-    );
-    return `{${entries.join(",")}}`;
+    let text = "";
+    for (const [key, entry] of value) {
+      text += `${text === "" ? "" : ","}${JSON.stringify(String(key))}:${encodeOrderedJson(entry ?? null)}`;
+    }
+    return `{${text}}`;
   }
   if (Array.isArray(value)) {
-    return `[${value.map((entry) => encodeOrderedJson(entry ?? null)).join(",")}]`;
+    let text = "";
+    for (let index = 0; index < value.length; index++) {
+      text += `${index === 0 ? "" : ","}${encodeOrderedJson(value[index] ?? null)}`;
+    }
+    return `[${text}]`;
   }
   if (typeof value === "object" && value !== null && !(value instanceof Date)) {
-    const entries = Object.entries(value)
-      .filter(([, entry]) => entry !== undefined)
-      .map(([key, entry]) => `${JSON.stringify(key)}:${encodeOrderedJson(entry)}`);
-    return `{${entries.join(",")}}`;
+    let text = "";
+    for (const key of Object.keys(value)) {
+      const entry = (value as Record<string, unknown>)[key];
+      if (entry === undefined) continue;
+      text += `${text === "" ? "" : ","}${JSON.stringify(key)}:${encodeOrderedJson(entry)}`;
+    }
+    return `{${text}}`;
   }
   return JSON.stringify(value ?? null);
 }

@@ -94,26 +94,30 @@ function send(reply: FastifyReply, response: ServiceResponse): FastifyReply {
  */
 export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    const refuseWith = (response: ServiceResponse) => {
-      noteOutcome(request, response.code);
-      return send(reply, response);
-    };
-    const refusal = checkRequest(request, policy);
-    if (refusal) return refuseWith(refusal);
-    const route = request.routeOptions.url;
-    if (route !== undefined && APP_ROUTES.has(route)) {
-      const missing = APP_HEADERS.filter((name) => typeof request.headers[name] !== "string");
-      if (missing.length > 0) {
-        return refuseWith(
-          failure(
-            400,
-            "missing_app_headers",
-            `The request lacks the headers ${missing.join(", ")}.`,
-          ),
-        );
-      }
+    // Fastify builds the route's options anew on every read of them.
+    const route = request.routeOptions.url ?? "";
+    const refusal = checkRequest(request, route, policy) ?? missingAppHeaders(request, route);
+    if (refusal) {
+      noteOutcome(request, refusal.code);
+      return send(reply, refusal);
     }
   });
+}
+
+/** The app's endpoints refuse a request without its standard headers. */
+function missingAppHeaders(request: FastifyRequest, route: string): ServiceResponse | null {
+  if (!APP_ROUTES.has(route)) return null;
+  // A loop, not a filter: this runs for every request.
+  const missing: string[] = [];
+  for (const name of APP_HEADERS) {
+    if (typeof request.headers[name] !== "string") missing.push(name);
+  }
+  if (missing.length === 0) return null;
+  return failure(
+    400,
+    "missing_app_headers",
+    `The request lacks the headers ${missing.join(", ")}.`,
+  );
 }
 
 /**
@@ -122,12 +126,13 @@ export function registerRequestGuards(app: FastifyInstance, policy: GuardPolicy)
  */
 const ANY_HOST_ROUTES = new Set(["/healthz"]);
 
-function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResponse | null {
+function checkRequest(
+  request: FastifyRequest,
+  route: string,
+  policy: GuardPolicy,
+): ServiceResponse | null {
   const hostname = hostnameOf(request.headers.host);
-  if (
-    !ANY_HOST_ROUTES.has(request.routeOptions.url ?? "") &&
-    (hostname === null || !policy.isAllowedHost(hostname))
-  ) {
+  if (!ANY_HOST_ROUTES.has(route) && (hostname === null || !policy.isAllowedHost(hostname))) {
     return failure(421, "host_not_allowed", "The service does not answer to this host name.");
   }
   if ((request.raw.url ?? "").length > MAX_URL_BYTES) {
@@ -154,7 +159,7 @@ function checkRequest(request: FastifyRequest, policy: GuardPolicy): ServiceResp
     !SAFE_METHODS.has(request.method) &&
     typeof origin === "string" &&
     !policy.isAllowedOrigin(origin) &&
-    !ORIGIN_EXEMPT_ROUTES.has(request.routeOptions.url ?? "")
+    !ORIGIN_EXEMPT_ROUTES.has(route)
   ) {
     return failure(403, "origin_not_allowed", "Pages of this origin may not call the service.");
   }

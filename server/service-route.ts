@@ -112,7 +112,7 @@ export function serviceRoute(
     try {
       outcome = await handle(ctx, handler, multipart, request, path, files);
     } finally {
-      await discardUploads(files);
+      if (files.length > 0) await discardUploads(files);
     }
     switch (outcome.kind) {
       case "fault":

@@ -1,6 +1,6 @@
 import type { TechnicianInfo } from "./data-set";
 import { refuse } from "./service-response";
-import type { CounterBooking, ServiceStore } from "./store/service-store";
+import type { CounterBooking, CounterWindow, ServiceStore } from "./store/service-store";
 
 export interface UsageLimits {
   /** Requests one technician may make per minute, over all endpoints and processes. */
@@ -34,7 +34,7 @@ function windowOf(now: number, length: number): number {
 }
 
 /** The request counter of a technician's current minute. */
-async function requestCounter(ctx: UsageContext, technician: string) {
+async function requestCounter(ctx: UsageContext, technician: string): Promise<CounterWindow> {
   const now = ctx.now();
   if (now - lastPruneAt > MINUTE) {
     lastPruneAt = now;
@@ -44,10 +44,21 @@ async function requestCounter(ctx: UsageContext, technician: string) {
   return { key: `requests:${technician}`, windowStart, expiresAt: windowStart + 2 * MINUTE };
 }
 
+/** The request counter of a technician's minute with its limit, for a store to count on. */
+export async function limitedRequestCounter(
+  ctx: UsageContext,
+  technician: string,
+): Promise<CounterWindow & { limit: number }> {
+  return { ...(await requestCounter(ctx, technician)), limit: ctx.limits.requestsPerMinute };
+}
+
+/** 429 for a request beyond the technician's per-minute limit. */
+export function refuseRateLimited(): never {
+  refuse(429, "rate_limited", "Too many requests for this technician. Try again in a minute.");
+}
+
 function checkRequestCount(ctx: UsageContext, count: number): void {
-  if (count > ctx.limits.requestsPerMinute) {
-    refuse(429, "rate_limited", "Too many requests for this technician. Try again in a minute.");
-  }
+  if (count > ctx.limits.requestsPerMinute) refuseRateLimited();
 }
 
 /** Counts one request of a technician; 429 beyond the per-minute limit. */

@@ -1,17 +1,20 @@
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { refuseJsonBreach } from "../bounded-json";
-import { verifyIdentity } from "../identity";
+import { identityOf, verifyIdentity, verifySender } from "../identity";
 import { MAX_REQUEST_FILE_BYTES, type MultipartLimits } from "../multipart-body";
 import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
 import { failure, refuse, success } from "../service-response";
 import { serviceRoute } from "../service-route";
 import { putHashed } from "../store/blob-store";
+import type { NewSheet, SheetStepOutcome } from "../store/service-store";
 import {
   admitStoredBytes,
   checkStorageLeft,
+  limitedRequestCounter,
+  refuseRateLimited,
   refuseStorageQuota,
   storedBytesBooking,
 } from "../usage-limits";
@@ -106,6 +109,42 @@ function parseTextMap(text: string | undefined, name: string): Record<string, st
   return value as Record<string, string>;
 }
 
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === "string" ? value : "";
+}
+
+const SHEET_IDENTITY = { encoded: false, detailedRefusals: false };
+
+/** The sheet of a "/v2/sheet" request, checked; refused when it is not one the app sends. */
+function receivedSheet(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  fields: Record<string, string>,
+): Omit<NewSheet, "technician" | "authPlatform"> {
+  const customer = fields.customer ?? "";
+  const form = fields.form ?? "";
+  if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
+    refuse(400, "unknown_customer", `The customer "${customer}" is not known.`);
+  }
+  if (!ctx.data.forms.some((f) => f["Form ID"] === form)) {
+    refuse(400, "unknown_form", `The form "${form}" is not known.`);
+  }
+  const values = parseTextMap(fields.values, "values");
+  const timestamps = parseTextMap(fields.timestamps, "timestamps");
+  return {
+    customer,
+    form,
+    values,
+    timestamps,
+    build: fields.build ?? "",
+    appVersion: headerText(request, "tavo-job-sheets-app-version"),
+    appPlatform: headerText(request, "tavo-job-sheets-app-platform"),
+    receivedAt: ctx.now(),
+    fileIds: referencedFileIds(values, ctx.baseUrl()),
+  };
+}
+
 /** Longest stored file name: it must fit the router's limit for one address segment. */
 export const MAX_FILENAME_LENGTH = 100;
 
@@ -130,42 +169,35 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServiceConte
     serviceRoute(
       ctx,
       async ({ request, fields }) => {
-        const identity = await verifyIdentity(ctx, fields, {
-          encoded: false,
-          detailedRefusals: false,
-        });
-        const customer = fields.customer ?? "";
-        const form = fields.form ?? "";
-        if (!ctx.data.customers.some((c) => c["Customer ID"] === customer)) {
-          refuse(400, "unknown_customer", `The customer "${customer}" is not known.`);
+        const sender = await verifySender(ctx, fields, SHEET_IDENTITY);
+        let sheet: Omit<NewSheet, "technician" | "authPlatform">;
+        try {
+          sheet = receivedSheet(ctx, request, fields);
+        } catch (refusal) {
+          // A refused sender hears that before anything about the sheet.
+          await identityOf(ctx, sender);
+          throw refusal;
         }
-        if (!ctx.data.forms.some((f) => f["Form ID"] === form)) {
-          refuse(400, "unknown_form", `The form "${form}" is not known.`);
-        }
-        const values = parseTextMap(fields.values, "values");
-        const timestamps = parseTextMap(fields.timestamps, "timestamps");
         const bytes =
           Buffer.byteLength(fields.values ?? "") + Buffer.byteLength(fields.timestamps ?? "");
-        const header = (name: string) => {
-          const value = request.headers[name];
-          return typeof value === "string" ? value : "";
-        };
-        const added = await ctx.store.addSheet(
-          {
-            technician: identity.email,
-            authPlatform: identity.platform,
-            customer,
-            form,
-            values,
-            timestamps,
-            build: fields.build ?? "",
-            appVersion: header("tavo-job-sheets-app-version"),
-            appPlatform: header("tavo-job-sheets-app-platform"),
-            receivedAt: ctx.now(),
-            fileIds: referencedFileIds(values, ctx.baseUrl()),
-          },
-          storedBytesBooking(ctx, identity.email, bytes),
-        );
+        // The usual submission is one store step: technician, request count, booking and sheet.
+        let added: SheetStepOutcome =
+          sender === null
+            ? { kind: "unknown_technician" }
+            : await ctx.store.submitSheet({
+                sheet: { ...sheet, technician: sender.email, authPlatform: sender.platform },
+                requests: await limitedRequestCounter(ctx, sender.email),
+                booking: storedBytesBooking(ctx, sender.email, bytes),
+              });
+        if (added.kind === "unknown_technician") {
+          // The reviewer, a development account signing in for the first time, or a refusal.
+          const identity = await identityOf(ctx, sender);
+          added = await ctx.store.addSheet(
+            { ...sheet, technician: identity.email, authPlatform: identity.platform },
+            storedBytesBooking(ctx, identity.email, bytes),
+          );
+        }
+        if (added.kind === "rate_limited") refuseRateLimited();
         if (added.kind === "over_limit") refuseStorageQuota();
         if (added.kind === "missing_files") {
           refuse(400, "unknown_file", "The sheet refers to files that were not stored.");

@@ -4,6 +4,7 @@ import { loadMigrations } from "./migrations";
 import { PostgresOfficeStore } from "./postgres-office-store";
 import {
   appleSessionFromRow,
+  asDate,
   backupFromRow,
   exceptionFromRow,
   exceptionParams,
@@ -28,6 +29,8 @@ import {
   type SavedSheetsBackup,
   type ServiceStore,
   type SheetAdded,
+  type SheetStep,
+  type SheetStepOutcome,
   type StoredFile,
   UnstorableTextError,
 } from "./service-store";
@@ -121,6 +124,12 @@ const SQL = {
       "$9::text, $10::timestamptz, $11::text WHERE EXISTS (SELECT 1 FROM booked) " +
       "ON CONFLICT (technician, fingerprint) DO NOTHING RETURNING id) " +
       "SELECT EXISTS (SELECT 1 FROM booked) AS booked, (SELECT id FROM inserted) AS id",
+  ),
+  submitSheet: statement(
+    "submit-sheet",
+    "SELECT step_outcome, step_sheet_id, step_missing FROM submit_sheet($1, $2, $3, $4, " +
+      "$5::jsonb, $6::jsonb, $7, $8, $9, $10::timestamptz, $11, $12::text[], $13, $14, $15, $16, " +
+      "$17, $18, $19, $20, $21)",
   ),
   sheetByFingerprint: statement(
     "sheet-by-fingerprint",
@@ -327,7 +336,7 @@ export class PostgresStore implements ServiceStore {
 
   async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
     const fingerprint = sheetFingerprint(sheet);
-    const params = sheetParams(sheet, fingerprint, (ms) => new Date(ms));
+    const params = sheetParams(sheet, fingerprint, asDate);
     const insert = SQL.insertSheet(params);
     let inserted: Row | undefined;
     if (sheet.fileIds.length === 0 && booking === undefined) {
@@ -375,15 +384,46 @@ export class PostgresStore implements ServiceStore {
     return { kind: "stored", id: Number(first.id), created: false };
   }
 
+  async submitSheet({ sheet, requests, booking }: SheetStep): Promise<SheetStepOutcome> {
+    const [row] = await this.rows(
+      SQL.submitSheet([
+        ...sheetParams(sheet, sheetFingerprint(sheet), asDate),
+        sheet.fileIds,
+        requests.key,
+        requests.windowStart,
+        requests.expiresAt,
+        requests.limit,
+        ...bookingParams(booking),
+      ]),
+    );
+    switch (row?.step_outcome) {
+      case "stored":
+      case "resent":
+        return {
+          kind: "stored",
+          id: Number(row.step_sheet_id),
+          created: row.step_outcome === "stored",
+        };
+      case "missing_files":
+        return { kind: "missing_files", fileIds: (row.step_missing as string[] | null) ?? [] };
+      case "over_limit":
+      case "rate_limited":
+      case "unknown_technician":
+        return { kind: row.step_outcome };
+      default:
+        throw new Error(
+          `The sheet step answered an unknown outcome: ${String(row?.step_outcome)}.`,
+        );
+    }
+  }
+
   async listSheets(): Promise<ReceivedSheet[]> {
     return (await this.rows(SQL.sheets([]))).map(sheetFromRow);
   }
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
-    const [inserted] = await this.rows(
-      SQL.insertFile(fileParams(file, fingerprint, (ms) => new Date(ms))),
-    );
+    const [inserted] = await this.rows(SQL.insertFile(fileParams(file, fingerprint, asDate)));
     if (inserted) return { file: fileFromRow(inserted), created: true };
     const [first] = await this.rows(SQL.fileByFingerprint([file.technician, fingerprint]));
     if (!first) throw new Error("A file's fingerprint conflicted with no stored file.");
@@ -400,9 +440,7 @@ export class PostgresStore implements ServiceStore {
   }
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
-    const [row] = await this.rows(
-      SQL.insertException(exceptionParams(report, (ms) => new Date(ms))),
-    );
+    const [row] = await this.rows(SQL.insertException(exceptionParams(report, asDate)));
     return Number(row?.id);
   }
 

@@ -78,7 +78,12 @@ export function appleSessionFromRow(r: Row) {
 }
 
 /** How a store's driver takes a time: SQLite as milliseconds, PostgreSQL as a Date. */
-export type TimeParam = (ms: number) => number | Date;
+export type TimeParam = (ms: number) => number | string;
+
+/** PostgreSQL's time parameter: an ISO time, which the driver sends as it is. */
+export const asDate: TimeParam = (ms) => new Date(ms).toISOString();
+/** SQLite's time parameter. */
+export const asMillis: TimeParam = (ms) => ms;
 
 /** The parameters of a sheet's insert, in the column order both schemas' statements use. */
 export function sheetParams(sheet: NewSheet, fingerprint: string, time: TimeParam): unknown[] {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { TechnicianInfo } from "../data-set";
 import type { OfficeStore } from "./office-store";
 
@@ -29,6 +29,26 @@ export type SheetAdded =
   | { kind: "missing_files"; fileIds: string[] }
   /** The booking would have passed its limit; nothing was written. */
   | { kind: "over_limit" };
+
+/** The store step of one submitted sheet: its request counted, its bytes booked, it stored. */
+export interface SheetStep {
+  /** `technician` is the sender's e-mail in lower case, the technicians' key. */
+  sheet: NewSheet;
+  /** The request counter of the sender's minute; beyond `limit` the request is refused. */
+  requests: CounterWindow & { limit: number };
+  booking: CounterBooking;
+}
+
+/**
+ * The outcome of a sheet's store step. Every outcome but "unknown_technician" counted the
+ * request once; only "stored" wrote the sheet and its booking.
+ */
+export type SheetStepOutcome =
+  | SheetAdded
+  /** No technician has the e-mail; nothing was counted or written. */
+  | { kind: "unknown_technician" }
+  /** The request was one too many for the minute; nothing but the count was written. */
+  | { kind: "rate_limited" };
 
 /** One time window of a usage counter. */
 export interface CounterWindow {
@@ -142,6 +162,13 @@ export interface ServiceStore {
    * neither, and in one round trip where the database allows.
    */
   addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded>;
+  /**
+   * A submission's whole store step: the technician looked up, the request counted (refused
+   * beyond its limit), the bytes booked and the sheet stored once, all or nothing but the
+   * count; in one round trip on PostgreSQL. The refusals come in the order of the separate
+   * steps: unknown technician, request rate, storage quota, missing files.
+   */
+  submitSheet(step: SheetStep): Promise<SheetStepOutcome>;
   listSheets(): Promise<ReceivedSheet[]>;
   /**
    * Records a file whose bytes are stored; a resend of the same part (same name, bytes and
@@ -172,25 +199,27 @@ export class UnstorableTextError extends Error {
 
 /** Sign-in tokens are kept only as digests, so a copied database gives no session away. */
 export function tokenDigest(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** JSON text with object keys sorted at every depth: equal values give equal text. */
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
   if (typeof value === "object" && value !== null) {
-    const entries = Object.keys(value)
-      .sort()
-      .map(
-        (key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`,
-      );
-    return `{${entries.join(",")}}`;
+    // A loop, not a callback: every stored sheet and file is fingerprinted.
+    let text = "";
+    for (const key of Object.keys(value).sort()) {
+      const entry = canonicalJson((value as Record<string, unknown>)[key]);
+      text += `${text === "" ? "" : ","}${JSON.stringify(key)}:${entry}`;
+    }
+    return `{${text}}`;
   }
   return JSON.stringify(value) ?? "null";
 }
 
 function digest(parts: unknown[]): string {
-  return createHash("sha256").update(canonicalJson(parts), "utf8").digest("hex");
+  // The one-shot digest: a hash object per sheet cost as much as the canonical text.
+  return hash("sha256", canonicalJson(parts), "hex");
 }
 
 /** What makes two sheets of one technician the same sheet (the app resends after a lost reply). */

@@ -4,6 +4,7 @@ import { loadMigrations } from "./migrations";
 import { SqliteOfficeStore } from "./sqlite-office-store";
 import {
   appleSessionFromRow,
+  asMillis,
   backupFromRow,
   exceptionFromRow,
   exceptionParams,
@@ -28,6 +29,8 @@ import {
   type SavedSheetsBackup,
   type ServiceStore,
   type SheetAdded,
+  type SheetStep,
+  type SheetStepOutcome,
   type StoredFile,
 } from "./service-store";
 
@@ -64,6 +67,7 @@ export class SqliteStore implements ServiceStore {
   private readonly storeSheetWithFiles: Database.Transaction<
     (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) => SheetAdded
   >;
+  private readonly sheetStep: Database.Transaction<(step: SheetStep) => SheetStepOutcome>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -153,6 +157,21 @@ export class SqliteStore implements ServiceStore {
       (sheet: NewSheet, fingerprint: string, booking: CounterBooking | undefined) =>
         this.storeSheet(sheet, fingerprint, booking),
     );
+    // The separate steps in their usual order; the sheet's own transaction nests as a savepoint,
+    // so a refused booking or a missing file takes back the sheet's writes but not the count.
+    this.sheetStep = db.transaction(({ sheet, requests, booking }: SheetStep) => {
+      if (this.sql.technician.get(sheet.technician) === undefined) {
+        return { kind: "unknown_technician" } as const;
+      }
+      const count = this.sql.addToCounter.get(
+        requests.key,
+        requests.windowStart,
+        1,
+        requests.expiresAt,
+      )?.amount;
+      if ((count ?? 1) > requests.limit) return { kind: "rate_limited" } as const;
+      return this.storeSheetOnce(sheet, booking);
+    });
   }
 
   async close(): Promise<void> {
@@ -224,6 +243,14 @@ export class SqliteStore implements ServiceStore {
   }
 
   async addSheet(sheet: NewSheet, booking?: CounterBooking): Promise<SheetAdded> {
+    return this.storeSheetOnce(sheet, booking);
+  }
+
+  async submitSheet(step: SheetStep): Promise<SheetStepOutcome> {
+    return this.sheetStep.immediate(step);
+  }
+
+  private storeSheetOnce(sheet: NewSheet, booking: CounterBooking | undefined): SheetAdded {
     const fingerprint = sheetFingerprint(sheet);
     // A sheet without files or booking is one statement, atomic by itself.
     try {
@@ -249,7 +276,7 @@ export class SqliteStore implements ServiceStore {
     const missing = sheet.fileIds.filter((id) => this.sql.fileExists.get(id) === undefined);
     // Thrown, so that the transaction takes the booking back.
     if (missing.length > 0) throw new MissingFiles(missing);
-    const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, (ms) => ms));
+    const result = this.sql.insertSheet.run(...sheetParams(sheet, fingerprint, asMillis));
     if (result.changes === 0) {
       const first = this.sql.sheetByFingerprint.get(sheet.technician, fingerprint);
       return { kind: "stored", id: first?.id ?? 0, created: false };
@@ -265,7 +292,7 @@ export class SqliteStore implements ServiceStore {
 
   async addFile(file: NewFile): Promise<{ file: StoredFile; created: boolean }> {
     const fingerprint = fileFingerprint(file);
-    const result = this.sql.insertFile.run(...fileParams(file, fingerprint, (ms) => ms));
+    const result = this.sql.insertFile.run(...fileParams(file, fingerprint, asMillis));
     if (result.changes > 0) {
       const { submissionFiles: _submission, ...stored } = file;
       return { file: stored, created: true };
@@ -285,7 +312,7 @@ export class SqliteStore implements ServiceStore {
   }
 
   async addAppException(report: Omit<AppExceptionReport, "id">): Promise<number> {
-    const result = this.sql.insertException.run(...exceptionParams(report, (ms) => ms));
+    const result = this.sql.insertException.run(...exceptionParams(report, asMillis));
     return Number(result.lastInsertRowid);
   }
 

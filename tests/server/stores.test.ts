@@ -162,6 +162,99 @@ describe("the service's store", () => {
     },
   );
 
+  describe("a sheet's store step", () => {
+    const MISSING = "00000000-0000-4000-8000-000000000000";
+    const step = (name: string, options: { technician?: string; fileIds?: string[] } = {}) => ({
+      sheet: {
+        technician: options.technician ?? ALEX.email,
+        authPlatform: "google",
+        customer: "acme_heating",
+        form: "every_field",
+        values: { ef_notes: name },
+        timestamps: {},
+        build: "release",
+        appVersion: "2.4.0",
+        appPlatform: "android",
+        receivedAt: Date.now(),
+        fileIds: options.fileIds ?? [],
+      },
+      requests: { key: `requests:${name}`, windowStart: 0, expiresAt: Date.now() + 60_000 },
+      booking: { key: `bytes:${name}`, windowStart: 0, amount: 70, expiresAt: Date.now() + 60_000 },
+    });
+
+    it.each([
+      // case, earlier requests and bookings, request and byte limits, files, outcome, booked
+      ["within both limits", 0, 0, 5, 100, [], "stored", 70],
+      ["one request too many", 5, 0, 5, 100, [], "rate_limited", 0],
+      ["beyond the storage quota", 0, 40, 5, 100, [], "over_limit", 40],
+      ["beyond both: the request rate is answered", 5, 40, 5, 100, [], "rate_limited", 40],
+      ["referring to a missing file", 0, 0, 5, 100, [MISSING], "missing_files", 0],
+      [
+        "a missing file beyond the quota: the quota is answered",
+        0,
+        40,
+        5,
+        100,
+        [MISSING],
+        "over_limit",
+        40,
+      ],
+    ] as const)(
+      "counts the request once and stores all or nothing: %s",
+      async (
+        name,
+        requestsBefore,
+        bookedBefore,
+        requestLimit,
+        byteLimit,
+        fileIds,
+        kind,
+        booked,
+      ) => {
+        const { sheet, requests, booking } = step(name, { fileIds: [...fileIds] });
+        if (requestsBefore > 0) {
+          await server.store.addToCounter(requests.key, 0, requestsBefore, requests.expiresAt);
+        }
+        if (bookedBefore > 0) {
+          await server.store.addToCounter(booking.key, 0, bookedBefore, booking.expiresAt);
+        }
+        const before = await sheetCount();
+        const outcome = await server.store.submitSheet({
+          sheet,
+          requests: { ...requests, limit: requestLimit },
+          booking: { ...booking, limit: byteLimit },
+        });
+        expect(outcome).toMatchObject({ kind });
+        if (kind === "missing_files") expect(outcome).toMatchObject({ fileIds: [MISSING] });
+        expect(await server.store.readCounter(requests.key, 0)).toBe(requestsBefore + 1);
+        expect(await server.store.readCounter(booking.key, 0)).toBe(booked);
+        expect(await sheetCount()).toBe(before + (kind === "stored" ? 1 : 0));
+      },
+    );
+
+    it("answers a resend with the first id and counts nothing for an unknown technician", async () => {
+      const { sheet, requests, booking } = step("resent by the step");
+      const limits = { requests: { ...requests, limit: 10 }, booking: { ...booking, limit: 1000 } };
+      const first = await server.store.submitSheet({ sheet, ...limits });
+      const again = await server.store.submitSheet({ sheet, ...limits });
+      expect(first).toMatchObject({ kind: "stored", created: true });
+      expect(again).toEqual({ kind: "stored", id: (first as { id: number }).id, created: false });
+      expect(await server.store.readCounter(requests.key, 0)).toBe(2);
+
+      const stranger = step("unknown sender", { technician: "nobody@tavo.example" });
+      const before = await sheetCount();
+      expect(
+        await server.store.submitSheet({
+          sheet: stranger.sheet,
+          requests: { ...stranger.requests, limit: 10 },
+          booking: { ...stranger.booking, limit: 1000 },
+        }),
+      ).toEqual({ kind: "unknown_technician" });
+      expect(await server.store.readCounter(stranger.requests.key, 0)).toBe(0);
+      expect(await sheetCount()).toBe(before);
+    });
+  });
+
   it("keeps a NUL character where the store can, and refuses it in the layout where it cannot", async () => {
     const values = { ef_notes: "a\u0000b" };
     const answer = await postForm(
