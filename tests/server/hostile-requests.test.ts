@@ -398,6 +398,11 @@ describe("the service under hostile requests", () => {
       "rate_limited",
       async () => {
         const request = { path: "/definitions?authPlatform=reviewer", headers: APP_HEADERS };
+        // Requests are counted per clock minute: a burst across a minute's end starts anew.
+        const intoMinute = Date.now() % 60_000;
+        if (intoMinute > 50_000) {
+          await new Promise((resolve) => setTimeout(resolve, 60_100 - intoMinute));
+        }
         for (let i = 0; i < 5; i++) await send(limited, request);
         return { target: "limited", ...request };
       },
