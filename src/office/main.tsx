@@ -87,8 +87,9 @@ function Console() {
   ) : (
     <SheetsPage />
   );
+  // One view is the header and the page together: the header's controls are part of every view.
   return (
-    <>
+    <div className="console" data-route={`office${sheetId ? "/sheets/:id" : route}`}>
       <a className="skip" href="#main">
         Skip to content
       </a>
@@ -120,10 +121,10 @@ function Console() {
           Sign out
         </button>
       </header>
-      <main id="main" tabIndex={-1} data-route={`office${sheetId ? "/sheets/:id" : route}`}>
+      <main id="main" tabIndex={-1}>
         {page}
       </main>
-    </>
+    </div>
   );
 }
 

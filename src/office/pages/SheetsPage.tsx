@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
-import { TableRegion } from "../TableRegion";
 import {
   api,
   ApiError,
@@ -185,14 +184,16 @@ export function SheetsPage() {
           {error}
         </p>
       )}
-      <TableRegion label="Submitted sheets">
-        <table>
+      <div>
+        <table className="stacked cards">
           <caption className="visually-hidden">
             Submitted sheets, sorted by {COLUMNS.find(([c]) => c === sort.by)?.[1]}
           </caption>
           <thead>
             <tr>
-              <th scope="col">Sheet</th>
+              <th scope="col" className="card-hidden">
+                Sheet
+              </th>
               {COLUMNS.map(([column, label]) => (
                 <th
                   key={column}
@@ -214,14 +215,14 @@ export function SheetsPage() {
           <tbody>
             {page?.sheets.map((sheet) => (
               <tr key={sheet.id}>
-                <td>
+                <td className="card-title">
                   <a href={`#/sheets/${sheet.id}`}>Sheet {sheet.id}</a>
                 </td>
-                <td>{formatTime(sheet.receivedAt)}</td>
-                <td>{sheet.customerName}</td>
-                <td>{sheet.formName}</td>
-                <td>{sheet.technician}</td>
-                <td>
+                <td data-label="Received">{formatTime(sheet.receivedAt)}</td>
+                <td data-label="Customer">{sheet.customerName}</td>
+                <td data-label="Form">{sheet.formName}</td>
+                <td data-label="Technician">{sheet.technician}</td>
+                <td data-label="Review">
                   <span className={`state ${sheet.reviewState}`}>
                     {REVIEW_LABELS[sheet.reviewState]}
                   </span>
@@ -232,7 +233,7 @@ export function SheetsPage() {
         </table>
         {page && page.sheets.length === 0 && <p role="status">No sheet matches these filters.</p>}
         {!page && !error && <p role="status">Loading…</p>}
-      </TableRegion>
+      </div>
       <nav className="pager" aria-label="Pages">
         <button
           type="button"
