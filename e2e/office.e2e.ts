@@ -293,15 +293,19 @@ describe("office console", () => {
 
   it("reads as labelled cards at 320 px, sorts and opens a sheet by keyboard", async () => {
     const cdp = await context.newCDPSession(page);
-    /** Chromium's roles under `selector`: what a screen reader is told, whatever the layout. */
-    const rolesIn = async (selector: string) => {
+    /** Chromium's roles and names under `selector`: what a screen reader is told, whatever the layout. */
+    const axNodes = async (selector: string) => {
       const { result } = (await cdp.send("Runtime.evaluate", {
         expression: `document.querySelector(${JSON.stringify(selector)})`,
       })) as { result: { objectId: string } };
       const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
         objectId: result.objectId,
-      })) as { nodes: { ignored: boolean; role?: { value?: unknown } }[] };
-      return nodes.filter((n) => !n.ignored).map((n) => String(n.role?.value));
+      })) as {
+        nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+      };
+      return nodes
+        .filter((n) => !n.ignored)
+        .map((n) => ({ role: String(n.role?.value), name: String(n.name?.value ?? "") }));
     };
     await page.setViewportSize({ width: 320, height: 800 });
     try {
@@ -310,8 +314,20 @@ describe("office console", () => {
       expect(
         await page.evaluate(() => getComputedStyle(document.querySelector("tbody tr")!).display),
       ).toBe("block");
-      expect((await rolesIn("thead tr")).filter((r) => r === "columnheader")).toHaveLength(6);
-      expect((await rolesIn("tbody tr")).filter((r) => r === "cell")).toHaveLength(6);
+      const headers = (await axNodes("thead tr")).filter((n) => n.role === "columnheader");
+      expect(headers.map((n) => n.name)).toEqual([
+        "Sheet",
+        "Received",
+        "Customer",
+        "Form",
+        "Technician",
+        "Review",
+      ]);
+      // The names drawn beside the values are for the eye: a cell is heard once, under its header.
+      const cells = (await axNodes("tbody tr")).filter((n) => n.role === "cell");
+      expect(cells).toHaveLength(6);
+      for (const { name } of headers.slice(1))
+        expect(cells.map((n) => n.name).filter((cell) => cell.startsWith(name))).toEqual([]);
 
       const customer = page.getByRole("button", { name: "Customer" });
       expect(await customer.isVisible()).toBe(true);
