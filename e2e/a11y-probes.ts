@@ -11,8 +11,10 @@ const TAB_LIMIT = 30;
 
 /** In the page: marks the open dialog (or the top screen) that the keyboard walk covers. */
 function markScope(): { dialog: boolean; stops: number } {
+  // checkVisibility: the content of a closed <details> has boxes but is not shown.
   const visible = (element: Element) =>
     element.getClientRects().length > 0 &&
+    element.checkVisibility() &&
     !element.closest("[inert]") &&
     !element.closest('[aria-hidden="true"]');
   for (const old of document.querySelectorAll("[data-probe-scope],[data-probe-stop]")) {
@@ -33,6 +35,7 @@ function markScope(): { dialog: boolean; stops: number } {
       "select:not([disabled])",
       "textarea:not([disabled])",
       "a[href]",
+      "summary",
       "[tabindex]:not([tabindex='-1'])",
       "ion-button:not([disabled]):not(.button-disabled)",
       "ion-select:not([disabled])",
@@ -253,11 +256,11 @@ function pointerOnlyControls(): string[] {
   if (!scope) return [];
   const found: string[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>("*")) {
-    if (getComputedStyle(el).cursor !== "pointer" || el.getClientRects().length === 0) continue;
+    if (getComputedStyle(el).cursor !== "pointer" || !el.checkVisibility()) continue;
     if (el.closest("[inert],[aria-hidden='true'],[data-dialog-backdrop]")) continue;
     if (
       el.closest(
-        "button, a[href], input, select, textarea, label, [tabindex='0'], ion-button, ion-checkbox, ion-radio, ion-select, ion-toggle, ion-input",
+        "button, a[href], input, select, textarea, label, summary, [tabindex='0'], ion-button, ion-checkbox, ion-radio, ion-select, ion-toggle, ion-input",
       )
     )
       continue;
@@ -378,6 +381,7 @@ function reflowProblems(): string[] {
   const root = document.scrollingElement ?? document.documentElement;
   if (root.scrollWidth > root.clientWidth + 1) problems.push("the page scrolls sideways");
   const visible = (el: Element) =>
+    el.checkVisibility() &&
     !el.closest("[inert],[aria-hidden='true'],.visually-hidden,.job-sheet-form-stand-in");
   for (const el of document.querySelectorAll<HTMLElement>("body *")) {
     if (!visible(el) || el.getClientRects().length === 0) continue;

@@ -182,10 +182,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
           help,
         });
       };
-      // The keyboard walk and the reflow rules are the technician app's; the office console (a
-      // desktop page of wide tables and tab panels) gets axe and its large-text screenshot.
-      const app = !key.startsWith("office");
-      if (app && (theme === "online" || theme === "dark")) {
+      if (theme === "online" || theme === "dark") {
         // The focus ring's colours differ between the light and the dark palette.
         await allowPointerOnly(page);
         found(
@@ -205,13 +202,10 @@ async function checkScreen(page: Page, key: string): Promise<void> {
           await page.screenshot({ path: `${SHOTS}/${shotName(key)}-text-200.png` });
           spilled = await page.evaluate(spilledLabels);
         };
-        const reflow = app
-          ? await reflowPass(page, shootLargeText)
-          : await reflowPass(page, shootLargeText, { narrow: false, strict: false });
         found(
           "reflow",
           "At 200 % text and at 320 px nothing is cut off or scrolls sideways",
-          reflow,
+          await reflowPass(page, shootLargeText),
         );
         if (spilled.length > 0) {
           violations.push({
@@ -294,21 +288,26 @@ async function applyTheme(page: Page, theme: Theme | null): Promise<void> {
     ([id, text, dark]) => {
       document.getElementById(id!)?.remove();
       const root = document.documentElement;
-      // The app's own scheme, put back when the overlay goes.
+      // The office console's pages name their scheme in data-theme, the app's in a class.
+      const ownTheme = root.hasAttribute("data-theme");
+      // The page's own scheme, put back when the overlay goes.
       if (!root.hasAttribute("data-probe-scheme"))
         root.setAttribute(
           "data-probe-scheme",
-          root.classList.contains("ion-palette-dark") ? "dark" : "light",
+          root.classList.contains("ion-palette-dark") || root.dataset["theme"] === "dark"
+            ? "dark"
+            : "light",
         );
+      const setScheme = (scheme: string) => {
+        if (ownTheme) root.dataset["theme"] = scheme;
+        else root.classList.toggle("ion-palette-dark", scheme === "dark");
+      };
       if (text === null) {
-        root.classList.toggle(
-          "ion-palette-dark",
-          root.getAttribute("data-probe-scheme") === "dark",
-        );
+        setScheme(root.getAttribute("data-probe-scheme")!);
         root.removeAttribute("data-probe-scheme");
         return;
       }
-      root.classList.toggle("ion-palette-dark", dark === "dark");
+      setScheme(dark!);
       const style = document.createElement("style");
       style.id = id!;
       style.textContent = text;

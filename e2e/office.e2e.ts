@@ -11,6 +11,7 @@ import { addOfficeAccount } from "../server/office/office-accounts";
 import { buildOfficeConsole, DEMO_OFFICE_ACCOUNT } from "../scripts/stack";
 import { ALEX, APP_HEADERS, googleQuery } from "../tests/server/server-helpers";
 import { watchScreens } from "./a11y";
+import { reflowPass } from "./a11y-probes";
 import { launchBrowser } from "./browser";
 
 // A 1×1 PNG: the sheet's photo.
@@ -288,6 +289,74 @@ describe("office console", () => {
     await page.locator("canvas").first().waitFor();
     await page.getByRole("link", { name: "Audit log" }).click();
     await page.getByRole("cell", { name: "publish definitions" }).waitFor();
+  });
+
+  it("reads as labelled cards at 320 px, sorts and opens a sheet by keyboard", async () => {
+    const cdp = await context.newCDPSession(page);
+    /** Chromium's roles and names under `selector`: what a screen reader is told, whatever the layout. */
+    const axNodes = async (selector: string) => {
+      const { result } = (await cdp.send("Runtime.evaluate", {
+        expression: `document.querySelector(${JSON.stringify(selector)})`,
+      })) as { result: { objectId: string } };
+      const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
+        objectId: result.objectId,
+      })) as {
+        nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+      };
+      return nodes
+        .filter((n) => !n.ignored)
+        .map((n) => ({ role: String(n.role?.value), name: String(n.name?.value ?? "") }));
+    };
+    await page.setViewportSize({ width: 320, height: 800 });
+    try {
+      await page.goto(`${server.url}/office/#/sheets`);
+      await page.locator("tbody tr").first().waitFor();
+      expect(
+        await page.evaluate(() => getComputedStyle(document.querySelector("tbody tr")!).display),
+      ).toBe("block");
+      const headers = (await axNodes("thead tr")).filter((n) => n.role === "columnheader");
+      expect(headers.map((n) => n.name)).toEqual([
+        "Sheet",
+        "Received",
+        "Customer",
+        "Form",
+        "Technician",
+        "Review",
+      ]);
+      // The names drawn beside the values are for the eye: a cell is heard once, under its header.
+      const cells = (await axNodes("tbody tr")).filter((n) => n.role === "cell");
+      expect(cells).toHaveLength(6);
+      for (const { name } of headers.slice(1))
+        expect(cells.map((n) => n.name).filter((cell) => cell.startsWith(name))).toEqual([]);
+
+      const customer = page.getByRole("button", { name: "Customer" });
+      expect(await customer.isVisible()).toBe(true);
+      await customer.focus();
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => page.locator('th[aria-sort="ascending"]').textContent())
+        .toContain("Customer");
+
+      const link = page.locator("tbody a").first();
+      const name = (await link.textContent()) ?? "";
+      await link.focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("heading", { name: new RegExp(`${name}$`) }).waitFor();
+      // The new view is where reading goes on, not the start of the document.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("main");
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+
+    // The definitions' tables, opened from the keyboard, reflow like the rest of the page.
+    await page.goto(`${server.url}/office/#/definitions`);
+    await page.locator("main h1").waitFor();
+    for (const summary of await page.locator("summary").all()) {
+      await summary.focus();
+      await page.keyboard.press("Enter");
+    }
+    expect(await page.locator("details[open]").count()).toBe(5);
+    expect(await reflowPass(page, async () => undefined)).toEqual([]);
   });
 
   it.each([

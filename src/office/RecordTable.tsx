@@ -6,7 +6,10 @@ export const cellText = (value: unknown): string =>
       ? value
       : JSON.stringify(value);
 
-/** Records as a table, one column per named key. */
+/**
+ * Records as a table, one column per named key. On a narrow screen each row stacks into a card
+ * whose cells show their column's name (office.css), so nothing scrolls sideways.
+ */
 export function RecordTable({
   rows,
   columns,
@@ -19,7 +22,7 @@ export function RecordTable({
   className?: string;
 }) {
   return (
-    <table className={className}>
+    <table className={className ? `stacked ${className}` : "stacked"}>
       {caption && <caption className="visually-hidden">{caption}</caption>}
       <thead>
         <tr>
@@ -34,7 +37,9 @@ export function RecordTable({
         {rows.map((row, index) => (
           <tr key={index}>
             {columns.map((c) => (
-              <td key={c}>{cellText(row[c])}</td>
+              <td key={c} data-label={c}>
+                {cellText(row[c])}
+              </td>
             ))}
           </tr>
         ))}

@@ -1,4 +1,4 @@
-import { StrictMode, useCallback, useEffect, useState } from "react";
+import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { api, setCsrfToken, whenSignedOut, type Account } from "./api";
 import { AuditPage } from "./pages/AuditPage";
@@ -57,6 +57,22 @@ function Console() {
   useEffect(() => {
     document.title = account ? `${titleOf(route)} · TAVO office` : "Sign in · TAVO office";
   }, [account, route]);
+  // A new view starts reading at its top: the link that opened it is gone, and the focus would
+  // fall back to the document's start (or stay on a menu link far from the new content).
+  // The first view after loading keeps the browser's own start.
+  const shownView = account === undefined ? null : account ? route : "sign-in";
+  const previousView = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = previousView.current;
+    previousView.current = shownView;
+    if (
+      previous !== null &&
+      previous !== shownView &&
+      shownView !== null &&
+      shownView !== "sign-in"
+    )
+      document.getElementById("main")?.focus();
+  }, [shownView]);
 
   const themeButton = (
     <button type="button" className="secondary" aria-pressed={dark} onClick={() => setDark(!dark)}>
@@ -87,8 +103,9 @@ function Console() {
   ) : (
     <SheetsPage />
   );
+  // One view is the header and the page together: the header's controls are part of every view.
   return (
-    <>
+    <div className="console" data-route={`office${sheetId ? "/sheets/:id" : route}`}>
       <a className="skip" href="#main">
         Skip to content
       </a>
@@ -120,10 +137,10 @@ function Console() {
           Sign out
         </button>
       </header>
-      <main id="main" tabIndex={-1} data-route={`office${sheetId ? "/sheets/:id" : route}`}>
+      <main id="main" tabIndex={-1}>
         {page}
       </main>
-    </>
+    </div>
   );
 }
 

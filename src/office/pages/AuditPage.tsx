@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { TableRegion } from "../TableRegion";
 import { api, formatTime } from "../api";
 
 interface Entry {
@@ -27,31 +26,29 @@ export function AuditPage() {
   return (
     <>
       <h1>Audit log</h1>
-      <TableRegion label="Audit log entries">
-        <table>
-          <caption className="visually-hidden">Every office action, newest first</caption>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">Action</th>
-              <th scope="col">Details</th>
+      <table className="stacked">
+        <caption className="visually-hidden">Every office action, newest first</caption>
+        <thead>
+          <tr>
+            <th scope="col">When</th>
+            <th scope="col">Who</th>
+            <th scope="col">Action</th>
+            <th scope="col">Details</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.map((entry) => (
+            <tr key={entry.id}>
+              <td data-label="When">{formatTime(entry.at)}</td>
+              <td data-label="Who">{entry.account}</td>
+              <td data-label="Action">{entry.action.replace(/_/g, " ")}</td>
+              <td data-label="Details">
+                <code>{entry.detail}</code>
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {entries.map((entry) => (
-              <tr key={entry.id}>
-                <td>{formatTime(entry.at)}</td>
-                <td>{entry.account}</td>
-                <td>{entry.action.replace(/_/g, " ")}</td>
-                <td>
-                  <code>{entry.detail}</code>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </TableRegion>
+          ))}
+        </tbody>
+      </table>
       {more && entries.length > 0 && (
         <button type="button" className="secondary" onClick={() => void load(entries.at(-1)?.id)}>
           Show older entries

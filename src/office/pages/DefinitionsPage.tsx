@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ChangeEvent, type FormEvent } from "react";
 import { RecordTable } from "../RecordTable";
-import { TableRegion } from "../TableRegion";
 import {
   api,
   ApiError,
@@ -41,9 +40,7 @@ function Records({
       <summary>
         {title} ({rows.length})
       </summary>
-      <TableRegion label={title}>
-        <RecordTable rows={rows} columns={columns} caption={title} />
-      </TableRegion>
+      <RecordTable rows={rows} columns={columns} caption={title} />
     </details>
   );
 }

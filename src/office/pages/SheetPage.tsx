@@ -244,7 +244,7 @@ export function SheetPage({ id, account }: { id: number; account: Account }) {
         </label>
         <ReportButton detail={detail} />
       </div>
-      <table className="values">
+      <table className="stacked values">
         <caption className="visually-hidden">The sheet's values in form order</caption>
         <thead>
           <tr>
@@ -270,7 +270,11 @@ export function SheetPage({ id, account }: { id: number; account: Account }) {
                 <td>
                   <Value line={line} />
                 </td>
-                {showTimes && <td>{line.modifiedAt ? formatTime(line.modifiedAt) : "—"}</td>}
+                {showTimes && (
+                  <td data-label="Changed">
+                    {line.modifiedAt ? formatTime(line.modifiedAt) : "—"}
+                  </td>
+                )}
               </tr>
             ),
           )}

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
-import { TableRegion } from "../TableRegion";
 import {
   api,
   ApiError,
@@ -185,54 +184,54 @@ export function SheetsPage() {
           {error}
         </p>
       )}
-      <TableRegion label="Submitted sheets">
-        <table>
-          <caption className="visually-hidden">
-            Submitted sheets, sorted by {COLUMNS.find(([c]) => c === sort.by)?.[1]}
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Sheet</th>
-              {COLUMNS.map(([column, label]) => (
-                <th
-                  key={column}
-                  scope="col"
-                  aria-sort={
-                    sort.by === column ? (sort.descending ? "descending" : "ascending") : undefined
-                  }
-                >
-                  <button type="button" className="sort" onClick={() => sortBy(column)}>
-                    {label}
-                    <span aria-hidden="true">
-                      {sort.by === column ? (sort.descending ? " ▼" : " ▲") : ""}
-                    </span>
-                  </button>
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {page?.sheets.map((sheet) => (
-              <tr key={sheet.id}>
-                <td>
-                  <a href={`#/sheets/${sheet.id}`}>Sheet {sheet.id}</a>
-                </td>
-                <td>{formatTime(sheet.receivedAt)}</td>
-                <td>{sheet.customerName}</td>
-                <td>{sheet.formName}</td>
-                <td>{sheet.technician}</td>
-                <td>
-                  <span className={`state ${sheet.reviewState}`}>
-                    {REVIEW_LABELS[sheet.reviewState]}
+      <table className="stacked cards">
+        <caption className="visually-hidden">
+          Submitted sheets, sorted by {COLUMNS.find(([c]) => c === sort.by)?.[1]}
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col" className="card-hidden">
+              Sheet
+            </th>
+            {COLUMNS.map(([column, label]) => (
+              <th
+                key={column}
+                scope="col"
+                aria-sort={
+                  sort.by === column ? (sort.descending ? "descending" : "ascending") : undefined
+                }
+              >
+                <button type="button" className="sort" onClick={() => sortBy(column)}>
+                  {label}
+                  <span aria-hidden="true">
+                    {sort.by === column ? (sort.descending ? " ▼" : " ▲") : ""}
                   </span>
-                </td>
-              </tr>
+                </button>
+              </th>
             ))}
-          </tbody>
-        </table>
-        {page && page.sheets.length === 0 && <p role="status">No sheet matches these filters.</p>}
-        {!page && !error && <p role="status">Loading…</p>}
-      </TableRegion>
+          </tr>
+        </thead>
+        <tbody>
+          {page?.sheets.map((sheet) => (
+            <tr key={sheet.id}>
+              <td className="card-title">
+                <a href={`#/sheets/${sheet.id}`}>Sheet {sheet.id}</a>
+              </td>
+              <td data-label="Received">{formatTime(sheet.receivedAt)}</td>
+              <td data-label="Customer">{sheet.customerName}</td>
+              <td data-label="Form">{sheet.formName}</td>
+              <td data-label="Technician">{sheet.technician}</td>
+              <td data-label="Review">
+                <span className={`state ${sheet.reviewState}`}>
+                  {REVIEW_LABELS[sheet.reviewState]}
+                </span>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {page && page.sheets.length === 0 && <p role="status">No sheet matches these filters.</p>}
+      {!page && !error && <p role="status">Loading…</p>}
       <nav className="pager" aria-label="Pages">
         <button
           type="button"
