@@ -196,6 +196,8 @@ describe("keyboard walk", () => {
     await focusCount(page);
     await page.keyboard.type("200");
     await field(page, "ef_unit_serial_1").waitFor();
+    // The count takes effect when its box is left, as a reader's cursor moving on leaves it.
+    await fieldInput(page, "ef_unit_count").blur();
     const readSizes = () =>
       page
         .locator('[data-testid="job-sheet-form-list"] [role="listitem"]')
