@@ -6,6 +6,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "../../src/ui/shell/app-theme.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { flushSync } from "react-dom";

@@ -80,7 +80,7 @@ export async function downloadDefinitions(
   return response;
 }
 
-/** The whole answer decoded here, its bulk parts as Maps in text order (see the Part's rows). */
+/** The whole answer decoded here, its bulk parts as Maps in the order of the text. */
 function decodedInOrder(client: ServiceClient, text: string): ServiceResponse {
   const response = decodeAnswer(client, text);
   const defs = responseData(response)?.["defs"];
