@@ -131,6 +131,7 @@ const SQL = {
       "$5::jsonb, $6::jsonb, $7, $8, $9, $10::timestamptz, $11, $12::text[], $13, $14, $15, $16, " +
       "$17, $18, $19, $20, $21)",
   ),
+  submitSheets: statement("submit-sheets", "SELECT submit_sheets($1::jsonb) AS answers"),
   sheetByFingerprint: statement(
     "sheet-by-fingerprint",
     "SELECT id FROM received_sheets WHERE technician = $1 AND fingerprint = $2",
@@ -171,6 +172,80 @@ const SQL = {
   ),
   backups: statement("backups", "SELECT * FROM saved_sheet_backups ORDER BY id"),
 };
+
+/** Sheet-step calls at the database at once before further steps wait to go together. */
+const STEP_CALLS_IN_FLIGHT = 2;
+const MOST_STEPS_PER_CALL = 64;
+
+interface WaitingStep {
+  step: SheetStep;
+  resolve: (outcome: SheetStepOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+const DEADLOCK = "40P01";
+
+function rethrowStoreError(error: unknown): never {
+  throw storeError(error);
+}
+
+function settle(
+  resolve: (outcome: SheetStepOutcome) => void,
+  reject: (error: unknown) => void,
+  answer: unknown,
+): void {
+  try {
+    const [outcome, id, missing] = answer as [unknown, unknown, unknown];
+    resolve(stepOutcome(outcome, id, missing));
+  } catch (error) {
+    reject(error);
+  }
+}
+
+/** The steps as the batch function reads them; see its migration for the keys. */
+function stepsJson(steps: WaitingStep[]): string {
+  return JSON.stringify(
+    steps.map(({ step: { sheet, requests, booking } }) => ({
+      t: sheet.technician,
+      a: sheet.authPlatform,
+      c: sheet.customer,
+      f: sheet.form,
+      v: sheet.values,
+      s: sheet.timestamps,
+      b: sheet.build,
+      av: sheet.appVersion,
+      ap: sheet.appPlatform,
+      r: asDate(sheet.receivedAt),
+      fp: sheetFingerprint(sheet),
+      fi: sheet.fileIds,
+      rk: requests.key,
+      rw: requests.windowStart,
+      re: requests.expiresAt,
+      rl: requests.limit,
+      bk: booking.key,
+      bw: booking.windowStart,
+      ba: booking.amount,
+      be: booking.expiresAt,
+      bl: booking.limit,
+    })),
+  );
+}
+
+function stepOutcome(outcome: unknown, id: unknown, missing: unknown): SheetStepOutcome {
+  switch (outcome) {
+    case "stored":
+    case "resent":
+      return { kind: "stored", id: Number(id), created: outcome === "stored" };
+    case "missing_files":
+      return { kind: "missing_files", fileIds: (missing as string[] | null) ?? [] };
+    case "over_limit":
+    case "rate_limited":
+    case "unknown_technician":
+      return { kind: outcome };
+    default:
+      throw new Error(`The sheet step answered an unknown outcome: ${String(outcome)}.`);
+  }
+}
 
 function bookingParams(booking: CounterBooking): unknown[] {
   return [booking.key, booking.windowStart, booking.amount, booking.expiresAt, booking.limit];
@@ -229,6 +304,10 @@ export class PostgresStore implements ServiceStore {
   readonly kind = "postgres";
 
   readonly office: PostgresOfficeStore;
+
+  private readonly waitingSteps: WaitingStep[] = [];
+
+  private stepCallsInFlight = 0;
 
   private constructor(private readonly pool: pg.Pool) {
     this.office = new PostgresOfficeStore(pool, storeError);
@@ -384,36 +463,87 @@ export class PostgresStore implements ServiceStore {
     return { kind: "stored", id: Number(first.id), created: false };
   }
 
-  async submitSheet({ sheet, requests, booking }: SheetStep): Promise<SheetStepOutcome> {
-    const [row] = await this.rows(
-      SQL.submitSheet([
-        ...sheetParams(sheet, sheetFingerprint(sheet), asDate),
-        sheet.fileIds,
-        requests.key,
-        requests.windowStart,
-        requests.expiresAt,
-        requests.limit,
-        ...bookingParams(booking),
-      ]),
+  /**
+   * Under load, the file-less steps that arrive while earlier ones are at the database wait and
+   * then go together as one call; alone, a step goes at once. A sheet with files has rows of its
+   * own to check and link: it always goes on its own. Each step has the answer it would have had
+   * on its own.
+   */
+  submitSheet(step: SheetStep): Promise<SheetStepOutcome> {
+    if (step.sheet.fileIds.length > 0) return this.runStep(step).catch(rethrowStoreError);
+    return new Promise((resolve, reject) => {
+      this.waitingSteps.push({ step, resolve, reject });
+      if (this.stepCallsInFlight < STEP_CALLS_IN_FLIGHT) this.sendWaitingSteps();
+    });
+  }
+
+  private sendWaitingSteps(): void {
+    const steps = this.waitingSteps.splice(0, MOST_STEPS_PER_CALL);
+    this.stepCallsInFlight++;
+    void this.runSteps(steps).finally(() => {
+      this.stepCallsInFlight--;
+      if (this.waitingSteps.length > 0) this.sendWaitingSteps();
+    });
+  }
+
+  private async runSteps(steps: WaitingStep[]): Promise<void> {
+    const answers = steps.length > 1 ? await this.stepsTogether(steps) : null;
+    if (answers !== null) {
+      steps.forEach(({ resolve, reject }, index) => settle(resolve, reject, answers[index]));
+      return;
+    }
+    // One technician's steps one after another, in the order they came, as their refusals
+    // (the minute's last request, the day's last bytes) depend on it; technicians side by side.
+    const byTechnician = new Map<string, WaitingStep[]>();
+    for (const waiting of steps) {
+      const technician = waiting.step.sheet.technician;
+      byTechnician.set(technician, [...(byTechnician.get(technician) ?? []), waiting]);
+    }
+    await Promise.all(
+      [...byTechnician.values()].map(async (queue) => {
+        for (const { step, resolve, reject } of queue) {
+          await this.runStep(step).then(resolve, (error: unknown) => reject(storeError(error)));
+        }
+      }),
     );
-    switch (row?.step_outcome) {
-      case "stored":
-      case "resent":
-        return {
-          kind: "stored",
-          id: Number(row.step_sheet_id),
-          created: row.step_outcome === "stored",
-        };
-      case "missing_files":
-        return { kind: "missing_files", fileIds: (row.step_missing as string[] | null) ?? [] };
-      case "over_limit":
-      case "rate_limited":
-      case "unknown_technician":
-        return { kind: row.step_outcome };
-      default:
-        throw new Error(
-          `The sheet step answered an unknown outcome: ${String(row?.step_outcome)}.`,
-        );
+  }
+
+  /** The steps' answers from one call, or null when they must go one by one. */
+  private async stepsTogether(steps: WaitingStep[]): Promise<unknown[] | null> {
+    try {
+      const [row] = (await this.pool.query<Row>(SQL.submitSheets([stepsJson(steps)]))).rows;
+      const answers: unknown = row?.answers;
+      return Array.isArray(answers) && answers.length === steps.length ? answers : null;
+    } catch {
+      // A step that could be refused, or one the database cannot keep (a NUL in a text), undoes
+      // the call: each step then meets its own answer or error.
+      return null;
+    }
+  }
+
+  private async runStep(step: SheetStep, attempt = 1): Promise<SheetStepOutcome> {
+    const { sheet, requests, booking } = step;
+    try {
+      const [row] = (
+        await this.pool.query<Row>(
+          SQL.submitSheet([
+            ...sheetParams(sheet, sheetFingerprint(sheet), asDate),
+            sheet.fileIds,
+            requests.key,
+            requests.windowStart,
+            requests.expiresAt,
+            requests.limit,
+            ...bookingParams(booking),
+          ]),
+        )
+      ).rows;
+      return stepOutcome(row?.step_outcome, row?.step_sheet_id, row?.step_missing);
+    } catch (error) {
+      // The step is one statement, undone whole: chosen to break a deadlock, it can go again.
+      if ((error as { code?: unknown }).code === DEADLOCK && attempt < 3) {
+        return this.runStep(step, attempt + 1);
+      }
+      throw error;
     }
   }
 

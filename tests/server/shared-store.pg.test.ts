@@ -34,6 +34,61 @@ describe("service processes sharing one PostgreSQL", () => {
     }
   });
 
+  it("stores each sheet once when two stores get one technician's sheets in crossed order", async () => {
+    const schema = await freshPostgresSchema();
+    const stores = await Promise.all([0, 1].map(() => PostgresStore.open(schema.url)));
+    const [first, second] = stores as [PostgresStore, PostgresStore];
+    try {
+      const TECHNICIANS = 20;
+      const emails = Array.from({ length: TECHNICIANS }, (_, t) => `crossed-${t}@tavo.example`);
+      for (const email of emails) await first.putTechnician({ Email: email });
+      const step = (email: string, n: number) => ({
+        sheet: {
+          technician: email,
+          authPlatform: "google",
+          customer: "acme_heating",
+          form: "every_field",
+          values: { ef_notes: `sheet ${n}` },
+          timestamps: {},
+          build: "release",
+          appVersion: "2.4.0",
+          appPlatform: "android",
+          receivedAt: Date.now(),
+          fileIds: [],
+        },
+        requests: { key: `requests:${email}`, windowStart: 0, expiresAt: 1e15, limit: 1e6 },
+        booking: { key: `bytes:${email}`, windowStart: 0, amount: 10, expiresAt: 1e15, limit: 1e9 },
+      });
+      // A resend reaching the other process while the next sheet is on its way: the two stores'
+      // calls hold the same rows in opposite orders unless both take them in one order.
+      const outcomes = await Promise.all(
+        emails.map(async (email) => {
+          const answers = [];
+          for (let n = 0; n < 20; n += 2) {
+            const [a, b] = [step(email, n), step(email, n + 1)];
+            answers.push(
+              ...(await Promise.all([
+                first.submitSheet(a),
+                first.submitSheet(b),
+                second.submitSheet(b),
+                second.submitSheet(a),
+              ])),
+            );
+          }
+          return answers;
+        }),
+      );
+      const ids = outcomes.flat().map((outcome) => (outcome as { id?: number }).id);
+      expect(ids.every((id) => typeof id === "number")).toBe(true);
+      expect(new Set(ids).size).toBe(TECHNICIANS * 20);
+      expect(await first.listSheets()).toHaveLength(TECHNICIANS * 20);
+      expect(await second.readCounter(`requests:${emails[0]}`, 0)).toBe(40);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+      await schema.drop();
+    }
+  });
+
   describe("two processes, one blob store", () => {
     let schema: Awaited<ReturnType<typeof freshPostgresSchema>>;
     let s3: Awaited<ReturnType<typeof startLocalS3>>;

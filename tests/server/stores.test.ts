@@ -232,6 +232,100 @@ describe("the service's store", () => {
       },
     );
 
+    describe("sent side by side, each step has the answer it would have had alone", () => {
+      type Case = {
+        name?: string;
+        technician?: string;
+        fileIds?: string[];
+        notes?: string;
+        requestLimit?: number;
+        byteLimit?: number;
+      };
+      // Steps of one case share their technician's counters; a name of its own gives a step
+      // counters of its own.
+      const sideBySide = (label: string, cases: Case[]) =>
+        cases.map((c, index) => {
+          const counters = c.name ?? label;
+          const { sheet, requests, booking } = step(counters, c);
+          return {
+            sheet: { ...sheet, values: { ef_notes: c.notes ?? `${label} ${index}` } },
+            requests: { ...requests, limit: c.requestLimit ?? 100 },
+            booking: { ...booking, limit: c.byteLimit ?? 10_000 },
+          };
+        });
+
+      it.each<[string, Case[], string[]]>([
+        [
+          "several technicians, one sheet sent twice",
+          [{ notes: "twice" }, { technician: SAM.email, name: "sam" }, { notes: "twice" }],
+          ["stored", "stored", "resent"],
+        ],
+        [
+          "the third request of a minute allowing two",
+          [{ requestLimit: 2 }, { requestLimit: 2 }, { requestLimit: 2 }],
+          ["stored", "stored", "rate_limited"],
+        ],
+        [
+          "the third sheet beyond the day's quota",
+          [{ byteLimit: 150 }, { byteLimit: 150 }, { byteLimit: 150 }],
+          ["stored", "stored", "over_limit"],
+        ],
+        [
+          "an unknown sender and a missing file among good steps",
+          [{}, { technician: "nobody@tavo.example", name: "nobody" }, { fileIds: [MISSING] }, {}],
+          ["stored", "unknown_technician", "missing_files", "stored"],
+        ],
+      ])("%s", async (label, cases, kinds) => {
+        await server.store.putTechnician({ Email: SAM.email, "First Name": "Sam" });
+        // Steps of their own first: on a shared store the case's steps then wait for them and
+        // go to the database together.
+        const pilots = sideBySide(
+          "pilot",
+          [1, 2, 3, 4].map((n) => ({ name: `pilot ${n}` })),
+        );
+        const steps = sideBySide(label, cases);
+        const outcomes = (
+          await Promise.all([...pilots, ...steps].map((s) => server.store.submitSheet(s)))
+        ).slice(pilots.length);
+        expect(
+          outcomes.map((o) => (o.kind === "stored" && !o.created ? "resent" : o.kind)),
+        ).toEqual(kinds);
+        const first = outcomes[0] as { id?: number };
+        outcomes.forEach((outcome, index) => {
+          if (cases[index]?.notes === "twice") expect(outcome).toMatchObject({ id: first.id });
+        });
+        // The first step's counters: every request but an unknown sender's counted, every
+        // stored or resent sheet's bytes booked.
+        const shared = kinds.filter(
+          (_, index) => steps[index]!.requests.key === steps[0]!.requests.key,
+        );
+        expect(await server.store.readCounter(steps[0]!.requests.key, 0)).toBe(
+          shared.filter((kind) => kind !== "unknown_technician").length,
+        );
+        expect(await server.store.readCounter(steps[0]!.booking.key, 0)).toBe(
+          70 * shared.filter((kind) => kind === "stored" || kind === "resent").length,
+        );
+      });
+
+      it("answers a sheet stored earlier with its first id, and refuses only a text the store cannot keep", async () => {
+        const steps = sideBySide("later", [{}, {}, {}, {}, { notes: "a\u0000b" }, {}]);
+        const earlier = await server.store.submitSheet(steps[3]!);
+        const outcomes = await Promise.allSettled(steps.map((s) => server.store.submitSheet(s)));
+        expect(outcomes.map((o) => o.status)).toEqual(
+          onPostgres()
+            ? ["fulfilled", "fulfilled", "fulfilled", "fulfilled", "rejected", "fulfilled"]
+            : Array(6).fill("fulfilled"),
+        );
+        expect(outcomes[3]).toEqual({
+          status: "fulfilled",
+          value: { ...earlier, created: false },
+        });
+        expect(await server.store.readCounter(steps[0]!.requests.key, 0)).toBe(
+          onPostgres() ? 6 : 7,
+        );
+      });
+    });
+
     it("answers a resend with the first id and counts nothing for an unknown technician", async () => {
       const { sheet, requests, booking } = step("resent by the step");
       const limits = { requests: { ...requests, limit: 10 }, booking: { ...booking, limit: 1000 } };
