@@ -34,37 +34,28 @@ BEGIN
       RETURNING technician || ' ' || fingerprint AS sheet_key
   )
   SELECT coalesce(array_agg(sheet_key), '{}') INTO fresh FROM inserted;
-  WITH wanted AS (
-    SELECT s->>'bk' AS k, (s->>'bw')::bigint AS w, sum((s->>'ba')::bigint) AS amount,
+  -- Both counters in one statement: the bytes, then the requests, each by key.
+  WITH steps AS (
+    SELECT s FROM jsonb_array_elements(p_steps) AS steps (s)
+  ), wanted AS (
+    SELECT 1 AS turn, s->>'bk' AS k, (s->>'bw')::bigint AS w, sum((s->>'ba')::bigint) AS amount,
         max((s->>'be')::bigint) AS e, min((s->>'bl')::bigint) AS l
-      FROM jsonb_array_elements(p_steps) AS steps (s) GROUP BY 1, 2
-  ), booked AS (
+      FROM steps GROUP BY 2, 3
+    UNION ALL
+    SELECT 2, s->>'rk', (s->>'rw')::bigint, count(*), max((s->>'re')::bigint),
+        min((s->>'rl')::bigint)
+      FROM steps GROUP BY 2, 3
+  ), added AS (
     INSERT INTO usage_counters (counter_key, window_start, amount, expires_at)
-      SELECT k, w, amount, e FROM wanted ORDER BY k, w
+      SELECT k, w, amount, e FROM wanted ORDER BY turn, k, w
       ON CONFLICT (counter_key, window_start) DO UPDATE
         SET amount = usage_counters.amount + excluded.amount
       RETURNING counter_key, window_start, amount
   )
-  SELECT count(*) INTO over FROM booked JOIN wanted ON (k, w) = (counter_key, window_start)
-    WHERE booked.amount > wanted.l;
+  SELECT count(*) INTO over FROM added JOIN wanted ON (k, w) = (counter_key, window_start)
+    WHERE added.amount > wanted.l;
   IF over > 0 THEN
-    RAISE EXCEPTION 'storage quota' USING ERRCODE = 'TV004';
-  END IF;
-  WITH wanted AS (
-    SELECT s->>'rk' AS k, (s->>'rw')::bigint AS w, count(*) AS amount,
-        max((s->>'re')::bigint) AS e, min((s->>'rl')::bigint) AS l
-      FROM jsonb_array_elements(p_steps) AS steps (s) GROUP BY 1, 2
-  ), counted AS (
-    INSERT INTO usage_counters (counter_key, window_start, amount, expires_at)
-      SELECT k, w, amount, e FROM wanted ORDER BY k, w
-      ON CONFLICT (counter_key, window_start) DO UPDATE
-        SET amount = usage_counters.amount + excluded.amount
-      RETURNING counter_key, window_start, amount
-  )
-  SELECT count(*) INTO over FROM counted JOIN wanted ON (k, w) = (counter_key, window_start)
-    WHERE counted.amount > wanted.l;
-  IF over > 0 THEN
-    RAISE EXCEPTION 'request rate' USING ERRCODE = 'TV004';
+    RAISE EXCEPTION 'a limit reached' USING ERRCODE = 'TV004';
   END IF;
   -- A statement of its own sees the first sheet even when that committed while this ran; of
   -- two equal steps in one call the first stored the sheet and the second is its resend.
