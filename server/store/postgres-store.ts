@@ -176,9 +176,17 @@ const SQL = {
 /** Sheet-step calls at the database at once before further steps wait to go together. */
 const STEP_CALLS_IN_FLIGHT = 2;
 const MOST_STEPS_PER_CALL = 64;
+/**
+ * A call's text stays small: sheets of many megabytes (a long text field) would otherwise be
+ * written into one string of hundreds, holding the event loop while it is built. A larger sheet
+ * goes on its own.
+ */
+const MOST_CALL_TEXT = 1 << 20;
 
 interface WaitingStep {
   step: SheetStep;
+  /** The step as the batch function reads it, once worked out. */
+  json?: string;
   resolve: (outcome: SheetStepOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -202,33 +210,31 @@ function settle(
   }
 }
 
-/** The steps as the batch function reads them; see its migration for the keys. */
-function stepsJson(steps: WaitingStep[]): string {
-  return JSON.stringify(
-    steps.map(({ step: { sheet, requests, booking } }) => ({
-      t: sheet.technician,
-      a: sheet.authPlatform,
-      c: sheet.customer,
-      f: sheet.form,
-      v: sheet.values,
-      s: sheet.timestamps,
-      b: sheet.build,
-      av: sheet.appVersion,
-      ap: sheet.appPlatform,
-      r: asDate(sheet.receivedAt),
-      fp: sheetFingerprint(sheet),
-      fi: sheet.fileIds,
-      rk: requests.key,
-      rw: requests.windowStart,
-      re: requests.expiresAt,
-      rl: requests.limit,
-      bk: booking.key,
-      bw: booking.windowStart,
-      ba: booking.amount,
-      be: booking.expiresAt,
-      bl: booking.limit,
-    })),
-  );
+/** A step as the batch function reads it; see its migration for the keys. */
+function stepJson({ sheet, requests, booking }: SheetStep): string {
+  return JSON.stringify({
+    t: sheet.technician,
+    a: sheet.authPlatform,
+    c: sheet.customer,
+    f: sheet.form,
+    v: sheet.values,
+    s: sheet.timestamps,
+    b: sheet.build,
+    av: sheet.appVersion,
+    ap: sheet.appPlatform,
+    r: asDate(sheet.receivedAt),
+    fp: sheetFingerprint(sheet),
+    fi: sheet.fileIds,
+    rk: requests.key,
+    rw: requests.windowStart,
+    re: requests.expiresAt,
+    rl: requests.limit,
+    bk: booking.key,
+    bw: booking.windowStart,
+    ba: booking.amount,
+    be: booking.expiresAt,
+    bl: booking.limit,
+  });
 }
 
 function stepOutcome(outcome: unknown, id: unknown, missing: unknown): SheetStepOutcome {
@@ -478,7 +484,19 @@ export class PostgresStore implements ServiceStore {
   }
 
   private sendWaitingSteps(): void {
-    const steps = this.waitingSteps.splice(0, MOST_STEPS_PER_CALL);
+    const steps: WaitingStep[] = [];
+    let text = 0;
+    for (const waiting of this.waitingSteps) {
+      if (steps.length === MOST_STEPS_PER_CALL) break;
+      // A step that goes alone is sent with its own parameters.
+      if (this.waitingSteps.length > 1) {
+        waiting.json ??= stepJson(waiting.step);
+        if (steps.length > 0 && text + waiting.json.length > MOST_CALL_TEXT) break;
+        text += waiting.json.length;
+      }
+      steps.push(waiting);
+    }
+    this.waitingSteps.splice(0, steps.length);
     this.stepCallsInFlight++;
     void this.runSteps(steps).finally(() => {
       this.stepCallsInFlight--;
@@ -511,7 +529,11 @@ export class PostgresStore implements ServiceStore {
   /** The steps' answers from one call, or null when they must go one by one. */
   private async stepsTogether(steps: WaitingStep[]): Promise<unknown[] | null> {
     try {
-      const [row] = (await this.pool.query<Row>(SQL.submitSheets([stepsJson(steps)]))).rows;
+      const [row] = (
+        await this.pool.query<Row>(
+          SQL.submitSheets([`[${steps.map((waiting) => waiting.json).join(",")}]`]),
+        )
+      ).rows;
       const answers: unknown = row?.answers;
       return Array.isArray(answers) && answers.length === steps.length ? answers : null;
     } catch {
