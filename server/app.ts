@@ -133,7 +133,7 @@ export interface RunningServer {
   /** The data set being served; changes take effect on the next request. */
   data: ServerDataSet;
   /** Announces new versions so that the next download sends everything again. */
-  bumpVersions(bump?: VersionBump): { defsVersion: string; techsVersion: string };
+  bumpVersions(bump?: VersionBump): Promise<{ defsVersion: string; techsVersion: string }>;
   /** Switches the reviewer sign-in on or off for the following requests. */
   setReviewerMode(enabled: boolean): void;
   close(): Promise<void>;
@@ -153,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     stores = await openStores(dataDir, options);
     for (const tech of data.technicians) await stores.store.putTechnician(tech);
+    await stores.store.seedSpecialProjects(data.specialProjects);
     if (options.dataSet === undefined) await followPublishedDefinitions(stores.store, data);
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -292,7 +293,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     blobs,
     data,
-    bumpVersions: (bump) => bumpVersions(data, bump),
+    bumpVersions: (bump) => bumpVersions({ store, data }, bump),
     setReviewerMode: (enabled) => {
       ctx.reviewerMode = enabled;
     },

@@ -51,6 +51,10 @@ export interface ServerDataSet {
   technicians: TechnicianInfo[];
   /** The record handed to a reviewer session. */
   reviewer: TechnicianInfo;
+  /**
+   * The configured special projects: added at start-up to a store that has no project of
+   * their id, and served from the store, so that every process hands out the same ones.
+   */
   specialProjects: SpecialProjectData[];
 }
 

@@ -31,17 +31,40 @@ export interface VersionBump {
   specialProjects?: boolean;
 }
 
+type VersionStore = Pick<ServiceContext, "store" | "data">;
+
+/**
+ * The technicians' version every process announces: the store's once one was set, the data
+ * set's before, so that a change made through one process reaches the apps of all of them.
+ */
+export async function techniciansVersion({ store, data }: VersionStore): Promise<string> {
+  return (await store.getVersion("techs")) ?? data.techsVersion;
+}
+
+/** Announces a change of the technicians' records. */
+export async function bumpTechniciansVersion(ctx: VersionStore): Promise<string> {
+  const version = nextVersion(await techniciansVersion(ctx));
+  await ctx.store.setVersion("techs", version);
+  return version;
+}
+
 /** Bumps the announced versions so that the next download sends everything again. */
-export function bumpVersions(
-  data: ServerDataSet,
+export async function bumpVersions(
+  ctx: VersionStore,
   bump: VersionBump = {},
-): { defsVersion: string; techsVersion: string } {
+): Promise<{ defsVersion: string; techsVersion: string }> {
+  const { store, data } = ctx;
   const all =
     bump.defs === undefined && bump.techs === undefined && bump.specialProjects === undefined;
   if (all || bump.defs) data.defsVersion = nextVersion(data.defsVersion);
-  if (all || bump.techs) data.techsVersion = nextVersion(data.techsVersion);
+  const techsVersion =
+    all || bump.techs ? await bumpTechniciansVersion(ctx) : await techniciansVersion(ctx);
   if (all || bump.specialProjects) {
-    for (const project of data.specialProjects) project.version = nextVersion(project.version);
+    for (const { id } of await store.listSpecialProjects()) {
+      const project = await store.getSpecialProject(id);
+      if (project)
+        await store.putSpecialProject({ ...project, version: nextVersion(project.version) });
+    }
   }
-  return { defsVersion: data.defsVersion, techsVersion: data.techsVersion };
+  return { defsVersion: data.defsVersion, techsVersion };
 }

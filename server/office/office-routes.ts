@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TechnicianInfo } from "../data-set";
 import { noteOutcome } from "../request-log";
 import type { ServiceContext } from "../service-context";
-import { bumpVersions, nextVersion } from "../service-context";
+import { bumpTechniciansVersion, nextVersion, techniciansVersion } from "../service-context";
 import {
   ServiceRefusal,
   failure,
@@ -404,17 +404,13 @@ export async function registerOfficeRoutes(
           const { data } = ctx;
           return success("Definitions.", {
             defsVersion: data.defsVersion,
-            techsVersion: data.techsVersion,
+            techsVersion: await techniciansVersion(ctx),
             customers: data.customers,
             forms: data.forms,
             fields: data.fields,
             templates: data.templates,
             technicians: await ctx.store.listTechnicians(),
-            specialProjects: data.specialProjects.map((p) => ({
-              id: p.id,
-              version: p.version,
-              records: p.records.length,
-            })),
+            specialProjects: await ctx.store.listSpecialProjects(),
           });
         }),
       );
@@ -436,7 +432,7 @@ export async function registerOfficeRoutes(
           );
           Object.assign(ctx.data, defs, { defsVersion });
           publishedIds.set(ctx.data, id);
-          const versions = { defsVersion, techsVersion: ctx.data.techsVersion };
+          const versions = { defsVersion, techsVersion: await techniciansVersion(ctx) };
           await audit(ctx, session, "publish_definitions", {
             defsVersion: versions.defsVersion,
             forms: defs.forms.length,
@@ -452,7 +448,10 @@ export async function registerOfficeRoutes(
           const session = await requireSession(auth, request, { change: true, role: "editor" });
           const tech = technicianOf(body(request).technician);
           await ctx.store.putTechnician(tech, ctx.now());
-          const versions = bumpVersions(ctx.data, { techs: true });
+          const versions = {
+            defsVersion: ctx.data.defsVersion,
+            techsVersion: await bumpTechniciansVersion(ctx),
+          };
           await audit(ctx, session, "put_technician", { email: tech.Email });
           return success("Technician saved.", versions);
         }),
@@ -464,7 +463,10 @@ export async function registerOfficeRoutes(
           const email = (request.params as { email: string }).email;
           if (!(await ctx.store.office.deleteTechnician(email)))
             refuse(404, "technician_not_found", "There is no such technician.");
-          const versions = bumpVersions(ctx.data, { techs: true });
+          const versions = {
+            defsVersion: ctx.data.defsVersion,
+            techsVersion: await bumpTechniciansVersion(ctx),
+          };
           await audit(ctx, session, "delete_technician", { email });
           return success("Technician removed.", versions);
         }),

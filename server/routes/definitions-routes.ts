@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { buildDefinitionsPayload } from "../data-set";
 import { verifyIdentity } from "../identity";
 import { syncPublishedDefinitions } from "../office/published-definitions";
-import type { ServiceContext } from "../service-context";
 import { refuse, success } from "../service-response";
+import { techniciansVersion, type ServiceContext } from "../service-context";
 import { serviceRoute } from "../service-route";
 
 const SPECIAL_PROJECT_ID = /^[a-zA-Z_][a-zA-Z0-9_]*$/;
@@ -14,21 +14,25 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
     "/definitions",
     serviceRoute(ctx, async ({ query }) => {
       const identity = await verifyIdentity(ctx, query, { encoded: false, detailedRefusals: true });
-      await syncPublishedDefinitions(ctx.store, ctx.data);
+      const [techsVersion] = await Promise.all([
+        techniciansVersion(ctx),
+        syncPublishedDefinitions(ctx.store, ctx.data),
+      ]);
       const { data } = ctx;
-      if (query.defsVersion === data.defsVersion && query.techsVersion === data.techsVersion) {
+      if (query.defsVersion === data.defsVersion && query.techsVersion === techsVersion) {
         return success(
           "The definitions are up to date.",
-          { defsVersion: data.defsVersion, techsVersion: data.techsVersion },
+          { defsVersion: data.defsVersion, techsVersion },
           "up_to_date",
         );
       }
+      const projects = await ctx.store.listSpecialProjects();
       return success("Definitions sent.", {
         defs: buildDefinitionsPayload(data, identity.tech),
         defsVersion: data.defsVersion,
-        techsVersion: data.techsVersion,
+        techsVersion,
         specialProjectDefsVersions: Object.fromEntries(
-          data.specialProjects.map((p) => [p.id, { version: p.version }]),
+          projects.map((p) => [p.id, { version: p.version }]),
         ),
       });
     }),
@@ -42,7 +46,7 @@ export function registerDefinitionsRoutes(app: FastifyInstance, ctx: ServiceCont
       if (!SPECIAL_PROJECT_ID.test(id)) {
         refuse(400, "invalid_project_id", "The special project id is not valid.");
       }
-      const project = ctx.data.specialProjects.find((p) => p.id === id);
+      const project = await ctx.store.getSpecialProject(id);
       if (!project)
         refuse(404, "special_project_not_found", `There is no special project "${id}".`);
       const records = new Map<string, ReadonlyMap<string, string>>();

@@ -51,7 +51,7 @@ export function registerTestRoutes(
     if (defs !== undefined) bump.defs = defs;
     if (techs !== undefined) bump.techs = techs;
     if (specialProjects !== undefined) bump.specialProjects = specialProjects;
-    return success("Versions bumped.", bumpVersions(ctx.data, bump));
+    return success("Versions bumped.", await bumpVersions(ctx, bump));
   });
 
   app.post("/__test/settings", async (request, reply) => {

@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { TechnicianInfo } from "../data-set";
+import type { SpecialProjectData, TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
 import { PostgresOfficeStore } from "./postgres-office-store";
 import {
@@ -18,6 +18,8 @@ import {
   asObject,
   fileFingerprint,
   sheetFingerprint,
+  specialProjectFromRow,
+  specialProjectRecordsText,
   tokenDigest,
   type AppExceptionReport,
   type AppleSession,
@@ -31,6 +33,7 @@ import {
   type SheetAdded,
   type SheetStep,
   type SheetStepOutcome,
+  type SpecialProjectSummary,
   type StoredFile,
   UnstorableTextError,
 } from "./service-store";
@@ -171,6 +174,34 @@ const SQL = {
       "VALUES ($1, $2, $3, $4::json, $5) RETURNING id",
   ),
   backups: statement("backups", "SELECT * FROM saved_sheet_backups ORDER BY id"),
+  seedSpecialProject: statement(
+    "seed-special-project",
+    "INSERT INTO special_projects (id, version, records) VALUES ($1, $2, $3::json) " +
+      "ON CONFLICT (id) DO NOTHING",
+  ),
+  putSpecialProject: statement(
+    "put-special-project",
+    "INSERT INTO special_projects (id, version, records) VALUES ($1, $2, $3::json) " +
+      "ON CONFLICT (id) DO UPDATE SET version = excluded.version, records = excluded.records",
+  ),
+  specialProjects: statement(
+    "special-projects",
+    "SELECT id, version, json_array_length(records) AS records FROM special_projects ORDER BY id",
+  ),
+  specialProject: statement(
+    "special-project",
+    "SELECT id, version, records FROM special_projects WHERE id = $1",
+  ),
+  deleteSpecialProject: statement(
+    "delete-special-project",
+    "DELETE FROM special_projects WHERE id = $1 RETURNING 1",
+  ),
+  version: statement("version", "SELECT version FROM announced_versions WHERE name = $1"),
+  setVersion: statement(
+    "set-version",
+    "INSERT INTO announced_versions (name, version) VALUES ($1, $2) " +
+      "ON CONFLICT (name) DO UPDATE SET version = excluded.version",
+  ),
 };
 
 /** Sheet-step calls at the database at once before further steps wait to go together. */
@@ -343,6 +374,46 @@ export class PostgresStore implements ServiceStore {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async seedSpecialProjects(projects: SpecialProjectData[]): Promise<void> {
+    for (const project of projects) {
+      await this.rows(
+        SQL.seedSpecialProject([project.id, project.version, specialProjectRecordsText(project)]),
+      );
+    }
+  }
+
+  async putSpecialProject(project: SpecialProjectData): Promise<void> {
+    await this.rows(
+      SQL.putSpecialProject([project.id, project.version, specialProjectRecordsText(project)]),
+    );
+  }
+
+  async listSpecialProjects(): Promise<SpecialProjectSummary[]> {
+    return (await this.rows(SQL.specialProjects([]))).map((row) => ({
+      id: String(row.id),
+      version: String(row.version),
+      records: Number(row.records),
+    }));
+  }
+
+  async getSpecialProject(id: string): Promise<SpecialProjectData | null> {
+    const [row] = await this.rows(SQL.specialProject([id]));
+    return row ? specialProjectFromRow(row) : null;
+  }
+
+  async deleteSpecialProject(id: string): Promise<boolean> {
+    return (await this.rows(SQL.deleteSpecialProject([id]))).length > 0;
+  }
+
+  async getVersion(name: string): Promise<string | null> {
+    const [row] = await this.rows(SQL.version([name]));
+    return row ? String(row.version) : null;
+  }
+
+  async setVersion(name: string, version: string): Promise<void> {
+    await this.rows(SQL.setVersion([name, version]));
   }
 
   async ping(): Promise<void> {

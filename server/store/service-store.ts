@@ -1,5 +1,5 @@
 import { hash } from "node:crypto";
-import type { TechnicianInfo } from "../data-set";
+import type { SpecialProjectData, TechnicianInfo } from "../data-set";
 import type { OfficeStore } from "./office-store";
 
 /** A sheet as the service received it. */
@@ -49,6 +49,30 @@ export type SheetStepOutcome =
   | { kind: "unknown_technician" }
   /** The request was one too many for the minute; nothing but the count was written. */
   | { kind: "rate_limited" };
+
+export interface SpecialProjectSummary {
+  id: string;
+  version: string;
+  records: number;
+}
+
+/** A project's records as stored: each record its [column, value] pairs, in column order. */
+export function specialProjectRecordsText(project: SpecialProjectData): string {
+  return JSON.stringify(project.records.map((record) => [...record]));
+}
+
+/** A stored project; `records` as text (SQLite) or as the driver read the JSON (PostgreSQL). */
+export function specialProjectFromRow(row: Record<string, unknown>): SpecialProjectData {
+  const pairs = (typeof row.records === "string" ? JSON.parse(row.records) : row.records) as [
+    string,
+    string,
+  ][][];
+  return {
+    id: String(row.id),
+    version: String(row.version),
+    records: pairs.map((record) => new Map(record)),
+  };
+}
 
 /** One time window of a usage counter. */
 export interface CounterWindow {
@@ -181,6 +205,18 @@ export interface ServiceStore {
   listAppExceptions(): Promise<AppExceptionReport[]>;
   addBackup(backup: Omit<SavedSheetsBackup, "id">): Promise<number>;
   listBackups(): Promise<SavedSheetsBackup[]>;
+  /** Adds the special projects the store has no project of that id for; stored ones stay. */
+  seedSpecialProjects(projects: SpecialProjectData[]): Promise<void>;
+  /** Adds a special project or replaces the one of its id. */
+  putSpecialProject(project: SpecialProjectData): Promise<void>;
+  /** Every special project's id, version and number of records, by id. */
+  listSpecialProjects(): Promise<SpecialProjectSummary[]>;
+  getSpecialProject(id: string): Promise<SpecialProjectData | null>;
+  /** False when there was no project of that id. */
+  deleteSpecialProject(id: string): Promise<boolean>;
+  /** A version the service announces under `name` ("techs"); null until one is set. */
+  getVersion(name: string): Promise<string | null>;
+  setVersion(name: string, version: string): Promise<void>;
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { TechnicianInfo } from "../data-set";
+import type { SpecialProjectData, TechnicianInfo } from "../data-set";
 import { loadMigrations } from "./migrations";
 import { SqliteOfficeStore } from "./sqlite-office-store";
 import {
@@ -18,6 +18,8 @@ import {
   asObject,
   fileFingerprint,
   sheetFingerprint,
+  specialProjectFromRow,
+  specialProjectRecordsText,
   tokenDigest,
   type AppExceptionReport,
   type AppleSession,
@@ -31,6 +33,7 @@ import {
   type SheetAdded,
   type SheetStep,
   type SheetStepOutcome,
+  type SpecialProjectSummary,
   type StoredFile,
 } from "./service-store";
 
@@ -129,6 +132,28 @@ export class SqliteStore implements ServiceStore {
       ),
       backups: db.prepare<[], Row>("SELECT * FROM saved_sheet_backups ORDER BY id"),
       ping: db.prepare("SELECT 1"),
+      seedSpecialProject: db.prepare<[string, string, string]>(
+        "INSERT INTO special_projects (id, version, records) VALUES (?, ?, ?) " +
+          "ON CONFLICT (id) DO NOTHING",
+      ),
+      putSpecialProject: db.prepare<[string, string, string]>(
+        "INSERT INTO special_projects (id, version, records) VALUES (?, ?, ?) " +
+          "ON CONFLICT (id) DO UPDATE SET version = excluded.version, records = excluded.records",
+      ),
+      specialProjects: db.prepare<[], SpecialProjectSummary>(
+        "SELECT id, version, json_array_length(records) AS records FROM special_projects ORDER BY id",
+      ),
+      specialProject: db.prepare<[string], Row>(
+        "SELECT id, version, records FROM special_projects WHERE id = ?",
+      ),
+      deleteSpecialProject: db.prepare<[string]>("DELETE FROM special_projects WHERE id = ?"),
+      version: db.prepare<[string], { version: string }>(
+        "SELECT version FROM announced_versions WHERE name = ?",
+      ),
+      setVersion: db.prepare<[string, string]>(
+        "INSERT INTO announced_versions (name, version) VALUES (?, ?) " +
+          "ON CONFLICT (name) DO UPDATE SET version = excluded.version",
+      ),
       deleteAppleTokensBefore: db.prepare<[number]>(
         "DELETE FROM apple_tokens WHERE created_at < ?",
       ),
@@ -176,6 +201,43 @@ export class SqliteStore implements ServiceStore {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async seedSpecialProjects(projects: SpecialProjectData[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const project of projects) {
+        this.sql.seedSpecialProject.run(
+          project.id,
+          project.version,
+          specialProjectRecordsText(project),
+        );
+      }
+    })();
+  }
+
+  async putSpecialProject(project: SpecialProjectData): Promise<void> {
+    this.sql.putSpecialProject.run(project.id, project.version, specialProjectRecordsText(project));
+  }
+
+  async listSpecialProjects(): Promise<SpecialProjectSummary[]> {
+    return this.sql.specialProjects.all();
+  }
+
+  async getSpecialProject(id: string): Promise<SpecialProjectData | null> {
+    const row = this.sql.specialProject.get(id);
+    return row ? specialProjectFromRow(row) : null;
+  }
+
+  async deleteSpecialProject(id: string): Promise<boolean> {
+    return this.sql.deleteSpecialProject.run(id).changes > 0;
+  }
+
+  async getVersion(name: string): Promise<string | null> {
+    return this.sql.version.get(name)?.version ?? null;
+  }
+
+  async setVersion(name: string, version: string): Promise<void> {
+    this.sql.setVersion.run(name, version);
   }
 
   async ping(): Promise<void> {

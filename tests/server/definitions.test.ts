@@ -48,7 +48,7 @@ describe("/definitions", () => {
       `/definitions?${googleQuery()}&defsVersion=${data.defsVersion}`,
     );
     expect(partial.body.code).toBe("success");
-    server.bumpVersions({ defs: true });
+    await server.bumpVersions({ defs: true });
     const bumped = await getJson(server, `/definitions?${googleQuery()}&${versions}`);
     expect(bumped.body.code).toBe("success");
     expect((bumped.body.data as { defsVersion: string }).defsVersion).not.toBe(data.defsVersion);

@@ -363,7 +363,7 @@ describe("office console", () => {
 });
 
 describe("published definitions", () => {
-  it("reach every process on the store at its next download, and survive a restart", async () => {
+  it("reach every process on the store at its next download, with the technicians' version, and survive a restart", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tavo-office-restart-"));
     const schema = onPostgres() ? await freshPostgresSchema() : null;
     const options = { dataDir, ...(schema ? { databaseUrl: schema.url } : {}) };
@@ -378,12 +378,33 @@ describe("published definitions", () => {
       const download = await fetch(`${other.url}/definitions?${googleQuery()}`, {
         headers: APP_HEADERS,
       });
-      const answer = (await download.json()) as { data: { defsVersion: string } };
+      const answer = (await download.json()) as {
+        data: { defsVersion: string; techsVersion: string };
+      };
       expect(answer.data.defsVersion).toBe(published.data.defsVersion);
+
+      // A technician saved through one process is news to an app served by the other.
+      const saved = await editor.call("POST", "/office/api/technicians", {
+        technician: { Email: "new.tech@tavo.example", "First Name": "New" },
+      });
+      const versions = (d: { defsVersion: string; techsVersion: string }) =>
+        `defsVersion=${encodeURIComponent(d.defsVersion)}&techsVersion=${encodeURIComponent(d.techsVersion)}`;
+      const after = async (server: RunningServer) =>
+        (await (
+          await fetch(`${server.url}/definitions?${googleQuery()}&${versions(answer.data)}`, {
+            headers: APP_HEADERS,
+          })
+        ).json()) as { code: string; data: { techsVersion: string } };
+      const fromOther = await after(other);
+      expect(fromOther.code).toBe("success");
+      expect(fromOther.data.techsVersion).toBe(saved.data.techsVersion);
+      expect(fromOther.data.techsVersion).not.toBe(answer.data.techsVersion);
+
       await Promise.all([first.close(), other.close()]);
       const restarted = await startTestServer(options);
       expect(restarted.data.defsVersion).toBe(published.data.defsVersion);
       expect(restarted.data.customers).toHaveLength(1);
+      expect((await after(restarted)).data.techsVersion).toBe(saved.data.techsVersion);
       await restarted.close();
     } finally {
       await schema?.drop();

@@ -349,6 +349,46 @@ describe("the service's store", () => {
     });
   });
 
+  it("keeps special projects in their column order, and a configured one only where none is stored", async () => {
+    const { store } = server;
+    const records = [
+      new Map([
+        ["serial", "10"],
+        ["12", "twelve"],
+        ["3", "three"],
+      ]),
+    ];
+    await store.putSpecialProject({ id: "numbered", version: "4", records });
+    await store.seedSpecialProjects([
+      { id: "numbered", version: "1", records: [] },
+      { id: "seeded", version: "1", records: [new Map([["k", "v"]])] },
+    ]);
+    const numbered = await store.getSpecialProject("numbered");
+    expect(numbered?.version).toBe("4");
+    expect(numbered?.records.map((record) => [...record])).toEqual([
+      [
+        ["serial", "10"],
+        ["12", "twelve"],
+        ["3", "three"],
+      ],
+    ]);
+    expect(await store.listSpecialProjects()).toEqual(
+      expect.arrayContaining([
+        { id: "numbered", version: "4", records: 1 },
+        { id: "seeded", version: "1", records: 1 },
+      ]),
+    );
+    expect(await store.deleteSpecialProject("numbered")).toBe(true);
+    expect(await store.deleteSpecialProject("numbered")).toBe(false);
+    expect(await store.getSpecialProject("numbered")).toBeNull();
+    await store.deleteSpecialProject("seeded");
+
+    expect(await store.getVersion("stores-test")).toBeNull();
+    await store.setVersion("stores-test", "7");
+    await store.setVersion("stores-test", "8");
+    expect(await store.getVersion("stores-test")).toBe("8");
+  });
+
   it("keeps a NUL character where the store can, and refuses it in the layout where it cannot", async () => {
     const values = { ef_notes: "a\u0000b" };
     const answer = await postForm(

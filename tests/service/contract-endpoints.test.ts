@@ -116,7 +116,7 @@ describe("special projects", () => {
         ["3", "three-b"],
       ]),
     ];
-    harness.server.data.specialProjects.push({ id: "numbered", version: "4", records });
+    await harness.server.store.putSpecialProject({ id: "numbered", version: "4", records });
     try {
       await harness.signInWithGoogle();
       const fetched = await fetchSpecialProjectDefinitions(harness.client, "numbered");
@@ -133,7 +133,7 @@ describe("special projects", () => {
         ["3", "three-b"],
       ]);
     } finally {
-      harness.server.data.specialProjects.pop();
+      await harness.server.store.deleteSpecialProject("numbered");
     }
   });
 

@@ -23,13 +23,13 @@ async function expectFirstInstallationKept() {
 
 /** Takes the project off the service for one call, so that it answers 404. */
 async function withoutProject<T>(work: () => Promise<T>): Promise<T> {
-  const projects = harness.server.data.specialProjects;
-  const at = projects.findIndex((p) => p.id === "asset_registry");
-  const [removed] = projects.splice(at, 1);
+  const { store } = harness.server;
+  const removed = await store.getSpecialProject("asset_registry");
+  await store.deleteSpecialProject("asset_registry");
   try {
     return await work();
   } finally {
-    if (removed) projects.splice(at, 0, removed);
+    if (removed) await store.putSpecialProject(removed);
   }
 }
 

@@ -1,0 +1,12 @@
+-- The special projects and the technicians' version, shared by every process on the store.
+-- A project's records are a JSON array of records, each an array of [column, value] pairs: the
+-- column order is data.
+CREATE TABLE special_projects (
+  id text PRIMARY KEY,
+  version text NOT NULL,
+  records json NOT NULL
+);
+CREATE TABLE announced_versions (
+  name text PRIMARY KEY,
+  version text NOT NULL
+);
