@@ -4,6 +4,11 @@ import { defineConfig } from "vitest/config";
 // tests/platform/; every other test runs under plain Node.
 const DOM_TESTS = ["tests/ui/**/*.test.{ts,tsx}", "tests/platform/web-*.test.ts"];
 const SERVER_TESTS = "tests/server/**/*.test.ts";
+/** The app's client against the running service: its contract holds on either store. */
+const SERVICE_CONTRACT_TESTS = [
+  "tests/service/contract-*.test.ts",
+  "tests/service/special-project-replacement.test.ts",
+];
 /** Tests that need the shared store (several service processes on one database). */
 const POSTGRES_ONLY = "tests/server/**/*.pg.test.ts";
 
@@ -41,11 +46,12 @@ export default defineConfig({
         },
       },
       {
-        // The service's tests once more, each test server on its own PostgreSQL schema.
+        // The service's tests and the client's contract once more, each test server on its own
+        // PostgreSQL schema.
         extends: true,
         test: {
           name: "postgres",
-          include: [SERVER_TESTS],
+          include: [SERVER_TESTS, ...SERVICE_CONTRACT_TESTS],
           environment: "node",
           globalSetup: ["tests/server/postgres-global-setup.ts"],
           setupFiles: ["tests/server/postgres-setup.ts"],

@@ -2,12 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer, type RunningServer } from "../../server/app";
+import type { RunningServer } from "../../server/app";
 import type { Fault, RecordedRequest } from "../../server/test-control";
 import { ServiceClient } from "../../src/service";
 import { DevelopmentSignInAdapter, type DevelopmentIdentity } from "../../src/platform/sign-in";
 import type { Database } from "../../src/storage";
 import { createNodeFileStore } from "../../src/storage/files/node-file-store";
+import { startTestServer } from "../server/server-helpers";
 import { openTestDatabase, TEST_CONFIG } from "./support";
 
 export type { Fault, RecordedRequest };
@@ -31,13 +32,7 @@ export class ServiceHarness {
   readonly fileStore = () => createNodeFileStore({ documentsDirectory: this.filesDir });
 
   async start(): Promise<void> {
-    this.server = await startServer({
-      port: 0,
-      development: true,
-      reviewerMode: true,
-      testControl: true,
-      quiet: true,
-    });
+    this.server = await startTestServer();
     this.filesDir = await mkdtemp(join(tmpdir(), "tavo-client-files-"));
   }
 
