@@ -196,14 +196,16 @@ async function checkAppleSession(
 
 /**
  * The sender named by a request's identity fields, its credential verified but its technician
- * record not looked up yet (a caller may do that in the same store step as its own work); null
- * for the reviewer, who has no record.
+ * record not looked up yet (a caller may do that in the same store step as its own work).
  */
 export interface VerifiedSender extends VerifiedCredential {
   platform: "google" | "apple";
 }
 
-/** Checks the credential of the identity fields ("authPlatform", then "email"/"token" or "id"/"token"). */
+/**
+ * Checks the credential of the identity fields ("authPlatform", then "email"/"token" or
+ * "id"/"token"); null for the reviewer, who has no technician record.
+ */
 export async function verifySender(
   ctx: IdentityContext,
   fields: Record<string, unknown>,

@@ -228,11 +228,7 @@ function rethrowStoreError(error: unknown): never {
   throw storeError(error);
 }
 
-function settle(
-  resolve: (outcome: SheetStepOutcome) => void,
-  reject: (error: unknown) => void,
-  answer: unknown,
-): void {
+function settle({ resolve, reject }: WaitingStep, answer: unknown): void {
   try {
     const [outcome, id, missing] = answer as [unknown, unknown, unknown];
     resolve(stepOutcome(outcome, id, missing));
@@ -578,7 +574,7 @@ export class PostgresStore implements ServiceStore {
   private async runSteps(steps: WaitingStep[]): Promise<void> {
     const answers = steps.length > 1 ? await this.stepsTogether(steps) : null;
     if (answers !== null) {
-      steps.forEach(({ resolve, reject }, index) => settle(resolve, reject, answers[index]));
+      steps.forEach((waiting, index) => settle(waiting, answers[index]));
       return;
     }
     // One technician's steps one after another, in the order they came, as their refusals
@@ -586,7 +582,9 @@ export class PostgresStore implements ServiceStore {
     const byTechnician = new Map<string, WaitingStep[]>();
     for (const waiting of steps) {
       const technician = waiting.step.sheet.technician;
-      byTechnician.set(technician, [...(byTechnician.get(technician) ?? []), waiting]);
+      const queue = byTechnician.get(technician);
+      if (queue) queue.push(waiting);
+      else byTechnician.set(technician, [waiting]);
     }
     await Promise.all(
       [...byTechnician.values()].map(async (queue) => {

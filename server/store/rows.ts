@@ -77,7 +77,7 @@ export function appleSessionFromRow(r: Row) {
   return { email: String(r.email), appleSub: String(r.apple_sub), createdAt: millis(r.created_at) };
 }
 
-/** How a store's driver takes a time: SQLite as milliseconds, PostgreSQL as a Date. */
+/** How a store's driver takes a time: SQLite as milliseconds, PostgreSQL as an ISO text. */
 export type TimeParam = (ms: number) => number | string;
 
 /** PostgreSQL's time parameter: an ISO time, which the driver sends as it is. */
