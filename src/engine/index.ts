@@ -11,6 +11,8 @@ export { encodeOrderedJson, RawJson } from "./ordered-json-text";
 /** JSON text decoded with its objects as Maps in text order. */
 export {
   decodeOrderedJson,
+  jsonEntries,
+  jsonMember,
   orderedMember,
   plainJson,
   type JsonFault,

@@ -124,3 +124,21 @@ export function plainJson(value: unknown): unknown {
     );
   return Array.isArray(value) ? value.map(plainJson) : value;
 }
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Map);
+
+/**
+ * The entries of a JSON object decoded either way (a Map in text order, or a plain object), in
+ * their own order; none for anything else.
+ */
+export function jsonEntries(value: unknown): [string, unknown][] {
+  if (value instanceof Map) return [...(value as Map<string, unknown>)];
+  return isPlainObject(value) ? Object.entries(value) : [];
+}
+
+/** The member `key` of a JSON object decoded either way; undefined for anything else. */
+export function jsonMember(value: unknown, key: string): unknown {
+  if (value instanceof Map) return (value as Map<string, unknown>).get(key);
+  return isPlainObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+}

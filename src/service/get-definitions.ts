@@ -4,11 +4,12 @@ import { decodeOrderedJson, orderedMember } from "./ordered-json";
 import { buildQueryString } from "./query-string";
 import type { ServiceClient } from "./service-client";
 import {
+  decodeServiceAnswer,
   sendServiceRequest,
   sendServiceRequestForText,
   type ServiceRequest,
 } from "./service-request";
-import { parseServiceResponse, responseData, type ServiceResponse } from "./service-response";
+import { responseData, type ServiceResponse } from "./service-response";
 import { getStandardHeaders } from "./standard-headers";
 import type { AppDatabase } from "./storage-access";
 import { getSetting, getSettings } from "./storage-access";
@@ -66,40 +67,27 @@ export async function downloadDefinitions(
   client: ServiceClient,
   db: AppDatabase,
 ): Promise<ServiceResponse> {
-  const text = await sendServiceRequestForText(client, await definitionsRequest(client, db));
+  const request = await definitionsRequest(client, db);
+  const text = await sendServiceRequestForText(client, request);
   const paths = BULK_PARTS.map((part) => `$.data.defs.${part}`);
   const outline = await definitionsStore.readOutline(db, text, paths);
-  if (outline === null) return decodedInOrder(client, text);
-  const response = decodeAnswer(client, outline);
+  const response = decodeServiceAnswer(client, request, outline ?? text);
   const defs = responseData(response)?.["defs"];
-  if (isRecord(defs)) {
-    BULK_PARTS.forEach((part, i) => {
-      if (part in defs) defs[part] = new UndecodedJson(text, paths[i]!);
-    });
-  }
-  return response;
-}
-
-/** The whole answer decoded here, its bulk parts as Maps in the order of the text. */
-function decodedInOrder(client: ServiceClient, text: string): ServiceResponse {
-  const response = decodeAnswer(client, text);
-  const defs = responseData(response)?.["defs"];
-  if (isRecord(defs)) {
-    const ordered = orderedMember(orderedMember(decodeOrderedJson(text), "data"), "defs");
-    for (const part of BULK_PARTS) {
-      if (part in defs) defs[part] = orderedMember(ordered, part) ?? null;
+  if (!isRecord(defs)) return response;
+  // Without an outline the whole answer was decoded here: its bulk is taken again in text order.
+  const ordered =
+    outline === null
+      ? orderedMember(orderedMember(decodeOrderedJson(text), "data"), "defs")
+      : undefined;
+  BULK_PARTS.forEach((part, i) => {
+    if (part in defs) {
+      defs[part] =
+        outline === null
+          ? (orderedMember(ordered, part) ?? null)
+          : new UndecodedJson(text, paths[i]!);
     }
-  }
+  });
   return response;
-}
-
-function decodeAnswer(client: ServiceClient, text: string): ServiceResponse {
-  try {
-    return parseServiceResponse(text);
-  } catch (error) {
-    client.logger.log("GET /definitions: the answer could not be decoded.");
-    throw error;
-  }
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

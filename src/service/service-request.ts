@@ -43,32 +43,39 @@ export async function sendServiceRequestWithText(
   client: ServiceClient,
   request: ServiceRequest,
 ): Promise<{ response: ServiceResponse; text: string }> {
-  const label = `${request.method} ${request.path}`;
-  const text = await sendForText(client, label, request);
+  const text = await sendServiceRequestForText(client, request);
+  return { response: decodeServiceAnswer(client, request, text), text };
+}
+
+/**
+ * The body `text` of the answer to `request` decoded as the service response object; a body that
+ * is not a JSON object is a `FormatException`, and the request's line in the log says so.
+ */
+export function decodeServiceAnswer(
+  client: ServiceClient,
+  request: Pick<ServiceRequest, "method" | "path">,
+  text: string,
+): ServiceResponse {
   try {
-    return { response: parseServiceResponse(text), text };
+    return parseServiceResponse(text);
   } catch (error) {
-    client.logger.log(`${label}: the answer could not be decoded.`);
+    client.logger.log(`${requestLabel(request)}: the answer could not be decoded.`);
     throw error;
   }
 }
 
+const requestLabel = (request: Pick<ServiceRequest, "method" | "path">) =>
+  `${request.method} ${request.path}`;
+
 /**
  * Sends one request to the service and hands back the body's text undecoded, for answers too
- * large to decode on the UI thread (the caller decodes them, as `parseServiceResponse` would).
+ * large to decode on the UI thread (the caller decodes them, with `decodeServiceAnswer`).
  */
-export function sendServiceRequestForText(
+export async function sendServiceRequestForText(
   client: ServiceClient,
   request: ServiceRequest,
 ): Promise<string> {
-  return sendForText(client, `${request.method} ${request.path}`, request);
-}
-
-async function sendForText(
-  client: ServiceClient,
-  label: string,
-  request: ServiceRequest,
-): Promise<string> {
+  const label = requestLabel(request);
   const timeoutMs = request.timeoutMs ?? client.config.requestTimeoutMs;
   const url = requestUrl(client, request.path, request.query);
   const controller = new AbortController();

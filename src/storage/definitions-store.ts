@@ -1,4 +1,11 @@
-import { decodeOrderedJson, encodeOrderedJson, orderedMember, type OrderedJson } from "../engine";
+import {
+  decodeOrderedJson,
+  encodeOrderedJson,
+  jsonEntries,
+  jsonMember,
+  orderedMember,
+  type OrderedJson,
+} from "../engine";
 import type { Database, Row, SqlValue } from "./sqlite/types";
 
 /** The tables that hold the downloaded definitions. */
@@ -73,20 +80,6 @@ const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
 const memberPath = (key: string) => sqlText(`$."${key.replaceAll('"', '\\"')}"`);
 const jsonPath = (root: string, path: readonly string[]) => [root, ...path].join(".");
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Map);
-
-// Plain objects, and the Maps of the ordered decoder, in their own entry order.
-function entriesOf(value: unknown): [string, unknown][] {
-  if (value instanceof Map) return [...(value as Map<string, unknown>)];
-  return isPlainObject(value) ? Object.entries(value) : [];
-}
-
-function memberOf(value: unknown, key: string): unknown {
-  if (value instanceof Map) return (value as Map<string, unknown>).get(key);
-  return isPlainObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
 /**
  * A record member as its text column stores it: texts as they are, absent and null as NULL,
  * numbers in their text form, true and false as "1" and "0" (as SQLite's JSON reader gives them),
@@ -104,14 +97,14 @@ function cellOf(value: unknown): SqlValue {
 export function definitionRowsOf(defs: DownloadedDefinitions | OrderedJson): DefinitionRows {
   const rows = {} as DefinitionRows;
   for (const { table, path, columns } of RECORD_LAYOUT) {
-    const map = path.reduce<unknown>((part, key) => memberOf(part, key), defs);
-    rows[table] = entriesOf(map).map(([, record]) =>
+    const map = path.reduce<unknown>((part, key) => jsonMember(part, key), defs);
+    rows[table] = jsonEntries(map).map(([, record]) =>
       Object.fromEntries(
-        Object.entries(columns).map(([column, key]) => [column, cellOf(memberOf(record, key))]),
+        Object.entries(columns).map(([column, key]) => [column, cellOf(jsonMember(record, key))]),
       ),
     );
   }
-  rows.templates = entriesOf(memberOf(defs, "templates")).map(([template, value]) => ({
+  rows.templates = jsonEntries(jsonMember(defs, "templates")).map(([template, value]) => ({
     template,
     data: encodeOrderedJson(value ?? null),
   }));

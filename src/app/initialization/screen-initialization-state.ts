@@ -228,11 +228,10 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The Google sign-in, from the login form's button or the automatic sign-in. */
   async signInWithGoogle(): Promise<void> {
-    if (!this._db) await this.waitForDatabase();
     const { auth, log } = this.deps;
     let signedIn: boolean;
     try {
-      signedIn = await auth.signInWithGoogle();
+      signedIn = await this.withDatabase(() => auth.signInWithGoogle());
     } catch (error) {
       if (error instanceof SignInException && error.code === "network_error") {
         log("Google sign-in network error:", error);
@@ -289,8 +288,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The login form's "Sign out of all platforms". */
   async signOutOfAllPlatforms(): Promise<void> {
-    if (!this._db) await this.waitForDatabase();
-    await this.deps.auth.signOut();
+    await this.withDatabase(() => this.deps.auth.signOut());
     this._signedOutOfAllPlatforms = true;
     this.changed();
   }
@@ -307,8 +305,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
 
   /** The offline prompt's "Go offline": remembered in the settings for the next start. */
   async goOffline(): Promise<void> {
-    if (!this._db) await this.waitForDatabase();
-    await this.deps.service.setOnline(false, this.db);
+    await this.withDatabase(() => this.deps.service.setOnline(false, this.db));
     this._executePhase("load-definitions");
   }
 
@@ -383,8 +380,7 @@ export class ScreenInitializationState extends Subscribable<InitSnapshot> {
    */
   async countUnsentSheets(): Promise<number | null> {
     try {
-      if (!this._db) await this.waitForDatabase();
-      const sheets = await this.readSheetsFromDB({ db: this.db });
+      const sheets = await this.withDatabase(() => this.readSheetsFromDB({ db: this.db }));
       return sheets.filter((sheet) => !sheet.submitted).length;
     } catch (error) {
       this.deps.log("Could not count the unsent sheets: ", error);

@@ -1,4 +1,4 @@
-import { decodeOrderedJson, plainJson } from "../ordered-json-decode";
+import { decodeOrderedJson, jsonEntries, plainJson } from "../ordered-json-decode";
 import { cellText } from "../value-text";
 import type { DatabaseRow } from "./database-row";
 
@@ -35,16 +35,6 @@ export class JobSheetTemplateVariation {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The entries of an object decoded in text order, or of a plain object; none for anything else. */
-function entriesOf(value: unknown): [string, unknown][] {
-  if (value instanceof Map) return [...(value as Map<string, unknown>)];
-  return isPlainObject(value) ? Object.entries(value) : [];
-}
-
 /** A template (named after a field type) with its variations, keyed by variation id. */
 export class JobSheetTemplateDefinition {
   readonly id: string;
@@ -79,12 +69,12 @@ export class JobSheetTemplateDefinition {
             : decodeOrderedJson(rawData)
           : rawData;
       const variations = new Map<string, JobSheetTemplateVariation>();
-      for (const [variationId, properties] of entriesOf(data)) {
+      for (const [variationId, properties] of jsonEntries(data)) {
         variations.set(
           variationId,
           new JobSheetTemplateVariation(
             variationId,
-            new Map(entriesOf(properties).map(([name, value]) => [name, plainJson(value)])),
+            new Map(jsonEntries(properties).map(([name, value]) => [name, plainJson(value)])),
           ),
         );
       }
