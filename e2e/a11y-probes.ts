@@ -286,12 +286,28 @@ export async function allowPointerOnly(page: Page): Promise<void> {
 interface AXValue {
   value?: unknown;
 }
-interface AXNode {
+export interface AXNode {
   ignored: boolean;
   role?: AXValue;
   name?: AXValue;
   description?: AXValue;
   properties?: { name: string; value: AXValue }[];
+}
+
+/**
+ * Chromium's accessibility nodes (what a screen reader is told) of the element that `expression`
+ * evaluates to in the page and of everything under it; null when it finds no element.
+ */
+export async function axNodesUnder(cdp: CDPSession, expression: string): Promise<AXNode[] | null> {
+  const { result } = (await cdp.send("Runtime.evaluate", { expression })) as {
+    result: { objectId?: string };
+  };
+  if (!result.objectId) return null;
+  const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
+    objectId: result.objectId,
+  })) as { nodes: AXNode[] };
+  await cdp.send("Runtime.releaseObject", { objectId: result.objectId });
+  return nodes;
 }
 
 const FIELD_ROLES = new Set([
@@ -342,14 +358,11 @@ export async function accessibilityTreeProblems(page: Page, cdp: CDPSession): Pr
   );
   const problems: string[] = [];
   for (const tile of tiles) {
-    const { result } = (await cdp.send("Runtime.evaluate", {
-      expression: `document.querySelector('[data-route] .field-tile[data-field-key="${tile.key.replace(/"/g, '\\"')}"]')`,
-    })) as { result: { objectId?: string } };
-    if (!result.objectId) continue;
-    const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
-      objectId: result.objectId,
-    })) as { nodes: AXNode[] };
-    await cdp.send("Runtime.releaseObject", { objectId: result.objectId });
+    const nodes = await axNodesUnder(
+      cdp,
+      `document.querySelector('[data-route] .field-tile[data-field-key="${tile.key.replace(/"/g, '\\"')}"]')`,
+    );
+    if (!nodes) continue;
     const prop = (node: AXNode, name: string) =>
       node.properties?.find((p) => p.name === name)?.value.value;
     const controls = nodes.filter((n) => !n.ignored && FIELD_ROLES.has(String(n.role?.value)));

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axNodesUnder } from "./a11y-probes";
 import { createSheet, field, fieldInput, waitForMenu } from "./app-steps";
 import { launchBrowser } from "./browser";
 import { startStack, type RunningStack } from "./harness";
@@ -223,13 +224,11 @@ describe("keyboard walk", () => {
     // After the last drawn row the next one stands in the accessibility tree, as a reader's
     // cursor meets it on its way to Submit.
     const cdp = await page.context().newCDPSession(page);
-    const { result } = (await cdp.send("Runtime.evaluate", {
-      expression: `[...document.querySelectorAll("[data-stand-in]")].at(-1)`,
-    })) as { result: { objectId: string } };
-    const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
-      objectId: result.objectId,
-    })) as { nodes: { ignored: boolean; role?: { value?: unknown } }[] };
-    expect(nodes[0]).toMatchObject({ ignored: false, role: { value: "listitem" } });
+    const nodes = await axNodesUnder(
+      cdp,
+      `[...document.querySelectorAll("[data-stand-in]")].at(-1)`,
+    );
+    expect(nodes?.[0]).toMatchObject({ ignored: false, role: { value: "listitem" } });
     // The window may still grow while rows are measured, so the stand-in is read and focused in
     // one step: a later lookup could meet a different one.
     const { index, posinset } = await page.evaluate(() => {

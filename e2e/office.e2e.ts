@@ -11,7 +11,7 @@ import { addOfficeAccount } from "../server/office/office-accounts";
 import { buildOfficeConsole, DEMO_OFFICE_ACCOUNT } from "../scripts/stack";
 import { ALEX, APP_HEADERS, googleQuery } from "../tests/server/server-helpers";
 import { watchScreens } from "./a11y";
-import { reflowPass } from "./a11y-probes";
+import { axNodesUnder, reflowPass } from "./a11y-probes";
 import { launchBrowser } from "./browser";
 
 // A 1×1 PNG: the sheet's photo.
@@ -294,19 +294,10 @@ describe("office console", () => {
   it("reads as labelled cards at 320 px, sorts and opens a sheet by keyboard", async () => {
     const cdp = await context.newCDPSession(page);
     /** Chromium's roles and names under `selector`: what a screen reader is told, whatever the layout. */
-    const axNodes = async (selector: string) => {
-      const { result } = (await cdp.send("Runtime.evaluate", {
-        expression: `document.querySelector(${JSON.stringify(selector)})`,
-      })) as { result: { objectId: string } };
-      const { nodes } = (await cdp.send("Accessibility.queryAXTree", {
-        objectId: result.objectId,
-      })) as {
-        nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
-      };
-      return nodes
+    const axNodes = async (selector: string) =>
+      ((await axNodesUnder(cdp, `document.querySelector(${JSON.stringify(selector)})`)) ?? [])
         .filter((n) => !n.ignored)
         .map((n) => ({ role: String(n.role?.value), name: String(n.name?.value ?? "") }));
-    };
     await page.setViewportSize({ width: 320, height: 800 });
     try {
       await page.goto(`${server.url}/office/#/sheets`);

@@ -40,7 +40,7 @@ describe("choosing photos", () => {
     await expect.poll(async () => (await app.stack.server.store.listFiles()).length).toBe(2);
 
     // The network drops, offline mode is not chosen: the photo stays and goes with the sheet.
-    await app.context!.setOffline(true);
+    await app.context.setOffline(true);
     await choose([photo("d.png")]);
     const saved = popup().filter({ hasText: "Saved on the device" });
     await saved.waitFor({ timeout: 30_000 });
@@ -49,6 +49,6 @@ describe("choosing photos", () => {
     await saved.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => photos().count()).toBe(3);
     await expect.poll(() => app.page.getByTestId("photo-offline").count()).toBe(1);
-    await app.context!.setOffline(false);
+    await app.context.setOffline(false);
   });
 });

@@ -139,7 +139,7 @@ describe("customer sign-off", () => {
   });
 
   it("a refused location permission says so and records nothing", async () => {
-    await app.context!.clearPermissions();
+    await app.context.clearPermissions();
     await openMenu();
     await createSheet(app.page, "boiler_service");
     const location = field(app.page, "bs_site_location");

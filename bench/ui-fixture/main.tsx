@@ -206,6 +206,14 @@ function longestTask(): { stop(): Promise<number> } {
   };
 }
 
+/** The fields and customers stored: how a run shows that the whole download arrived. */
+async function definitionCounts(db: Database) {
+  const [counts] = await db.rawQuery(
+    "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
+  );
+  return counts;
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   const services = createBenchServices();
@@ -304,9 +312,7 @@ async function main(): Promise<void> {
           const time = await install(db, payload);
           times.push({ ...time, longestTask: await longest.stop() });
         }
-        const [counts] = await db.rawQuery(
-          "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
-        );
+        const counts = await definitionCounts(db);
         return { times, counts, megabytes: payload.length / 1e6 };
       },
       /**
@@ -353,9 +359,7 @@ async function main(): Promise<void> {
               longestInLoad: await longestInLoad,
             });
           }
-          const [counts] = await db.rawQuery(
-            "SELECT (SELECT count(*) FROM fields) AS fields, (SELECT count(*) FROM customers) AS customers",
-          );
+          const counts = await definitionCounts(db);
           return { times, counts, megabytes: answer.length / 1e6 };
         } finally {
           console.log = quietLog;

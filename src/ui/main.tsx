@@ -28,7 +28,7 @@ import {
   attachServicesToErrorHooks,
   showDamagedDatabaseScreen,
 } from "./app-root";
-import { installErrorHooks } from "./errors/error-hooks";
+import { installErrorHooks, stackOf } from "./errors/error-hooks";
 import { preloadScreens } from "./navigation/route-table";
 import { IonScanPresenter } from "./tiles/ion-scan-presenter";
 import { colorScheme } from "./shell/color-scheme";
@@ -88,7 +88,7 @@ function askForPersistentStorageAfterSignIn(services: AppServices, platform: Pla
 /** How a failed open of the app database ends, wherever it was started. */
 function onDatabaseOpenFailed(error: unknown, platform: Platform): void {
   if (error instanceof DamagedDatabaseError) showDamagedDatabaseScreen(error, platform.sqlite);
-  else onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null);
+  else onUncaughtError(error, stackOf(error));
 }
 
 /**
@@ -118,8 +118,7 @@ async function main(platform: Platform): Promise<void> {
   const deps = createInitializationDeps({
     services,
     isAppleSignInAvailable: () => platform.isAppleSignInAvailable(),
-    onUnhandledError: (error) =>
-      onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
+    onUnhandledError: (error) => onUncaughtError(error, stackOf(error)),
   });
   const open = () => openAppDatabase({ driver: platform.sqlite, logger });
   if (!((await platform.sqlite.mayHaveDatabase?.()) ?? true)) {
@@ -177,6 +176,4 @@ function start(): Promise<void> {
 installErrorHooks({ onUncaughtError });
 Promise.resolve()
   .then(start)
-  .catch((error: unknown) =>
-    onUncaughtError(error, error instanceof Error ? (error.stack ?? null) : null),
-  );
+  .catch((error: unknown) => onUncaughtError(error, stackOf(error)));

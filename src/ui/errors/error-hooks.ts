@@ -4,7 +4,8 @@ export interface ErrorHookHandlers {
   onUncaughtError(error: unknown, stackTrace: string | null): void;
 }
 
-function stackOf(error: unknown): string | null {
+/** The stack trace an error carries, if any: what an error report sends with it. */
+export function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === "string" ? error.stack : null;
 }
 
